@@ -1,0 +1,64 @@
+// Chromium through playwright-core at phone size (390×844), one browser per test file.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface AppHarness {
+  browser(): Browser;
+  /** A fresh context (empty storage) at phone size. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** Opens the app at a route (the hash path, e.g. "/memoir") in a page of the context. */
+  open(context: BrowserContext, route?: string): Promise<Page>;
+  url(route?: string): string;
+}
+
+/** Launches Chromium for the file's tests and closes it afterwards. */
+export function useBrowser(): AppHarness {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROME_PATH,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+  });
+  const url = (route = '/') => `${inject('appUrl')}/#${route}`;
+  return {
+    browser: () => {
+      if (!browser) throw new Error('browser not started');
+      return browser;
+    },
+    async newContext(options = {}) {
+      if (!browser) throw new Error('browser not started');
+      const ctx = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ...options,
+      });
+      contexts.push(ctx);
+      return ctx;
+    },
+    async open(context, route = '/') {
+      const page = await context.newPage();
+      await page.goto(url(route));
+      return page;
+    },
+    url,
+  };
+}

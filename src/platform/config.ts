@@ -1,0 +1,20 @@
+// Configuration values that are not user data. Each comes from a build-time variable (VITE_…) with a
+// safe default; none is a secret compiled into the app.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function value(name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+export const config = {
+  /** The account service (login, SMS codes, feedback, AI proxy). */
+  serviceBaseUrl: value('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787'),
+  /** Default base URL of the user's own OpenAI-compatible endpoint. */
+  defaultApiBaseUrl: value('VITE_DEFAULT_API_BASE_URL', 'https://api.openai.com/v1'),
+  imageGenKey: value('VITE_IMAGE_GEN_KEY', ''),
+  claimPageUrl: value('VITE_CLAIM_PAGE_URL', 'http://127.0.0.1:5173/'),
+  supportContact: value('VITE_SUPPORT_CONTACT', ''),
+  adminPhone: value('VITE_ADMIN_PHONE', ''),
+} as const;
