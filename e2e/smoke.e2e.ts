@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './support/browser';
+import { harnessUrl, useBrowser } from './support/browser';
 
 const app = useBrowser();
 
@@ -7,6 +7,17 @@ describe('the built app', () => {
   it('loads', async () => {
     const ctx = await app.newContext();
     const page = await app.open(ctx, '/');
-    await expect(page.getByText('澜栖').first().isVisible()).resolves.toBe(true);
+    await page.getByText('澜栖').first().waitFor();
+  });
+  it('serves the test pages', async () => {
+    const ctx = await app.newContext();
+    const page = await ctx.newPage();
+    await page.goto(harnessUrl('storage'));
+    const v = await page.evaluate(async () => {
+      await window.lumoraStorage.ready;
+      window.lumoraStorage.storage().setItem('lm:x', 'y');
+      return window.lumoraStorage.storage().getItem('lm:x');
+    });
+    expect(v).toBe('y');
   });
 });

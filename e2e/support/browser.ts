@@ -62,3 +62,8 @@ export function useBrowser(): AppHarness {
     url,
   };
 }
+
+/** Address of a test-only page of e2e/pages (e.g. "storage" for e2e/pages/storage.html). */
+export function harnessUrl(name: string): string {
+  return `${inject('appUrl')}/e2e/pages/${name}.html`;
+}
