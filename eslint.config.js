@@ -47,4 +47,6 @@ export default tseslint.config(
   restrict(AREAS.map((a) => `src/${a}/**/*.tsx`), ['app'], 'Nothing imports app.'),
   restrict(AREAS.map((a) => `src/${a}/**/*.ts`), ['app'], 'Nothing imports app; area logic stays free of React.', [noReact]),
   restrict(['server/**'], ['src'], 'The service stands apart from the app.'),
+  // Tests and benchmarks call `use…` helpers outside components; they are not React hooks.
+  { files: ['e2e/**', '**/*.test.ts', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 );

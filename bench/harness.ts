@@ -33,3 +33,26 @@ export function medianMs(fn: () => void, runs = 15, warmup = 3): number {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] as number;
 }
+
+/**
+ * Median times of `fn` and of `baseline`, run in alternation, so that both meet the same heap and
+ * the same state of the machine; use it for a figure given as a ratio of the two.
+ */
+export function medianPairMs(fn: () => void, baseline: () => void, runs = 15, warmup = 3): [number, number] {
+  for (let i = 0; i < warmup; i++) {
+    fn();
+    baseline();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    fn();
+    a.push(performance.now() - t0);
+    t0 = performance.now();
+    baseline();
+    b.push(performance.now() - t0);
+  }
+  const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)] as number;
+  return [median(a), median(b)];
+}

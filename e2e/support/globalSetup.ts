@@ -7,11 +7,21 @@ import { resolve } from 'node:path';
 import { serveStatic } from '../../scripts/staticServer.mjs';
 import type { Server } from 'node:http';
 
+import { startTestService } from './service';
+
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The local account service the built app talks to (fresh data for this run). */
+    serviceUrl: string;
+    /** The service log, where SMS codes appear. */
+    serviceLogPath: string;
   }
 }
+
+/** Administrator phone and key of the test build (settings, not secrets). */
+export const E2E_ADMIN_PHONE = '19900000000';
+export const E2E_ADMIN_KEY = 'e2e-admin-key';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = resolve(root, '.e2e-artifacts/dist');
@@ -29,14 +39,23 @@ function harnessPages(): Record<string, string> {
 
 export default async function setup(project: TestProject) {
   rmSync(outDir, { recursive: true, force: true });
+  // The static server reads files per request, so it can start before the build is written.
+  const { server, url } = (await serveStatic(outDir)) as { server: Server; url: string };
+  const service = await startTestService({ appOrigin: url, adminPhone: E2E_ADMIN_PHONE, adminKey: E2E_ADMIN_KEY });
+  process.env.VITE_SERVICE_BASE_URL = service.url;
+  process.env.VITE_ADMIN_PHONE = E2E_ADMIN_PHONE;
+  process.env.VITE_ADMIN_KEY = E2E_ADMIN_KEY;
+  process.env.VITE_CLAIM_PAGE_URL = `${url}/`;
   await build({
     configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: harnessPages() } },
   });
-  const { server, url } = (await serveStatic(outDir)) as { server: Server; url: string };
   project.provide('appUrl', url);
+  project.provide('serviceUrl', service.url);
+  project.provide('serviceLogPath', service.logPath);
   return async () => {
+    await service.stop();
     await new Promise((ok) => server.close(ok));
   };
 }

@@ -1,14 +1,12 @@
 // The account and user context: the current account and profile, and the login/profile operations
-// every screen reaches through `useAccount()`.
-// (Interim version: only the current profile is known; login and profiles come with the login screen.)
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+// every screen reaches through `useAccount()`. The logic lives in accountSession.ts; this provider
+// starts the session once and re-reads it after every operation so the screens re-render.
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { Account, Profile } from '../store/accountRecords';
-import { currentProfileId, setCurrentProfileId } from '../store/localStore';
+import * as session from './accountSession';
+import type { AccountSnapshot, AuthReply } from './accountSession';
 
-export interface AuthReply {
-  success: boolean;
-  message: string;
-}
+export type { AuthReply } from './accountSession';
 
 export interface AccountContextValue {
   account: Account | undefined;
@@ -22,40 +20,45 @@ export interface AccountContextValue {
   createProfile(name: string): Profile;
   switchProfile(): void;
   logout(): void;
+  /** Re-reads the current account and profile from the storage (after a restore, say). */
+  refresh(): void;
 }
 
 const AccountContext = createContext<AccountContextValue | null>(null);
 
 export function AccountProvider({ children }: { children: ReactNode }) {
-  const [profileId, setProfileId] = useState(currentProfileId());
+  const [snapshot, setSnapshot] = useState<AccountSnapshot>(() => session.startAccountSession());
+  const refresh = useCallback(() => setSnapshot(session.readAccountSession()), []);
+
   const value = useMemo<AccountContextValue>(() => {
-    const notYet = async () => ({ success: false, message: '即将开放' });
-    const profile = profileId ? { id: profileId, accountId: '', name: '我', createdAt: 0 } : undefined;
-    return {
-      account: undefined,
-      profile,
-      profiles: profile ? [profile] : [],
-      isAdmin: false,
-      loginByPhone: notYet,
-      registerByPhone: notYet,
-      sendSmsCode: notYet,
-      selectProfile(id) {
-        setCurrentProfileId(id);
-        setProfileId(id);
-      },
-      createProfile(name) {
-        throw new Error(`无法创建档案：${name}`);
-      },
-      switchProfile() {
-        setCurrentProfileId(undefined);
-        setProfileId(undefined);
-      },
-      logout() {
-        setCurrentProfileId(undefined);
-        setProfileId(undefined);
-      },
+    // Every operation re-reads the session afterwards, also when it failed half-way.
+    const after = <A extends unknown[], R>(op: (...args: A) => R) => (...args: A): R => {
+      try {
+        return op(...args);
+      } finally {
+        refresh();
+      }
     };
-  }, [profileId]);
+    const afterAsync = <A extends unknown[], R>(op: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+      try {
+        return await op(...args);
+      } finally {
+        refresh();
+      }
+    };
+    return {
+      ...snapshot,
+      loginByPhone: afterAsync(session.loginByPhone),
+      registerByPhone: afterAsync(session.registerByPhone),
+      sendSmsCode: session.sendSmsCode,
+      selectProfile: after(session.selectProfile),
+      createProfile: after(session.createProfile),
+      switchProfile: after(session.switchProfile),
+      logout: after(session.logout),
+      refresh,
+    };
+  }, [snapshot, refresh]);
+
   return <AccountContext.Provider value={value}>{children}</AccountContext.Provider>;
 }
 

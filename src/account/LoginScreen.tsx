@@ -1,16 +1,41 @@
-// The login and profile screen, shown while no profile is current.
-// (Interim version: a single button that makes a local profile current.)
+// The login and profile screen, shown for every path while no profile is current: the sign-in form
+// while no account is current (or the user asked to switch accounts), else the profile choice.
+import { useState } from 'react';
 import { useAccount } from './AccountContext';
+import { ProfileChoice } from './ProfileChoice';
+import { SignInForm } from './SignInForm';
+import type { SignInMode } from './loginForm';
+import styles from './LoginScreen.module.css';
+
+const SUBTITLES = {
+  login: '欢迎回来',
+  register: '创建账号，开始记录',
+  profiles: '选择记忆档案',
+} as const;
 
 export function LoginScreen() {
-  const { selectProfile } = useAccount();
+  const { account } = useAccount();
+  const [mode, setMode] = useState<SignInMode>('login');
+  // "切换账号" shows the form again while the account stays current until another signs in.
+  const [switchingAccount, setSwitchingAccount] = useState(false);
+  const stage = account && !switchingAccount ? 'profiles' : mode;
+
   return (
-    <main style={{ padding: 24, textAlign: 'center' }}>
-      <div style={{ fontSize: 48 }}>💭</div>
-      <h1>澜栖</h1>
-      <button type="button" onClick={() => selectProfile('local')} style={{ minHeight: 44 }}>
-        进入
-      </button>
+    <main className={styles.screen}>
+      <div className={styles.card}>
+        <header className={styles.head}>
+          <div className={styles.emoji} aria-hidden="true">
+            💭
+          </div>
+          <h1 className={styles.title}>澜栖</h1>
+          <p className={styles.subtitle}>{SUBTITLES[stage]}</p>
+        </header>
+        {stage === 'profiles' ? (
+          <ProfileChoice onSwitchAccount={() => setSwitchingAccount(true)} />
+        ) : (
+          <SignInForm mode={mode} onModeChange={setMode} onSignedIn={() => setSwitchingAccount(false)} />
+        )}
+      </div>
     </main>
   );
 }

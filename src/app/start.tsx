@@ -1,6 +1,13 @@
-// Start-up: the storage engine is loaded before anything reads it, then the root mounts.
+// Start-up: the storage engine is loaded before anything reads it; then, in this order, the type
+// tables learn to read the current profile's custom types, the theme is applied, and the root mounts.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installStorage, openPersistentStorage, MemoryStorage } from '../platform/storage';
+import { registerCustomTypeReader } from '../store/typeTables';
+import { listCustomTypes } from '../store/profileRecords';
+import { applyTheme, readThemeMode } from '../ui/theme';
+import { Root } from './Root';
+import '../ui/global.css';
 
 export async function start(): Promise<void> {
   try {
@@ -9,7 +16,13 @@ export async function start(): Promise<void> {
     // Without IndexedDB (a private window of some browsers) the app still runs for this visit.
     installStorage(new MemoryStorage());
   }
+  registerCustomTypeReader(listCustomTypes);
+  applyTheme(readThemeMode());
   const el = document.getElementById('root');
   if (!el) return;
-  createRoot(el).render(<div>澜栖</div>);
+  createRoot(el).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
 }

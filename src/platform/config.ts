@@ -17,4 +17,6 @@ export const config = {
   claimPageUrl: value('VITE_CLAIM_PAGE_URL', 'http://127.0.0.1:5173/'),
   supportContact: value('VITE_SUPPORT_CONTACT', ''),
   adminPhone: value('VITE_ADMIN_PHONE', ''),
+  /** Sent as `x-admin-key` on administrator calls; the service also checks the caller's login. */
+  adminKey: value('VITE_ADMIN_KEY', ''),
 } as const;

@@ -110,6 +110,8 @@ export class PersistentStorage implements KeyValueStorage {
   private readonly persisted = new Map<string, string | null>();
   private readonly stamps = new Map<string, Stamp>();
   private pending = new Map<string, string | null>();
+  /** Batches handed to the write queue and not yet written (or refused). */
+  private readonly queued = new Set<Map<string, string | null>>();
   private flushing: Promise<void> = Promise.resolve();
   private scheduled = false;
   private seq = 0;
@@ -207,6 +209,7 @@ export class PersistentStorage implements KeyValueStorage {
     if (this.pending.size === 0) return this.flushing;
     const batch = this.pending;
     this.pending = new Map();
+    this.queued.add(batch);
     this.flushing = this.flushing.then(() => this.writeBatch(batch));
     return this.flushing;
   }
@@ -227,10 +230,16 @@ export class PersistentStorage implements KeyValueStorage {
         return;
       }
       tx.oncomplete = () => {
+        this.queued.delete(batch);
         for (const [k, v] of batch) this.persisted.set(k, v);
         resolve();
       };
+      // A refused transaction reports an error for each of its requests and then aborts: roll back
+      // and report once.
+      let failed = false;
       const fail = () => {
+        if (failed) return;
+        failed = true;
         this.rollBack(batch, tx.error);
         resolve();
       };
@@ -240,8 +249,10 @@ export class PersistentStorage implements KeyValueStorage {
   }
 
   private rollBack(batch: Map<string, string | null>, cause: unknown): void {
+    this.queued.delete(batch);
     for (const k of batch.keys()) {
-      if (this.pending.has(k)) continue; // a newer write of that key is on its way
+      // A newer write of that key is on its way (not yet flushed, or in a batch queued after this one).
+      if (this.pending.has(k) || [...this.queued].some((later) => later.has(k))) continue;
       const before = this.persisted.get(k);
       if (before === undefined || before === null) this.map.delete(k);
       else this.map.set(k, before);

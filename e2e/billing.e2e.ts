@@ -1,0 +1,212 @@
+// The bill screen in Chromium: a signed-in device whose ledger is seeded before the app loads.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+// Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
+import { useBrowser as startBrowser } from './support/browser';
+
+const app = startBrowser();
+const DAY = 86_400_000;
+const ACCOUNT = 'acc-e2e';
+const PROFILE = 'p-e2e';
+
+interface SeedRecord {
+  query: string;
+  ageMs: number;
+  credits: number;
+  prompt?: number;
+  completion?: number;
+  total?: number;
+}
+
+function ledger(records: SeedRecord[]) {
+  const now = Date.now();
+  return records
+    .map((r, i) => ({
+      id: `r${i}`,
+      timestamp: now - r.ageMs,
+      feature: 'extract',
+      featureLabel: '记忆提取',
+      query: r.query,
+      promptTokens: r.prompt ?? 10,
+      completionTokens: r.completion ?? 5,
+      totalTokens: r.total ?? 15,
+      creditsConsumed: r.credits,
+      costCny: r.credits / 10,
+      model: 'lumora-offline',
+      inputType: 'text',
+      inputSize: r.query.length,
+    }))
+    .sort((a, b) => a.timestamp - b.timestamp);
+}
+
+/** Raw IndexedDB access to the app's key/value database from a page of the app's origin. */
+async function idb(page: Page, entries: Record<string, string> | null, key?: string): Promise<string | undefined> {
+  return page.evaluate(
+    async ({ entries, key }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('lumora-kv', 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        const tx = db.transaction('kv', entries ? 'readwrite' : 'readonly');
+        const store = tx.objectStore('kv');
+        let result: string | undefined;
+        if (entries) for (const [k, v] of Object.entries(entries)) store.put(v, k);
+        else if (key) {
+          const req = store.get(key);
+          req.onsuccess = () => {
+            result = req.result as string | undefined;
+          };
+        }
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        return result;
+      } finally {
+        db.close();
+      }
+    },
+    { entries, key },
+  );
+}
+
+/**
+ * Seeds a signed-in device with the given ledger and opens the bill screen. The seed is written from
+ * a blank page of the app's origin, so no copy of the app holds the storage while it is written.
+ */
+async function openBilling(ctx: BrowserContext, records: SeedRecord[]): Promise<Page> {
+  const origin = inject('appUrl');
+  const page = await ctx.newPage();
+  await page.route(`${origin}/__seed`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(`${origin}/__seed`);
+  const now = Date.now();
+  await idb(page, {
+    '_intro-seen': '1',
+    'lm:accounts': JSON.stringify([{ id: ACCOUNT, phone: '13900001111', createdAt: now, profileIds: [PROFILE] }]),
+    'lm:profiles': JSON.stringify([{ id: PROFILE, accountId: ACCOUNT, name: '测试', createdAt: now }]),
+    'lm:currentUser': PROFILE,
+    'lm:currentAccount': ACCOUNT,
+    [`lm:account:${ACCOUNT}:billing`]: JSON.stringify(ledger(records)),
+  });
+  await page.goto(app.url('/billing'));
+  await page.getByRole('heading', { name: '积分账单' }).waitFor();
+  return page;
+}
+
+const tile = (page: Page, label: string) =>
+  page.locator(`xpath=//dt[normalize-space()="${label}"]/following-sibling::dd[1]`).textContent();
+
+async function choose(page: Page, period: string) {
+  await page.getByRole('button', { name: period, exact: true }).click();
+  await page.locator('button[aria-pressed="true"]', { hasText: period }).waitFor();
+}
+
+const rowTexts = (page: Page) => page.locator('li button[aria-expanded]').allTextContents();
+
+describe('bill screen', () => {
+  it('formats credits, yuan and tokens and filters by period', async () => {
+    const ctx = await app.newContext();
+    const page = await openBilling(ctx, [
+      { query: '三积分的记录', ageMs: 3_600_000, credits: 3, prompt: 1_000_000, completion: 234_567, total: 1_234_567 },
+      { query: '两积分半', ageMs: 10 * DAY, credits: 2.5, total: 999 },
+      { query: '很久以前', ageMs: 40 * DAY, credits: 1500 },
+      { query: '八天前的记录', ageMs: 8 * DAY, credits: 0 },
+    ]);
+
+    // 近 30 天 is chosen at start.
+    expect(await page.locator('button[aria-pressed="true"]').textContent()).toBe('近 30 天');
+    expect(await tile(page, '消耗积分')).toBe('5.50');
+    expect(await tile(page, '折合金额')).toBe('¥0.55');
+    expect(await tile(page, '调用次数')).toBe('3');
+    expect(await tile(page, '平均每次')).toBe('1.83 积分');
+    let rows = await rowTexts(page);
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toContain('三积分的记录');
+    expect(rows[0]).toContain('3 积分');
+    expect(rows[0]).toContain('1.2M tokens');
+    expect(rows.find((r) => r.includes('两积分半'))).toContain('2.50 积分');
+    expect(rows.find((r) => r.includes('两积分半'))).toContain('999 tokens');
+    expect(rows.find((r) => r.includes('八天前的记录'))).toContain('免积分');
+    expect(await page.getByText('消费明细 (3)').count()).toBe(1);
+
+    await choose(page, '近 7 天');
+    expect(await tile(page, '消耗积分')).toBe('3');
+    expect(await tile(page, '折合金额')).toBe('¥0.30');
+    rows = await rowTexts(page);
+    expect(rows).toHaveLength(1);
+    expect(rows.join()).not.toContain('八天前的记录');
+    expect(await page.getByText('输入 Token', { exact: true }).locator('xpath=following-sibling::dd[1]').textContent()).toBe('1.0M');
+
+    await choose(page, '全部');
+    expect(await tile(page, '消耗积分')).toBe('1.5K');
+    rows = await rowTexts(page);
+    expect(rows).toHaveLength(4);
+    expect(rows.find((r) => r.includes('很久以前'))).toContain('1.5K 积分');
+    expect(rows.join()).toContain('八天前的记录');
+
+    // Details of one row: exact figures.
+    await page.locator('li button[aria-expanded]', { hasText: '三积分的记录' }).click();
+    await page.getByText('总 Token: 1,234,567').waitFor();
+    expect(await page.getByText('消耗积分: 3').count()).toBe(1);
+    expect(await page.getByText('模型: lumora-offline').count()).toBe(1);
+    await page.screenshot({ path: '.e2e-artifacts/billing.png', fullPage: true });
+  });
+
+  it('averages credits per call and clears every period from the 7-day view', async () => {
+    const ctx = await app.newContext();
+    const page = await openBilling(ctx, [
+      { query: '一', ageMs: DAY, credits: 1 },
+      { query: '二', ageMs: 2 * DAY, credits: 1 },
+      { query: '三', ageMs: 3 * DAY, credits: 2 },
+      { query: '二十天前', ageMs: 20 * DAY, credits: 5 },
+    ]);
+    await choose(page, '近 7 天');
+    expect(await tile(page, '调用次数')).toBe('3');
+    expect(await tile(page, '平均每次')).toBe('1.33 积分');
+
+    await page.getByRole('button', { name: '清空账单记录' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '清空账单记录' }).click();
+    await page.getByText('确认清空所有记录？').first().waitFor();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await page.getByText('暂无记录').waitFor();
+
+    await choose(page, '全部');
+    expect(await tile(page, '调用次数')).toBe('0');
+    expect(await page.getByText('暂无记录').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '清空账单记录' }).count()).toBe(0);
+
+    // The cleared ledger is what the device keeps.
+    await page.waitForFunction(
+      async (key) =>
+        new Promise<boolean>((resolve) => {
+          const req = indexedDB.open('lumora-kv', 1);
+          req.onsuccess = () => {
+            const get = req.result.transaction('kv').objectStore('kv').get(key);
+            get.onsuccess = () => {
+              req.result.close();
+              resolve(get.result === '[]');
+            };
+          };
+        }),
+      `lm:account:${ACCOUNT}:billing`,
+    );
+    expect(await idb(page, null, `lm:account:${ACCOUNT}:billing`)).toBe('[]');
+  });
+
+  it('offers a named back button', async () => {
+    const ctx = await app.newContext();
+    const page = await openBilling(ctx, []);
+    const back = page.getByRole('button', { name: '返回' });
+    const box = await back.boundingBox();
+    expect(box && box.height >= 44 && box.width >= 44).toBe(true);
+    expect(await page.getByText('1 积分 = ¥0.1 · 不同模型按实际 token 用量换算积分消耗').count()).toBe(1);
+  });
+});

@@ -1,0 +1,143 @@
+// The local account service: builds the context (store, log, clock, settings), the route table and the
+// HTTP server. `createService` is what main.ts and the tests start; tests listen on port 0.
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { authRoutes, DEFAULT_TOKEN_TTL_MS } from './auth';
+import type { ServiceContext } from './context';
+import { DB_FILE, ServiceDb } from './db';
+import { feedbackRoutes } from './feedback';
+import { applyCors, createRouter, DEFAULT_BODY_LIMIT, type Route } from './http';
+import { installerRoutes } from './installer';
+import { createLogger } from './log';
+import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
+import { logSmsSender, type SmsSender } from './sms';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+export const LOG_FILE = 'service.log';
+
+export interface ServiceOptions {
+  /** Folder of the database and the log; created when missing. */
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Browser origins of the app allowed by CORS. */
+  appOrigins?: readonly string[];
+  adminPhone?: string;
+  adminKey?: string;
+  installerPath?: string;
+  now?: () => number;
+  /** Delivers SMS codes; by default they are written to the log. */
+  smsSender?: SmsSender;
+  /** Password hashing cost; only tests lower it, for speed. */
+  scryptCost?: ScryptCost;
+  tokenTtlMs?: number;
+  bodyLimit?: number;
+  /** Whether log lines also go to stdout (they always go to the log file). */
+  logToStdout?: boolean;
+}
+
+export interface Service {
+  /** Starts listening; resolves with the base URL, e.g. http://127.0.0.1:8787. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+  /** The base URL once listening. */
+  readonly url: string;
+  readonly logPath: string;
+  readonly dataDir: string;
+}
+
+export function createService(options: ServiceOptions): Service {
+  mkdirSync(options.dataDir, { recursive: true });
+  const log = createLogger(join(options.dataDir, LOG_FILE), options.logToStdout ?? true);
+  const db = new ServiceDb(join(options.dataDir, DB_FILE));
+  const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const dummyHash = hashPassword(`dummy-${Math.random()}`, scryptCost);
+  dummyHash.catch(() => undefined);
+
+  const ctx: ServiceContext = {
+    db,
+    log,
+    now: options.now ?? Date.now,
+    sms: options.smsSender ?? logSmsSender(log),
+    scryptCost,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    adminPhone: options.adminPhone || undefined,
+    adminKey: options.adminKey || undefined,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    dummyHash,
+  };
+
+  const routes: Route[] = [
+    ...authRoutes(ctx),
+    // POST /api/chat/completions — the AI proxy (bearer login token, upstream or offline model) goes here.
+    ...feedbackRoutes(ctx),
+    ...installerRoutes(options.installerPath),
+  ];
+  const dispatch = createRouter(routes, {
+    onError(err, { req, url }) {
+      log('error', `${req.method} ${url.pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    },
+  });
+  const origins = new Set(options.appOrigins ?? DEFAULT_APP_ORIGINS);
+
+  const server: Server = createServer((req, res) => {
+    const started = Date.now();
+    res.on('finish', () => {
+      // Only method, path and status: never bodies, headers or query values.
+      const path = (req.url ?? '/').split('?')[0];
+      log('http', `${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
+    });
+    applyCors(req, res, origins);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    dispatch(req, res).catch((err: unknown) => {
+      log('error', `unhandled: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  let url: string | undefined;
+  let closed = false;
+  return {
+    listen() {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST, () => {
+          server.off('error', reject);
+          const addr = server.address() as AddressInfo;
+          const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+          url = `http://${host}:${addr.port}`;
+          resolve(url);
+        });
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        if (!server.listening) return resolve();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+    get url() {
+      if (!url) throw new Error('service is not listening');
+      return url;
+    },
+    logPath: log.path,
+    dataDir: options.dataDir,
+  };
+}

@@ -1,0 +1,267 @@
+// The service's SQLite store (better-sqlite3): users, login sessions, SMS codes, failed-login marks and
+// feedback reports. The schema is created on first start. Every statement takes bound parameters.
+import { createRequire } from 'node:module';
+
+interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+interface Statement {
+  run(...params: unknown[]): RunResult;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+interface SqliteDatabase {
+  prepare(sql: string): Statement;
+  exec(sql: string): void;
+  pragma(source: string): unknown;
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+  close(): void;
+}
+type SqliteConstructor = new (filename: string) => SqliteDatabase;
+
+const Database = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
+
+export const DB_FILE = 'lumora.db';
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SmsCodeRow {
+  phone: string;
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface FeedbackRow {
+  id: string;
+  user_id: string;
+  user_name: string;
+  type: string;
+  status: string;
+  content: string;
+  impact: string | null;
+  suggestion: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_phone ON login_failures(phone, at);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
+CREATE TABLE IF NOT EXISTS feedback (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  user_name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  content TEXT NOT NULL,
+  impact TEXT,
+  suggestion TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
+CREATE INDEX IF NOT EXISTS feedback_status ON feedback(status, created_at);
+`;
+
+/** Typed access to the tables; one method per statement the service needs. */
+export class ServiceDb {
+  private readonly db: SqliteDatabase;
+  private readonly cache = new Map<string, Statement>();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    // Deleted rows (used codes, expired sessions) are overwritten rather than left readable in free pages.
+    this.db.pragma('secure_delete = ON');
+    this.db.exec(SCHEMA);
+    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+
+  private stmt(sql: string): Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Runs `fn` in one transaction. */
+  transaction<R>(fn: () => R): R {
+    return this.db.transaction(fn)();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // ---- users ----
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  }
+
+  userById(id: string): UserRow | undefined {
+    return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  insertUser(user: UserRow): void {
+    this.stmt(
+      'INSERT INTO users (id, phone, name, password_hash, created_at) VALUES (@id, @phone, @name, @password_hash, @created_at)',
+    ).run(user);
+  }
+
+  // ---- sessions ----
+
+  insertSession(tokenHash: string, userId: string, createdAt: number, expiresAt: number): void {
+    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      userId,
+      createdAt,
+      expiresAt,
+    );
+  }
+
+  userBySession(tokenHash: string, now: number): UserRow | undefined {
+    return this.stmt(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ? AND sessions.expires_at > ?',
+    ).get(tokenHash, now) as UserRow | undefined;
+  }
+
+  deleteExpiredSessions(now: number): void {
+    this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  // ---- SMS codes ----
+
+  smsCode(phone: string): SmsCodeRow | undefined {
+    return this.stmt('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsCodeRow | undefined;
+  }
+
+  /** Stores a new code for the phone, replacing any earlier one. */
+  putSmsCode(row: Omit<SmsCodeRow, 'attempts' | 'used'>): void {
+    this.stmt(
+      `INSERT INTO sms_codes (phone, code_hash, salt, sent_at, expires_at, attempts, used)
+       VALUES (@phone, @code_hash, @salt, @sent_at, @expires_at, 0, 0)
+       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0, used = 0`,
+    ).run(row);
+  }
+
+  deleteSmsCode(phone: string): void {
+    this.stmt('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  }
+
+  countSmsAttempt(phone: string): void {
+    this.stmt('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+  }
+
+  /** Marks the code as used and forgets its hash; the row stays for the resend interval. */
+  markSmsCodeUsed(phone: string): void {
+    this.stmt("UPDATE sms_codes SET used = 1, code_hash = '', salt = '' WHERE phone = ?").run(phone);
+  }
+
+  // ---- failed logins ----
+
+  failedLoginsSince(phone: string, since: number): number {
+    const row = this.stmt('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  oldestFailedLoginSince(phone: string, since: number): number | undefined {
+    const row = this.stmt('SELECT MIN(at) AS at FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
+      at: number | null;
+    };
+    return row.at ?? undefined;
+  }
+
+  addFailedLogin(phone: string, at: number): number {
+    return Number(this.stmt('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, at).lastInsertRowid);
+  }
+
+  removeFailedLogin(id: number): void {
+    this.stmt('DELETE FROM login_failures WHERE id = ?').run(id);
+  }
+
+  deleteFailedLoginsUpTo(at: number): void {
+    this.stmt('DELETE FROM login_failures WHERE at <= ?').run(at);
+  }
+
+  // ---- feedback ----
+
+  insertFeedback(row: FeedbackRow): void {
+    this.stmt(
+      `INSERT INTO feedback (id, user_id, user_name, type, status, content, impact, suggestion, created_at, updated_at)
+       VALUES (@id, @user_id, @user_name, @type, @status, @content, @impact, @suggestion, @created_at, @updated_at)`,
+    ).run(row);
+  }
+
+  feedbackById(id: string): FeedbackRow | undefined {
+    return this.stmt('SELECT * FROM feedback WHERE id = ?').get(id) as FeedbackRow | undefined;
+  }
+
+  /** All reports, newest first, optionally of one status. */
+  listFeedback(status?: string): FeedbackRow[] {
+    if (status === undefined) {
+      return this.stmt('SELECT * FROM feedback ORDER BY created_at DESC, rowid DESC').all() as FeedbackRow[];
+    }
+    return this.stmt('SELECT * FROM feedback WHERE status = ? ORDER BY created_at DESC, rowid DESC').all(
+      status,
+    ) as FeedbackRow[];
+  }
+
+  feedbackOfUser(userId: string): FeedbackRow[] {
+    return this.stmt('SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(
+      userId,
+    ) as FeedbackRow[];
+  }
+
+  setFeedbackStatus(id: string, status: string, updatedAt: number): boolean {
+    return this.stmt('UPDATE feedback SET status = ?, updated_at = ? WHERE id = ?').run(status, updatedAt, id).changes > 0;
+  }
+}

@@ -1,0 +1,124 @@
+// Feedback reports: users submit bugs and wishes and follow their own; the administrator lists all of
+// them and sets their status. Refusals are `{ error }` with a 4xx status.
+import { randomUUID } from 'node:crypto';
+import { requireAdmin, requireUser } from './auth';
+import type { ServiceContext } from './context';
+import type { FeedbackRow } from './db';
+import { HttpError, readJsonObject, stringField, type Route } from './http';
+
+export const FEEDBACK_TYPES = ['bug', 'feature'] as const;
+export const FEEDBACK_STATUSES = ['pending', 'in_progress', 'done', 'cancelled'] as const;
+export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
+export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
+
+/** A report as the app reads it. */
+export interface FeedbackReport {
+  id: string;
+  type: FeedbackType;
+  status: FeedbackStatus;
+  content: string;
+  impact?: string;
+  suggestion?: string;
+  userName: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export const FEEDBACK_MESSAGES = {
+  badType: '反馈类型无效',
+  noContent: '请填写问题内容',
+  badField: '反馈内容格式错误',
+  badStatus: '状态无效',
+  notFound: '反馈不存在',
+} as const;
+
+const isType = (v: unknown): v is FeedbackType => FEEDBACK_TYPES.includes(v as FeedbackType);
+const isStatus = (v: unknown): v is FeedbackStatus => FEEDBACK_STATUSES.includes(v as FeedbackStatus);
+
+export function toReport(row: FeedbackRow): FeedbackReport {
+  return {
+    id: row.id,
+    type: row.type as FeedbackType,
+    status: row.status as FeedbackStatus,
+    content: row.content,
+    ...(row.impact !== null ? { impact: row.impact } : {}),
+    ...(row.suggestion !== null ? { suggestion: row.suggestion } : {}),
+    userName: row.user_name,
+    createdAt: new Date(row.created_at).toISOString(),
+    updatedAt: new Date(row.updated_at).toISOString(),
+  };
+}
+
+/** An optional text field: trimmed, and null when absent or blank. */
+function optionalText(body: Record<string, unknown>, name: string): string | null {
+  const v = stringField(body, name, FEEDBACK_MESSAGES.badField)?.trim();
+  return v ? v : null;
+}
+
+export function feedbackRoutes(ctx: ServiceContext): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/api/feedback',
+      errors: 'error',
+      async handle({ req }) {
+        const user = requireUser(ctx, req);
+        const body = await readJsonObject(req, ctx.bodyLimit);
+        if (!isType(body.type)) throw new HttpError(400, FEEDBACK_MESSAGES.badType);
+        const content = stringField(body, 'content', FEEDBACK_MESSAGES.noContent)?.trim() ?? '';
+        if (content === '') throw new HttpError(400, FEEDBACK_MESSAGES.noContent);
+        const now = ctx.now();
+        const row: FeedbackRow = {
+          id: randomUUID(),
+          user_id: user.id,
+          // The app sends the current profile's name; without one the account's name stands in.
+          user_name: optionalText(body, 'userName') ?? user.name,
+          type: body.type,
+          status: 'pending',
+          content,
+          impact: optionalText(body, 'impact'),
+          suggestion: optionalText(body, 'suggestion'),
+          created_at: now,
+          updated_at: now,
+        };
+        ctx.db.insertFeedback(row);
+        ctx.log('feedback', `新反馈 ${row.id} (${row.type})`);
+        return { status: 201, body: toReport(row) };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/feedback',
+      errors: 'error',
+      handle({ req, url }) {
+        requireAdmin(ctx, req);
+        const status = url.searchParams.get('status');
+        if (status !== null && status !== '' && !isStatus(status)) throw new HttpError(400, FEEDBACK_MESSAGES.badStatus);
+        return { status: 200, body: ctx.db.listFeedback(status || undefined).map(toReport) };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/feedback/mine',
+      errors: 'error',
+      handle({ req }) {
+        const user = requireUser(ctx, req);
+        return { status: 200, body: ctx.db.feedbackOfUser(user.id).map(toReport) };
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/feedback/:id/status',
+      errors: 'error',
+      async handle({ req, params }) {
+        requireAdmin(ctx, req);
+        const body = await readJsonObject(req, ctx.bodyLimit);
+        if (!isStatus(body.status)) throw new HttpError(400, FEEDBACK_MESSAGES.badStatus);
+        const id = params.id!;
+        if (!ctx.db.setFeedbackStatus(id, body.status, ctx.now())) throw new HttpError(404, FEEDBACK_MESSAGES.notFound);
+        ctx.log('feedback', `状态 ${id} → ${body.status}`);
+        return { status: 200, body: toReport(ctx.db.feedbackById(id)!) };
+      },
+    },
+  ];
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import { KEYS, readText, writeText } from '../store/localStore';
+import { clearToken, isLoggedIn, login, register, sendSmsCode } from './authApi';
+
+vi.mock('../platform/config', () => ({ config: { serviceBaseUrl: 'http://svc.test/', adminPhone: '' } }));
+
+function stubFetch(respond: () => Response | Promise<Response>) {
+  const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => respond());
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+describe('auth calls', () => {
+  it('POST JSON to the service path without credentials', async () => {
+    const f = stubFetch(() => new Response(JSON.stringify({ success: true })));
+    await sendSmsCode('13800138000');
+    const [url, init] = f.mock.calls[0] ?? [];
+    expect(url).toBe('http://svc.test/api/auth/sms/send');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit', body: '{"phone":"13800138000"}' });
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('leaves the code out of a registration without one', async () => {
+    const f = stubFetch(() => new Response(JSON.stringify({ success: false, message: '请输入验证码' })));
+    expect(await register('13800138000', '阿青', 'pw1234', '')).toEqual({ success: false, message: '请输入验证码' });
+    expect(JSON.parse(String(f.mock.calls[0]?.[1].body))).toEqual({ phone: '13800138000', name: '阿青', password: 'pw1234' });
+  });
+
+  it.each([
+    ['a refusal with an error status, read as a reply', () => new Response('{"success":false,"message":"验证码错误"}', { status: 400 }), '验证码错误'],
+    ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后重试'],
+    ['a body that is not JSON', () => new Response('<html>502</html>', { status: 502 }), '网络错误，请稍后重试'],
+  ])('%s', async (_name, respond, message) => {
+    stubFetch(respond);
+    expect(await login('13800138000', 'pw1234')).toEqual({ success: false, message });
+    expect(isLoggedIn()).toBe(false);
+  });
+
+  it('a successful login stores the token and the phone; clearing removes both', async () => {
+    stubFetch(() => new Response(JSON.stringify({ success: true, token: 't-1', user: { id: 7, name: '小林' } })));
+    const reply = await login('13800138000', 'pw1234');
+    expect(reply.user).toEqual({ id: '7', name: '小林' });
+    expect(readText(KEYS.authToken)).toBe('t-1');
+    expect(readText(KEYS.authPhone)).toBe('13800138000');
+    clearToken();
+    expect(readText(KEYS.authToken)).toBeNull();
+    expect(readText(KEYS.authPhone)).toBeNull();
+  });
+
+  it('a success without a token keeps the earlier login', async () => {
+    writeText(KEYS.authToken, 'old');
+    stubFetch(() => new Response(JSON.stringify({ success: true, user: { id: 'u', name: 'n' } })));
+    await login('13800138000', 'pw1234');
+    expect(readText(KEYS.authToken)).toBe('old');
+  });
+});

@@ -1,0 +1,117 @@
+// The calls to the account service's phone login (SMS code, registration, login) and the storage of
+// the login token and phone. The token is a secret: it is kept only under its storage key and is
+// never logged, shown or handed to screens.
+
+import { config } from '../platform/config';
+import { httpRequest, parseJsonBody } from '../platform/http';
+import { KEYS, readText, removeKey, writeText } from '../store/localStore';
+
+export const NETWORK_ERROR_MESSAGE = '网络错误，请稍后重试';
+
+/** The service's user as the app relies on it. */
+export interface ServiceUser {
+  id: string;
+  name: string;
+}
+
+/** A reply of the auth calls; they never fail, a refusal is `success` false with a message. */
+export interface ServiceReply {
+  success: boolean;
+  message?: string;
+  token?: string;
+  user?: ServiceUser;
+}
+
+function serviceUrl(path: string): string {
+  return config.serviceBaseUrl.replace(/\/+$/, '') + path;
+}
+
+/** Reads only the fields the app relies on; anything else in the reply is ignored. */
+function readReply(value: unknown): ServiceReply | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const v = value as Record<string, unknown>;
+  const reply: ServiceReply = { success: v.success === true };
+  if (typeof v.message === 'string') reply.message = v.message;
+  if (typeof v.token === 'string' && v.token !== '') reply.token = v.token;
+  const u = v.user;
+  if (u !== null && typeof u === 'object') {
+    const { id, name } = u as Record<string, unknown>;
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
+      reply.user = { id: String(id), name: typeof name === 'string' ? name : '' };
+    }
+  }
+  return reply;
+}
+
+/**
+ * POSTs a JSON body without credentials and reads the reply whatever the status: the service says
+ * why it refused in the body. A service that cannot be reached, or answers with something that is not
+ * a reply at all, gives the network error.
+ */
+async function authCall(path: string, body: Record<string, string>): Promise<ServiceReply> {
+  try {
+    const res = await httpRequest({ url: serviceUrl(path), method: 'POST', body, native: true });
+    return readReply(parseJsonBody(res)) ?? { success: false, message: NETWORK_ERROR_MESSAGE };
+  } catch {
+    return { success: false, message: NETWORK_ERROR_MESSAGE };
+  }
+}
+
+function keepLogin(reply: ServiceReply, phone: string): void {
+  if (reply.success && reply.token) {
+    storeToken(reply.token);
+    storePhone(phone);
+  }
+}
+
+export function sendSmsCode(phone: string): Promise<ServiceReply> {
+  return authCall('/api/auth/sms/send', { phone });
+}
+
+export async function register(phone: string, name: string, password: string, code: string): Promise<ServiceReply> {
+  const body: Record<string, string> = { phone, name, password };
+  if (code) body.code = code;
+  const reply = await authCall('/api/auth/register', body);
+  keepLogin(reply, phone);
+  return reply;
+}
+
+export async function login(phone: string, password: string): Promise<ServiceReply> {
+  const reply = await authCall('/api/auth/login', { phone, password });
+  keepLogin(reply, phone);
+  return reply;
+}
+
+// --- token and phone ---------------------------------------------------------------------------
+
+export function readToken(): string | undefined {
+  return readText(KEYS.authToken) || undefined;
+}
+
+export function storeToken(token: string): void {
+  writeText(KEYS.authToken, token);
+}
+
+/** Forgets the login: the token and the phone it belongs to. */
+export function clearToken(): void {
+  removeKey(KEYS.authToken);
+  removeKey(KEYS.authPhone);
+}
+
+export function readPhone(): string | undefined {
+  return readText(KEYS.authPhone) || undefined;
+}
+
+export function storePhone(phone: string): void {
+  writeText(KEYS.authPhone, phone);
+}
+
+export function isLoggedIn(): boolean {
+  return readToken() !== undefined;
+}
+
+/** The logged-in phone is the administrator's (never true while no administrator is configured). */
+export function isAdmin(): boolean {
+  const admin = config.adminPhone;
+  return admin !== '' && readPhone() === admin;
+}

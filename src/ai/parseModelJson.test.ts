@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { escapeStrayQuotes, parseModelJson } from './parseModelJson';
+
+describe('parseModelJson', () => {
+  it.each([
+    {
+      name: 'prose after the object (cut after the last brace)',
+      content: '{"sourceTitle":"去西湖","entities":[]}\n以上就是提取结果，希望对你有帮助。',
+      expected: { sourceTitle: '去西湖', entities: [] },
+    },
+    {
+      name: 'a bare quote inside a string (escaped)',
+      content: '{"entities":[{"title":"妈妈","summary":"妈妈说"慢慢来"，我记住了。"}],"events":[]}',
+      expected: { entities: [{ title: '妈妈', summary: '妈妈说"慢慢来"，我记住了。' }], events: [] },
+    },
+    {
+      name: 'a bare quote followed by a comma-like character keeps the string open',
+      content: '{"summary":"他叫我"老王"吧","x":1}',
+      expected: { summary: '他叫我"老王"吧', x: 1 },
+    },
+    {
+      name: 'a cut in the middle of the events list (repaired)',
+      content:
+        '{"sourceTitle":"t","events":[{"title":"a","relatedEntryTitles":["x"]},{"title":"b","descr',
+      expected: { sourceTitle: 't', events: [{ title: 'a', relatedEntryTitles: ['x'] }] },
+    },
+    {
+      name: 'a cut after a nested list keeps the partial item up to that list',
+      content: '{"events":[{"title":"a"},{"title":"b","relatedEntryTitles":["x","y"],"mood":"jo',
+      expected: { events: [{ title: 'a' }, { title: 'b', relatedEntryTitles: ['x', 'y'] }] },
+    },
+    {
+      name: 'a trailing comma before the final bracket',
+      content: '{"entities":[{"title":"a"},{"title":"b"},]}',
+      expected: { entities: [{ title: 'a' }, { title: 'b' }] },
+    },
+    {
+      name: 'brackets inside strings do not count',
+      content: '{"entities":[{"title":"a]}","summary":"x"},{"title":"b}',
+      expected: { entities: [{ title: 'a]}', summary: 'x' }] },
+    },
+  ])('$name', ({ content, expected }) => {
+    expect(parseModelJson(content)).toEqual(expected);
+  });
+
+  it.each([
+    ['no object at all', '抱歉，我无法处理这段内容。'],
+    ['an empty text', ''],
+    ['a lone opening brace', '{'],
+    ['a top-level list', '[{"title":"a"}]'],
+    ['a cut before any value completed', '{"sourceTy'],
+  ])('gives none for %s', (_name, content) => {
+    expect(parseModelJson(content)).toBeUndefined();
+  });
+
+  it('leaves text without stray quotes unchanged when escaping', () => {
+    const text = '{"a":"he said \\"hi\\"","b":["x", "y"]}';
+    expect(escapeStrayQuotes(text)).toBe(text);
+  });
+});
+
+// --- generated answers and random cuts -------------------------------------------------------------
+
+/** Small seeded generator (mulberry32) so failures reproduce. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = ['妈妈', '西湖', '咖啡', 'a]b', 'x}y', '他说"好"', 'back\\slash', '逗号,', '冒号:', ' ', '\n', '{', '['];
+
+function phrase(rand: () => number, words: number): string {
+  let s = '';
+  for (let i = 0; i < words; i++) s += WORDS[Math.floor(rand() * WORDS.length)];
+  return s;
+}
+
+type ListName = 'entities' | 'relations' | 'events';
+
+interface GeneratedAnswer {
+  text: string;
+  value: Record<ListName, unknown[]> & Record<string, unknown>;
+  /** For each list, the offset just past each item's closing brace. */
+  ends: Record<ListName, number[]>;
+}
+
+/** A valid answer of about `size` characters, written piece by piece so item offsets are known. */
+function generateAnswer(rand: () => number, size: number): GeneratedAnswer {
+  const value = {
+    sourceType: 'reflection',
+    sourceTitle: phrase(rand, 4),
+    entities: [] as unknown[],
+    relations: [] as unknown[],
+    events: [] as unknown[],
+    personalityTags: [{ dimension: '消费观', label: '节俭', confidence: 0.7 }],
+  };
+  const perList = Math.floor(size / 3);
+  const makers: Record<ListName, () => unknown> = {
+    entities: () => ({
+      title: phrase(rand, 2),
+      type: 'person',
+      summary: phrase(rand, 8),
+      tags: [phrase(rand, 1), phrase(rand, 1)],
+      confidence: Math.round(rand() * 100) / 100,
+      visibility: rand() < 0.5 ? 'public' : 'private',
+    }),
+    relations: () => ({ sourceTitle: phrase(rand, 2), targetTitle: phrase(rand, 2), label: phrase(rand, 1) }),
+    events: () => ({
+      title: phrase(rand, 3),
+      description: phrase(rand, 10),
+      mood: 'joyful',
+      date: '2024-05-03',
+      location: phrase(rand, 1),
+      relatedEntryTitles: [phrase(rand, 2)],
+      attachmentIndices: [0, 2],
+    }),
+  };
+  const ends: Record<ListName, number[]> = { entities: [], relations: [], events: [] };
+  let text = `{"sourceType":${JSON.stringify(value.sourceType)},"sourceTitle":${JSON.stringify(value.sourceTitle)}`;
+  for (const list of ['entities', 'relations', 'events'] as const) {
+    text += `,${JSON.stringify(list)}: [`;
+    const start = text.length;
+    while (text.length - start < perList) {
+      const item = makers[list]();
+      if (value[list].length > 0) text += rand() < 0.5 ? ',' : ',\n  ';
+      text += JSON.stringify(item, null, rand() < 0.3 ? 2 : undefined);
+      value[list].push(item);
+      ends[list].push(text.length);
+    }
+    text += ']';
+  }
+  text += `,"personalityTags":${JSON.stringify(value.personalityTags)}}`;
+  expect(JSON.parse(text)).toEqual(value);
+  return { text, value, ends };
+}
+
+describe('parseModelJson on randomly cut answers', () => {
+  it('keeps every item completed before the cut, for 2,000 cuts of a 30 KB answer', () => {
+    const rand = prng(20240503);
+    const answer = generateAnswer(rand, 30_000);
+    expect(answer.text.length).toBeGreaterThan(29_000);
+    for (let run = 0; run < 2000; run++) {
+      const cut = 1 + Math.floor(rand() * (answer.text.length - 1));
+      const result = parseModelJson(answer.text.slice(0, cut));
+      const completeCounts = (['entities', 'relations', 'events'] as const).map(
+        (list) => [list, answer.ends[list].filter((end) => end <= cut).length] as const,
+      );
+      const anyComplete = completeCounts.some(([, count]) => count > 0);
+      if (result === undefined) {
+        expect(anyComplete, `cut at ${cut}`).toBe(false);
+        continue;
+      }
+      expect(Object.getPrototypeOf(result), `cut at ${cut}`).toBe(Object.prototype);
+      for (const [list, count] of completeCounts) {
+        if (count === 0) continue;
+        const items = result[list];
+        expect(Array.isArray(items), `cut at ${cut}: ${list}`).toBe(true);
+        expect((items as unknown[]).slice(0, count), `cut at ${cut}: ${list}`).toEqual(
+          answer.value[list].slice(0, count),
+        );
+      }
+    }
+  });
+
+  it('returns the whole answer when nothing is cut', () => {
+    const answer = generateAnswer(prng(7), 5_000);
+    expect(parseModelJson(answer.text)).toEqual(answer.value);
+  });
+});

@@ -1,0 +1,132 @@
+// Recovery of the JSON object in a model's answer. Models wrap the object in prose, leave bare double
+// quotes inside strings, or stop in the middle when they run out of tokens; three tries, the first
+// success wins: (1) cut after the last "}", (2) the same after escaping stray quotes, (3) close a
+// truncated text at the latest bracket that yields a parsable object.
+
+const OPENERS = new Set(['{', '[']);
+
+function isBlank(ch: string | undefined): boolean {
+  return ch === ' ' || ch === '\t' || ch === '\r' || ch === '\n';
+}
+
+/** Parses a candidate; only a plain object counts as a result. */
+function tryParse(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseUpToLastBrace(text: string): Record<string, unknown> | undefined {
+  const last = text.lastIndexOf('}');
+  return last < 0 ? undefined : tryParse(text.slice(0, last + 1));
+}
+
+/**
+ * Escapes double quotes that stand inside a string without ending it. A quote inside a string ends
+ * it only when the next non-blank character is missing or one of `:` `,` `}` `]`; any other quote
+ * there is written as `\"` and the string goes on.
+ */
+export function escapeStrayQuotes(text: string): string {
+  const out: string[] = [];
+  let inString = false;
+  let runStart = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const ch = text[i];
+    if (!inString) {
+      if (ch === '"') inString = true;
+      continue;
+    }
+    if (ch === '\\') {
+      i++; // the escaped character is copied with its backslash
+      continue;
+    }
+    if (ch !== '"') continue;
+    let j = i + 1;
+    while (j < n && isBlank(text[j])) j++;
+    const next = text[j];
+    if (next === undefined || next === ':' || next === ',' || next === '}' || next === ']') {
+      inString = false;
+    } else {
+      out.push(text.slice(runStart, i), '\\"');
+      runStart = i + 1;
+    }
+  }
+  if (runStart === 0) return text;
+  out.push(text.slice(runStart));
+  return out.join('');
+}
+
+/** A stack of open brackets shared between snapshots: each node points at the one beneath it. */
+interface StackNode {
+  bracket: string;
+  below: StackNode | undefined;
+}
+
+function closersFor(stack: StackNode | undefined): string {
+  let closers = '';
+  for (let node = stack; node; node = node.below) closers += node.bracket === '{' ? '}' : ']';
+  return closers;
+}
+
+/**
+ * Repairs a truncated text: for each "}" or "]" from the end back to the second character, the text
+ * up to that bracket, without a comma directly before it, with every bracket still open closed
+ * (innermost first), is parsed; the first success wins.
+ *
+ * Scanning every candidate from the start would cost a scan per bracket. One forward scan gives the
+ * same answers: the open brackets after a candidate's last character are the scan's stack at that
+ * point (a dropped comma outside a string does not change it), and a candidate whose last bracket
+ * stands inside a string stays an unterminated string whatever is appended, so it cannot parse and
+ * is skipped without a try.
+ */
+export function repairTruncation(text: string): Record<string, unknown> | undefined {
+  const n = text.length;
+  const bracketAt: number[] = [];
+  const stackAfter: (StackNode | undefined)[] = [];
+  let stack: StackNode | undefined;
+  let inString = false;
+  for (let i = 0; i < n; i++) {
+    const ch = text[i] as string;
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (OPENERS.has(ch)) stack = { bracket: ch, below: stack };
+    else if (ch === '}' || ch === ']') {
+      stack = stack?.below;
+      if (i >= 1) {
+        bracketAt.push(i);
+        stackAfter.push(stack);
+      }
+    }
+  }
+  for (let k = bracketAt.length - 1; k >= 0; k--) {
+    const at = bracketAt[k] as number;
+    let end = at; // the candidate's body ends before `end`; the bracket follows
+    while (end > 0 && isBlank(text[end - 1])) end--;
+    const body = end > 0 && text[end - 1] === ',' ? text.slice(0, end - 1) : text.slice(0, at);
+    const parsed = tryParse(body + text[at] + closersFor(stackAfter[k]));
+    if (parsed) return parsed;
+  }
+  return undefined;
+}
+
+/** The object in a model's answer, or undefined when none can be recovered. */
+export function parseModelJson(content: string): Record<string, unknown> | undefined {
+  const direct = parseUpToLastBrace(content);
+  if (direct) return direct;
+  const escaped = escapeStrayQuotes(content);
+  if (escaped !== content) {
+    const unquoted = parseUpToLastBrace(escaped);
+    if (unquoted) return unquoted;
+  }
+  return repairTruncation(escaped);
+}

@@ -1,0 +1,32 @@
+// The frame of every main screen, top to bottom: the background-task banner, the content area (each
+// new path plays a short enter animation), the floating feedback button, and the dock.
+
+import type { ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { Dock } from './Dock';
+import { FeedbackButton } from './FeedbackButton';
+import { taskBannerHidden } from './shellRules';
+import styles from './Shell.module.css';
+
+export interface ShellProps {
+  children: ReactNode;
+  /** The background-task banner; the shell keeps it off the home and input screens. */
+  banner?: ReactNode;
+}
+
+export function Shell({ children, banner }: ShellProps) {
+  const { pathname } = useLocation();
+  return (
+    <div className={styles.shell}>
+      {banner !== undefined && !taskBannerHidden(pathname) && <div className={styles.banner}>{banner}</div>}
+      <main className={styles.content}>
+        {/* Keyed by path: a new path mounts afresh and plays the enter animation. */}
+        <div key={pathname} className={styles.enter}>
+          {children}
+        </div>
+      </main>
+      <FeedbackButton pathname={pathname} />
+      <Dock pathname={pathname} />
+    </div>
+  );
+}

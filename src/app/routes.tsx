@@ -1,0 +1,96 @@
+// The route table: every path the app opens, with the screen's name and the screen itself. Screens
+// load lazily, so the first screen opens without the code of the others. A screen still being built
+// shows its name and "即将开放"; swapping in the real one changes only its `Screen`.
+//
+// Matching ranks fixed segments above parameters, so `/book/2024/export` and
+// `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
+
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Route, Routes } from 'react-router';
+import { LoginScreen } from '../account/LoginScreen';
+import { ComingSoon } from '../ui/ComingSoon';
+import { NotFoundScreen } from './NotFoundScreen';
+import styles from './Shell.module.css';
+
+export interface RouteEntry {
+  path: string;
+  /** The screen's name, shown while it is not open yet. */
+  title: string;
+  Screen: ComponentType;
+}
+
+/** A lazily loaded screen: the module and the name of the component it exports. */
+function screen<M>(load: () => Promise<M>, name: keyof M & string): ComponentType {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+/** The page of a screen that is not open yet. */
+function soon(title: string, topLevel = false): ComponentType {
+  const Placeholder = () => <ComingSoon title={title} topLevel={topLevel} />;
+  Placeholder.displayName = `Soon(${title})`;
+  return Placeholder;
+}
+
+const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: soon('领取回忆') };
+
+/** The routes opened inside the shell while a profile is current. */
+export const PROFILE_ROUTES: readonly RouteEntry[] = [
+  { path: '/', title: '首页', Screen: soon('首页', true) },
+  { path: '/input', title: '记录回忆', Screen: soon('记录回忆') },
+  { path: '/memoir', title: '回忆之河', Screen: soon('回忆之河', true) },
+  { path: '/memoir/:id', title: '回忆详情', Screen: soon('回忆详情') },
+  { path: '/wiki', title: '记忆星列', Screen: soon('记忆星列') },
+  { path: '/wiki/:id', title: '词条详情', Screen: soon('词条详情') },
+  { path: '/graph', title: '万象图谱', Screen: soon('万象图谱') },
+  { path: '/book', title: '书架', Screen: soon('书架', true) },
+  { path: '/book/:year', title: '年度回忆录', Screen: soon('年度回忆录') },
+  { path: '/book/:year/:month', title: '章节编辑', Screen: soon('章节编辑') },
+  { path: '/book/:year/album-order', title: '纪念册定制', Screen: soon('纪念册定制') },
+  { path: '/book/:year/export', title: '导出全年 PDF', Screen: soon('导出全年 PDF') },
+  { path: '/book/:year/export/:month', title: '导出本月 PDF', Screen: soon('导出本月 PDF') },
+  { path: '/wiki-log', title: '操作日志', Screen: soon('操作日志') },
+  { path: '/lint', title: '健康检查', Screen: soon('健康检查') },
+  { path: '/personality', title: '懂你的他', Screen: soon('懂你的他') },
+  { path: '/settings', title: '设置', Screen: screen(() => import('../settings/SettingsScreen'), 'SettingsScreen') },
+  { path: '/billing', title: '积分账单', Screen: screen(() => import('../account/BillingScreen'), 'BillingScreen') },
+  { path: '/maintenance', title: '维护工具', Screen: soon('维护工具') },
+  { path: '/model-settings', title: '模型设置', Screen: soon('模型设置') },
+  { path: '/album-confirm', title: '新照片回忆', Screen: soon('新照片回忆') },
+  { path: '/feedback', title: '问题反馈', Screen: soon('问题反馈') },
+  { path: '/feedback-admin', title: '反馈管理', Screen: soon('反馈管理') },
+  { path: '/my-feedback', title: '我的反馈', Screen: soon('我的反馈') },
+  CLAIM,
+];
+
+/** Without a current profile: the claim screen, and the login screen for every other path. */
+export const GUEST_ROUTES: readonly RouteEntry[] = [CLAIM, { path: '*', title: '登录', Screen: LoginScreen }];
+
+/** A quiet placeholder while a screen's code loads: the page background, a faint breathing dot. */
+function ScreenFallback() {
+  return (
+    <div className={styles.fallback} role="status" aria-label="加载中">
+      <span className={styles.fallbackDot} />
+    </div>
+  );
+}
+
+function RouteTable({ routes, notFound }: { routes: readonly RouteEntry[]; notFound?: boolean }) {
+  return (
+    <Suspense fallback={<ScreenFallback />}>
+      <Routes>
+        {routes.map(({ path, Screen }) => (
+          <Route key={path} path={path} element={<Screen />} />
+        ))}
+        {notFound && <Route path="*" element={<NotFoundScreen />} />}
+      </Routes>
+    </Suspense>
+  );
+}
+
+export function ProfileRoutes() {
+  return <RouteTable routes={PROFILE_ROUTES} notFound />;
+}
+
+export function GuestRoutes() {
+  return <RouteTable routes={GUEST_ROUTES} />;
+}

@@ -1,0 +1,165 @@
+// The media store: files attached to memories are kept whole, per profile, as data URLs in the
+// blob store under `lm:media:{profileId}:{id}.{extension}` and described by `Attachment` records.
+// It also makes the reduced copies sent to the vision model (a downscaled JPEG of an image, one
+// JPEG frame of a video) and reads the pixel size and length of media.
+
+import { blobStore } from '../platform/blobStore';
+import {
+  IMAGE_TIMEOUT_MS,
+  METADATA_TIMEOUT_MS,
+  VIDEO_TIMEOUT_MS,
+  captureFrame,
+  decodeImage,
+  encodeJpeg,
+  openVideo,
+  readAudioDuration,
+  readFileAsDataUrl,
+  readImageSize,
+  readVideoInfo,
+  seekVideo,
+} from '../platform/media';
+import { newId, readText } from '../store/localStore';
+import type { Attachment } from '../store/records';
+
+export type MediaKind = Attachment['type'];
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'audio/webm': 'webm',
+  'audio/mp3': 'mp3',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+};
+
+/** The extension the app gives a MIME type, or undefined for a type outside its table. */
+export function extensionByMime(mimeType: string): string | undefined {
+  return Object.hasOwn(EXTENSIONS, mimeType) ? EXTENSIONS[mimeType] : undefined;
+}
+
+/** image, audio or video by the MIME type's head; anything else counts as an image. */
+export function mediaKind(mimeType: string): MediaKind {
+  if (mimeType.startsWith('audio/')) return 'audio';
+  if (mimeType.startsWith('video/')) return 'video';
+  return 'image';
+}
+
+/** The stored file's extension: by MIME type, else the name after its last "." (or the whole name). */
+export function storedExtension(mimeType: string, fileName: string): string {
+  const known = extensionByMime(mimeType);
+  if (known !== undefined) return known;
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? fileName : fileName.slice(dot + 1);
+}
+
+/** The media store key of an attachment path ("media/{name}") of a profile. */
+export function mediaKey(profileId: string, path: string): string {
+  return `lm:media:${profileId}:${path.replace('media/', '')}`;
+}
+
+export interface MediaOptions {
+  /** Time limit of each decode, metadata read or seek, in milliseconds. */
+  timeoutMs?: number;
+}
+
+/** Stores a file of a profile and describes it; fails only when the file cannot be stored. */
+export async function saveMedia(profileId: string, file: File, options: MediaOptions = {}): Promise<Attachment> {
+  const id = newId();
+  const name = `${id}.${storedExtension(file.type, file.name)}`;
+  const dataUrl = await readFileAsDataUrl(file);
+  await blobStore().set(mediaKey(profileId, name), dataUrl);
+  const type = mediaKind(file.type);
+  const attachment: Attachment = {
+    id,
+    type,
+    mimeType: file.type,
+    fileName: file.name,
+    size: file.size,
+    path: `media/${name}`,
+    createdAt: Date.now(),
+  };
+  return { ...attachment, ...(await readMetadata(type, file, options.timeoutMs ?? METADATA_TIMEOUT_MS)) };
+}
+
+const wholeSeconds = (d: number | undefined) => (d !== undefined && Number.isFinite(d) ? Math.round(d) : 0);
+
+/** Pixel size and length by kind; whatever cannot be read is 0. */
+async function readMetadata(type: MediaKind, file: File, timeoutMs: number): Promise<Partial<Attachment>> {
+  if (type === 'image') {
+    const size = await readImageSize(file, timeoutMs);
+    return { width: size?.width ?? 0, height: size?.height ?? 0 };
+  }
+  if (type === 'video') {
+    const info = await readVideoInfo(file, timeoutMs);
+    return { width: info?.width ?? 0, height: info?.height ?? 0, duration: wholeSeconds(info?.duration) };
+  }
+  return { duration: wholeSeconds(await readAudioDuration(file, timeoutMs)) };
+}
+
+/**
+ * A stored file as a data URL, or "" when it is not stored. Files of older builds may sit in the
+ * key/value storage under the same key, so that is read when the media store has nothing.
+ */
+export async function loadMedia(profileId: string, path: string): Promise<string> {
+  const key = mediaKey(profileId, path);
+  let value: string | undefined;
+  try {
+    value = await blobStore().get(key);
+  } catch {
+    // An unreadable media store shows the attachment as missing, like any file not stored.
+    value = undefined;
+  }
+  if (value) return value;
+  return readText(key) ?? '';
+}
+
+/** The longest side of a picture sent to the vision model. */
+export const MODEL_IMAGE_MAX_SIDE = 768;
+
+/** The size a w × h picture is drawn at: scaled down so neither side exceeds `max`, else unchanged. */
+export function fitWithin(width: number, height: number, max = MODEL_IMAGE_MAX_SIDE): { width: number; height: number } {
+  if (width <= max && height <= max) return { width, height };
+  const scale = max / Math.max(width, height);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** The image as a JPEG (quality 0.6) of at most 768 px a side, base64 without "data:" prefix. */
+export async function compressImage(file: Blob, options: MediaOptions = {}): Promise<string> {
+  const decoded = await decodeImage(file, options.timeoutMs ?? IMAGE_TIMEOUT_MS);
+  try {
+    const { width, height } = fitWithin(decoded.width, decoded.height);
+    return encodeJpeg(decoded.image, width, height, 0.6);
+  } finally {
+    decoded.release();
+  }
+}
+
+/** Where a video's thumbnail is taken: a tenth into it, at most 1 s in. */
+export function thumbnailTime(duration: number): number {
+  return Number.isFinite(duration) && duration > 0 ? Math.min(1, duration * 0.1) : 0;
+}
+
+/** A JPEG (quality 0.8) of one frame of the video at its own size, base64 without "data:" prefix. */
+export async function videoThumbnail(file: Blob, options: MediaOptions = {}): Promise<string> {
+  const timeoutMs = options.timeoutMs ?? VIDEO_TIMEOUT_MS;
+  const opened = await openVideo(file, timeoutMs);
+  try {
+    await seekVideo(opened.element, thumbnailTime(opened.duration), timeoutMs);
+    return captureFrame(opened.element, 0.8);
+  } finally {
+    opened.release();
+  }
+}
+
+/** Whole seconds as minutes:seconds, e.g. 75 → 1:15. */
+export function formatDuration(seconds: number): string {
+  const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}

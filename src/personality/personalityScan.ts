@@ -1,0 +1,172 @@
+// The batch scan of stored memories for personality observations: the scan request and how its
+// answer is read, the plan of batches, and the scan loop. The AI call itself is handed in, so the
+// loop decides everything but the transport.
+
+import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from '../ai/chatTypes';
+import { firstContent } from '../ai/chatTypes';
+import { listSources, type Source } from '../store/knowledgeRecords';
+import { recordTransitions, updatePersonalityTags, type InsightWriter, type TagObservation } from './personalityTags';
+
+/** One memory as the scan sends it. */
+export interface ScanSnippet {
+  text: string;
+  sourceId: string;
+}
+
+/** An observation of the scan, credited to one source. */
+export interface ScanObservation extends TagObservation {
+  sourceId: string;
+}
+
+export interface ScanBatch {
+  /** Position of the batch's first source. */
+  start: number;
+  snippets: ScanSnippet[];
+  /** Progress after this batch: min(start + size, total). */
+  done: number;
+  total: number;
+}
+
+export interface ScanProgress {
+  done: number;
+  total: number;
+  tagsFound: number;
+}
+
+export interface ScanOutcome {
+  tagsFound: number;
+  transitionsFound: number;
+}
+
+export const SCAN_BATCH_SIZE = 10;
+export const SCAN_SNIPPET_LENGTH = 500;
+const DEFAULT_CONFIDENCE = 0.7;
+
+export const SCAN_PROMPT = `你是一个性格分析助手。你会收到用户的多条记忆片段，请从中提取能反映用户认知方式、态度和价值观的维度标签。
+
+每个标签包含：
+- dimension：维度名称（如 沟通方式、消费观、育儿理念、工作态度、学习方式、情感表达、决策风格）
+- label：用户在这个维度上当前的表现（如 对抗型、节俭、放养式、完美主义）
+- confidence：0-1 之间的数字（明确表达的态度为 0.9，从行为中隐含的为 0.7，模糊猜测的为 0.5）
+- sourceIndex：这个标签来自哪一条记忆片段的编号（从 0 开始）
+
+提取规则：
+1. 只提取有明确行为、态度或价值观依据的标签
+2. 维度名称使用简洁的中文短语
+3. 同一个维度在不同片段中表现不同时，分别提取，以便体现变化
+4. 没有与性格相关的内容时，返回空数组
+
+请严格输出 JSON，格式如下：
+{"tags": [{"dimension": "维度名称", "label": "当前表现", "confidence": 0.7, "sourceIndex": 0}]}`;
+
+/** The snippets as "[{index}] {text}", separated by a line with "---". */
+export function scanUserMessage(snippets: readonly ScanSnippet[]): string {
+  return snippets.map((s, i) => `[${i}] ${s.text}`).join('\n---\n');
+}
+
+export function buildScanRequest(snippets: readonly ScanSnippet[], route: RouteModel): ChatRequestBody {
+  return {
+    model: route.model,
+    messages: [
+      { role: 'system', content: SCAN_PROMPT },
+      { role: 'user', content: scanUserMessage(snippets) },
+    ],
+    temperature: 0.3,
+    max_tokens: 4096,
+    response_format: { type: 'json_object' },
+  };
+}
+
+export function scanUsage(snippets: readonly ScanSnippet[]): UsageDescription {
+  return {
+    feature: 'personality_scan',
+    query: `批量扫描 ${snippets.length} 条记忆`,
+    inputType: 'text',
+    inputSize: scanUserMessage(snippets).length,
+    topLevelCreditsOnly: true,
+  };
+}
+
+type Loose = Record<string, unknown>;
+
+/**
+ * The observations of a scan answer. Each entry is credited to the snippet its `sourceIndex` names,
+ * else to the first snippet; entries without dimension or label are left out. An answer that does
+ * not parse, or whose `tags` is no list, gives no observations rather than a failure.
+ */
+export function readScanAnswer(response: ChatResponse, snippets: readonly ScanSnippet[]): ScanObservation[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(firstContent(response) ?? '');
+  } catch {
+    return [];
+  }
+  const tags = parsed !== null && typeof parsed === 'object' ? (parsed as Loose).tags : undefined;
+  if (!Array.isArray(tags)) return [];
+  const fallbackId = snippets[0]?.sourceId ?? '';
+  const observations: ScanObservation[] = [];
+  for (const entry of tags) {
+    const m: Loose = entry !== null && typeof entry === 'object' ? (entry as Loose) : {};
+    const dimension = (m.dimension ?? '') as string;
+    const label = (m.label ?? '') as string;
+    if (!dimension || !label) continue;
+    const index = m.sourceIndex;
+    const named = typeof index === 'number' && Number.isInteger(index) ? snippets[index] : undefined;
+    observations.push({
+      dimension,
+      label,
+      confidence: typeof m.confidence === 'number' ? m.confidence : DEFAULT_CONFIDENCE,
+      sourceId: named ? named.sourceId : fallbackId,
+    });
+  }
+  return observations;
+}
+
+/** The sources in batches of ten, each text cut to its first 500 characters. */
+export function planScanBatches(sources: readonly Pick<Source, 'id' | 'text'>[]): ScanBatch[] {
+  const total = sources.length;
+  const batches: ScanBatch[] = [];
+  for (let start = 0; start < total; start += SCAN_BATCH_SIZE) {
+    batches.push({
+      start,
+      snippets: sources.slice(start, start + SCAN_BATCH_SIZE).map((s) => ({
+        text: (s.text ?? '').slice(0, SCAN_SNIPPET_LENGTH),
+        sourceId: s.id,
+      })),
+      done: Math.min(start + SCAN_BATCH_SIZE, total),
+      total,
+    });
+  }
+  return batches;
+}
+
+export type BatchScanner = (snippets: ScanSnippet[]) => Promise<ScanObservation[]>;
+
+/**
+ * Scans the sources batch by batch. Every observation goes through its own tag update (so each one
+ * sees the transitions recorded before it) and counts as found, reinforcements included. A failure
+ * anywhere in a batch skips the rest of that batch; progress is reported after every batch.
+ */
+export async function runTagScan(
+  scanBatch: BatchScanner,
+  writeInsight: InsightWriter,
+  onProgress: (progress: ScanProgress) => void,
+  sources: readonly Source[] = listSources(),
+): Promise<ScanOutcome> {
+  let tagsFound = 0;
+  let transitionsFound = 0;
+  for (const batch of planScanBatches(sources)) {
+    try {
+      const observations = await scanBatch(batch.snippets);
+      for (const observation of observations) {
+        const { transitions } = updatePersonalityTags([observation], observation.sourceId);
+        tagsFound += 1;
+        transitionsFound += (await recordTransitions(transitions, writeInsight)).length;
+      }
+    } catch {
+      // A failed batch is skipped; the scan goes on with the next one.
+    }
+    onProgress({ done: batch.done, total: batch.total, tagsFound });
+  }
+  return { tagsFound, transitionsFound };
+}

@@ -1,0 +1,253 @@
+// The personality portrait's records and their arithmetic: observations of one source raise a
+// tag's confidence and evidence, and a new label that gains enough evidence in a dimension already
+// described otherwise is recorded as a transition with a growth insight.
+
+import {
+  appendPersonalitySnapshot,
+  appendTagTransition,
+  listPersonalitySnapshots,
+  listPersonalityTags,
+  listSources,
+  listTagTransitions,
+  replacePersonalityTags,
+  type Source,
+} from '../store/knowledgeRecords';
+import { newId } from '../store/localStore';
+
+/** How the user behaves in one dimension of character, with its evidence. */
+export interface PersonalityTag {
+  id: string;
+  /** Trimmed, e.g. 沟通方式. */
+  dimension: string;
+  /** Trimmed, e.g. 对抗型. */
+  label: string;
+  confidence: number;
+  firstSeen: number;
+  lastSeen: number;
+  /** Evidencing sources in order of first sight, each once. */
+  sourceIds: string[];
+}
+
+/** A change of label within one dimension. */
+export interface TagTransition {
+  id: string;
+  dimension: string;
+  fromLabel: string;
+  toLabel: string;
+  detectedAt: number;
+  /** One-sentence growth insight; empty text when none was obtained. */
+  insight: string;
+  /** The newer label's evidence at detection time. */
+  sourceIds: string[];
+}
+
+/** A frozen moment of the portrait. */
+export interface PersonalitySnapshot {
+  id: string;
+  description: string;
+  photoPath: string | null;
+  /** "{dimension}:{label}" */
+  tagsSummary: string[];
+  createdAt: number;
+}
+
+/** One observation handed to the tag update. */
+export interface TagObservation {
+  dimension: string;
+  label: string;
+  confidence: number;
+}
+
+export interface TagUpdateOutcome {
+  tags: PersonalityTag[];
+  /** Transitions detected in this update, not yet stored. */
+  transitions: TagTransition[];
+}
+
+/** Evidence a new label needs before it counts as a change. */
+export const TRANSITION_MIN_SOURCES = 3;
+const CONFIDENCE_STEP = 0.1;
+
+/** Model answers may hold anything; only texts count, trimmed. */
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A stored tag as the arithmetic needs it; older or hand-edited records may lack the list. */
+function evidenceOf(tag: PersonalityTag): string[] {
+  if (!Array.isArray(tag.sourceIds)) tag.sourceIds = [];
+  return tag.sourceIds;
+}
+
+const transitionKey = (dimension: string, from: string, to: string) => JSON.stringify([dimension, from, to]);
+
+/**
+ * Transition detection, run once after all observations of an update are applied. For each label
+ * observed in this update (in order of observation):
+ * - its tag must have at least `TRANSITION_MIN_SOURCES` evidence sources, and its dimension must hold
+ *   at least one other label;
+ * - the from-label is the other label with the most sources, the earlier one in stored order on a tie;
+ * - the from-label's tag must be older (stored earlier) than the observed one, so reinforcing the
+ *   established label never reads as a change towards it;
+ * - a (dimension, from, to) triple is raised once: not when a stored transition already has it, and
+ *   not twice in one update.
+ * So a transition appears with the observation that gives the newer label its third source, or
+ * later when a reinforcement finds the triple not yet recorded (say, a new from-label).
+ */
+function detectTransitions(
+  tags: readonly PersonalityTag[],
+  observed: readonly PersonalityTag[],
+  recorded: ReadonlySet<string>,
+  now: number,
+): TagTransition[] {
+  const raised = new Set<string>();
+  const transitions: TagTransition[] = [];
+  for (const to of observed) {
+    if (evidenceOf(to).length < TRANSITION_MIN_SOURCES) continue;
+    let from: PersonalityTag | undefined;
+    for (const tag of tags) {
+      if (tag.dimension !== to.dimension || tag.label === to.label) continue;
+      if (!from || evidenceOf(tag).length > evidenceOf(from).length) from = tag;
+    }
+    if (!from || tags.indexOf(from) > tags.indexOf(to)) continue;
+    const key = transitionKey(to.dimension, from.label, to.label);
+    if (recorded.has(key) || raised.has(key)) continue;
+    raised.add(key);
+    transitions.push({
+      id: newId(),
+      dimension: to.dimension,
+      fromLabel: from.label,
+      toLabel: to.label,
+      detectedAt: now,
+      insight: '',
+      sourceIds: [...evidenceOf(to)],
+    });
+  }
+  return transitions;
+}
+
+/**
+ * Applies observations to a tag list (changed in place) and detects transitions. Each valid
+ * observation of an existing (dimension, label) adds 0.1 up to 1, even from a source already
+ * counted; a new pair starts a tag at the observation's confidence.
+ */
+export function applyTagObservations(
+  tags: PersonalityTag[],
+  observations: readonly TagObservation[],
+  sourceId: string,
+  now: number,
+  recordedTransitions: readonly Pick<TagTransition, 'dimension' | 'fromLabel' | 'toLabel'>[] = [],
+): TagTransition[] {
+  const observed: PersonalityTag[] = [];
+  for (const observation of observations) {
+    const dimension = trimmedText(observation.dimension);
+    const label = trimmedText(observation.label);
+    if (!dimension || !label) continue;
+    let tag = tags.find((t) => t.dimension === dimension && t.label === label);
+    if (tag) {
+      tag.confidence = Math.min(1, tag.confidence + CONFIDENCE_STEP);
+      tag.lastSeen = now;
+      const evidence = evidenceOf(tag);
+      if (!evidence.includes(sourceId)) evidence.push(sourceId);
+    } else {
+      tag = {
+        id: newId(),
+        dimension,
+        label,
+        confidence: observation.confidence,
+        firstSeen: now,
+        lastSeen: now,
+        sourceIds: [sourceId],
+      };
+      tags.push(tag);
+    }
+    if (!observed.includes(tag)) observed.push(tag);
+  }
+  const recorded = new Set(recordedTransitions.map((t) => transitionKey(t.dimension, t.fromLabel, t.toLabel)));
+  return detectTransitions(tags, observed, recorded, now);
+}
+
+/** Applies the observations credited to one source and stores the whole tag list. */
+export function updatePersonalityTags(observations: readonly TagObservation[], sourceId: string): TagUpdateOutcome {
+  const tags = readPersonalityTags();
+  const transitions = applyTagObservations(tags, observations, sourceId, Date.now(), readTagTransitions());
+  replacePersonalityTags(tags);
+  return { tags, transitions };
+}
+
+/** Writes the growth insight of a transition from its evidence texts; may fail. */
+export type InsightWriter = (transition: TagTransition, evidenceTexts: string[]) => Promise<string>;
+
+/** The texts of the evidence sources, in evidence order; sources that no longer exist are skipped. */
+export function evidenceTexts(sourceIds: readonly string[], sources: readonly Source[] = listSources()): string[] {
+  const byId = new Map(sources.map((s) => [s.id, s]));
+  const texts: string[] = [];
+  for (const id of sourceIds) {
+    const source = byId.get(id);
+    if (source) texts.push(source.text);
+  }
+  return texts;
+}
+
+/**
+ * Stores each new transition with its insight; an insight that fails leaves the text empty and the
+ * transition is stored all the same. Returns the stored transitions.
+ */
+export async function recordTransitions(
+  transitions: readonly TagTransition[],
+  writeInsight: InsightWriter,
+): Promise<TagTransition[]> {
+  const stored: TagTransition[] = [];
+  for (const transition of transitions) {
+    let insight: string;
+    try {
+      insight = await writeInsight(transition, evidenceTexts(transition.sourceIds));
+    } catch {
+      insight = '';
+    }
+    const record = { ...transition, insight };
+    appendTagTransition(record);
+    stored.push(record);
+  }
+  return stored;
+}
+
+/**
+ * What follows a saved memory's observations: the tag update, then the new transitions with their
+ * insights. The caller supplies the insight writer (the AI call) and does not wait for this.
+ */
+export async function applyObservationsOfSource(
+  observations: readonly TagObservation[],
+  sourceId: string,
+  writeInsight: InsightWriter,
+): Promise<TagUpdateOutcome> {
+  const outcome = updatePersonalityTags(observations, sourceId);
+  await recordTransitions(outcome.transitions, writeInsight);
+  return outcome;
+}
+
+// --- storage ---------------------------------------------------------------------------------------
+
+export function readPersonalityTags(): PersonalityTag[] {
+  return listPersonalityTags<PersonalityTag>();
+}
+
+export function writePersonalityTags(tags: readonly PersonalityTag[]): void {
+  replacePersonalityTags(tags);
+}
+
+export function readTagTransitions(): TagTransition[] {
+  return listTagTransitions<TagTransition>();
+}
+
+export function appendTransition(transition: TagTransition): void {
+  appendTagTransition(transition);
+}
+
+export function readPersonalitySnapshots(): PersonalitySnapshot[] {
+  return listPersonalitySnapshots<PersonalitySnapshot>();
+}
+
+export function appendSnapshot(snapshot: PersonalitySnapshot): void {
+  appendPersonalitySnapshot(snapshot);
+}

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  MemoryStorage,
+  openPersistentStorage,
+  StorageWriteError,
+  type PersistentStorage,
+  type PersistentStorageOptions,
+} from './storage';
+
+const opened: PersistentStorage[] = [];
+
+async function open(options: PersistentStorageOptions = {}): Promise<PersistentStorage> {
+  const engine = await openPersistentStorage({ dbName: 'kv-test', ...options });
+  opened.push(engine);
+  return engine;
+}
+
+/** Closes an engine once everything it was given is written, like a page that goes away. */
+async function closeAfterFlush(engine: PersistentStorage): Promise<void> {
+  await engine.flush();
+  engine.close();
+  opened.splice(opened.indexOf(engine), 1);
+}
+
+const chinese = /[\u4e00-\u9fff]/;
+
+afterEach(() => {
+  for (const engine of opened.splice(0)) engine.close();
+  localStorage.clear();
+  delete (navigator as { storage?: unknown }).storage;
+});
+
+describe('PersistentStorage', () => {
+  it('keeps writes and removals across a reopen', async () => {
+    const first = await open();
+    first.setItem('lm:a', '1');
+    first.setItem('lm:b', '2');
+    first.setItem('lm:a', '3');
+    expect(first.getItem('lm:a')).toBe('3');
+    await first.flush();
+    first.removeItem('lm:b');
+    await closeAfterFlush(first);
+
+    const second = await open();
+    expect(second.getItem('lm:a')).toBe('3');
+    expect(second.getItem('lm:b')).toBeNull();
+    expect(second.keys()).toEqual(['lm:a']);
+  });
+
+  it('writes on its own a tick after the change', async () => {
+    const first = await open();
+    first.setItem('lm:a', '1');
+    await vi.waitFor(async () => {
+      const probe = await openPersistentStorage({ dbName: 'kv-test' });
+      const value = probe.getItem('lm:a');
+      probe.close();
+      expect(value).toBe('1');
+    });
+  });
+
+  it('shows another tab’s write in its own copy', async () => {
+    const a = await open();
+    const b = await open();
+    a.setItem('lm:shared', 'from a');
+    await vi.waitFor(() => expect(b.getItem('lm:shared')).toBe('from a'));
+    b.removeItem('lm:shared');
+    await vi.waitFor(() => expect(a.getItem('lm:shared')).toBeNull());
+  });
+
+  describe('a write the database refuses', () => {
+    const original = IDBDatabase.prototype.transaction;
+    // Each refusal gives a promise that settles once the database has said all it will say.
+    const refusals: Array<[string, () => Promise<unknown>]> = [
+      [
+        'the transaction cannot start',
+        () => {
+          vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+            throw new DOMException('full', 'QuotaExceededError');
+          });
+          return Promise.resolve();
+        },
+      ],
+      [
+        'a request fails and the transaction aborts',
+        // As in browsers: the failed request's error reaches the transaction, then it aborts.
+        () =>
+          new Promise((aborted) => {
+            vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+              const tx = original.apply(this, args);
+              tx.addEventListener('abort', () => setTimeout(aborted, 0));
+              queueMicrotask(() => {
+                tx.onerror?.call(tx, new Event('error'));
+                tx.abort();
+              });
+              return tx;
+            });
+          }),
+      ],
+    ];
+
+    it.each(refusals)('when %s, rolls back to the stored value and reports once', async (_name, refuse) => {
+      const onPersistError = vi.fn();
+      const engine = await open({ onPersistError });
+      engine.setItem('lm:kept', 'old');
+      await engine.flush();
+
+      const refused = refuse();
+      engine.setItem('lm:kept', 'new');
+      engine.setItem('lm:fresh', 'x');
+      expect(engine.getItem('lm:kept')).toBe('new');
+      await engine.flush();
+      await refused;
+
+      expect(engine.getItem('lm:kept')).toBe('old');
+      expect(engine.getItem('lm:fresh')).toBeNull();
+      expect(onPersistError).toHaveBeenCalledTimes(1);
+      const error = onPersistError.mock.calls[0]?.[0] as unknown;
+      expect(error).toBeInstanceOf(StorageWriteError);
+      expect((error as Error).message).toMatch(chinese);
+
+      vi.mocked(IDBDatabase.prototype.transaction).mockRestore();
+      await closeAfterFlush(engine);
+      const reopened = await open();
+      expect(reopened.getItem('lm:kept')).toBe('old');
+      expect(reopened.getItem('lm:fresh')).toBeNull();
+    });
+
+    it('keeps a newer write of the same key that is already queued behind it', async () => {
+      const onPersistError = vi.fn();
+      const engine = await open({ onPersistError });
+      engine.setItem('lm:k', 'old');
+      await engine.flush();
+
+      vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      engine.setItem('lm:k', 'big');
+      void engine.flush();
+      engine.setItem('lm:k', 'newer');
+      await engine.flush();
+
+      expect(onPersistError).toHaveBeenCalledTimes(1);
+      expect(engine.getItem('lm:k')).toBe('newer');
+      await closeAfterFlush(engine);
+      expect((await open()).getItem('lm:k')).toBe('newer');
+    });
+  });
+
+  it('refuses a write beyond the quota estimate and keeps the old value', async () => {
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { estimate: () => Promise.resolve({ quota: 1_000, usage: 200 }) },
+    });
+    const engine = await open();
+    engine.setItem('lm:k', 'small');
+    expect(() => engine.setItem('lm:k', 'x'.repeat(500))).toThrow(StorageWriteError);
+    expect(() => engine.setItem('lm:other', 'y'.repeat(1_000))).toThrow(chinese);
+    expect(engine.getItem('lm:k')).toBe('small');
+    expect(engine.getItem('lm:other')).toBeNull();
+    engine.setItem('lm:k', 'x'.repeat(300)); // within what is left
+    expect(engine.getItem('lm:k')).toHaveLength(300);
+  });
+
+  it('imports the keys of older builds from localStorage once, leaving localStorage alone', async () => {
+    localStorage.setItem('lm:settings', '{"model":"m"}');
+    localStorage.setItem('lm:p1:entities', '[]');
+    localStorage.setItem('_intro-seen', '1');
+    localStorage.setItem('lumora:input-draft', '草稿');
+    localStorage.setItem('other-app', 'x');
+    const first = await open();
+    expect(first.keys().sort()).toEqual(['_intro-seen', 'lm:p1:entities', 'lm:settings', 'lumora:input-draft']);
+    expect(first.getItem('lumora:input-draft')).toBe('草稿');
+    await closeAfterFlush(first);
+
+    localStorage.setItem('lm:settings', '{"model":"changed"}');
+    localStorage.setItem('lm:later', '1');
+    const second = await open();
+    expect(second.getItem('lm:settings')).toBe('{"model":"m"}');
+    expect(second.getItem('lm:later')).toBeNull();
+    expect(localStorage.getItem('lm:p1:entities')).toBe('[]');
+  });
+
+  it('stores only text', async () => {
+    const engines = [new MemoryStorage(), await open()];
+    for (const engine of engines) {
+      expect(() => engine.setItem('lm:k', 42 as unknown as string)).toThrow(StorageWriteError);
+    }
+  });
+});

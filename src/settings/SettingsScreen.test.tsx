@@ -1,0 +1,146 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountProvider } from '../account/AccountContext';
+import { KEYS, readText, writeJson, writeText } from '../store/localStore';
+import { SettingsScreen } from './SettingsScreen';
+import { VERSION_HISTORY } from './versionHistory';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const testConfig = vi.hoisted(() => ({ serviceBaseUrl: 'http://svc.test', adminPhone: '13900000000' }));
+vi.mock('../platform/config', () => ({ config: testConfig }));
+
+let root: Root | undefined;
+let host: HTMLElement;
+
+function render() {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root?.render(
+      <AccountProvider>
+        <MemoryRouter initialEntries={['/settings']}>
+          <Routes>
+            <Route path="/settings" element={<SettingsScreen />} />
+            <Route path="*" element={<p data-testid="opened">opened</p>} />
+          </Routes>
+        </MemoryRouter>
+      </AccountProvider>,
+    );
+  });
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host.remove();
+});
+
+beforeEach(() => writeText(KEYS.migratedV4, '1'));
+
+function signedIn(phone = '13800138000') {
+  writeJson(KEYS.accounts, [{ id: 'a1', phone, createdAt: 1, profileIds: ['p1'] }]);
+  writeJson(KEYS.profiles, [{ id: 'p1', accountId: 'a1', name: '妈妈的记忆', createdAt: 1 }]);
+  writeText(KEYS.currentAccount, 'a1');
+  writeText(KEYS.currentUser, 'p1');
+  writeText(KEYS.authToken, 't');
+  writeText(KEYS.authPhone, phone);
+}
+
+const buttons = () => [...host.querySelectorAll('button')];
+const button = (text: string) => {
+  const b = buttons().find((x) => x.textContent?.replace(/\s+/g, ' ').trim() === text || x.getAttribute('aria-label') === text);
+  if (!b) throw new Error(`no button ${text}`);
+  return b;
+};
+const rows = () => [...host.querySelectorAll<HTMLButtonElement>('nav button')];
+
+describe('settings screen', () => {
+  it('shows the profile card and logout only while a profile is current', () => {
+    render();
+    expect(host.textContent).not.toContain('退出登录');
+    expect(host.querySelector('button[title="切换档案"]')).toBeNull();
+    expect(host.textContent).toContain('跟随系统');
+    act(() => root?.unmount());
+
+    signedIn();
+    render();
+    expect(host.textContent).toContain('妈妈的记忆');
+    expect(host.textContent).toContain('13800138000');
+    act(() => button('切换档案').click());
+    expect(readText(KEYS.currentUser)).toBeNull();
+    expect(readText(KEYS.currentAccount)).toBe('a1');
+  });
+
+  it.each([
+    ['a user', '13800138000', ['我的反馈', 'Token 用量', '相册订阅', '数据备份（敬请期待）']],
+    ['the administrator', '13900000000', ['我的反馈', '反馈管理', 'Token 用量', '相册订阅', '数据备份（敬请期待）']],
+  ])('%s sees the entry rows in order', (_who, phone, titles) => {
+    signedIn(phone);
+    render();
+    expect(rows().map((r) => r.querySelector('span span')?.textContent)).toEqual(titles);
+    expect(rows().slice(-2).every((r) => r.disabled)).toBe(true);
+    expect(rows()[0]?.textContent).toBe('我的反馈 · 查看提交的问题和处理进度');
+  });
+
+  it('a disabled row does nothing; an enabled one opens its screen', () => {
+    signedIn();
+    render();
+    act(() => rows().at(-1)?.click());
+    expect(host.querySelector('[data-testid="opened"]')).toBeNull();
+    act(() => rows()[0]?.click());
+    expect(host.querySelector('[data-testid="opened"]')).not.toBeNull();
+  });
+
+  it('the theme buttons store the mode and mark it selected', () => {
+    render();
+    expect(button('跟随系统').getAttribute('aria-pressed')).toBe('true');
+    act(() => button('深色').click());
+    expect(readText(KEYS.theme)).toBe('dark');
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    expect(button('深色').getAttribute('aria-pressed')).toBe('true');
+    expect(button('跟随系统').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('logout clears the login', () => {
+    signedIn();
+    render();
+    act(() => button('退出登录').click());
+    expect(readText(KEYS.authToken)).toBeNull();
+    expect(readText(KEYS.currentAccount)).toBeNull();
+    expect(host.textContent).not.toContain('退出登录');
+  });
+
+  it('the history dialog stays open on a tap inside and closes on a tap outside or "关闭"', () => {
+    render();
+    const first = VERSION_HISTORY[0];
+    act(() => button(`版本v${first?.version}`).click());
+    expect(host.textContent).toContain('当前版本更新内容');
+    act(() => button('查看全部版本').click());
+    const dialog = () => host.querySelector('[role="dialog"]');
+    expect(dialog()?.querySelectorAll('ol > li')).toHaveLength(VERSION_HISTORY.length);
+
+    act(() => (dialog() as HTMLElement).click());
+    expect(dialog()).not.toBeNull();
+    act(() => host.querySelector<HTMLElement>('[data-testid="version-history-overlay"]')?.click());
+    expect(dialog()).toBeNull();
+
+    act(() => button('查看全部版本').click());
+    act(() => button('关闭').click());
+    expect(dialog()).toBeNull();
+  });
+});
+
+describe('version history', () => {
+  it('is newest first with well-formed versions and dates', () => {
+    for (const e of VERSION_HISTORY) {
+      expect(e.version).toMatch(/^\d{8}\.\d{6}$/);
+      expect(e.date).toBe(`${e.version.slice(0, 4)}-${e.version.slice(4, 6)}-${e.version.slice(6, 8)}`);
+      expect(e.changes.length).toBeGreaterThan(0);
+    }
+    const versions = VERSION_HISTORY.map((e) => e.version);
+    expect([...versions].sort().reverse()).toEqual(versions);
+  });
+});

@@ -1,0 +1,124 @@
+// The settings screen: the current profile with its switch and the way to the personality page, the
+// colour theme, the entries to feedback and the usage bill, logout, and the app's version.
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useAccount } from '../account/AccountContext';
+import { initialOf } from '../account/loginForm';
+import { GearsBackdrop } from '../ui/backdrops';
+import { ChevronRightIcon } from '../ui/icons';
+import { readThemeMode, setTheme, type ThemeMode } from '../ui/theme';
+import { VersionBlock } from './VersionBlock';
+import { VERSION_HISTORY } from './versionHistory';
+import styles from './SettingsScreen.module.css';
+
+const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: 'light', label: '浅色' },
+  { mode: 'dark', label: '深色' },
+  { mode: 'system', label: '跟随系统' },
+];
+
+export function SettingsScreen() {
+  const { profile, account, isAdmin, switchProfile, logout } = useAccount();
+  const navigate = useNavigate();
+  const [theme, setThemeShown] = useState<ThemeMode>(() => readThemeMode());
+  const go = (path: string) => () => void navigate(path);
+
+  function chooseTheme(mode: ThemeMode) {
+    setThemeShown(mode);
+    setTheme(mode);
+  }
+
+  return (
+    <div className={styles.screen}>
+      <GearsBackdrop />
+      <h1 className="visually-hidden">设置</h1>
+
+      {profile && (
+        <section className={styles.profileCard} aria-label="当前档案">
+          <span className={styles.badge} aria-hidden="true">
+            {initialOf(profile.name)}
+          </span>
+          <div className={styles.who}>
+            <div className={styles.name}>{profile.name}</div>
+            <div className={styles.phone}>{account?.phone ?? ''}</div>
+          </div>
+          <button
+            type="button"
+            className={styles.switchButton}
+            title="切换档案"
+            aria-label="切换档案"
+            onClick={switchProfile}
+          >
+            <SwapIcon />
+          </button>
+          <button type="button" className={styles.mirrorButton} onClick={go('/personality')}>
+            <span aria-hidden="true">🪞</span> 懂你的他
+          </button>
+        </section>
+      )}
+
+      <div className={styles.themes} role="group" aria-label="颜色主题">
+        {THEME_CHOICES.map(({ mode, label }) => (
+          <button
+            key={mode}
+            type="button"
+            className={`${styles.themeButton} ${theme === mode ? styles.themeSelected : ''}`}
+            aria-pressed={theme === mode}
+            onClick={() => chooseTheme(mode)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      <nav className={styles.rows} aria-label="更多设置">
+        <EntryRow title="我的反馈" detail="查看提交的问题和处理进度" onClick={go('/my-feedback')} />
+        {isAdmin && <EntryRow title="反馈管理" detail="查看和处理用户反馈" onClick={go('/feedback-admin')} />}
+        <EntryRow title="Token 用量" detail="AI 调用费用统计" onClick={go('/billing')} />
+        <EntryRow title="相册订阅" detail="检测新照片生成记忆（敬请期待）" disabled />
+        <EntryRow title="数据备份（敬请期待）" disabled />
+      </nav>
+
+      {profile && (
+        <button type="button" className={styles.logout} onClick={logout}>
+          退出登录
+        </button>
+      )}
+
+      <VersionBlock history={VERSION_HISTORY} />
+    </div>
+  );
+}
+
+interface EntryRowProps {
+  title: string;
+  detail?: string;
+  onClick?: () => void;
+  disabled?: boolean;
+}
+
+/** A full-width entry: its title over a short description, and a chevron. */
+function EntryRow({ title, detail, onClick, disabled }: EntryRowProps): ReactNode {
+  return (
+    <button type="button" className={styles.row} onClick={disabled ? undefined : onClick} disabled={disabled}>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        {detail && (
+          <>
+            <span className="visually-hidden"> · </span>
+            <span className={styles.rowDetail}>{detail}</span>
+          </>
+        )}
+      </span>
+      <ChevronRightIcon size={18} className={styles.chevron} />
+    </button>
+  );
+}
+
+function SwapIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+      <path d="M4 8h13l-3.5-3.5M20 16H7l3.5 3.5" />
+    </svg>
+  );
+}

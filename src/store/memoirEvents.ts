@@ -1,0 +1,200 @@
+// The `memoir-events` collection: dated episodes for the river timeline, the books and the home
+// screen. Ordering, day and month grouping, the repair of unreadable dates, and the home figures.
+// Every operation tolerates an event without `coordinates.time` (ordering falls back to `createdAt`).
+
+import { appendToCollection, readCollection, writeCollection } from './collections';
+import { DAY_MS, instantOf, localYearMonth, parseDateOnly, parseDateValue, utcDay } from './dates';
+import { listEntities } from './entities';
+import {
+  COLLECTIONS,
+  isRecord,
+  type DayGroup,
+  type MemoirEvent,
+  type MemoryStats,
+  type MonthGroup,
+  type TimeCoordinate,
+} from './records';
+import { listSources } from './sources';
+
+/** Label older builds wrote when the model gave no usable date. */
+export const UNKNOWN_DATE_LABEL = '未知日期';
+
+export function listMemoirEvents(): MemoirEvent[] {
+  return readCollection<MemoirEvent>(COLLECTIONS.memoirEvents);
+}
+
+export function getMemoirEvent(id: string): MemoirEvent | undefined {
+  return listMemoirEvents().find((e) => e.id === id);
+}
+
+export function addMemoirEvent(event: MemoirEvent): void {
+  appendToCollection(COLLECTIONS.memoirEvents, event);
+}
+
+export function deleteMemoirEvent(id: string): void {
+  const list = listMemoirEvents();
+  const kept = list.filter((e) => e.id !== id);
+  if (kept.length !== list.length) writeCollection(COLLECTIONS.memoirEvents, kept);
+}
+
+/** The event's time coordinate when it has one (stored records may lack `coordinates` entirely). */
+function timeOf(event: MemoirEvent): Partial<TimeCoordinate> | undefined {
+  const coordinates: unknown = event.coordinates;
+  if (!isRecord(coordinates)) return undefined;
+  const time = coordinates.time;
+  return isRecord(time) ? (time as Partial<TimeCoordinate>) : undefined;
+}
+
+/** Ordering key: the time's sort key when there is one, else the creation time. */
+export function eventSortKey(event: MemoirEvent): number {
+  const sortKey = timeOf(event)?.sortKey;
+  return typeof sortKey === 'number' && Number.isFinite(sortKey) ? sortKey : instantOf(event.createdAt);
+}
+
+/** Newest first by sort key; events with equal keys keep their stored order. */
+export function sortEvents(list: readonly MemoirEvent[]): MemoirEvent[] {
+  const keys = new Float64Array(list.length);
+  const order = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    keys[i] = eventSortKey(list[i] as MemoirEvent);
+    order[i] = i;
+  }
+  order.sort((a, b) => (keys[b] as number) - (keys[a] as number) || a - b);
+  return order.map((i) => list[i] as MemoirEvent);
+}
+
+export function sortedMemoirEvents(): MemoirEvent[] {
+  return sortEvents(listMemoirEvents());
+}
+
+/**
+ * UTC calendar date of the event: its time value read as a date (a date-only value is that very
+ * day), else, or when the value does not read as a date, the UTC date of its creation.
+ */
+export function eventDayKey(event: MemoirEvent): string {
+  const value = timeOf(event)?.value;
+  if (typeof value === 'string') {
+    if (parseDateOnly(value) !== undefined) return value;
+    const ms = parseDateValue(value);
+    if (ms !== undefined) return utcDay(ms);
+  }
+  return utcDay(event.createdAt);
+}
+
+/** Day groups of the river: events newest first, groups by UTC date, newest date first. */
+export function groupEventsByDay(): DayGroup[] {
+  const groups = new Map<string, DayGroup>();
+  for (const event of sortedMemoirEvents()) {
+    const date = eventDayKey(event);
+    const group = groups.get(date);
+    if (group) group.events.push(event);
+    else groups.set(date, { date, events: [event] });
+  }
+  return [...groups.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/**
+ * Month key YYYY-MM of the event for the books. A date-only value belongs to the month it names; a
+ * value with a time of day, or the creation time when the value does not read as a date, belongs to
+ * its month in local time.
+ */
+export function eventMonthKey(event: MemoirEvent): string {
+  const value = timeOf(event)?.value;
+  if (typeof value === 'string') {
+    if (parseDateOnly(value) !== undefined) return value.slice(0, 7);
+    const ms = parseDateValue(value);
+    if (ms !== undefined) return localYearMonth(ms);
+  }
+  return localYearMonth(event.createdAt);
+}
+
+/** Month groups in the order their first event is met in the sorted list, events in sorted order. */
+export function groupEventsByMonth(): MonthGroup[] {
+  const groups = new Map<string, MonthGroup>();
+  for (const event of sortedMemoirEvents()) {
+    const yearMonth = eventMonthKey(event);
+    const group = groups.get(yearMonth);
+    if (group) group.events.push(event);
+    else groups.set(yearMonth, { yearMonth, events: [event] });
+  }
+  return [...groups.values()];
+}
+
+export function recentMemoirEvents(n = 5): MemoirEvent[] {
+  return sortedMemoirEvents().slice(0, Math.max(0, n));
+}
+
+/** Events, in stored order, dated on today's month and day (local time) of another year. */
+export function eventsOnThisDay(): MemoirEvent[] {
+  const today = new Date();
+  return listMemoirEvents().filter((event) => {
+    const sortKey = timeOf(event)?.sortKey;
+    if (typeof sortKey !== 'number' || sortKey === 0 || !Number.isFinite(sortKey)) return false;
+    const d = new Date(sortKey);
+    return (
+      d.getMonth() === today.getMonth() &&
+      d.getDate() === today.getDate() &&
+      d.getFullYear() !== today.getFullYear()
+    );
+  });
+}
+
+function needsRepair(time: Partial<TimeCoordinate>): boolean {
+  const label = time.label;
+  if (typeof label !== 'string' || label === '' || label === UNKNOWN_DATE_LABEL) return true;
+  return parseDateValue(time.value) === undefined;
+}
+
+/**
+ * Gives every event whose time is unusable (label "未知日期", empty or missing, or a value that does
+ * not read as a date) its creation date as value and label and its creation time as sort key. Events
+ * without a time stay as they are. Writes only when something was repaired; returns the count.
+ */
+export function repairEventDates(): number {
+  const list = listMemoirEvents();
+  let repaired = 0;
+  for (let i = 0; i < list.length; i++) {
+    const event = list[i] as MemoirEvent;
+    const time = timeOf(event);
+    if (!time || !needsRepair(time)) continue;
+    const createdAt = instantOf(event.createdAt);
+    const day = utcDay(createdAt);
+    list[i] = {
+      ...event,
+      coordinates: { ...event.coordinates, time: { ...time, value: day, label: day, sortKey: createdAt } as TimeCoordinate },
+    };
+    repaired += 1;
+  }
+  if (repaired > 0) writeCollection(COLLECTIONS.memoirEvents, list);
+  return repaired;
+}
+
+/** Figures of the home screen. */
+export function memoryStats(): MemoryStats {
+  const events = listMemoirEvents();
+  const entities = listEntities();
+  const sources = listSources();
+  let people = 0;
+  let places = 0;
+  let eventEntities = 0;
+  for (const e of entities) {
+    if (e.type === 'person') people += 1;
+    else if (e.type === 'place') places += 1;
+    else if (e.type === 'event') eventEntities += 1;
+  }
+  let first: number | undefined;
+  for (const event of events) {
+    const key = eventSortKey(event);
+    if (first === undefined || key < first) first = key;
+  }
+  return {
+    totalMemoirs: events.length,
+    totalEntities: entities.length,
+    people,
+    places,
+    events: eventEntities,
+    totalSources: sources.length,
+    firstMemoryDate: first === undefined ? undefined : utcDay(first),
+    daysSinceFirst: first === undefined ? 0 : Math.floor((Date.now() - first) / DAY_MS),
+  };
+}

@@ -1,0 +1,31 @@
+// The `sources` collection: one record per recorded memory. No operation deletes a source.
+
+import { appendToCollection, readCollection, writeCollection } from './collections';
+import { COLLECTIONS, type Source } from './records';
+
+export function listSources(): Source[] {
+  return readCollection<Source>(COLLECTIONS.sources);
+}
+
+export function getSource(id: string): Source | undefined {
+  return listSources().find((s) => s.id === id);
+}
+
+/** The first source with that content hash; an empty hash (migrated records carry one) finds nothing. */
+export function findSourceByHash(hash: string): Source | undefined {
+  if (typeof hash !== 'string' || hash === '') return undefined;
+  return listSources().find((s) => s.contentHash === hash);
+}
+
+export function addSource(source: Source): void {
+  appendToCollection(COLLECTIONS.sources, source);
+}
+
+/** Lays the patch's fields over the stored record; an unknown id changes nothing. */
+export function updateSource(id: string, patch: Partial<Source>): void {
+  const list = listSources();
+  const index = list.findIndex((s) => s.id === id);
+  if (index < 0) return;
+  list[index] = { ...list[index], ...patch } as Source;
+  writeCollection(COLLECTIONS.sources, list);
+}

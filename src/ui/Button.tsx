@@ -1,0 +1,29 @@
+// Text buttons: the accent-filled primary action and the quiet secondary one, as a button or a link.
+
+import type { ButtonHTMLAttributes } from 'react';
+import { Link, type LinkProps } from 'react-router';
+import styles from './Button.module.css';
+
+type Variant = 'primary' | 'secondary';
+
+function classes(variant: Variant, block: boolean | undefined, extra: string | undefined): string {
+  return [styles.button, styles[variant], block ? styles.block : undefined, extra].filter(Boolean).join(' ');
+}
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: Variant;
+  block?: boolean;
+}
+
+export function Button({ variant = 'primary', block, className, type = 'button', ...rest }: ButtonProps) {
+  return <button type={type} className={classes(variant, block, className)} {...rest} />;
+}
+
+export interface ButtonLinkProps extends LinkProps {
+  variant?: Variant;
+  block?: boolean;
+}
+
+export function ButtonLink({ variant = 'primary', block, className, ...rest }: ButtonLinkProps) {
+  return <Link className={classes(variant, block, typeof className === 'string' ? className : undefined)} {...rest} />;
+}

@@ -1,0 +1,19 @@
+// A circular button that shows only an icon; the label is required, so it always has an accessible name.
+
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import styles from './IconButton.module.css';
+
+export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'aria-label' | 'children'> {
+  label: string;
+  icon: ReactNode;
+  variant?: 'plain' | 'raised' | 'accent';
+}
+
+export function IconButton({ label, icon, variant = 'plain', className, type = 'button', ...rest }: IconButtonProps) {
+  const classes = [styles.button, styles[variant], className].filter(Boolean).join(' ');
+  return (
+    <button type={type} aria-label={label} title={label} className={classes} {...rest}>
+      {icon}
+    </button>
+  );
+}
