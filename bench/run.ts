@@ -1,9 +1,10 @@
 // Runs every benchmark in turn (`npm run bench`, `--json` for one JSON object a line). Each benchmark
 // is a module of its own that reports its figures through the harness; add new ones to the list.
 
+import { aiBench } from './ai.bench';
 import { storeBench } from './store.bench';
 
-const benchmarks: Array<[string, () => void | Promise<void>]> = [['store', storeBench]];
+const benchmarks: Array<[string, () => void | Promise<void>]> = [['store', storeBench], ['ai', aiBench]];
 
 // `npm run bench -- store` runs only the named benchmarks.
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));

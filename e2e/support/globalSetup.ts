@@ -24,7 +24,8 @@ export const E2E_ADMIN_PHONE = '19900000000';
 export const E2E_ADMIN_KEY = 'e2e-admin-key';
 
 const root = resolve(import.meta.dirname, '../..');
-const outDir = resolve(root, '.e2e-artifacts/dist');
+// E2E_OUT_DIR lets runs that overlap on one machine build into folders of their own.
+const outDir = resolve(root, process.env.E2E_OUT_DIR ?? '.e2e-artifacts/dist');
 
 /**
  * Test-only pages under e2e/pages/*.html are built beside the app (never into the shipped build):

@@ -4,7 +4,7 @@
 
 import { config } from '../platform/config';
 import { httpRequest, parseJsonBody } from '../platform/http';
-import { KEYS, readText, removeKey, writeText } from '../store/localStore';
+import { readAuthPhone, readAuthToken, storeAuthPhone, storeAuthToken } from '../store/authToken';
 
 export const NETWORK_ERROR_MESSAGE = '网络错误，请稍后重试';
 
@@ -59,8 +59,8 @@ async function authCall(path: string, body: Record<string, string>): Promise<Ser
 
 function keepLogin(reply: ServiceReply, phone: string): void {
   if (reply.success && reply.token) {
-    storeToken(reply.token);
-    storePhone(phone);
+    storeAuthToken(reply.token);
+    storeAuthPhone(phone);
   }
 }
 
@@ -83,35 +83,22 @@ export async function login(phone: string, password: string): Promise<ServiceRep
 }
 
 // --- token and phone ---------------------------------------------------------------------------
+// The storage of both lives in the store layer, where the AI route reads the token as well.
 
-export function readToken(): string | undefined {
-  return readText(KEYS.authToken) || undefined;
-}
-
-export function storeToken(token: string): void {
-  writeText(KEYS.authToken, token);
-}
-
-/** Forgets the login: the token and the phone it belongs to. */
-export function clearToken(): void {
-  removeKey(KEYS.authToken);
-  removeKey(KEYS.authPhone);
-}
-
-export function readPhone(): string | undefined {
-  return readText(KEYS.authPhone) || undefined;
-}
-
-export function storePhone(phone: string): void {
-  writeText(KEYS.authPhone, phone);
-}
+export {
+  readAuthToken as readToken,
+  storeAuthToken as storeToken,
+  clearAuthToken as clearToken,
+  readAuthPhone as readPhone,
+  storeAuthPhone as storePhone,
+} from '../store/authToken';
 
 export function isLoggedIn(): boolean {
-  return readToken() !== undefined;
+  return readAuthToken() !== undefined;
 }
 
 /** The logged-in phone is the administrator's (never true while no administrator is configured). */
 export function isAdmin(): boolean {
   const admin = config.adminPhone;
-  return admin !== '' && readPhone() === admin;
+  return admin !== '' && readAuthPhone() === admin;
 }

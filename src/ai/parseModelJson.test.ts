@@ -173,3 +173,81 @@ describe('parseModelJson on randomly cut answers', () => {
     expect(parseModelJson(answer.text)).toEqual(answer.value);
   });
 });
+
+// --- the described algorithm, written out literally, as the reference ------------------------------
+
+const blank = (ch: string | undefined) => ch === ' ' || ch === '\t' || ch === '\r' || ch === '\n';
+
+function plainObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function referenceParse(content: string): Record<string, unknown> | undefined {
+  const upToLastBrace = (text: string) => (text.lastIndexOf('}') < 0 ? undefined : plainObject(text.slice(0, text.lastIndexOf('}') + 1)));
+  const first = upToLastBrace(content);
+  if (first) return first;
+  let escaped = '';
+  let inString = false;
+  for (let i = 0; i < content.length; i++) {
+    const ch = content[i] as string;
+    if (!inString) {
+      if (ch === '"') inString = true;
+      escaped += ch;
+    } else if (ch === '\\') {
+      escaped += content.slice(i, i + 2);
+      i++;
+    } else if (ch === '"') {
+      let j = i + 1;
+      while (j < content.length && blank(content[j])) j++;
+      const next = content[j];
+      if (next === undefined || ':,}]'.includes(next)) {
+        inString = false;
+        escaped += ch;
+      } else escaped += '\\"';
+    } else escaped += ch;
+  }
+  const second = upToLastBrace(escaped);
+  if (second) return second;
+  for (let i = escaped.length - 1; i >= 1; i--) {
+    if (escaped[i] !== '}' && escaped[i] !== ']') continue;
+    const candidate = escaped.slice(0, i + 1).replace(/,[ \t\r\n]*([}\]])$/, '$1');
+    const stack: string[] = [];
+    let inStr = false;
+    for (let k = 0; k < candidate.length; k++) {
+      const c = candidate[k];
+      if (inStr) {
+        if (c === '\\') k++;
+        else if (c === '"') inStr = false;
+      } else if (c === '"') inStr = true;
+      else if (c === '{' || c === '[') stack.push(c);
+      else if (c === '}' || c === ']') stack.pop();
+    }
+    const closers = stack.reverse().map((b) => (b === '{' ? '}' : ']')).join('');
+    const parsed = plainObject(candidate + closers);
+    if (parsed) return parsed;
+  }
+  return undefined;
+}
+
+describe('parseModelJson against the literal algorithm', () => {
+  it('gives the same result on damaged answers (stray quotes, trailing commas, random cuts)', () => {
+    const rand = prng(99);
+    const { text } = generateAnswer(rand, 3_000);
+    for (let run = 0; run < 600; run++) {
+      let damaged = text;
+      const edits = Math.floor(rand() * 4);
+      for (let e = 0; e < edits; e++) {
+        const at = Math.floor(rand() * damaged.length);
+        const insert = ['"', ',', ', ', '\\', '}', ']', '"x"'][Math.floor(rand() * 7)] as string;
+        damaged = damaged.slice(0, at) + insert + damaged.slice(at);
+      }
+      if (rand() < 0.8) damaged = damaged.slice(0, 1 + Math.floor(rand() * (damaged.length - 1)));
+      expect(parseModelJson(damaged), `run ${run}`).toEqual(referenceParse(damaged));
+    }
+  });
+});

@@ -4,6 +4,7 @@
 // truncated text at the latest bracket that yields a parsable object.
 
 const OPENERS = new Set(['{', '[']);
+const BACKSLASH = 0x5c;
 
 function isBlank(ch: string | undefined): boolean {
   return ch === ' ' || ch === '\t' || ch === '\r' || ch === '\n';
@@ -33,29 +34,33 @@ function parseUpToLastBrace(text: string): Record<string, unknown> | undefined {
  */
 export function escapeStrayQuotes(text: string): string {
   const out: string[] = [];
-  let inString = false;
   let runStart = 0;
   const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const ch = text[i];
-    if (!inString) {
-      if (ch === '"') inString = true;
-      continue;
+  // Jumps from one significant character to the next; plain text is never looked at one by one.
+  const inside = /["\\]/g;
+  let i = text.indexOf('"');
+  while (i >= 0 && i < n) {
+    // `i` is an opening quote; walk the string it opens.
+    inside.lastIndex = i + 1;
+    let closedAt = -1;
+    for (let m = inside.exec(text); m; m = inside.exec(text)) {
+      const at = m.index;
+      if (text.charCodeAt(at) === BACKSLASH) {
+        inside.lastIndex = at + 2; // the escaped character is copied with its backslash
+        continue;
+      }
+      let j = at + 1;
+      while (j < n && isBlank(text[j])) j++;
+      const next = text[j];
+      if (next === undefined || next === ':' || next === ',' || next === '}' || next === ']') {
+        closedAt = at;
+        break;
+      }
+      out.push(text.slice(runStart, at), '\\"');
+      runStart = at + 1;
     }
-    if (ch === '\\') {
-      i++; // the escaped character is copied with its backslash
-      continue;
-    }
-    if (ch !== '"') continue;
-    let j = i + 1;
-    while (j < n && isBlank(text[j])) j++;
-    const next = text[j];
-    if (next === undefined || next === ':' || next === ',' || next === '}' || next === ']') {
-      inString = false;
-    } else {
-      out.push(text.slice(runStart, i), '\\"');
-      runStart = i + 1;
-    }
+    if (closedAt < 0) break;
+    i = text.indexOf('"', closedAt + 1);
   }
   if (runStart === 0) return text;
   out.push(text.slice(runStart));
@@ -86,24 +91,32 @@ function closersFor(stack: StackNode | undefined): string {
  * is skipped without a try.
  */
 export function repairTruncation(text: string): Record<string, unknown> | undefined {
-  const n = text.length;
   const bracketAt: number[] = [];
   const stackAfter: (StackNode | undefined)[] = [];
   let stack: StackNode | undefined;
-  let inString = false;
-  for (let i = 0; i < n; i++) {
-    const ch = text[i] as string;
-    if (inString) {
-      if (ch === '\\') i++;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === '"') inString = true;
-    else if (OPENERS.has(ch)) stack = { bracket: ch, below: stack };
-    else if (ch === '}' || ch === ']') {
+  const outside = /["{}[\]]/g;
+  const inside = /["\\]/g;
+  for (let m = outside.exec(text); m; m = outside.exec(text)) {
+    const at = m.index;
+    const ch = m[0];
+    if (ch === '"') {
+      inside.lastIndex = at + 1;
+      let end = -1;
+      for (let hit = inside.exec(text); hit; hit = inside.exec(text)) {
+        if (text.charCodeAt(hit.index) === BACKSLASH) inside.lastIndex = hit.index + 2;
+        else {
+          end = hit.index;
+          break;
+        }
+      }
+      if (end < 0) break; // the rest is one unterminated string
+      outside.lastIndex = end + 1;
+    } else if (OPENERS.has(ch)) {
+      stack = { bracket: ch, below: stack };
+    } else {
       stack = stack?.below;
-      if (i >= 1) {
-        bracketAt.push(i);
+      if (at >= 1) {
+        bracketAt.push(at);
         stackAfter.push(stack);
       }
     }
@@ -112,7 +125,7 @@ export function repairTruncation(text: string): Record<string, unknown> | undefi
     const at = bracketAt[k] as number;
     let end = at; // the candidate's body ends before `end`; the bracket follows
     while (end > 0 && isBlank(text[end - 1])) end--;
-    const body = end > 0 && text[end - 1] === ',' ? text.slice(0, end - 1) : text.slice(0, at);
+    const body = text.slice(0, at);
     const parsed = tryParse(body + text[at] + closersFor(stackAfter[k]));
     if (parsed) return parsed;
   }

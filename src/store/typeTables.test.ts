@@ -5,7 +5,7 @@ import { allEntityTypes, moodOf, registerCustomTypeReader, sourceTypeOf, typeCol
 
 const technology = { name: 'technology', label: '技术', color: '#8b5cf6', createdAt: 1 };
 
-afterEach(() => registerCustomTypeReader(() => []));
+afterEach(() => registerCustomTypeReader(listCustomTypes));
 
 describe('entity type lookups', () => {
   it('show an unknown name as itself in grey until a custom type of that name is adopted', () => {

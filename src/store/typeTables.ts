@@ -1,7 +1,8 @@
 // The fixed tables that name and colour entity types, source types and moods, and the entity type
 // lookups that also know the current profile's custom types. The custom types are read through a
-// reader registered once at start-up, so these lookups need no profile of their own.
+// reader registered once at start-up; without a current profile there are none.
 
+import { listCustomTypes } from './profileRecords';
 import type { CustomType, TypeEntry } from './records';
 
 export interface SourceTypeEntry {
@@ -70,7 +71,8 @@ export function moodOf(key: string): MoodEntry | undefined {
 
 // --- custom types --------------------------------------------------------------------------------
 
-let readCustomTypes: () => readonly CustomType[] = () => [];
+// Until start-up registers its reader, the current profile's stored custom types are read directly.
+let readCustomTypes: () => readonly CustomType[] = listCustomTypes;
 
 /** Registers how the current profile's custom types are read (done once at start-up). */
 export function registerCustomTypeReader(reader: () => readonly CustomType[]): void {

@@ -1,0 +1,75 @@
+// The settings of the user's own OpenAI-compatible endpoint (one device-wide record under
+// `lm:settings`) and the AI route mode of each account: `custom` sends AI calls to that endpoint,
+// `service` (the mode of every new account) through the maker's service with the login token.
+//
+// The API key is a secret: it is never logged or shown, and it goes through the platform's secure
+// store, which keeps it in the record on the web and in the phone's secure storage on a phone.
+
+import { config } from '../platform/config';
+import { secureStore } from '../platform/secureStore';
+import { accountKey, KEYS, readJsonObject, readText, writeJson, writeText } from '../store/localStore';
+
+export interface AiSettings {
+  apiBaseUrl: string;
+  apiKey: string;
+  /** Model for text calls on the user's own endpoint. */
+  model: string;
+  /** Model for image description on the user's own endpoint; empty means `model`. */
+  visionModel: string;
+}
+
+export type AiRouteMode = 'custom' | 'service';
+
+export const DEFAULT_MODEL = 'gpt-4o-mini';
+const API_KEY_SECRET = 'apiKey';
+const ROUTE_MODE_NAME = 'ai-route-mode';
+
+export function defaultSettings(): AiSettings {
+  return { apiBaseUrl: config.defaultApiBaseUrl, apiKey: '', model: DEFAULT_MODEL, visionModel: DEFAULT_MODEL };
+}
+
+type StoredSettings = Partial<Record<keyof AiSettings, unknown>> & Record<string, unknown>;
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+/**
+ * The stored record laid over the defaults; a missing or unreadable record gives the defaults. A
+ * member that is not text (a hand-edited record) falls back to its default; members not named here
+ * are kept, so that saving the record back loses nothing.
+ */
+export function loadSettings(): AiSettings {
+  const stored = readJsonObject<StoredSettings>(KEYS.settings) ?? {};
+  const defaults = defaultSettings();
+  return {
+    ...stored,
+    apiBaseUrl: textOr(stored.apiBaseUrl, defaults.apiBaseUrl),
+    apiKey: secureStore().read(API_KEY_SECRET, textOr(stored.apiKey, defaults.apiKey)),
+    model: textOr(stored.model, defaults.model),
+    visionModel: textOr(stored.visionModel, defaults.visionModel),
+  };
+}
+
+/**
+ * The settings as the model settings screen edits them: as `loadSettings`, except that a stored record
+ * without an image model shows that field empty (image calls then use the text model).
+ */
+export function loadSettingsForEditing(): AiSettings {
+  const settings = loadSettings();
+  const stored = readJsonObject<StoredSettings>(KEYS.settings);
+  if (stored !== undefined && typeof stored.visionModel !== 'string') settings.visionModel = '';
+  return settings;
+}
+
+/** Stores the whole record; the API key goes to the secure store, which says what the record keeps. */
+export function saveSettings(record: AiSettings): void {
+  writeJson(KEYS.settings, { ...record, apiKey: secureStore().write(API_KEY_SECRET, record.apiKey) });
+}
+
+/** The AI route mode of the account (the current one by default); `service` unless set to `custom`. */
+export function getAiRouteMode(accountId?: string): AiRouteMode {
+  return readText(accountKey(ROUTE_MODE_NAME, accountId)) === 'custom' ? 'custom' : 'service';
+}
+
+export function setAiRouteMode(mode: AiRouteMode, accountId?: string): void {
+  writeText(accountKey(ROUTE_MODE_NAME, accountId), mode);
+}
