@@ -251,4 +251,34 @@ describe('accounts and profiles', () => {
     await page.getByRole('button', { name: '跟随系统' }).waitFor();
     expect(await pressed('跟随系统')).toBe('true');
   });
+
+  it('the version history opens over a dimmed window and closes on a tap outside it', async () => {
+    const ctx = await app.newContext();
+    const page = await app.open(ctx, '/');
+    const login = new LoginPage(page);
+    await login.passIntro();
+    await login.register(freshPhone(), '小满', 'secret12');
+    await mainScreens(page);
+    await openSettings(page);
+
+    const versionButton = page.getByRole('button', { name: /^版本\s*v\d{8}\.\d{6}$/ });
+    expect(await versionButton.getAttribute('aria-expanded')).toBe('false');
+    await versionButton.click();
+    await page.getByText('当前版本更新内容').waitFor();
+    await page.getByRole('button', { name: '查看全部版本' }).click();
+    const dialog = page.getByRole('dialog', { name: '版本历史' });
+    await dialog.waitFor();
+
+    // The dialog sits inside the window, title visible, whatever the page scroll.
+    const box = await dialog.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    await dialog.getByRole('heading', { name: '版本历史' }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.mouse.click(8, 8);
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '查看全部版本' }).click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });

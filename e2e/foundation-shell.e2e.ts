@@ -55,6 +55,13 @@ describe('routes', () => {
     await page.waitForFunction(() => window.location.hash === '#/memoir');
   });
 
+  it('goes home from the back button of a page the app was opened at', async () => {
+    const { page } = await openSignedIn(app, '/wiki-log');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => window.location.hash === '#/');
+    expect(await new ShellPage(page).activeDockLabels()).toEqual(['首页']);
+  });
+
   it('moves between dock items by tapping them', async () => {
     const { page } = await openSignedIn(app, '/');
     const shell = new ShellPage(page);

@@ -11,12 +11,13 @@ async function appearance(page: Page) {
     dark: document.documentElement.classList.contains('dark'),
     light: document.documentElement.classList.contains('light'),
     themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-    background: getComputedStyle(document.body).backgroundColor,
+    // The token rather than the painted colour, which eases over a short transition.
+    background: getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim(),
   }));
 }
 
-const DARK = { dark: true, light: false, themeColor: '#1a1610', background: 'rgb(26, 22, 16)' };
-const LIGHT = { dark: false, light: true, themeColor: '#faf7f2', background: 'rgb(250, 247, 242)' };
+const DARK = { dark: true, light: false, themeColor: '#1a1610', background: '#1a1610' };
+const LIGHT = { dark: false, light: true, themeColor: '#faf7f2', background: '#faf7f2' };
 
 /** Switches the device preference and waits until the page's media query reports it. */
 async function setDevice(page: Page, scheme: 'dark' | 'light') {

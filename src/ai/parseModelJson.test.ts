@@ -14,7 +14,7 @@ describe('parseModelJson', () => {
       expected: { entities: [{ title: '妈妈', summary: '妈妈说"慢慢来"，我记住了。' }], events: [] },
     },
     {
-      name: 'a bare quote followed by a comma-like character keeps the string open',
+      name: 'two bare quotes in one string',
       content: '{"summary":"他叫我"老王"吧","x":1}',
       expected: { summary: '他叫我"老王"吧', x: 1 },
     },
@@ -31,8 +31,8 @@ describe('parseModelJson', () => {
     },
     {
       name: 'a trailing comma before the final bracket',
-      content: '{"entities":[{"title":"a"},{"title":"b"},]}',
-      expected: { entities: [{ title: 'a' }, { title: 'b' }] },
+      content: '{"sourceTitle":"t","tags":["a","b", \n]}',
+      expected: { sourceTitle: 't', tags: ['a', 'b'] },
     },
     {
       name: 'brackets inside strings do not count',

@@ -125,7 +125,7 @@ export function repairTruncation(text: string): Record<string, unknown> | undefi
     const at = bracketAt[k] as number;
     let end = at; // the candidate's body ends before `end`; the bracket follows
     while (end > 0 && isBlank(text[end - 1])) end--;
-    const body = text.slice(0, at);
+    const body = end > 0 && text[end - 1] === ',' ? text.slice(0, end - 1) : text.slice(0, at);
     const parsed = tryParse(body + text[at] + closersFor(stackAfter[k]));
     if (parsed) return parsed;
   }

@@ -49,7 +49,7 @@ function signedIn(phone = '13800138000') {
   writeText(KEYS.authPhone, phone);
 }
 
-const buttons = () => [...host.querySelectorAll('button')];
+const buttons = () => [...document.querySelectorAll('button')];
 const button = (text: string) => {
   const b = buttons().find((x) => x.textContent?.replace(/\s+/g, ' ').trim() === text || x.getAttribute('aria-label') === text);
   if (!b) throw new Error(`no button ${text}`);
@@ -119,12 +119,12 @@ describe('settings screen', () => {
     act(() => button(`版本v${first?.version}`).click());
     expect(host.textContent).toContain('当前版本更新内容');
     act(() => button('查看全部版本').click());
-    const dialog = () => host.querySelector('[role="dialog"]');
+    const dialog = () => document.querySelector('[role="dialog"]');
     expect(dialog()?.querySelectorAll('ol > li')).toHaveLength(VERSION_HISTORY.length);
 
     act(() => (dialog() as HTMLElement).click());
     expect(dialog()).not.toBeNull();
-    act(() => host.querySelector<HTMLElement>('[data-testid="version-history-overlay"]')?.click());
+    act(() => document.querySelector<HTMLElement>('[data-testid="version-history-overlay"]')?.click());
     expect(dialog()).toBeNull();
 
     act(() => button('查看全部版本').click());

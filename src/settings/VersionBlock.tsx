@@ -1,6 +1,7 @@
 // The app's version at the foot of the settings screen: a panel with the current release's changes
 // and a dialog with the whole release history.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ChevronDownIcon } from '../ui/icons';
 import type { VersionEntry } from './versionHistory';
 import styles from './SettingsScreen.module.css';
@@ -65,7 +66,9 @@ function HistoryDialog({ history, onClose }: { history: readonly VersionEntry[];
     };
   }, [onClose]);
 
-  return (
+  // Portalled to <body>: the screen's enter animation transforms its ancestors, which would make the
+  // fixed overlay scroll with the page instead of covering the window.
+  return createPortal(
     // Tapping the dimmed screen closes; taps inside the dialog stay inside.
     <div
       className={styles.overlay}
@@ -98,6 +101,7 @@ function HistoryDialog({ history, onClose }: { history: readonly VersionEntry[];
           关闭
         </button>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -75,6 +75,56 @@ export function upsertEntity(entity: Entity): Entity {
   return result;
 }
 
+/** A run of title lookups and upserts on one working copy of the entity list, written back once. */
+export interface EntityBatch {
+  /** As `findEntityByTitle`, seeing the upserts made earlier in the batch. */
+  find(title: string): Entity | undefined;
+  /** As `upsertEntity`, on the working copy. */
+  upsert(entity: Entity): Entity;
+  /** Stores the working copy when anything changed. */
+  commit(): void;
+}
+
+/**
+ * Opens a batch: one read of the list now, one write at `commit`. An operation that touches many
+ * entities (the ingest) uses it so that a large list is parsed and serialised once, not per entity;
+ * the outcome is that of the same `findEntityByTitle` and `upsertEntity` calls made in turn.
+ */
+export function openEntityBatch(): EntityBatch {
+  const list = listEntities();
+  const byTitle = new Map<string, number>();
+  const remember = (title: unknown, index: number) => {
+    if (typeof title !== 'string') return;
+    const key = title.toLowerCase();
+    if (!byTitle.has(key)) byTitle.set(key, index);
+  };
+  list.forEach((e, i) => remember(e.title, i));
+  const indexOf = (title: unknown) => (typeof title === 'string' ? byTitle.get(title.toLowerCase()) : undefined);
+  let changed = false;
+  return {
+    find(title) {
+      const index = indexOf(title);
+      return index === undefined ? undefined : list[index];
+    },
+    upsert(entity) {
+      changed = true;
+      const index = indexOf(entity.title);
+      if (index === undefined) {
+        list.push(entity);
+        remember(entity.title, list.length - 1);
+        return entity;
+      }
+      const merged = mergeInto(list[index] as Entity, entity, Date.now());
+      list[index] = merged;
+      return merged;
+    },
+    commit() {
+      if (changed) writeCollection(COLLECTIONS.entities, list);
+      changed = false;
+    },
+  };
+}
+
 /**
  * Removes the entity and every relation that has it at either end. Its id stays wherever else it is
  * listed (other entities' links, sources, events), so those readers must tolerate unknown ids.

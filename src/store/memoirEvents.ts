@@ -31,6 +31,14 @@ export function addMemoirEvent(event: MemoirEvent): void {
   appendToCollection(COLLECTIONS.memoirEvents, event);
 }
 
+/** Appends several events in order with one read and one write (the ingest writes an event per episode). */
+export function addMemoirEvents(events: readonly MemoirEvent[]): void {
+  if (events.length === 0) return;
+  const list = listMemoirEvents();
+  list.push(...events);
+  writeCollection(COLLECTIONS.memoirEvents, list);
+}
+
 export function deleteMemoirEvent(id: string): void {
   const list = listMemoirEvents();
   const kept = list.filter((e) => e.id !== id);

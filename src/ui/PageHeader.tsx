@@ -2,7 +2,7 @@
 // the screen puts at the end (filters, actions).
 
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { BackArrowIcon } from './icons';
 import { IconButton } from './IconButton';
 import styles from './PageHeader.module.css';
@@ -24,14 +24,16 @@ export function PageHeader({ title, trailing }: PageHeaderProps) {
 }
 
 /**
- * One step back in history. A page opened directly (a link, a reload of the first entry) has no step
- * back, and a back button that does nothing reads as broken, so there it goes home instead.
+ * One step back in history. On the first entry of the app's history (opened from a link, say) there
+ * is no step back within the app, and a back button that leaves the app or does nothing reads as
+ * broken, so there it goes home instead. The router numbers the entries it makes (`idx`); an entry
+ * the browser made by itself carries no number and is treated as having a step back.
  */
 export function useGoBack(): () => void {
   const navigate = useNavigate();
-  const location = useLocation();
   return () => {
-    if (location.key === 'default') void navigate('/', { replace: true });
+    const state = window.history.state as { idx?: unknown } | null;
+    if (state?.idx === 0) void navigate('/', { replace: true });
     else void navigate(-1);
   };
 }
