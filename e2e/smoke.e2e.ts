@@ -7,7 +7,8 @@ describe('the built app', () => {
   it('loads', async () => {
     const ctx = await app.newContext();
     const page = await app.open(ctx, '/');
-    await page.getByText('澜栖').first().waitFor();
+    // A fresh device opens on the introduction.
+    await page.getByRole('button', { name: '继续' }).waitFor();
   });
   it('serves the test pages', async () => {
     const ctx = await app.newContext();

@@ -51,4 +51,9 @@ function Page() {
 }
 
 const el = document.getElementById('root');
-if (el) createRoot(el).render(createElement(Page));
+if (el) {
+  // Let the backdrop lie over the button (the app itself lifts its root above it), so the test sees
+  // that taps pass through the backdrop rather than around it.
+  el.style.position = 'static';
+  createRoot(el).render(createElement(Page));
+}

@@ -1,0 +1,63 @@
+// The parts of a chat-completions request that the offline model reads: the messages as plain text,
+// the pictures they carry, and whether the caller wants JSON or a stream.
+
+export interface TextPart {
+  type: 'text';
+  text: string;
+}
+
+export interface ImagePart {
+  type: 'image_url';
+  image_url: { url: string };
+}
+
+export type ContentPart = TextPart | ImagePart | { type: string; [key: string]: unknown };
+
+export interface ChatMessage {
+  role: string;
+  content: string | ContentPart[] | null;
+}
+
+/** A request as the proxy accepts it: an object with a `messages` list; other members pass through. */
+export interface ChatRequest {
+  model?: string;
+  messages: ChatMessage[];
+  stream?: boolean;
+  response_format?: { type?: string };
+  [key: string]: unknown;
+}
+
+/** The text of a message: its content when text, else its text parts joined by line feeds. */
+export function messageText(message: ChatMessage | undefined): string {
+  const content = message?.content;
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .filter((p): p is TextPart => p.type === 'text' && typeof (p as TextPart).text === 'string')
+    .map((p) => p.text)
+    .join('\n');
+}
+
+/** How many picture parts the messages carry. */
+export function imageCount(request: ChatRequest): number {
+  let n = 0;
+  for (const m of request.messages) {
+    if (Array.isArray(m.content)) n += m.content.filter((p) => p.type === 'image_url').length;
+  }
+  return n;
+}
+
+/** The system messages' text, joined. */
+export function systemText(request: ChatRequest): string {
+  return request.messages.filter((m) => m.role === 'system').map(messageText).join('\n');
+}
+
+/** The text of the last user message (the question or the material to work on). */
+export function lastUserText(request: ChatRequest): string {
+  const users = request.messages.filter((m) => m.role === 'user');
+  return messageText(users.at(-1));
+}
+
+export function wantsJson(request: ChatRequest): boolean {
+  return request.response_format?.type === 'json_object';
+}

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installSecureStore, type SecureStore } from '../platform/secureStore';
+import { KEYS, readJson, readText, setCurrentAccountId, writeText } from '../store/localStore';
+import { getAiRouteMode, loadSettings, loadSettingsForEditing, saveSettings, setAiRouteMode } from './aiSettings';
+import { config } from '../platform/config';
+
+afterEach(() => installSecureStore(undefined));
+
+const DEFAULTS = { apiBaseUrl: config.defaultApiBaseUrl, apiKey: '', model: 'gpt-4o-mini', visionModel: 'gpt-4o-mini' };
+
+describe('settings record', () => {
+  it.each([
+    ['missing', undefined],
+    ['unreadable', '{"apiKey": "sk-'],
+    ['not an object', '["a"]'],
+  ])('a %s record reads as the defaults', (_name, text) => {
+    if (text !== undefined) writeText(KEYS.settings, text);
+    expect(loadSettings()).toEqual(DEFAULTS);
+  });
+
+  it('lays the stored fields over the defaults and keeps members it does not know', () => {
+    writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-1', model: 'm', visionModel: 42, extra: true }));
+    const loaded = loadSettings();
+    expect(loaded).toEqual({ ...DEFAULTS, apiKey: 'sk-1', model: 'm', extra: true });
+    saveSettings(loaded);
+    expect(readJson(KEYS.settings)).toEqual({ ...DEFAULTS, apiKey: 'sk-1', model: 'm', extra: true });
+  });
+
+  it('for editing, a stored record without an image model shows it empty; no record shows the default', () => {
+    expect(loadSettingsForEditing().visionModel).toBe('gpt-4o-mini');
+    writeText(KEYS.settings, JSON.stringify({ apiBaseUrl: 'https://x.test/v1', apiKey: 'k', model: 'm' }));
+    expect(loadSettingsForEditing().visionModel).toBe('');
+    expect(loadSettings().visionModel).toBe('gpt-4o-mini');
+  });
+
+  it('on the web the key stays in the record; with a phone secure store the record keeps an empty text', () => {
+    saveSettings({ ...DEFAULTS, apiKey: 'sk-web' });
+    expect(readJson(KEYS.settings)).toMatchObject({ apiKey: 'sk-web' });
+
+    const keychain = new Map<string, string>();
+    const phone: SecureStore = {
+      read: (name, inRecord) => keychain.get(name) ?? inRecord,
+      write: (name, value) => {
+        keychain.set(name, value);
+        return '';
+      },
+    };
+    installSecureStore(phone);
+    // A record written before the keychain held the key still reads it.
+    expect(loadSettings().apiKey).toBe('sk-web');
+    saveSettings({ ...DEFAULTS, apiKey: 'sk-phone' });
+    expect(readJson(KEYS.settings)).toMatchObject({ apiKey: '' });
+    expect(readText(KEYS.settings)).not.toContain('sk-phone');
+    expect(loadSettings().apiKey).toBe('sk-phone');
+  });
+});
+
+describe('AI route mode', () => {
+  it('is service for a new account and is kept per account', () => {
+    setCurrentAccountId('a1');
+    expect(getAiRouteMode()).toBe('service');
+    setAiRouteMode('custom');
+    expect(getAiRouteMode()).toBe('custom');
+    expect(getAiRouteMode('a2')).toBe('service');
+    setCurrentAccountId('a2');
+    expect(getAiRouteMode()).toBe('service');
+    expect(getAiRouteMode('a1')).toBe('custom');
+    setCurrentAccountId('a1');
+    setAiRouteMode('service');
+    expect(getAiRouteMode()).toBe('service');
+  });
+});

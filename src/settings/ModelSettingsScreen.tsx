@@ -1,0 +1,203 @@
+// The model settings screen: which way AI calls go for this account (the maker's service, or the
+// user's own OpenAI-compatible endpoint), and that endpoint's base URL, key and model names. The
+// fields edit a working copy that "保存设置" stores as typed; leaving without saving discards it.
+// The key is shown masked unless the user asks to see it, and appears nowhere else.
+
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { getAiRouteMode, loadSettingsForEditing, saveSettings, setAiRouteMode, type AiRouteMode, type AiSettings } from '../ai/aiSettings';
+import { config } from '../platform/config';
+import { Button } from '../ui/Button';
+import { PageHeader } from '../ui/PageHeader';
+import styles from './ModelSettingsScreen.module.css';
+
+const SAVED_MESSAGE = '设置已保存';
+const SAVED_VISIBLE_MS = 2000;
+
+const ROUTE_CHOICES: readonly { mode: AiRouteMode; label: string; hint: string }[] = [
+  { mode: 'service', label: '使用澜栖服务', hint: '通过登录账号调用 AI，无需配置' },
+  { mode: 'custom', label: '使用自己的模型', hint: '使用下面填写的 API 地址、Key 和模型' },
+];
+
+type Field = keyof Pick<AiSettings, 'apiBaseUrl' | 'apiKey' | 'model' | 'visionModel'>;
+
+export function ModelSettingsScreen() {
+  const [draft, setDraft] = useState<AiSettings>(() => loadSettingsForEditing());
+  const [mode, setMode] = useState<AiRouteMode>(() => getAiRouteMode());
+  const [status, setStatus] = useState<{ text: string; error: boolean } | undefined>();
+  const [keyVisible, setKeyVisible] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ids = useId();
+
+  const stopTimer = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => stopTimer, []);
+
+  const edit = (field: Field) => (e: ChangeEvent<HTMLInputElement>) => {
+    const value = e.target.value;
+    stopTimer();
+    setStatus(undefined);
+    setDraft((d) => ({ ...d, [field]: value }));
+  };
+
+  function save() {
+    stopTimer();
+    try {
+      saveSettings(draft);
+    } catch (e) {
+      setStatus({ text: e instanceof Error ? e.message : String(e), error: true });
+      return;
+    }
+    setStatus({ text: SAVED_MESSAGE, error: false });
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setStatus(undefined);
+    }, SAVED_VISIBLE_MS);
+  }
+
+  function chooseMode(next: AiRouteMode) {
+    setAiRouteMode(next);
+    setMode(next);
+  }
+
+  const fieldId = (field: Field) => `${ids}-${field}`;
+  const helpId = (field: Field) => `${ids}-${field}-help`;
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader title="模型设置" />
+      <div className={styles.content}>
+        <fieldset className={styles.routes}>
+          <legend className={styles.legend}>AI 调用方式</legend>
+          {ROUTE_CHOICES.map((choice) => (
+            <label key={choice.mode} className={styles.route} data-selected={mode === choice.mode || undefined}>
+              <input
+                type="radio"
+                name={`${ids}-route`}
+                className={styles.radio}
+                checked={mode === choice.mode}
+                onChange={() => chooseMode(choice.mode)}
+              />
+              <span className={styles.routeText}>
+                <span className={styles.routeLabel}>{choice.label}</span>
+                <span className={styles.help}>{choice.hint}</span>
+              </span>
+            </label>
+          ))}
+        </fieldset>
+
+        <section className={styles.card}>
+          <label className={styles.label} htmlFor={fieldId('apiBaseUrl')}>
+            API Base URL
+          </label>
+          <input
+            id={fieldId('apiBaseUrl')}
+            className={styles.input}
+            type="url"
+            inputMode="url"
+            autoComplete="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            placeholder={config.defaultApiBaseUrl}
+            value={draft.apiBaseUrl}
+            onChange={edit('apiBaseUrl')}
+            aria-describedby={helpId('apiBaseUrl')}
+          />
+          <p id={helpId('apiBaseUrl')} className={styles.help}>
+            支持任何 OpenAI 兼容的 API 地址
+          </p>
+        </section>
+
+        <section className={styles.card}>
+          <label className={styles.label} htmlFor={fieldId('apiKey')}>
+            API Key
+          </label>
+          <div className={styles.keyRow}>
+            <input
+              id={fieldId('apiKey')}
+              className={styles.input}
+              type={keyVisible ? 'text' : 'password'}
+              autoComplete="off"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder="sk-..."
+              value={draft.apiKey}
+              onChange={edit('apiKey')}
+            />
+            <button
+              type="button"
+              className={styles.reveal}
+              aria-label="显示 API Key"
+              aria-pressed={keyVisible}
+              aria-controls={fieldId('apiKey')}
+              onClick={() => setKeyVisible((v) => !v)}
+            >
+              <EyeIcon crossed={keyVisible} />
+            </button>
+          </div>
+        </section>
+
+        <section className={styles.card}>
+          <label className={styles.label} htmlFor={fieldId('model')}>
+            模型名称
+          </label>
+          <input
+            id={fieldId('model')}
+            className={styles.input}
+            type="text"
+            autoComplete="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            placeholder="gpt-4o-mini"
+            value={draft.model}
+            onChange={edit('model')}
+            aria-describedby={helpId('model')}
+          />
+          <p id={helpId('model')} className={styles.help}>
+            推荐使用支持 JSON mode 的文本模型
+          </p>
+        </section>
+
+        <section className={styles.card}>
+          <label className={styles.label} htmlFor={fieldId('visionModel')}>
+            图片模型名称
+          </label>
+          <input
+            id={fieldId('visionModel')}
+            className={styles.input}
+            type="text"
+            autoComplete="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            placeholder="gpt-4o-mini"
+            value={draft.visionModel}
+            onChange={edit('visionModel')}
+            aria-describedby={helpId('visionModel')}
+          />
+          <p id={helpId('visionModel')} className={styles.help}>
+            上传图片时使用，必须填写支持图片识别的模型
+          </p>
+        </section>
+
+        <Button block onClick={save}>
+          保存设置
+        </Button>
+        <p className={status?.error ? styles.error : styles.saved} role="status" aria-live="polite">
+          {status?.text ?? ''}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z" />
+      <circle cx="12" cy="12" r="3" />
+      {crossed && <path d="M4 4l16 16" />}
+    </svg>
+  );
+}
