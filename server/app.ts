@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { authRoutes, DEFAULT_TOKEN_TTL_MS } from './auth';
+import { chatRoutes, type UpstreamConfig } from './chatProxy';
 import type { ServiceContext } from './context';
 import { DB_FILE, ServiceDb } from './db';
 import { feedbackRoutes } from './feedback';
@@ -39,6 +40,12 @@ export interface ServiceOptions {
   bodyLimit?: number;
   /** Whether log lines also go to stdout (they always go to the log file). */
   logToStdout?: boolean;
+  /** The OpenAI-compatible endpoint the AI proxy forwards to; without it the offline model answers. */
+  upstream?: UpstreamConfig;
+  /** Cost units charged per 1,000 tokens of an AI reply. */
+  creditsPer1kTokens?: number;
+  /** Pause between the pieces of an offline streamed answer. */
+  offlineChunkDelayMs?: number;
 }
 
 export interface Service {
@@ -74,7 +81,11 @@ export function createService(options: ServiceOptions): Service {
 
   const routes: Route[] = [
     ...authRoutes(ctx),
-    // POST /api/chat/completions — the AI proxy (bearer login token, upstream or offline model) goes here.
+    ...chatRoutes(ctx, {
+      upstream: options.upstream,
+      creditsPer1kTokens: options.creditsPer1kTokens,
+      offlineChunkDelayMs: options.offlineChunkDelayMs,
+    }),
     ...feedbackRoutes(ctx),
     ...installerRoutes(options.installerPath),
   ];

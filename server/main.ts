@@ -2,6 +2,9 @@
 // (see README, "Local account service") and stops it cleanly on Ctrl+C.
 import { resolve } from 'node:path';
 import { createService, DEFAULT_APP_ORIGINS, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { PROXY_TEXT_MODEL, PROXY_VISION_MODEL, type UpstreamConfig } from './chatProxy';
+import { OFFLINE_MODEL } from './offlineModel';
+import { DEFAULT_CREDITS_PER_1K_TOKENS } from './offlineModel/usage';
 
 function env(name: string): string | undefined {
   const v = process.env[name]?.trim();
@@ -25,6 +28,41 @@ function origins(): string[] {
   return text.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
 }
 
+/** The AI upstream from LUMORA_UPSTREAM_*; none when no base URL is set (the offline model answers). */
+function upstream(): UpstreamConfig | undefined {
+  const baseUrl = env('LUMORA_UPSTREAM_BASE_URL');
+  if (baseUrl === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    console.error(`LUMORA_UPSTREAM_BASE_URL 无效（需要 http:// 或 https:// 地址）: ${baseUrl}`);
+    process.exit(1);
+  }
+  return {
+    baseUrl,
+    apiKey: env('LUMORA_UPSTREAM_API_KEY'),
+    textModel: env('LUMORA_UPSTREAM_TEXT_MODEL'),
+    visionModel: env('LUMORA_UPSTREAM_VISION_MODEL'),
+  };
+}
+
+function creditRate(): number {
+  const text = env('LUMORA_CREDITS_PER_1K_TOKENS');
+  if (text === undefined) return DEFAULT_CREDITS_PER_1K_TOKENS;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) {
+    console.error(`LUMORA_CREDITS_PER_1K_TOKENS 无效: ${text}`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const ai = upstream();
+const rate = creditRate();
 const dataDir = resolve(env('LUMORA_DATA_DIR') ?? resolve(import.meta.dirname, '..', 'data'));
 const service = createService({
   dataDir,
@@ -34,6 +72,8 @@ const service = createService({
   adminPhone: env('LUMORA_ADMIN_PHONE'),
   adminKey: env('LUMORA_ADMIN_KEY'),
   installerPath: env('LUMORA_INSTALLER_PATH') ?? resolve(dataDir, 'lumora-latest.apk'),
+  upstream: ai,
+  creditsPer1kTokens: rate,
 });
 
 try {
@@ -42,6 +82,15 @@ try {
   console.log(`数据目录: ${dataDir}`);
   console.log(`短信验证码写在日志中（以 [sms] 开头的行）: ${service.logPath}`);
   if (!env('LUMORA_ADMIN_PHONE')) console.log('未设置 LUMORA_ADMIN_PHONE：没有管理员账号。');
+  if (ai) {
+    // Host, path and model names only: neither the key nor anything in the address's user or query part.
+    const shown = new URL(ai.baseUrl);
+    const models = `文本模型 ${ai.textModel ?? PROXY_TEXT_MODEL}，视觉模型 ${ai.visionModel ?? PROXY_VISION_MODEL}`;
+    console.log(`AI 代理转发到上游: ${shown.origin}${shown.pathname}（${models}${ai.apiKey ? '' : '，未设置密钥'}）`);
+  } else {
+    console.log(`未设置 LUMORA_UPSTREAM_BASE_URL：AI 由离线模型 ${OFFLINE_MODEL} 按固定规则回答。`);
+  }
+  console.log(`计费: 每 1000 tokens ${rate} 点`);
 } catch (err) {
   console.error(`账户服务无法启动: ${(err as Error).message}`);
   await service.close();

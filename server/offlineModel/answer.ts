@@ -83,7 +83,7 @@ export function answerFromContext(question: string, context: AnswerContext): str
     const from = source.title === '无标题' ? '' : `在「${source.title}」里，`;
     parts.push(`${from}你曾经写道：“${cut(source.text, QUOTE_LENGTH)}”`);
   }
-  parts.push('（这是离线模型根据检索结果整理的回答。）');
+  parts.push('以上是离线模型根据检索结果整理的回答。');
   return parts.map((p) => (/[。！？”）…]$/.test(p) ? p : `${p}。`)).join('');
 }
 

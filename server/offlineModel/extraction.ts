@@ -223,7 +223,7 @@ export function extractOffline(input: ExtractionInput): ExtractionAnswer {
   const events: ExtractedEvent[] = [];
   if (hasChinese(text, 2)) {
     events.push({
-      title: tell(firstClause(text, 20)),
+      title: firstClause(tell(text), 20),
       description: tell(text),
       mood,
       date: dateOfText(text, input.now),

@@ -25,7 +25,7 @@ export function sentenceWith(text: string, word: string): string {
 }
 
 const LEADING_TIME =
-  /^(大前天|前天|昨天|昨晚|今天|今晚|今早|去年[^，,。]{0,2}?|\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]|\d{1,2}\s*月\s*\d{1,2}\s*[日号]|\d{4}-\d{1,2}-\d{1,2})[，,\s]*/;
+  /^(大前天|前天|昨天|昨晚|今天|今晚|今早|(?:去年|今年|前年)(?:春天|夏天|秋天|冬天|年初|年底)?|上周|上个月|\d{4}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]|\d{1,2}\s*月\s*\d{1,2}\s*[日号]|\d{4}-\d{1,2}-\d{1,2})[，,\s]*/;
 
 /**
  * The text as "I" tell it. Memories are written in the first person, often without the word 我

@@ -32,13 +32,14 @@ export async function describeImages(
 }
 
 /**
- * Extracts a memory. With pictures among the media, their description comes first and travels with
- * the text; a failing description fails the whole extraction.
+ * Extracts a memory. With pictures among the media (items of type "image"; other kinds are not
+ * sent), their description comes first and travels with the text; a failing description fails the
+ * whole extraction.
  */
 export async function extractMemory(
   text: string,
   settings: AiSettings,
-  media?: readonly { type: string }[],
+  media?: readonly (ImageInput | { type: string })[],
   signal?: AbortSignal,
 ): Promise<ExtractionResult> {
   const images = imagesOf(media);

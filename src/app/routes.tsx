@@ -54,7 +54,7 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/settings', title: '设置', Screen: screen(() => import('../settings/SettingsScreen'), 'SettingsScreen') },
   { path: '/billing', title: '积分账单', Screen: screen(() => import('../account/BillingScreen'), 'BillingScreen') },
   { path: '/maintenance', title: '维护工具', Screen: soon('维护工具') },
-  { path: '/model-settings', title: '模型设置', Screen: soon('模型设置') },
+  { path: '/model-settings', title: '模型设置', Screen: screen(() => import('../settings/ModelSettingsScreen'), 'ModelSettingsScreen') },
   { path: '/album-confirm', title: '新照片回忆', Screen: soon('新照片回忆') },
   { path: '/feedback', title: '问题反馈', Screen: soon('问题反馈') },
   { path: '/feedback-admin', title: '反馈管理', Screen: soon('反馈管理') },

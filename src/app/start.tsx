@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installStorage, openPersistentStorage, MemoryStorage } from '../platform/storage';
 import { registerCustomTypeReader } from '../store/typeTables';
 import { listCustomTypes } from '../store/profileRecords';
+import { registerPersonalityIngest } from '../personality/personalityCalls';
 import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
 import '../ui/global.css';
@@ -17,6 +18,8 @@ export async function start(): Promise<void> {
     installStorage(new MemoryStorage());
   }
   registerCustomTypeReader(listCustomTypes);
+  // Saved memories hand their personality observations to the tag update.
+  registerPersonalityIngest();
   applyTheme(readThemeMode());
   const el = document.getElementById('root');
   if (!el) return;

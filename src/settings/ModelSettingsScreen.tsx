@@ -94,7 +94,8 @@ export function ModelSettingsScreen() {
           <input
             id={fieldId('apiBaseUrl')}
             className={styles.input}
-            type="url"
+            // Text with a URL keyboard: a url input would strip spaces, and values are stored as typed.
+            type="text"
             inputMode="url"
             autoComplete="off"
             autoCapitalize="none"

@@ -55,7 +55,7 @@ const button = (text: string) => {
   if (!b) throw new Error(`no button ${text}`);
   return b;
 };
-const rows = () => [...host.querySelectorAll<HTMLButtonElement>('nav button')];
+const rows = () => [...host.querySelectorAll<HTMLButtonElement>('nav[aria-label="更多设置"] button')];
 
 describe('settings screen', () => {
   it('shows the profile card and logout only while a profile is current', () => {

@@ -7,6 +7,7 @@ import { initialOf } from '../account/loginForm';
 import { GearsBackdrop } from '../ui/backdrops';
 import { ChevronRightIcon } from '../ui/icons';
 import { readThemeMode, setTheme, type ThemeMode } from '../ui/theme';
+import { getAiRouteMode } from '../ai/aiSettings';
 import { VersionBlock } from './VersionBlock';
 import { VERSION_HISTORY } from './versionHistory';
 import styles from './SettingsScreen.module.css';
@@ -21,6 +22,7 @@ export function SettingsScreen() {
   const { profile, account, isAdmin, switchProfile, logout } = useAccount();
   const navigate = useNavigate();
   const [theme, setThemeShown] = useState<ThemeMode>(() => readThemeMode());
+  const [aiRouteMode] = useState(() => getAiRouteMode());
   const go = (path: string) => () => void navigate(path);
 
   function chooseTheme(mode: ThemeMode) {
@@ -70,6 +72,15 @@ export function SettingsScreen() {
           </button>
         ))}
       </div>
+
+      {/* The way to the AI route: the maker's service or the user's own endpoint. */}
+      <nav className={styles.rows} aria-label="AI 模型">
+        <EntryRow
+          title="模型设置"
+          detail={aiRouteMode === 'custom' ? '正在使用自己的模型' : '正在使用澜栖服务'}
+          onClick={go('/model-settings')}
+        />
+      </nav>
 
       <nav className={styles.rows} aria-label="更多设置">
         <EntryRow title="我的反馈" detail="查看提交的问题和处理进度" onClick={go('/my-feedback')} />

@@ -1,7 +1,7 @@
 // Test support: an OpenAI-compatible chat-completions endpoint on 127.0.0.1 (a free port), started
 // and stopped by the test file that uses it. It records every request and answers with the replies
 // the test queues (status, body, an optional delay), or with a plain answer when none is queued.
-// Only tests running in the node environment import it; the app never does.
+// Unit tests in the node environment and browser tests use it; the app never does.
 
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,12 +45,29 @@ export function chatAnswer(content: string, extra: Record<string, unknown> = {})
   return { id: 'cmpl-test', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }], ...extra };
 }
 
-export async function startFakeChatEndpoint(): Promise<FakeChatEndpoint> {
+export interface FakeEndpointOptions {
+  /** Answer cross-origin requests from a browser page (preflights included); they are not recorded. */
+  cors?: boolean;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+};
+
+export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): Promise<FakeChatEndpoint> {
+  const cors = options.cors ? CORS_HEADERS : {};
   const requests: FakeRequest[] = [];
   let queue: Responder[] = [];
   let waiters: Array<{ n: number; resolve: () => void }> = [];
 
   const server: Server = createServer((req, res) => {
+    if (options.cors && req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => parts.push(c));
     req.on('end', () => {
@@ -70,13 +87,14 @@ export async function startFakeChatEndpoint(): Promise<FakeChatEndpoint> {
       const send = () => {
         if (res.destroyed) return;
         if (reply.chunks) {
-          res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/event-stream' });
+          res.writeHead(reply.status ?? 200, { ...cors, 'Content-Type': 'text/event-stream' });
           for (const chunk of reply.chunks) res.write(chunk);
           res.end();
           return;
         }
         const payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
         res.writeHead(reply.status ?? 200, {
+          ...cors,
           'Content-Type': typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
         });
         res.end(payload);

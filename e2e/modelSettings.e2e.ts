@@ -1,0 +1,147 @@
+// The model settings screen in Chromium at phone size, and AI calls made from the browser through the
+// user's own endpoint (a fake OpenAI-compatible server on loopback) with the settings it saved.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
+import { harnessUrl, useBrowser } from './support/browser';
+
+const app = useBrowser();
+let endpoint: FakeChatEndpoint;
+
+beforeAll(async () => {
+  endpoint = await startFakeChatEndpoint({ cors: true });
+});
+afterAll(() => endpoint.close());
+beforeEach(() => endpoint.reset());
+
+/** Opens the screen with a page behind it, so that its back button has somewhere to go. */
+async function openScreen(query = ''): Promise<Page> {
+  const ctx = await app.newContext();
+  const page = await ctx.newPage();
+  await page.goto(`${harnessUrl('modelSettings')}${query}#/`);
+  await page.waitForFunction(() => window.lumoraAi !== undefined);
+  await page.evaluate(() => window.lumoraAi.ready);
+  await page.evaluate(() => {
+    location.hash = '#/model-settings';
+  });
+  await page.getByRole('heading', { name: '模型设置' }).waitFor();
+  return page;
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+describe('model settings screen', () => {
+  it('edits, masks the key, saves for two seconds of message, keeps the values and goes back', async () => {
+    const page = await openScreen();
+    const key = field(page, 'API Key');
+    expect(await key.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: '显示 API Key' }).click();
+    expect(await key.getAttribute('type')).toBe('text');
+
+    // Phone layout: nothing wider than the screen, every control at least 44 px high.
+    const layout = await page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      small: [...document.querySelectorAll('button, input:not([type="radio"]), label:has(input[type="radio"])')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.height < 44 || r.width < 44).length,
+    }));
+    expect(layout).toEqual({ scrollWidth: 390, small: 0 });
+
+    await field(page, 'API Base URL').fill(' https://my.endpoint/v1/ ');
+    await key.fill('sk-typed ');
+    await field(page, '图片模型名称').fill('');
+    await page.getByRole('button', { name: '保存设置' }).click();
+    const status = page.getByRole('status');
+    expect(await status.textContent()).toBe('设置已保存');
+    const shownAt = Date.now();
+    await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === '', undefined, { timeout: 5000 });
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(1500);
+    expect(shownFor).toBeLessThan(3500);
+
+    await page.evaluate(() => window.lumoraAi.flush());
+    await page.reload();
+    await page.evaluate(() => window.lumoraAi.ready);
+    await page.getByRole('heading', { name: '模型设置' }).waitFor();
+    expect(await field(page, 'API Base URL').inputValue()).toBe(' https://my.endpoint/v1/ ');
+    expect(await field(page, 'API Key').inputValue()).toBe('sk-typed ');
+    expect(await field(page, '图片模型名称').inputValue()).toBe('');
+    expect(await page.evaluate(() => document.body.textContent?.includes('sk-typed'))).toBe(false);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('#behind').waitFor();
+  });
+
+  it('uses the theme colours in the dark theme', async () => {
+    const page = await openScreen('?theme=dark');
+    const colours = await page.evaluate(() => {
+      const input = document.querySelector('input[type="text"]') as HTMLElement;
+      const style = getComputedStyle(input);
+      return { field: style.backgroundColor, text: style.color };
+    });
+    expect(colours).toEqual({ field: 'rgb(20, 17, 12)', text: 'rgb(239, 231, 218)' });
+  });
+});
+
+describe('AI calls from the browser with the saved settings', () => {
+  async function configured(): Promise<Page> {
+    const page = await openScreen();
+    await page.getByText('使用自己的模型').click();
+    await field(page, 'API Base URL').fill(`${endpoint.origin}/v1/`);
+    await field(page, 'API Key').fill('sk-e2e');
+    await field(page, '模型名称').fill('fake-text');
+    await field(page, '图片模型名称').fill('');
+    await page.getByRole('button', { name: '保存设置' }).click();
+    expect(await page.evaluate(() => window.lumoraAi.getAiRouteMode())).toBe('custom');
+    return page;
+  }
+
+  it('extracts a memory with a picture through the user own endpoint and records the usage', async () => {
+    const page = await configured();
+    const extraction = { sourceType: 'reflection', sourceTitle: '湖边散步', entities: [{ title: '西湖', type: 'place' }], relations: [], events: [], personalityTags: [] };
+    endpoint.reply(
+      { body: chatAnswer('湖边的照片', { usage: { total_tokens: 30 } }) },
+      { body: chatAnswer(JSON.stringify(extraction), { usage: { total_tokens: 300, credits_consumed: 2 } }) },
+    );
+    const result = await page.evaluate(async () => {
+      const ai = window.lumoraAi;
+      const r = await ai.extractMemory('傍晚去湖边散步', ai.loadSettings(), [{ type: 'image', base64: 'QUJD', mimeType: 'image/jpeg' }]);
+      return { title: r.sourceTitle, entities: r.entities.map((e) => e.title), ledger: ai.readLedger().map((u) => [u.inputType, u.totalTokens, u.creditsConsumed]) };
+    });
+    expect(result).toEqual({ title: '湖边散步', entities: ['西湖'], ledger: [['image', 30, 0], ['mixed', 300, 2]] });
+    expect(endpoint.requests.map((r) => [r.path, r.headers.authorization, (r.body as { model: string }).model])).toEqual([
+      ['/v1/chat/completions', 'Bearer sk-e2e', 'fake-text'],
+      ['/v1/chat/completions', 'Bearer sk-e2e', 'fake-text'],
+    ]);
+  });
+
+  it('maps a refused key, streams an answer and drops a cancelled call silently', async () => {
+    const page = await configured();
+    endpoint.reply(
+      { status: 401, body: '{"error":{"message":"Incorrect API key provided: sk-e2e"}}' },
+      { chunks: ['data: {"choices":[{"delta":{"content":"你"}}]}\n\n', 'data: {"choices":[{"delta":{"content":"好"}}]}\n\n', 'data: [DONE]\n\n'] },
+      { delayMs: 10_000, body: chatAnswer('{}') },
+    );
+    const outcome = await page.evaluate(async () => {
+      const ai = window.lumoraAi;
+      const refused = await ai.extractMemory('一段话', ai.loadSettings()).catch((e: Error) => e.message);
+      const route = ai.resolveAiRoute(ai.loadSettings());
+      let streamed = '';
+      const body = { model: route.model, messages: [{ role: 'user' as const, content: '问' }], temperature: 0.5, stream: true };
+      for await (const piece of await ai.openChatCompletionStream(route, body)) streamed += piece;
+      const ctrl = new AbortController();
+      const pending = ai.extractMemory('另一段话', ai.loadSettings(), undefined, ctrl.signal).then(
+        () => 'finished',
+        (e: unknown) => (ai.isAbortError(e) ? 'aborted' : String(e)),
+      );
+      setTimeout(() => ctrl.abort(), 300);
+      return { refused, streamed, cancelled: await pending, ledger: ai.readLedger().length };
+    });
+    expect(outcome).toEqual({
+      refused: 'API Key 认证失败，请检查设置中的 API Key 是否正确。',
+      streamed: 'data: {"choices":[{"delta":{"content":"你"}}]}\n\ndata: {"choices":[{"delta":{"content":"好"}}]}\n\ndata: [DONE]\n\n',
+      cancelled: 'aborted',
+      ledger: 0,
+    });
+  });
+});

@@ -1,0 +1,164 @@
+// What happens in the conversation when a question is asked, a review card is confirmed, or the
+// background extraction hands over its outcome. Each flow changes the conversation only through its
+// `MessageLog`, so it may finish after the screen has closed without harm: a question asked just
+// before leaving still gets its answer recorded in the operations log.
+
+import { answerQuestion } from '../ai/answer';
+import { loadSettings } from '../ai/aiSettings';
+import { buildExplorationPath } from '../ai/explorationPath';
+import { isAbortError } from '../ai/gateway';
+import { ingestExtraction } from '../ai/ingest';
+import { retrieveContext } from '../ai/retrieval';
+import { newId } from '../store/localStore';
+import { appendWikiLog } from '../store/profileRecords';
+import type { ConversationMessage, ExtractionTask, PendingFile, RetryContext } from './conversationTypes';
+import { hapticTick, playSaveChime } from './cues';
+import { EXTRACTION_FAILED } from './extractionRunner';
+import {
+  aggregationNotice,
+  buildQuestionHistory,
+  DUPLICATE_HINT,
+  imageAttachmentsOf,
+  keptForSaving,
+  pickValueMessage,
+  queryLogEntry,
+  shouldSuggestAggregation,
+} from './inputRules';
+import type { MessageLog } from './messageLog';
+
+/** The message of a failed question that carries none. */
+export const QUESTION_FAILED = '操作失败';
+/** The message of a failed save that carries none. */
+export const SAVE_FAILED = '保存失败';
+
+function messageOf(e: unknown, fallback: string): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  return fallback;
+}
+
+/** A red bubble with the failure's message; with a retry context it offers "重新发送". */
+export function errorMessage(text: string, retryContext?: RetryContext): ConversationMessage {
+  return { id: newId(), role: 'ai', text, status: 'cancelled', ...(retryContext ? { retryContext } : {}) };
+}
+
+/**
+ * Shows a finished background extraction: its user bubble (unless the conversation already holds it,
+ * because the memory was sent from this screen), then its review card or its error. Only the text of
+ * a failed memory is kept for a retry; its files are not sent again.
+ */
+export function showRunnerOutcome(log: MessageLog, task: ExtractionTask): void {
+  const bubble = log.has(task.userMsg.id) ? [] : [task.userMsg];
+  if (task.status === 'done' && task.resultMsg) {
+    log.append(...bubble, task.resultMsg);
+  } else if (task.status === 'error') {
+    const retry: RetryContext = { inputText: task.inputText, mode: 'extract', files: [] };
+    log.append(...bubble, errorMessage(task.error || EXTRACTION_FAILED, retry));
+  }
+}
+
+export interface Question {
+  text: string;
+  files: PendingFile[];
+  lockedEntityId?: string;
+}
+
+export interface QuestionHandlers {
+  /** The question's abort handle. */
+  signal: AbortSignal;
+  /** Called once the answer bubble is in place: from then on it shows that the app is working. */
+  onAnswerStarted(): void;
+}
+
+/**
+ * Answers a question into the conversation: retrieval (anchored on the locked entity when there is
+ * one), an answer bubble that fills as the reply streams in, then the citations, the exploration
+ * path and the retrieved sources' pictures, and a line in the operations log. The history is the
+ * ask-mode part of the conversation as it stands when the call begins. A cancelled question ends
+ * quietly; any other failure leaves an error bubble that can send the question again.
+ */
+export async function answerIntoConversation(log: MessageLog, question: Question, handlers: QuestionHandlers): Promise<void> {
+  const { text, files, lockedEntityId } = question;
+  const history = buildQuestionHistory(log.messages());
+  let answerId: string | undefined;
+  try {
+    const context = retrieveContext(text, lockedEntityId);
+    const answer: ConversationMessage = { id: newId(), role: 'ai', text: '', mode: 'query', status: 'streaming' };
+    answerId = answer.id;
+    log.append(answer);
+    handlers.onAnswerStarted();
+
+    const result = await answerQuestion(
+      text,
+      context,
+      loadSettings(),
+      (soFar) => log.update(answer.id, { text: soFar }),
+      history,
+      handlers.signal,
+    );
+    const path = buildExplorationPath(text, context, result.answer, 'complete');
+    const images = imageAttachmentsOf(context.sources);
+    log.update(answer.id, {
+      text: result.answer,
+      queryResult: { ...result, explorationEntityIds: path.activeEntityIds },
+      ...(images.length > 0 ? { attachments: images } : {}),
+      status: 'confirmed',
+    });
+    appendWikiLog(queryLogEntry(text, Date.now()));
+  } catch (e) {
+    if (isAbortError(e) || handlers.signal.aborted) return;
+    // An answer bubble left streaming would blink for ever: an empty one goes, a partial one keeps
+    // the text that arrived and stops there.
+    const partial = answerId === undefined ? undefined : log.get(answerId);
+    if (partial?.status === 'streaming') {
+      if (partial.text === '') log.remove(partial.id);
+      else log.update(partial.id, { status: 'confirmed' });
+    }
+    log.append(errorMessage(messageOf(e, QUESTION_FAILED), { inputText: text, mode: 'query', files, lockedEntityId }));
+  }
+}
+
+/**
+ * Saves a pending review card: the kept entities and the relations between them go to the ingest
+ * with the card's text, source type, visibility and stored files. A duplicate is refused on the card;
+ * a save is greeted with a chime, a tick and an encouraging line, and, now and then, the hint to let
+ * the AI sort the entities of type "other". A failed save leaves the card pending and says why.
+ * `saving` holds the ids of cards whose save is under way; a second confirmation of one is ignored.
+ */
+export async function confirmReviewCard(log: MessageLog, id: string, saving: Set<string>): Promise<void> {
+  const card = log.get(id);
+  if (!card || card.status !== 'pending' || !card.extraction || !card.sourceType) return;
+  if (saving.has(id)) return;
+  saving.add(id);
+  try {
+    const report = await ingestExtraction(
+      keptForSaving(card.extraction),
+      card.text,
+      card.sourceType,
+      card.visibility ?? 'private',
+      card.attachments ?? [],
+    );
+    if (report.isDuplicate) {
+      log.update(id, { status: 'cancelled', duplicateHint: DUPLICATE_HINT });
+      return;
+    }
+    playSaveChime();
+    hapticTick();
+    log.update(id, { status: 'confirmed' });
+    const highlightEventId = report.eventIds[0];
+    log.append({
+      id: newId(),
+      role: 'ai',
+      text: pickValueMessage(card.extraction),
+      status: 'confirmed',
+      isValueCard: true,
+      ...(highlightEventId !== undefined ? { highlightEventId } : {}),
+    });
+    const suggestion = shouldSuggestAggregation();
+    if (suggestion) log.append({ id: newId(), role: 'ai', text: aggregationNotice(suggestion.count), status: 'cancelled' });
+  } catch (e) {
+    log.append(errorMessage(messageOf(e, SAVE_FAILED)));
+  } finally {
+    saving.delete(id);
+  }
+}

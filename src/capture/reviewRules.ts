@@ -1,0 +1,81 @@
+// The rules of the review card that do not depend on how it is drawn: the date rule that holds back
+// confirmation, the count of relations that survive the removed entities, which error texts lead to
+// the login, and the edits that produce a new `ExtractionResult`.
+
+import type { ExtractedEntity, ExtractionResult } from '../ai/extractionResult';
+
+/** Words of the failures that only a new login cures. */
+const LOGIN_WORDS = ['未登录', '登录已过期'];
+
+export function needsLogin(text: string): boolean {
+  return LOGIN_WORDS.some((w) => text.includes(w));
+}
+
+/** Events and relations are kept as the model returned them, so their members are read defensively. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Every memoir event needs a full date (YYYY-MM-DD) before the card may be confirmed. */
+export function dateRuleHolds(extraction: ExtractionResult): boolean {
+  return extraction.events.every((e) => textOf((e as { date?: unknown }).date).length >= 10);
+}
+
+export interface RelationCount {
+  total: number;
+  kept: number;
+  removed: number;
+}
+
+/** Relations whose two ends differ from every title of a removed entity are kept. */
+export function relationCount(extraction: ExtractionResult): RelationCount {
+  const removedTitles = new Set(extraction.entities.filter((e) => e._deleted).map((e) => e.title));
+  const total = extraction.relations.length;
+  const kept = extraction.relations.filter(
+    (r) => !removedTitles.has(textOf(r.sourceTitle)) && !removedTitles.has(textOf(r.targetTitle)),
+  ).length;
+  return { total, kept, removed: total - kept };
+}
+
+/** The entity at `index` with the patch laid over it; the other entities unchanged. */
+function patchEntity(extraction: ExtractionResult, index: number, patch: Partial<ExtractedEntity>): ExtractionResult {
+  return { ...extraction, entities: extraction.entities.map((e, i) => (i === index ? { ...e, ...patch } : e)) };
+}
+
+export function setEntityRemoved(extraction: ExtractionResult, index: number, removed: boolean): ExtractionResult {
+  return patchEntity(extraction, index, { _deleted: removed });
+}
+
+/**
+ * Renames the entity at `index`. Relations and events name their entities by title, so where they
+ * name the old title they follow the new one; otherwise the save would drop those relations and
+ * links as pointing at no kept entity. When another entity still carries the old title, the
+ * references stay with it.
+ */
+export function renameEntity(extraction: ExtractionResult, index: number, title: string): ExtractionResult {
+  const old = extraction.entities[index]?.title;
+  const renamed = patchEntity(extraction, index, { title });
+  if (old === undefined || old === title || extraction.entities.some((e, i) => i !== index && e.title === old)) return renamed;
+  const follow = (t: unknown) => (t === old ? title : t);
+  return {
+    ...renamed,
+    relations: extraction.relations.map((r) =>
+      r.sourceTitle === old || r.targetTitle === old
+        ? { ...r, sourceTitle: follow(r.sourceTitle) as string, targetTitle: follow(r.targetTitle) as string }
+        : r,
+    ),
+    events: extraction.events.map((ev) => {
+      const titles: unknown = (ev as { relatedEntryTitles?: unknown }).relatedEntryTitles;
+      return Array.isArray(titles) && titles.includes(old) ? { ...ev, relatedEntryTitles: titles.map(follow) as string[] } : ev;
+    }),
+  };
+}
+
+export function setEventField(
+  extraction: ExtractionResult,
+  index: number,
+  field: 'title' | 'date',
+  value: string,
+): ExtractionResult {
+  return { ...extraction, events: extraction.events.map((e, i) => (i === index ? { ...e, [field]: value } : e)) };
+}

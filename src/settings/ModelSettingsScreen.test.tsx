@@ -1,0 +1,139 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getAiRouteMode } from '../ai/aiSettings';
+import { KEYS, readJson, setCurrentAccountId, writeText } from '../store/localStore';
+import { ModelSettingsScreen } from './ModelSettingsScreen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+vi.mock('../platform/config', () => ({ config: { defaultApiBaseUrl: 'https://api.example.test/v1', serviceBaseUrl: 'http://svc.test' } }));
+
+let root: Root | undefined;
+let host: HTMLElement;
+
+function render() {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root?.render(
+      <MemoryRouter initialEntries={['/settings', '/model-settings']} initialIndex={1}>
+        <Routes>
+          <Route path="/settings" element={<p>设置页</p>} />
+          <Route path="/model-settings" element={<ModelSettingsScreen />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+  });
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+const field = (label: string) => {
+  const l = [...host.querySelectorAll('label')].find((x) => x.textContent?.trim() === label);
+  const input = l && host.querySelector<HTMLInputElement>(`[id="${l.htmlFor}"]`);
+  if (!input) throw new Error(`no field ${label}`);
+  return input;
+};
+const button = (name: string) => {
+  const found = [...host.querySelectorAll('button')].find(
+    (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+};
+const radio = (label: string) => {
+  const l = [...host.querySelectorAll('label')].find((x) => x.textContent?.includes(label));
+  const input = l?.querySelector<HTMLInputElement>('input[type="radio"]');
+  if (!input) throw new Error(`no choice ${label}`);
+  return input;
+};
+const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+function type(input: HTMLInputElement, value: string) {
+  act(() => {
+    setValue?.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+const status = () => host.querySelector('[role="status"]')?.textContent ?? '';
+
+describe('model settings', () => {
+  it('shows the defaults, and saves the values exactly as typed, an empty key included', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    render();
+    expect(host.querySelector('h1')?.textContent).toBe('模型设置');
+    expect(button('返回')).toBeTruthy();
+    expect([field('API Base URL').value, field('API Key').value, field('模型名称').value, field('图片模型名称').value]).toEqual([
+      'https://api.example.test/v1',
+      '',
+      'gpt-4o-mini',
+      'gpt-4o-mini',
+    ]);
+    type(field('API Base URL'), ' https://my.endpoint/v1/ ');
+    type(field('模型名称'), 'qwen-max ');
+    type(field('图片模型名称'), '');
+    act(() => button('保存设置').click());
+    expect(readJson(KEYS.settings)).toEqual({
+      apiBaseUrl: ' https://my.endpoint/v1/ ',
+      apiKey: '',
+      model: 'qwen-max ',
+      visionModel: '',
+    });
+    expect(status()).toBe('设置已保存');
+    act(() => void vi.advanceTimersByTime(1999));
+    expect(status()).toBe('设置已保存');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(status()).toBe('');
+  });
+
+  it('typing after saving hides the message at once and keeps the edit unsaved', () => {
+    render();
+    act(() => button('保存设置').click());
+    expect(status()).toBe('设置已保存');
+    type(field('模型名称'), 'deepseek-chat');
+    expect(status()).toBe('');
+    expect(readJson(KEYS.settings)).toMatchObject({ model: 'gpt-4o-mini' });
+  });
+
+  it('shows the image model empty for a stored record without one', () => {
+    writeText(KEYS.settings, JSON.stringify({ apiBaseUrl: 'https://x.test/v1', apiKey: 'sk-1', model: 'm' }));
+    render();
+    expect(field('图片模型名称').value).toBe('');
+    expect(field('模型名称').value).toBe('m');
+  });
+
+  it('masks the key unless asked, and shows it nowhere else', () => {
+    writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-secret-777' }));
+    render();
+    const key = field('API Key');
+    expect(key.type).toBe('password');
+    const reveal = button('显示 API Key');
+    expect(reveal.getAttribute('aria-pressed')).toBe('false');
+    act(() => reveal.click());
+    expect(key.type).toBe('text');
+    expect(reveal.getAttribute('aria-pressed')).toBe('true');
+    expect(host.textContent).not.toContain('sk-secret-777');
+    act(() => reveal.click());
+    expect(key.type).toBe('password');
+  });
+
+  it('switches the account between the service and its own model', () => {
+    setCurrentAccountId('acc1');
+    render();
+    expect(radio('使用澜栖服务').checked).toBe(true);
+    act(() => radio('使用自己的模型').click());
+    expect(getAiRouteMode('acc1')).toBe('custom');
+    expect(getAiRouteMode('acc2')).toBe('service');
+    act(() => root?.unmount());
+    render();
+    expect(radio('使用自己的模型').checked).toBe(true);
+    act(() => radio('使用澜栖服务').click());
+    expect(getAiRouteMode('acc1')).toBe('service');
+  });
+});
