@@ -1,0 +1,96 @@
+// Saving a produced or stored file (a data URL) on the device. In a browser the file is handed to the
+// browser's downloads; a phone build installs its own adapter with `installDownloadAdapter` before
+// start-up: files go through its file system or share sheet, and pictures can go straight into the
+// photo library, whose writer (a native plugin) is loaded only when a picture is first saved.
+
+/** Writes pictures into the phone's photo library (the default album). */
+export interface PhotoLibraryWriter {
+  savePicture(dataUrl: string): Promise<void>;
+}
+
+export interface DownloadAdapter {
+  /** Saves the data as a file named `fileName`; fails when the platform refuses. */
+  saveFile(dataUrl: string, fileName: string): Promise<void>;
+  /** Phones only: loads the photo-library writer. Absent where there is no photo library. */
+  loadPhotoLibrary?: () => Promise<PhotoLibraryWriter>;
+}
+
+/** The bytes of a base64 data URL as a Blob of its own MIME type. */
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  if (!dataUrl.startsWith('data:') || comma < 0) throw new Error('不是有效的文件数据');
+  const head = dataUrl.slice(5, comma);
+  const body = dataUrl.slice(comma + 1);
+  const parts = head.split(';');
+  const type = parts[0] || 'application/octet-stream';
+  if (!parts.includes('base64')) return new Blob([decodeURIComponent(body)], { type });
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** How long the temporary address of a download stays valid: long enough for the browser to read it. */
+const RELEASE_AFTER_MS = 60_000;
+
+/**
+ * The browser: a temporary address of the bytes, clicked as a download link. Large data URLs are not
+ * used as link targets themselves, since browsers cap the length of addresses they follow.
+ */
+export const webDownload: DownloadAdapter = {
+  async saveFile(dataUrl, fileName) {
+    const url = URL.createObjectURL(dataUrlToBlob(dataUrl));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+    }
+  },
+};
+
+let active: DownloadAdapter = webDownload;
+let photoLibrary: Promise<PhotoLibraryWriter> | undefined;
+
+export function installDownloadAdapter(adapter: DownloadAdapter | undefined): void {
+  active = adapter ?? webDownload;
+  photoLibrary = undefined;
+}
+
+/** Saves the data as a file (a download in a browser). */
+export function saveFile(dataUrl: string, fileName: string): Promise<void> {
+  return active.saveFile(dataUrl, fileName);
+}
+
+/** True where pictures can be written into a photo library (the phone app). */
+export function hasPhotoLibrary(): boolean {
+  return active.loadPhotoLibrary !== undefined;
+}
+
+/**
+ * Saves a picture: into the photo library where there is one ("library"), else as a file
+ * ("download"). Fails when the platform refuses.
+ */
+export async function savePicture(dataUrl: string, fileName: string): Promise<'library' | 'download'> {
+  const load = active.loadPhotoLibrary;
+  if (load === undefined) {
+    await active.saveFile(dataUrl, fileName);
+    return 'download';
+  }
+  photoLibrary ??= load();
+  try {
+    const writer = await photoLibrary;
+    await writer.savePicture(dataUrl);
+  } catch (e) {
+    // A writer that failed to load is tried again next time.
+    photoLibrary = undefined;
+    throw e;
+  }
+  return 'library';
+}
