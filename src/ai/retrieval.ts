@@ -48,7 +48,7 @@ const CASELESS = /^[\u3000-\u303f\u4e00-\u9fff0-9]+$/;
  * matched against the texts as they are, which spares lower-casing every text of the archive for
  * the usual Chinese question; the others are lower-cased and matched against lower-cased texts.
  */
-export class KeywordMatcher {
+class KeywordMatcher {
   private readonly caseless: string[] = [];
   private readonly cased: string[] = [];
   readonly empty: boolean;

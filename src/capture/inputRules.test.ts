@@ -111,7 +111,7 @@ it.each([
 });
 
 describe('adding files', () => {
-  const file = (fileType: 'image' | 'video' | 'audio', name = fileType) => ({ fileType, name });
+  const file = (fileType: 'image' | 'video' | 'audio', name: string = fileType) => ({ fileType, name });
 
   it('adds 2 of 3 images when 7 are pending and warns about the limit', () => {
     const pending = Array.from({ length: 7 }, (_, i) => file('image', `p${i}`));

@@ -2,7 +2,7 @@
 // case: `upsertEntity` merges into the stored entity of the same title. Two entities are linked by at
 // most one relation added through `addRelations`, whatever its direction or label.
 
-import { readCollection, writeCollection } from './collections';
+import { appendChosen, readCollection, writeCollection } from './collections';
 import { asList, COLLECTIONS, type Entity, type Relation } from './records';
 
 export function listEntities(): Entity[] {
@@ -167,7 +167,11 @@ export function listRelations(): Relation[] {
  */
 export function addRelations(incoming: readonly Relation[]): Relation[] {
   if (incoming.length === 0) return [];
-  const list = listRelations();
+  return appendChosen<Relation>(COLLECTIONS.relations, (list) => newLinks(list, incoming));
+}
+
+/** The incoming relations, in order, whose two ends are linked neither in `list` nor earlier among them. */
+function newLinks(list: readonly Relation[], incoming: readonly Relation[]): Relation[] {
   // Partners of every end named by the batch; one pass over the stored list fills them in, so the
   // stored list costs one map lookup per relation and no key building.
   const partners = new Map<unknown, Set<unknown>>();
@@ -186,9 +190,7 @@ export function addRelations(incoming: readonly Relation[]): Relation[] {
   for (const r of incoming) {
     if (partners.get(r.source)?.has(r.target)) continue;
     link(r.source, r.target);
-    list.push(r);
     added.push(r);
   }
-  if (added.length > 0) writeCollection(COLLECTIONS.relations, list);
   return added;
 }

@@ -2,7 +2,7 @@
 // screen. Ordering, day and month grouping, the repair of unreadable dates, and the home figures.
 // Every operation tolerates an event without `coordinates.time` (ordering falls back to `createdAt`).
 
-import { appendToCollection, readCollection, writeCollection } from './collections';
+import { appendManyToCollection, appendToCollection, readCollection, writeCollection } from './collections';
 import { DAY_MS, instantOf, localYearMonth, parseDateOnly, parseDateValue, utcDay } from './dates';
 import { listEntities } from './entities';
 import {
@@ -34,9 +34,7 @@ export function addMemoirEvent(event: MemoirEvent): void {
 /** Appends several events in order with one read and one write (the ingest writes an event per episode). */
 export function addMemoirEvents(events: readonly MemoirEvent[]): void {
   if (events.length === 0) return;
-  const list = listMemoirEvents();
-  list.push(...events);
-  writeCollection(COLLECTIONS.memoirEvents, list);
+  appendManyToCollection(COLLECTIONS.memoirEvents, events);
 }
 
 export function deleteMemoirEvent(id: string): void {

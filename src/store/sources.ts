@@ -1,6 +1,6 @@
 // The `sources` collection: one record per recorded memory. No operation deletes a source.
 
-import { appendToCollection, readCollection, writeCollection } from './collections';
+import { appendToCollection, ownCollectionText, readCollection, writeCollection } from './collections';
 import { COLLECTIONS, type Source } from './records';
 
 export function listSources(): Source[] {
@@ -14,6 +14,10 @@ export function getSource(id: string): Source | undefined {
 /** The first source with that content hash; an empty hash (migrated records carry one) finds nothing. */
 export function findSourceByHash(hash: string): Source | undefined {
   if (typeof hash !== 'string' || hash === '') return undefined;
+  // A source with that hash serialises with exactly this member; when the list is our own JSON and
+  // lacks it, nothing can match and the (large) list need not be parsed.
+  const text = ownCollectionText(COLLECTIONS.sources);
+  if (text !== undefined && !text.includes(`"contentHash":${JSON.stringify(hash)}`)) return undefined;
   return listSources().find((s) => s.contentHash === hash);
 }
 
