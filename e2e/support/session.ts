@@ -1,7 +1,9 @@
 // Getting a test into the app: the first-run introduction, the step past the login gate, and opening
 // a fresh device that is already signed in. How a test gets past the login screen lives only in
 // `enterApp`/`signInDevice`, so a change of the login flow is a change here.
+import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { harnessUrl, type AppHarness } from './browser';
 
 export const TEST_ACCOUNT = { id: 'acc-e2e', phone: '13900001111' } as const;
@@ -87,4 +89,68 @@ export class IntroPage {
 /** The login screen, recognised by the app's name as its heading. */
 export function loginHeading(page: Page) {
   return page.getByRole('heading', { name: '澜栖', exact: true });
+}
+
+// --- a new user through the real login screen -----------------------------------------------------
+// AI features go through the local service with the login token, so their tests register a real
+// account: the SMS code is read from the service's log, as a tester would read it off the phone.
+
+/** A phone number no other test of this run uses: 15, six digits of the clock and three random ones. */
+export function freshPhone(): string {
+  const clock = String(Date.now() % 1_000_000).padStart(6, '0');
+  const random = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+  return `15${clock}${random}`;
+}
+
+/** The latest SMS code the service wrote to its log for the phone. */
+export async function smsCodeFor(phone: string, timeoutMs = 10_000): Promise<string> {
+  const pattern = new RegExp(`\\[sms\\] ${phone} 验证码 (\\d{6})`, 'g');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const log = await readFile(inject('serviceLogPath'), 'utf8').catch(() => '');
+    const code = [...log.matchAll(pattern)].at(-1)?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the service log`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface NewUser {
+  phone: string;
+  name: string;
+  password: string;
+}
+
+/** From the first launch: the introduction, then registration with an SMS code, into the main screens. */
+export async function registerThroughLogin(page: Page, user: NewUser): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await new IntroPage(page).complete();
+  await button('没有账号？去注册').click();
+  await field('手机号').fill(user.phone);
+  await field('你的名字').fill(user.name);
+  await button('获取验证码').click();
+  // The button counts down once the code is on its way.
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+  await field('验证码').fill(await smsCodeFor(user.phone));
+  await field('密码').fill(user.password);
+  await button('注册').click();
+  await dock(page).waitFor();
+}
+
+/** A fresh device on which a newly registered user is signed in, with the app open at the route. */
+export async function openRegistered(
+  app: AppHarness,
+  route = '/',
+): Promise<{ context: BrowserContext; page: Page; user: NewUser }> {
+  const context = await app.newContext();
+  const page = await app.open(context, '/');
+  const user = { phone: freshPhone(), name: '林小满', password: 'secret12' };
+  await registerThroughLogin(page, user);
+  if (route !== '/') {
+    await page.evaluate((r) => {
+      window.location.hash = '#' + r;
+    }, route);
+  }
+  return { context, page, user };
 }

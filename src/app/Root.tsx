@@ -1,8 +1,9 @@
 // The root of the app, from the outside in: the path router (in the URL fragment), the links from
-// the operating system, the account and user context, and the gate.
+// the operating system, the account and user context, the extraction task runner, and the gate.
 
 import { HashRouter } from 'react-router';
 import { AccountProvider } from '../account/AccountContext';
+import { ExtractionRunnerProvider } from '../capture/ExtractionRunnerContext';
 import { AppLinkListeners } from './AppLinkListeners';
 import { Gate } from './Gate';
 
@@ -11,8 +12,10 @@ export function Root() {
     <HashRouter>
       <AppLinkListeners />
       <AccountProvider>
-        {/* The extraction task runner's provider goes here, between the account context and the gate. */}
-        <Gate />
+        {/* One extraction runner for the whole run: navigation and logging out leave its task alone. */}
+        <ExtractionRunnerProvider>
+          <Gate />
+        </ExtractionRunnerProvider>
       </AccountProvider>
     </HashRouter>
   );

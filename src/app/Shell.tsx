@@ -3,22 +3,21 @@
 
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router';
+import { ProgressBanner } from '../capture/ProgressBanner';
 import { Dock } from './Dock';
 import { FeedbackButton } from './FeedbackButton';
-import { taskBannerHidden } from './shellRules';
 import styles from './Shell.module.css';
 
 export interface ShellProps {
   children: ReactNode;
-  /** The background-task banner; the shell keeps it off the home and input screens. */
-  banner?: ReactNode;
 }
 
-export function Shell({ children, banner }: ShellProps) {
+export function Shell({ children }: ShellProps) {
   const { pathname } = useLocation();
   return (
     <div className={styles.shell}>
-      {banner !== undefined && !taskBannerHidden(pathname) && <div className={styles.banner}>{banner}</div>}
+      {/* The background extraction's progress; it keeps itself off the home and input screens. */}
+      <ProgressBanner />
       <main className={styles.content}>
         {/* Keyed by path: a new path mounts afresh and plays the enter animation. */}
         <div key={pathname} className={styles.enter}>

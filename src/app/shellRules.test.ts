@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeDockItem, feedbackButtonHidden, taskBannerHidden } from './shellRules';
+import { activeDockItem, feedbackButtonHidden } from './shellRules';
 
 describe('active dock item', () => {
   it.each([
@@ -34,13 +34,3 @@ describe('floating feedback button', () => {
   });
 });
 
-describe('task banner', () => {
-  it.each([
-    ['/', true],
-    ['/input', true],
-    ['/memoir', false],
-    ['/wiki', false],
-  ])('%s hidden: %s', (path, hidden) => {
-    expect(taskBannerHidden(path)).toBe(hidden);
-  });
-});

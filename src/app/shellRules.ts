@@ -33,8 +33,3 @@ export function activeDockItem(pathname: string): DockItem | undefined {
 export function feedbackButtonHidden(pathname: string): boolean {
   return ['/feedback', '/my-feedback', '/input'].some((part) => pathname.includes(part));
 }
-
-/** The home and input screens show the task's progress themselves. */
-export function taskBannerHidden(pathname: string): boolean {
-  return pathname === '/' || pathname === '/input';
-}

@@ -16,14 +16,18 @@ export function ProgressBanner() {
   if ((status !== 'uploading' && status !== 'extracting') || HIDDEN_ON.has(pathname)) return null;
 
   return (
-    <div className={styles.banner} role="status">
-      <button type="button" className={styles.open} onClick={() => void navigate('/input')}>
-        <span className={styles.dot} aria-hidden="true" />
-        <span>{status === 'uploading' ? '上传中…' : '正在提取记忆…'}</span>
-      </button>
-      <button type="button" className={styles.cancel} onClick={abortTask}>
-        取消
-      </button>
-    </div>
+    <>
+      {/* Keeps the strip's height free in the flow where it is mounted, so it covers no content. */}
+      <div className={styles.spacer} aria-hidden="true" />
+      <div className={styles.banner} role="status">
+        <button type="button" className={styles.open} onClick={() => void navigate('/input')}>
+          <span className={styles.dot} aria-hidden="true" />
+          <span>{status === 'uploading' ? '上传中…' : '正在提取记忆…'}</span>
+        </button>
+        <button type="button" className={styles.cancel} onClick={abortTask}>
+          取消
+        </button>
+      </div>
+    </>
   );
 }

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExtractedEntity, ExtractedEvent, ExtractionResult } from '../ai/extractionResult';
 import type { ConversationMessage } from './conversationTypes';
+import { DateChip } from './DateChip';
 import { DATE_RULE_WARNING, ReviewCard, type ReviewCardProps } from './ReviewCard';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -53,18 +54,16 @@ function card(over: Partial<ConversationMessage> = {}, ex: Partial<ExtractionRes
   };
 }
 
-type Handlers = Omit<ReviewCardProps, 'message'>;
-
-function spies(): { [K in keyof Handlers]-?: ReturnType<typeof vi.fn> } {
+function spies() {
   return {
-    onConfirm: vi.fn(),
-    onCancel: vi.fn(),
-    onSourceTypeChange: vi.fn(),
-    onVisibilityChange: vi.fn(),
-    onExtractionChange: vi.fn(),
-    onRetry: vi.fn(),
-    onDismiss: vi.fn(),
-    onLogin: vi.fn(),
+    onConfirm: vi.fn<() => void>(),
+    onCancel: vi.fn<() => void>(),
+    onSourceTypeChange: vi.fn<(type: string) => void>(),
+    onVisibilityChange: vi.fn<ReviewCardProps['onVisibilityChange']>(),
+    onExtractionChange: vi.fn<(result: ExtractionResult) => void>(),
+    onRetry: vi.fn<() => void>(),
+    onDismiss: vi.fn<() => void>(),
+    onLogin: vi.fn<() => void>(),
   };
 }
 
@@ -144,10 +143,10 @@ describe('the date rule', () => {
   });
 
   it.each([
-    ['a year and month only', [event('a', '2024-05')], false],
-    ['a missing date', [{ title: 'a' } as unknown as ExtractedEvent], false],
-    ['no events at all', [], true],
-  ])('with %s the card can be confirmed: %s', (_name, events, enabled) => {
+    ['a year and month only', false, [event('a', '2024-05')]],
+    ['a missing date', false, [{ title: 'a' } as unknown as ExtractedEvent]],
+    ['no events at all', true, []],
+  ])('with %s the card can be confirmed: %s', (_name, enabled, events) => {
     render(<ReviewCard {...spies()} message={card({}, { events })} />);
     expect(confirmButton().disabled).toBe(!enabled);
     expect(text().includes(DATE_RULE_WARNING)).toBe(!enabled);
@@ -157,6 +156,36 @@ describe('the date rule', () => {
     render(<ReviewCard {...spies()} message={card({}, { events: [event('a', '2024-05-03'), event('b', '2024')] })} />);
     const chips = [...host.querySelectorAll('li[data-event-index] button')].filter((b) => b.getAttribute('aria-label')?.includes('日期'));
     expect(chips.map((c) => c.textContent)).toEqual(['📅2024-05-03', '\u26A0\uFE0F选择日期']);
+  });
+});
+
+describe('the date chip', () => {
+  it('opens the platform picker at the current date and reports a cleared picker as empty', () => {
+    const opened: string[] = [];
+    const proto = HTMLInputElement.prototype as { showPicker?: () => void };
+    const had = Object.hasOwn(proto, 'showPicker');
+    const before = proto.showPicker;
+    proto.showPicker = function (this: HTMLInputElement) {
+      opened.push(this.value);
+    };
+    try {
+      const onChange = vi.fn();
+      render(<DateChip value="2024-05-03" onChange={onChange} />);
+      click(button('日期 2024-05-03'));
+      render(<DateChip value="2024-05" onChange={onChange} />);
+      click(button('选择日期'));
+      expect(opened).toEqual(['2024-05-03', '']);
+      typeInto(host.querySelector('input[type="date"]') as HTMLInputElement, '2023-12-31');
+      typeInto(host.querySelector('input[type="date"]') as HTMLInputElement, '');
+      expect(onChange.mock.calls).toEqual([['2023-12-31'], ['']]);
+
+      render(<DateChip value="2024-05-03" disabled onChange={onChange} />);
+      click(button('日期 2024-05-03'));
+      expect(opened).toHaveLength(2);
+    } finally {
+      if (had) proto.showPicker = before;
+      else delete proto.showPicker;
+    }
   });
 });
 

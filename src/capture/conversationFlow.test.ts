@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerQuestion, type AnswerResult } from '../ai/answer';
+import type * as AnswerModule from '../ai/answer';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { AiError } from '../ai/gateway';
 import { addRelations, addSource, listEntities, listRelations, listSources, listWikiLog, upsertEntity } from '../store/knowledgeRecords';
@@ -12,7 +13,7 @@ import { answerIntoConversation, confirmReviewCard, showRunnerOutcome } from './
 import { DUPLICATE_HINT } from './inputRules';
 import { MessageLog } from './messageLog';
 
-vi.mock('../ai/answer', async (original) => ({ ...(await original<typeof import('../ai/answer')>()), answerQuestion: vi.fn() }));
+vi.mock('../ai/answer', async (original) => ({ ...(await original<typeof AnswerModule>()), answerQuestion: vi.fn() }));
 vi.mock('./cues', () => ({ playSaveChime: vi.fn(), hapticTick: vi.fn(), playPageTurnSound: vi.fn() }));
 
 const answerMock = vi.mocked(answerQuestion);

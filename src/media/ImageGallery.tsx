@@ -109,7 +109,8 @@ export function ImageGallery({ items, startIndex, onClose }: ImageGalleryProps) 
     g.dragging = false;
     cancelPress();
     setDragging(false);
-    setIndex((i) => indexAfterSwipe(i, count, g.dx));
+    const distance = g.dx;
+    setIndex((i) => indexAfterSwipe(i, count, distance));
     g.dx = 0;
     setDx(0);
   };
@@ -187,7 +188,11 @@ export function ImageGallery({ items, startIndex, onClose }: ImageGalleryProps) 
       {showsDots(count) && (
         <div className={styles.dots} aria-hidden="true">
           {items.map((item, i) => (
-            <span key={item.attachment.id || i} className={i === current ? `${styles.dot} ${styles.dotCurrent}` : styles.dot} />
+            <span
+              key={item.attachment.id || i}
+              className={i === current ? `${styles.dot} ${styles.dotCurrent}` : styles.dot}
+              data-dot={i === current ? 'current' : ''}
+            />
           ))}
         </div>
       )}

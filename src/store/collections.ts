@@ -27,7 +27,10 @@ export function recordsOf<T>(list: unknown[]): T[] {
 
 // --- texts this module wrote ---------------------------------------------------------------------
 
-/** Key → the text last written there, kept only while every element of it is a plain record. */
+/**
+ * Key → the text last written there, kept only while every element of it is a plain record. The
+ * engine holds the same strings, so this costs no memory until someone else replaces one.
+ */
 const ownTexts = new Map<string, string>();
 
 /**
@@ -57,12 +60,18 @@ function ownStoredText(key: string): string | undefined {
   return undefined;
 }
 
+/** Remembers the text just written under the key, and forgets texts others have since replaced. */
+function remember(key: string, text: string | undefined): void {
+  for (const [k, t] of ownTexts) if (readText(k) !== t) ownTexts.delete(k);
+  if (text === undefined) ownTexts.delete(key);
+  else ownTexts.set(key, text);
+}
+
 /** Stores the list's JSON under the key and remembers the text when the splice may build on it. */
 function storeList(key: string, list: readonly unknown[]): void {
   const text = JSON.stringify(list);
   writeText(key, text);
-  if (Array.isArray(list) && allPlainRecords(list)) ownTexts.set(key, text);
-  else ownTexts.delete(key);
+  remember(key, Array.isArray(list) && allPlainRecords(list) ? text : undefined);
 }
 
 /**
@@ -79,7 +88,7 @@ function splicedText(own: string, records: readonly unknown[]): string | undefin
 /** Writes `text` (known to be the JSON of a list of plain records) and remembers it. */
 function storeOwnText(key: string, text: string): void {
   writeText(key, text);
-  ownTexts.set(key, text);
+  remember(key, text);
 }
 
 // --- operations ----------------------------------------------------------------------------------
@@ -124,6 +133,87 @@ export function appendChosen<T>(name: string, choose: (stored: readonly T[]) => 
   if (spliced !== undefined) storeOwnText(key, spliced);
   else storeList(key, [...stored, ...chosen]);
   return chosen;
+}
+
+/** A working copy of a collection for a run of changes written back once. */
+export interface CollectionEdit<T> {
+  /**
+   * The stored records. Change the list only by putting a new record in place of one (after `touch`)
+   * or by pushing; never change a stored record itself.
+   */
+  readonly records: T[];
+  /** Marks the record at the index as possibly no longer the stored one: replaced, or handed out. */
+  touch(index: number): void;
+  /** Stores `records` whole. */
+  write(): void;
+}
+
+/**
+ * Opens a working copy: one read now, one write at `write`. When the stored text is this module's
+ * own, the write re-serialises only the touched and pushed records and keeps the text of the others
+ * as it is, which is the text a full serialisation would give them.
+ */
+export function editCollection<T>(name: string): CollectionEdit<T> {
+  const key = profileKey(name);
+  const own = ownStoredText(key);
+  const records = recordsOf<T>(readJsonList<unknown>(key));
+  const storedCount = records.length;
+  const touched = new Set<number>();
+  return {
+    records,
+    touch(index) {
+      if (index < storedCount) touched.add(index);
+    },
+    write() {
+      const spliced =
+        own === undefined || readText(key) !== own ? undefined : editedText(own, records, storedCount, touched);
+      if (spliced !== undefined) storeOwnText(key, spliced);
+      else storeList(key, records);
+    },
+  };
+}
+
+/**
+ * Start offsets of the elements of `own` (the JSON of `count` plain records) followed by the text's
+ * length, so that element k is `own.slice(starts[k], starts[k + 1] - 1)`. Every element is
+ * an object text, so each boundary is a "},{"; the same three characters may also stand inside a
+ * string or a nested list, and then there are more of them than boundaries and undefined is returned.
+ */
+function elementStarts(own: string, count: number): number[] | undefined {
+  const starts = [1];
+  for (let at = own.indexOf('},{'); at >= 0; at = own.indexOf('},{', at + 1)) {
+    if (starts.length === count) return undefined;
+    starts.push(at + 2);
+  }
+  if (starts.length !== count) return undefined;
+  starts.push(own.length);
+  return starts;
+}
+
+/** The JSON of `records`, given that those before `storedCount` and not touched are the ones in `own`. */
+function editedText(
+  own: string,
+  records: readonly unknown[],
+  storedCount: number,
+  touched: ReadonlySet<number>,
+): string | undefined {
+  if (storedCount === 0 || records.length < storedCount) return undefined;
+  const indices = [...touched].sort((a, b) => a - b);
+  for (const i of indices) if (!isPlainRecord(records[i])) return undefined;
+  const pushed = records.slice(storedCount);
+  if (!allPlainRecords(pushed)) return undefined;
+  const starts = elementStarts(own, storedCount);
+  if (starts === undefined) return undefined;
+  const parts: string[] = [];
+  let from = 0;
+  for (const i of indices) {
+    parts.push(own.slice(from, starts[i]), JSON.stringify(records[i]));
+    from = (starts[i + 1] as number) - 1;
+  }
+  parts.push(own.slice(from, -1));
+  for (const r of pushed) parts.push(',', JSON.stringify(r));
+  parts.push(']');
+  return parts.join('');
 }
 
 /**

@@ -2,7 +2,7 @@
 // case: `upsertEntity` merges into the stored entity of the same title. Two entities are linked by at
 // most one relation added through `addRelations`, whatever its direction or label.
 
-import { appendChosen, readCollection, writeCollection } from './collections';
+import { appendChosen, editCollection, readCollection, writeCollection } from './collections';
 import { asList, COLLECTIONS, type Entity, type Relation } from './records';
 
 export function listEntities(): Entity[] {
@@ -87,11 +87,13 @@ export interface EntityBatch {
 
 /**
  * Opens a batch: one read of the list now, one write at `commit`. An operation that touches many
- * entities (the ingest) uses it so that a large list is parsed and serialised once, not per entity;
- * the outcome is that of the same `findEntityByTitle` and `upsertEntity` calls made in turn.
+ * entities (the ingest) uses it so that a large list is parsed once, not per entity, and the write
+ * re-serialises only the entities it found or changed; the outcome is that of the same
+ * `findEntityByTitle` and `upsertEntity` calls made in turn.
  */
 export function openEntityBatch(): EntityBatch {
-  const list = listEntities();
+  const edit = editCollection<Entity>(COLLECTIONS.entities);
+  const list = edit.records;
   const byTitle = new Map<string, number>();
   const remember = (title: unknown, index: number) => {
     if (typeof title !== 'string') return;
@@ -104,7 +106,10 @@ export function openEntityBatch(): EntityBatch {
   return {
     find(title) {
       const index = indexOf(title);
-      return index === undefined ? undefined : list[index];
+      if (index === undefined) return undefined;
+      // The caller holds the record from now on, so the write serialises it afresh.
+      edit.touch(index);
+      return list[index];
     },
     upsert(entity) {
       changed = true;
@@ -115,11 +120,12 @@ export function openEntityBatch(): EntityBatch {
         return entity;
       }
       const merged = mergeInto(list[index] as Entity, entity, Date.now());
+      edit.touch(index);
       list[index] = merged;
       return merged;
     },
     commit() {
-      if (changed) writeCollection(COLLECTIONS.entities, list);
+      if (changed) edit.write();
       changed = false;
     },
   };

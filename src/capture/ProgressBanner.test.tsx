@@ -1,0 +1,112 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ExtractionResult } from '../ai/extractionResult';
+import { ExtractionRunner } from './extractionRunner';
+import { ExtractionRunnerProvider, useExtractionRunner } from './ExtractionRunnerContext';
+import { ProgressBanner } from './ProgressBanner';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const RESULT: ExtractionResult = { sourceType: 'note', sourceTitle: 't', entities: [], relations: [], events: [], personalityTags: [] };
+
+let where = '';
+let go: (path: string) => void = () => undefined;
+let seenStatus: string | undefined;
+function Probe() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  where = pathname;
+  go = (p) => void navigate(p);
+  seenStatus = useExtractionRunner().activeTask?.status;
+  return null;
+}
+
+describe('progress banner', () => {
+  let root: Root;
+  let host: HTMLElement;
+  let finish: { resolve(r: ExtractionResult): void; reject(e: unknown): void };
+  let stored: () => void;
+  let runner: ExtractionRunner;
+  beforeEach(() => {
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    runner = new ExtractionRunner({
+      loadSettings: () => ({ apiBaseUrl: '', apiKey: '', model: '', visionModel: '' }),
+      currentProfileId: () => 'p1',
+      saveMedia: (_p, f) =>
+        new Promise((resolve) => {
+          stored = () => resolve({ id: 'a', type: 'image', mimeType: f.type, fileName: f.name, size: 1, path: 'media/a.png', createdAt: 1 });
+        }),
+      compressImage: async () => 'AAA',
+      extractMemory: () => new Promise((resolve, reject) => (finish = { resolve, reject })),
+    });
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  const mount = (path: string) =>
+    act(() =>
+      root.render(
+        <ExtractionRunnerProvider runner={runner}>
+          <MemoryRouter initialEntries={[path]}>
+            <ProgressBanner />
+            <Probe />
+          </MemoryRouter>
+        </ExtractionRunnerProvider>,
+      ),
+    );
+  const banner = () => host.querySelector('[role="status"]');
+  const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+  const submitWithPicture = () =>
+    act(() => {
+      runner.submitExtraction('', [{ id: 'f', file: new File(['x'], 'a.png', { type: 'image/png' }), fileType: 'image' }]);
+    });
+
+  it('follows the task on other screens and leads to the input screen', async () => {
+    mount('/memoir');
+    expect(banner()).toBeNull();
+    await submitWithPicture();
+    expect(banner()?.textContent).toContain('上传中…');
+    expect(seenStatus).toBe('uploading');
+    await act(async () => stored());
+    await flush();
+    expect(banner()?.textContent).toContain('正在提取记忆…');
+
+    act(() => (banner()?.querySelector('button') as HTMLButtonElement).click());
+    expect(where).toBe('/input');
+    expect(banner()).toBeNull();
+    act(() => go('/'));
+    expect(banner()).toBeNull();
+    act(() => go('/wiki'));
+    expect(banner()).not.toBeNull();
+
+    // A finished task waits for the input screen without a banner.
+    await act(async () => finish.resolve(RESULT));
+    expect(seenStatus).toBe('done');
+    expect(banner()).toBeNull();
+  });
+
+  it('cancels in place with 取消', async () => {
+    mount('/book');
+    await submitWithPicture();
+    const cancel = [...host.querySelectorAll('button')].find((b) => b.textContent === '取消') as HTMLButtonElement;
+    act(() => cancel.click());
+    expect(where).toBe('/book');
+    expect(runner.activeTask).toBeUndefined();
+    expect(banner()).toBeNull();
+  });
+
+  it('shows nothing for a failed task', async () => {
+    mount('/memoir');
+    await act(async () => {
+      runner.submitExtraction('x', []);
+    });
+    await flush();
+    await act(async () => finish.reject(new Error('API 返回内容为空')));
+    expect(seenStatus).toBe('error');
+    expect(banner()).toBeNull();
+  });
+});
