@@ -2,198 +2,29 @@
 // service, whose offline model reads the memories and answers the questions: recording a memory with
 // photos, reviewing and saving it, leaving while it is read, asking about it (plain, and anchored on
 // an entity picked with "#"), and the service's refusals with their ways out.
-import type { Page, Request, Route } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
-import { openRegistered } from './support/session';
+import {
+  collection,
+  failNextChat,
+  go,
+  holdChat,
+  InputPage,
+  pngFile,
+  recordChatRequests,
+  storedWhen,
+  type LogEntry,
+  type StoredEvent,
+  type StoredSource,
+} from './support/inputPage';
+import { openRegistered, openSignedIn, signInDevice } from './support/session';
 
 const app = startBrowser();
-const chatUrl = () => `${inject('serviceUrl')}/api/chat/completions`;
 const MEMORY = '今天和妈妈去西湖散步，很开心。';
 const QUESTION = '我和妈妈去过哪里？';
 const NOTHING_RETRIEVED =
   '记忆库中没有找到与你的问题相关的信息。试试用不同的关键词提问，或者先去「输入」页面记录一些记忆吧。';
-
-/** Waits until `check` holds, looking every 50 ms. */
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    window.location.hash = '#' + r;
-  }, route);
-  await page.waitForFunction((r) => window.location.hash === '#' + r, route);
-}
-
-// --- the app's storage, read straight from its IndexedDB database ---------------------------------
-
-async function storedText(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('lumora-kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    try {
-      return await new Promise<string | undefined>((resolve, reject) => {
-        const req = db.transaction('kv', 'readonly').objectStore('kv').get(key);
-        req.onsuccess = () => resolve(req.result as string | undefined);
-        req.onerror = () => reject(req.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, key);
-}
-
-/** A collection of the current profile as stored (writes reach the database shortly after they are made). */
-async function collection<T>(page: Page, name: string): Promise<T[]> {
-  const profileId = await storedText(page, 'lm:currentUser');
-  const text = profileId ? await storedText(page, `lm:${profileId}:${name}`) : undefined;
-  return text ? (JSON.parse(text) as T[]) : [];
-}
-
-async function storedWhen<T>(page: Page, name: string, check: (list: T[]) => boolean): Promise<T[]> {
-  let list: T[] = [];
-  await until(async () => check((list = await collection<T>(page, name))), `the stored ${name}`);
-  return list;
-}
-
-interface StoredSource {
-  title: string;
-  text: string;
-  attachments?: unknown[];
-}
-interface StoredEvent {
-  id: string;
-  attachmentIds?: string[];
-}
-interface LogEntry {
-  operation: string;
-  title: string;
-  summary: string;
-}
-
-// --- chat requests --------------------------------------------------------------------------------
-
-/** Every chat-completions request the page sends from now on, with its JSON body. */
-function recordChatRequests(page: Page): Array<{ messages: Array<{ role: string; content: unknown }> }> {
-  const bodies: Array<{ messages: Array<{ role: string; content: unknown }> }> = [];
-  page.on('request', (req: Request) => {
-    if (req.url() === chatUrl() && req.method() === 'POST') bodies.push(req.postDataJSON());
-  });
-  return bodies;
-}
-
-/** Holds chat requests until `release`; a held request then goes on to the service unchanged. */
-async function holdChat(page: Page) {
-  const held: Route[] = [];
-  const handler = (route: Route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    held.push(route);
-  };
-  await page.route(chatUrl(), handler);
-  return {
-    waitHeld: (n = 1) => until(() => held.length >= n, `${n} held chat request(s)`),
-    async release() {
-      await page.unroute(chatUrl(), handler);
-      for (const r of held.splice(0)) await r.continue().catch(() => undefined);
-    },
-  };
-}
-
-/** Answers the next chat request with a failed status (the preflight still reaches the service). */
-async function failNextChat(page: Page, status: number): Promise<void> {
-  let done = false;
-  await page.route(chatUrl(), async (route) => {
-    if (route.request().method() !== 'POST' || done) return route.continue();
-    done = true;
-    await route.fulfill({
-      status,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify({ error: { message: `status ${status}` } }),
-    });
-  });
-}
-
-// --- the screen -----------------------------------------------------------------------------------
-
-async function pngFile(page: Page, name: string, color: string) {
-  const base64 = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 32;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 48, 32);
-    return canvas.toDataURL('image/png').split(',')[1] ?? '';
-  }, color);
-  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-class InputPage {
-  constructor(readonly page: Page) {}
-
-  box() {
-    return this.page.locator('textarea[placeholder]');
-  }
-
-  button(name: string) {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-
-  cards() {
-    return this.page.locator('section[aria-label="记忆提取结果"]');
-  }
-
-  answers() {
-    return this.page.locator('article[aria-label="记忆问答"]');
-  }
-
-  errors() {
-    return this.page.getByRole('alert').filter({ has: this.button('撤销') });
-  }
-
-  async open(): Promise<void> {
-    await go(this.page, '/input');
-    await this.box().waitFor();
-  }
-
-  async attach(files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
-    if (!(await this.button('相册').isVisible())) await this.button('工具栏').click();
-    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.button('相册').click()]);
-    expect(chooser.isMultiple()).toBe(true);
-    await chooser.setFiles(files);
-  }
-
-  async send(text: string): Promise<void> {
-    await this.box().fill(text);
-    await this.button('发送').click();
-  }
-
-  /** Sends a memory, waits for its review card and saves it as extracted. */
-  async record(text: string): Promise<void> {
-    const cards = await this.cards().count();
-    await this.send(text);
-    const card = this.cards().nth(cards);
-    await card.waitFor();
-    await card.getByRole('button', { name: '确认保存' }).click();
-    await card.getByText('已保存到记忆库').waitFor();
-  }
-
-  /** How often a text stands whole in the conversation. */
-  bubbleCount(text: string) {
-    return this.page.getByRole('log', { name: '对话' }).getByText(text, { exact: true }).count();
-  }
-}
 
 describe('recording a memory', () => {
   it('reads a memory with two photos, lets the user correct it, saves it and refuses the same text twice', async () => {
@@ -435,3 +266,51 @@ describe('refusals of the service', () => {
     await page.getByRole('heading', { name: '澜栖', exact: true }).waitFor();
   });
 });
+
+describe('the composer', () => {
+  it('takes files dropped on the conversation, of any type, with a hint while they are dragged', async () => {
+    const { page } = await openSignedIn(app, '/input');
+    const input = new InputPage(page);
+    await input.box().waitFor();
+    const drag = (type: string) =>
+      page.getByRole('log', { name: '对话' }).evaluate((area, type) => {
+        const data = new DataTransfer();
+        data.items.add(new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' }));
+        data.items.add(new File(['x'], 'voice.ogg', { type: 'audio/ogg' }));
+        area.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+      }, type);
+    await drag('dragenter');
+    await page.getByText('松开以添加文件').waitFor();
+    await drag('drop');
+    await page.getByText('松开以添加文件').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '移除 notes.pdf' }).waitFor();
+    await page.getByRole('button', { name: '移除 voice.ogg' }).click();
+    expect(await page.locator('button[aria-label^="移除 "]').count()).toBe(1);
+    // With only a file the memory can be sent.
+    expect(await input.button('发送').isEnabled()).toBe(true);
+  });
+
+  it('on a phone offers the rear camera for one picture and never sends on Enter', async () => {
+    const context = await app.newContext({
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    });
+    await signInDevice(context);
+    const page = await app.open(context, '/input?tools=open');
+    const input = new InputPage(page);
+    await input.box().waitFor();
+    // The panel opened from the address, which no longer carries the parameter.
+    await page.waitForFunction(() => window.location.hash === '#/input');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), input.button('拍照').click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    await chooser.setFiles([await pngFile(page, 'shot.png', '#10b981')]);
+    await page.getByRole('button', { name: '移除 shot.png' }).waitFor();
+
+    await input.box().fill('第一行');
+    await input.box().press('Enter');
+    expect(await input.box().inputValue()).toBe('第一行\n');
+    expect(await input.bubbleCount('第一行')).toBe(0);
+  });
+});
+

@@ -6,11 +6,13 @@ import { AccountProvider } from '../account/AccountContext';
 import { ExtractionRunnerProvider } from '../capture/ExtractionRunnerContext';
 import { AppLinkListeners } from './AppLinkListeners';
 import { Gate } from './Gate';
+import { StorageAlert } from './StorageAlert';
 
 export function Root() {
   return (
     <HashRouter>
       <AppLinkListeners />
+      <StorageAlert />
       <AccountProvider>
         {/* One extraction runner for the whole run: navigation and logging out leave its task alone. */}
         <ExtractionRunnerProvider>

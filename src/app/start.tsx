@@ -8,11 +8,17 @@ import { listCustomTypes } from '../store/profileRecords';
 import { registerPersonalityIngest } from '../personality/personalityCalls';
 import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
+import { STORAGE_ERROR_EVENT } from './StorageAlert';
 import '../ui/global.css';
 
 export async function start(): Promise<void> {
   try {
-    installStorage(await openPersistentStorage());
+    installStorage(
+      await openPersistentStorage({
+        onPersistError: (error) =>
+          window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: error.message })),
+      }),
+    );
   } catch {
     // Without IndexedDB (a private window of some browsers) the app still runs for this visit.
     installStorage(new MemoryStorage());
