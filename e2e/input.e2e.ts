@@ -27,7 +27,7 @@ const NOTHING_RETRIEVED =
   '记忆库中没有找到与你的问题相关的信息。试试用不同的关键词提问，或者先去「输入」页面记录一些记忆吧。';
 
 describe('recording a memory', () => {
-  it('reads a memory with two photos, lets the user correct it, saves it and refuses the same text twice', async () => {
+  it('reads a memory with two photos, lets the user correct it, saves it and refuses the same text and photos twice', async () => {
     const { page } = await openRegistered(app);
     const input = new InputPage(page);
     await input.open();
@@ -86,15 +86,15 @@ describe('recording a memory', () => {
       summary: '提取 3 个实体, 1 个关系, 1 个事件',
     });
 
-    // The same text without photos is saved once; the second time it is refused.
-    await input.record(MEMORY);
-    await storedWhen<StoredSource>(page, 'sources', (l) => l.length === 2);
-    await input.send(MEMORY);
-    const again = input.cards().nth(2);
+    // The same text with the same photos is refused as a duplicate, and nothing more is stored.
+    await input.box().fill(MEMORY);
+    await input.attach([await pngFile(page, 'lake.png', '#3b82f6'), await pngFile(page, 'mom.png', '#ef4444')]);
+    await input.button('发送').click();
+    const again = input.cards().nth(1);
     await again.waitFor();
     await again.getByRole('button', { name: '确认保存' }).click();
     await again.getByText('这段内容已经保存过了，无需重复写入。如需补充，可以修改文字后重新提交。').waitFor();
-    expect(await collection(page, 'sources')).toHaveLength(2);
+    expect(await collection(page, 'sources')).toHaveLength(1);
 
     // The value bubble leads to the saved event on the river.
     await toMemory.click();

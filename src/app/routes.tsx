@@ -36,7 +36,7 @@ const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: soon(
 /** The routes opened inside the shell while a profile is current. */
 export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/', title: '首页', Screen: soon('首页', true) },
-  { path: '/input', title: '记录回忆', Screen: soon('记录回忆') },
+  { path: '/input', title: '记录回忆', Screen: screen(() => import('../capture/InputScreen'), 'InputScreen') },
   { path: '/memoir', title: '回忆之河', Screen: soon('回忆之河', true) },
   { path: '/memoir/:id', title: '回忆详情', Screen: soon('回忆详情') },
   { path: '/wiki', title: '记忆星列', Screen: soon('记忆星列') },

@@ -43,6 +43,17 @@ describe('saveMedia', () => {
     expect(new Set([image.id, video.id, audio.id]).size).toBe(3);
   });
 
+  it('stores the same bytes of a profile once, so choosing them again gives the same path', async () => {
+    const first = await saveMedia('p1', file('a.jpg', 'image/jpeg', 'same bytes'), fast);
+    const again = await saveMedia('p1', file('copy.jpg', 'image/jpeg', 'same bytes'), fast);
+    const other = await saveMedia('p1', file('b.jpg', 'image/jpeg', 'other bytes'), fast);
+    const elsewhere = await saveMedia('p2', file('a.jpg', 'image/jpeg', 'same bytes'), fast);
+    expect(again).toMatchObject({ id: first.id, path: first.path, fileName: 'copy.jpg' });
+    expect(other.path).not.toBe(first.path);
+    expect(elsewhere.path).not.toBe(first.path);
+    expect(await loadMedia('p2', elsewhere.path)).toBe(await loadMedia('p1', first.path));
+  });
+
   it('fails when the media store refuses the file', async () => {
     vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');

@@ -13,6 +13,7 @@ import {
   encodeJpeg,
   openVideo,
   readAudioDuration,
+  fileDigest,
   readFileAsDataUrl,
   readImageSize,
   readVideoInfo,
@@ -71,10 +72,7 @@ export interface MediaOptions {
 
 /** Stores a file of a profile and describes it; fails only when the file cannot be stored. */
 export async function saveMedia(profileId: string, file: File, options: MediaOptions = {}): Promise<Attachment> {
-  const id = newId();
-  const name = `${id}.${storedExtension(file.type, file.name)}`;
-  const dataUrl = await readFileAsDataUrl(file);
-  await blobStore().set(mediaKey(profileId, name), dataUrl);
+  const { id, name } = await storeFileOnce(profileId, file);
   const type = mediaKind(file.type);
   const attachment: Attachment = {
     id,
@@ -86,6 +84,25 @@ export async function saveMedia(profileId: string, file: File, options: MediaOpt
     createdAt: Date.now(),
   };
   return { ...attachment, ...(await readMetadata(type, file, options.timeoutMs ?? METADATA_TIMEOUT_MS)) };
+}
+
+/**
+ * Stores a file of a profile unless the very same bytes are stored already, and gives its id and stored
+ * name. Choosing the same photos again thus yields the same paths, so a memory re-sent with the same
+ * text and files is recognised as a duplicate by its content hash, and the media store keeps one copy.
+ */
+async function storeFileOnce(profileId: string, file: File): Promise<{ id: string; name: string }> {
+  const extension = storedExtension(file.type, file.name);
+  const indexKey = `lm:media-index:${profileId}:${await fileDigest(file)}.${extension}`;
+  const known = await blobStore()
+    .get(indexKey)
+    .catch(() => undefined);
+  if (known) return { id: known.slice(0, known.indexOf('.')), name: known };
+  const id = newId();
+  const name = `${id}.${extension}`;
+  await blobStore().set(mediaKey(profileId, name), await readFileAsDataUrl(file));
+  await blobStore().set(indexKey, name);
+  return { id, name };
 }
 
 const wholeSeconds = (d: number | undefined) => (d !== undefined && Number.isFinite(d) ? Math.round(d) : 0);

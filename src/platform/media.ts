@@ -271,3 +271,9 @@ export async function readAudioDuration(file: Blob, timeoutMs = METADATA_TIMEOUT
     return undefined;
   }
 }
+
+/** SHA-256 of a file's bytes, as lowercase hexadecimal. */
+export async function fileDigest(file: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
