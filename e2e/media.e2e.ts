@@ -134,7 +134,9 @@ describe('stored files', () => {
       await m.blobStore().set('lm:anime:e1', 'data:image/png;base64,AAAA');
       return m.blobStore().exportAll();
     });
-    expect(Object.keys(exported)).toHaveLength(2);
+    // The file, its content index entry and the illustration.
+    expect(Object.keys(exported)).toHaveLength(3);
+    expect(Object.keys(exported).filter((k) => k.startsWith('lm:media:p1:') || k === 'lm:anime:e1')).toHaveLength(2);
 
     const other = await mediaPage();
     const restored = await other.evaluate(async (entries) => {
@@ -142,7 +144,7 @@ describe('stored files', () => {
       const count = await m.blobStore().importAll(entries);
       return { count, all: await m.blobStore().exportAll() };
     }, exported);
-    expect(restored.count).toBe(2);
+    expect(restored.count).toBe(3);
     expect(restored.all).toEqual(exported);
   });
 });

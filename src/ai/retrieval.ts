@@ -39,42 +39,6 @@ const num = (value: unknown): number => (typeof value === 'number' && Number.isF
 const ids = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-// Ideographs, CJK punctuation and digits: no character lower-cases into one of these, so a keyword
-// made only of them occurs in a lower-cased text exactly when it occurs in the text itself.
-const CASELESS = /^[\u3000-\u303f\u4e00-\u9fff0-9]+$/;
-
-/**
- * The question's keywords prepared for comparison in lower case. Keywords without letters are
- * matched against the texts as they are, which spares lower-casing every text of the archive for
- * the usual Chinese question; the others are lower-cased and matched against lower-cased texts.
- */
-class KeywordMatcher {
-  private readonly caseless: string[] = [];
-  private readonly cased: string[] = [];
-  readonly empty: boolean;
-
-  constructor(keywords: readonly string[]) {
-    for (const k of keywords) {
-      if (CASELESS.test(k)) this.caseless.push(k);
-      else this.cased.push(k.toLowerCase());
-    }
-    this.empty = keywords.length === 0;
-  }
-
-  /** `points` for each keyword the text contains. */
-  score(value: unknown, points: number): number {
-    const text = textOf(value);
-    if (text === '') return 0;
-    let score = 0;
-    for (const k of this.caseless) if (text.includes(k)) score += points;
-    if (this.cased.length > 0) {
-      const lower = text.toLowerCase();
-      for (const k of this.cased) if (lower.includes(k)) score += points;
-    }
-    return score;
-  }
-}
-
 /**
  * All tags in one text. Keywords never contain white space (it separates them), so a keyword occurs
  * in this text exactly when it occurs in one of the tags.
@@ -86,22 +50,155 @@ function tagText(tags: unknown): string {
   return text;
 }
 
-/** Entity score: per keyword +3 in the title, +1 in the summary, +2 in any tag. */
-function entityScore(entity: Entity, keywords: KeywordMatcher): number {
-  if (keywords.empty) return 0;
-  return keywords.score(entity.title, 3) + keywords.score(entity.summary, 1) + keywords.score(tagText(entity.tags), 2);
+// --- compared texts ------------------------------------------------------------------------------
+//
+// Every comparison is made in lower case. A keyword made only of ideographs, CJK punctuation and
+// digits lower-cases to itself, and no character lower-cases into one of those, so comparing it with
+// a lower-cased text gives what comparing it with the text itself would: one lower-cased copy of
+// each text serves every keyword.
+
+/** One compared text of a kind of record and the points a keyword found in it is worth. */
+interface Field<T> {
+  text: (record: T) => string;
+  points: number;
 }
 
-/** Source score: per keyword +2 in the title (no title counts as empty text), +1 in the text. */
-function sourceScore(source: Source, keywords: KeywordMatcher): number {
-  if (keywords.empty) return 0;
-  return keywords.score(source.title, 2) + keywords.score(source.text, 1);
-}
+/** Entity: per keyword +3 in the title, +1 in the summary, +2 in any tag. */
+const ENTITY_FIELDS: ReadonlyArray<Field<Readonly<Entity>>> = [
+  { text: (e) => textOf(e.title), points: 3 },
+  { text: (e) => textOf(e.summary), points: 1 },
+  { text: (e) => tagText(e.tags), points: 2 },
+];
+
+/** Source: per keyword +2 in the title (no title counts as empty text), +1 in the text. */
+const SOURCE_FIELDS: ReadonlyArray<Field<Readonly<Source>>> = [
+  { text: (s) => textOf(s.title), points: 2 },
+  { text: (s) => textOf(s.text), points: 1 },
+];
 
 /** Keyword part of the event score: per keyword +3 in the title, +1 in the description. */
-function eventKeywordScore(event: MemoirEvent, keywords: KeywordMatcher): number {
-  if (keywords.empty) return 0;
-  return keywords.score(event.title, 3) + keywords.score(event.description, 1);
+const EVENT_FIELDS: ReadonlyArray<Field<Readonly<MemoirEvent>>> = [
+  { text: (m) => textOf(m.title), points: 3 },
+  { text: (m) => textOf(m.description), points: 1 },
+];
+
+/**
+ * Record → its compared texts in lower case, in the order of its kind's fields. The records are the
+ * frozen ones of the store's shared lists, so the texts stay right for as long as the record lives,
+ * and a list that gains records keeps the ones it had.
+ */
+const loweredTexts = new WeakMap<object, readonly string[]>();
+
+function lowered<T extends object>(record: T, fields: ReadonlyArray<Field<T>>): readonly string[] {
+  let texts = loweredTexts.get(record);
+  if (texts === undefined) {
+    texts = fields.map((f) => {
+      const text = f.text(record);
+      const lower = text.toLowerCase();
+      // Most texts have no letters: keep the original and let the copy go.
+      return lower === text ? text : lower;
+    });
+    loweredTexts.set(record, texts);
+  }
+  return texts;
+}
+
+/**
+ * One field of every record of a list in one text, the records' texts in order with a line feed
+ * after each: record i's text is `text.slice(starts[i], starts[i + 1] - 1)`. A keyword is then found
+ * in all the records by a few scans of one text instead of a search in each record.
+ */
+interface JoinedField {
+  text: string;
+  /** The start of each record's text, then the text's length plus one. */
+  starts: Int32Array;
+  points: number;
+}
+
+/** List → its joined fields, built at the first question that scores the list as a whole. */
+const joinedFields = new WeakMap<readonly object[], readonly JoinedField[]>();
+
+function joined<T extends object>(list: readonly T[], fields: ReadonlyArray<Field<T>>): readonly JoinedField[] {
+  let built = joinedFields.get(list);
+  if (built === undefined) {
+    const texts = list.map((record) => lowered(record, fields));
+    built = fields.map((field, f) => {
+      const parts = texts.map((t) => t[f] as string);
+      const starts = new Int32Array(parts.length + 1);
+      let at = 0;
+      parts.forEach((part, i) => {
+        starts[i] = at;
+        at += part.length + 1;
+      });
+      starts[parts.length] = at;
+      return { text: parts.length === 0 ? '' : `${parts.join('\n')}\n`, starts, points: field.points };
+    });
+    joinedFields.set(list, built);
+  }
+  return built;
+}
+
+/** The index of the record whose text (or the line feed after it) holds the position. */
+function recordAt(starts: Int32Array, position: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((starts[mid] as number) <= position) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** Adds the field's points to the score of every record whose text contains the keyword. */
+function addMatches(field: JoinedField, keyword: string, scores: Float64Array): void {
+  const { text, starts, points } = field;
+  const count = starts.length - 1;
+  if (keyword === '') {
+    // Every non-empty text contains the empty text.
+    for (let i = 0; i < count; i++) if ((starts[i + 1] as number) - (starts[i] as number) > 1) scores[i] += points;
+    return;
+  }
+  for (let at = text.indexOf(keyword); at >= 0; ) {
+    const i = recordAt(starts, at);
+    const next = starts[i + 1] as number;
+    // A hit that runs past the record's text spans two records and counts for neither; any later
+    // hit in this record would run past it too, so the search goes on at the next record.
+    if (at + keyword.length < next) scores[i] += points;
+    at = text.indexOf(keyword, next);
+  }
+}
+
+/** The question's keywords, lower-cased. */
+class KeywordMatcher {
+  readonly keywords: readonly string[];
+  readonly empty: boolean;
+
+  constructor(keywords: readonly string[]) {
+    this.keywords = keywords.map((k) => k.toLowerCase());
+    this.empty = keywords.length === 0;
+  }
+
+  /** The keyword score of one record. */
+  score<T extends object>(record: T, fields: ReadonlyArray<Field<T>>): number {
+    if (this.empty) return 0;
+    const texts = lowered(record, fields);
+    let score = 0;
+    fields.forEach((field, f) => {
+      const text = texts[f] as string;
+      if (text === '') return;
+      for (const k of this.keywords) if (text.includes(k)) score += field.points;
+    });
+    return score;
+  }
+
+  /** The keyword scores of every record of the list, in list order. */
+  scoreAll<T extends object>(list: readonly T[], fields: ReadonlyArray<Field<T>>): Float64Array {
+    const scores = new Float64Array(list.length);
+    if (this.empty || list.length === 0) return scores;
+    for (const field of joined(list, fields)) for (const k of this.keywords) addMatches(field, k, scores);
+    return scores;
+  }
 }
 
 function countIn(list: readonly unknown[], selected: ReadonlySet<string>): number {

@@ -233,3 +233,104 @@ export function readProfileObject<T extends object>(name: string): T | undefined
 export function writeProfileObject(name: string, value: object): void {
   writeJson(profileKey(name), value);
 }
+
+// --- shared read-only copies ---------------------------------------------------------------------
+//
+// Readers that only look (retrieval asks over the whole archive for every question) share one parsed
+// copy of a collection instead of parsing megabytes of JSON each time. The copy is valid while the
+// stored text is the very text it was parsed from, which covers every writer alike: this module,
+// another tab's write applied by the engine, a restore. The copy is deep-frozen, so a reader that
+// tries to change it fails at once instead of corrupting what the next reader sees; writers keep
+// reading fresh lists of their own.
+
+interface SharedCopy {
+  /** The stored text the records were read from (null: nothing stored). */
+  text: string | null;
+  /** Elements of the stored list, records or not; 0 when the text did not read as a list. */
+  elements: number;
+  records: readonly object[];
+}
+
+/** Key → its shared copy, least recently read first. */
+const sharedCopies = new Map<string, SharedCopy>();
+/** Enough for the collections of the current profile and of one profile switched away from. */
+const SHARED_COPIES = 8;
+
+const NOTHING: readonly object[] = Object.freeze([]);
+
+/** Freezes the value and everything reachable from it (JSON values: no cycles, no sharing). */
+function deepFreeze(value: unknown): void {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (v === null || typeof v !== 'object') continue;
+    Object.freeze(v);
+    for (const member of Object.values(v)) if (member !== null && typeof member === 'object') pending.push(member);
+  }
+}
+
+function freshCopy(text: string | null): SharedCopy {
+  let list: unknown;
+  try {
+    list = text === null || text === '' ? undefined : JSON.parse(text);
+  } catch {
+    list = undefined;
+  }
+  if (!Array.isArray(list)) return { text, elements: 0, records: NOTHING };
+  const records = recordsOf<object>(list as unknown[]);
+  deepFreeze(records);
+  return { text, elements: list.length, records };
+}
+
+/**
+ * The copy for `text` built on `previous` when `text` is `previous.text` with elements appended
+ * (how this module appends): only the appended elements are parsed, the earlier records are kept.
+ * Undefined when the text is anything else.
+ *
+ * A list text with at least one element that ends in its closing bracket, with that bracket replaced
+ * by ",X]", is a list text exactly when "[X]" is a list text with at least one element, and then it
+ * holds the earlier elements followed by those of "[X]".
+ */
+function appendedCopy(previous: SharedCopy, text: string | null): SharedCopy | undefined {
+  const before = previous.text;
+  if (before === null || text === null || previous.elements === 0) return undefined;
+  const end = before.length - 1;
+  if (text.length <= before.length + 1 || before.charCodeAt(end) !== 0x5d /* ] */) return undefined;
+  if (text.charCodeAt(end) !== 0x2c /* , */ || text.charCodeAt(text.length - 1) !== 0x5d) return undefined;
+  if (text.slice(0, end) !== before.slice(0, end)) return undefined;
+  let added: unknown;
+  try {
+    added = JSON.parse(`[${text.slice(end + 1, -1)}]`);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(added) || added.length === 0) return undefined;
+  const addedRecords = recordsOf<object>(added as unknown[]);
+  deepFreeze(addedRecords);
+  const records = Object.freeze([...previous.records, ...addedRecords]);
+  return { text, elements: previous.elements + added.length, records };
+}
+
+/**
+ * The records of the list stored under the key, as `readCollection` gives them, shared by every
+ * caller and frozen: the same array while the stored text is unchanged, a new one after any write.
+ * Never change them (they throw); a writer reads with `readCollection` or `editCollection`.
+ */
+export function readSharedRecords<T extends object>(key: string): readonly Readonly<T>[] {
+  const text = readText(key);
+  const previous = sharedCopies.get(key);
+  // The engine hands back the very string it holds, so an unchanged text compares by pointer.
+  let copy = previous !== undefined && previous.text === text ? previous : undefined;
+  copy ??= (previous === undefined ? undefined : appendedCopy(previous, text)) ?? freshCopy(text);
+  sharedCopies.delete(key);
+  sharedCopies.set(key, copy);
+  if (copy !== previous) {
+    for (const [k, c] of sharedCopies) if (sharedCopies.size > SHARED_COPIES || readText(k) !== c.text) sharedCopies.delete(k);
+  }
+  return copy.records as readonly Readonly<T>[];
+}
+
+/** The current profile's collection through `readSharedRecords`. */
+export function readSharedCollection<T extends object>(name: string): readonly Readonly<T>[] {
+  return readSharedRecords<T>(profileKey(name));
+}

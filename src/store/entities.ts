@@ -2,11 +2,16 @@
 // case: `upsertEntity` merges into the stored entity of the same title. Two entities are linked by at
 // most one relation added through `addRelations`, whatever its direction or label.
 
-import { appendChosen, editCollection, readCollection, writeCollection } from './collections';
+import { appendChosen, editCollection, readCollection, readSharedCollection, writeCollection } from './collections';
 import { asList, COLLECTIONS, type Entity, type Relation } from './records';
 
 export function listEntities(): Entity[] {
   return readCollection<Entity>(COLLECTIONS.entities);
+}
+
+/** The entities as one shared, frozen list for readers that only look (see `readSharedRecords`). */
+export function listEntitiesShared(): readonly Readonly<Entity>[] {
+  return readSharedCollection<Entity>(COLLECTIONS.entities);
 }
 
 export function getEntity(id: string): Entity | undefined {
@@ -164,6 +169,11 @@ export function setEntitiesType(ids: Iterable<string>, typeName: string): void {
 
 export function listRelations(): Relation[] {
   return readCollection<Relation>(COLLECTIONS.relations);
+}
+
+/** The relations as one shared, frozen list for readers that only look (see `readSharedRecords`). */
+export function listRelationsShared(): readonly Readonly<Relation>[] {
+  return readSharedCollection<Relation>(COLLECTIONS.relations);
 }
 
 /**

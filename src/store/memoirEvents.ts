@@ -2,7 +2,13 @@
 // screen. Ordering, day and month grouping, the repair of unreadable dates, and the home figures.
 // Every operation tolerates an event without `coordinates.time` (ordering falls back to `createdAt`).
 
-import { appendManyToCollection, appendToCollection, readCollection, writeCollection } from './collections';
+import {
+  appendManyToCollection,
+  appendToCollection,
+  readCollection,
+  readSharedCollection,
+  writeCollection,
+} from './collections';
 import { DAY_MS, instantOf, localYearMonth, parseDateOnly, parseDateValue, utcDay } from './dates';
 import { listEntities } from './entities';
 import {
@@ -21,6 +27,11 @@ export const UNKNOWN_DATE_LABEL = '未知日期';
 
 export function listMemoirEvents(): MemoirEvent[] {
   return readCollection<MemoirEvent>(COLLECTIONS.memoirEvents);
+}
+
+/** The events as one shared, frozen list for readers that only look (see `readSharedRecords`). */
+export function listMemoirEventsShared(): readonly Readonly<MemoirEvent>[] {
+  return readSharedCollection<MemoirEvent>(COLLECTIONS.memoirEvents);
 }
 
 export function getMemoirEvent(id: string): MemoirEvent | undefined {

@@ -1,10 +1,21 @@
 // The `sources` collection: one record per recorded memory. No operation deletes a source.
 
-import { appendToCollection, ownCollectionText, readCollection, writeCollection } from './collections';
+import {
+  appendToCollection,
+  ownCollectionText,
+  readCollection,
+  readSharedCollection,
+  writeCollection,
+} from './collections';
 import { COLLECTIONS, type Source } from './records';
 
 export function listSources(): Source[] {
   return readCollection<Source>(COLLECTIONS.sources);
+}
+
+/** The sources as one shared, frozen list for readers that only look (see `readSharedRecords`). */
+export function listSourcesShared(): readonly Readonly<Source>[] {
+  return readSharedCollection<Source>(COLLECTIONS.sources);
 }
 
 export function getSource(id: string): Source | undefined {
