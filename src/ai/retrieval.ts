@@ -1,21 +1,24 @@
 // Retrieval of the context of a question: the entities, sources and memoir events of the current
 // profile scored against the question's keywords, or, for a question anchored to one entity, that
-// entity's neighbourhood. There is no index: each collection is read once per question, each text
-// is lower-cased once and every record is scored in one linear pass.
+// entity's neighbourhood. There is no index: each collection is read once per question and every
+// record is scored against every keyword. What a question derives from a collection (the parsed
+// records, their lower-cased texts, one joined text per field) is kept while the collection stays
+// unchanged, so the questions after the first cost only the scoring.
 
-import { listEntities, listRelations } from '../store/entities';
-import { listMemoirEvents } from '../store/memoirEvents';
+import { listEntitiesShared, listRelationsShared } from '../store/entities';
+import { listMemoirEventsShared } from '../store/memoirEvents';
 import type { Entity, MemoirEvent, Relation, Source } from '../store/records';
-import { listSources } from '../store/sources';
+import { listSourcesShared } from '../store/sources';
 import { extractKeywords } from './keywords';
 
+/** The records are the store's shared, frozen ones: read them, never change them. */
 export interface RetrievedContext {
   /** At most 13 in plain retrieval, 10 when anchored, 15 for the recent fallback. */
-  entities: Entity[];
+  entities: Readonly<Entity>[];
   /** At most 5. */
-  sources: Source[];
+  sources: Readonly<Source>[];
   /** At most 5. */
-  memoirEvents: MemoirEvent[];
+  memoirEvents: Readonly<MemoirEvent>[];
   /** Set only for anchored retrieval. */
   anchorEntityId?: string;
 }
@@ -156,7 +159,7 @@ function addMatches(field: JoinedField, keyword: string, scores: Float64Array): 
   const count = starts.length - 1;
   if (keyword === '') {
     // Every non-empty text contains the empty text.
-    for (let i = 0; i < count; i++) if ((starts[i + 1] as number) - (starts[i] as number) > 1) scores[i] += points;
+    for (let i = 0; i < count; i++) if ((starts[i + 1] as number) - (starts[i] as number) > 1) scores[i]! += points;
     return;
   }
   for (let at = text.indexOf(keyword); at >= 0; ) {
@@ -164,7 +167,7 @@ function addMatches(field: JoinedField, keyword: string, scores: Float64Array): 
     const next = starts[i + 1] as number;
     // A hit that runs past the record's text spans two records and counts for neither; any later
     // hit in this record would run past it too, so the search goes on at the next record.
-    if (at + keyword.length < next) scores[i] += points;
+    if (at + keyword.length < next) scores[i]! += points;
     at = text.indexOf(keyword, next);
   }
 }
@@ -231,16 +234,28 @@ interface Scored<T> {
 
 const byScore = <T>(a: Scored<T>, b: Scored<T>) => a.score > b.score;
 
-/** Each collection is read at most once per question, and only when the question needs it. */
+/**
+ * Each collection is read at most once per question, and only when the question needs it. The lists
+ * are the store's shared ones: while a collection is unchanged, a question neither parses it again
+ * nor lower-cases its texts again.
+ */
 class Collections {
-  private e?: Entity[];
-  private s?: Source[];
-  private m?: MemoirEvent[];
-  private r?: Relation[];
-  entities = () => (this.e ??= listEntities());
-  sources = () => (this.s ??= listSources());
-  events = () => (this.m ??= listMemoirEvents());
-  relations = () => (this.r ??= listRelations());
+  private e?: readonly Readonly<Entity>[];
+  private s?: readonly Readonly<Source>[];
+  private m?: readonly Readonly<MemoirEvent>[];
+  private r?: readonly Readonly<Relation>[];
+  entities = () => (this.e ??= listEntitiesShared());
+  sources = () => (this.s ??= listSourcesShared());
+  events = () => (this.m ??= listMemoirEventsShared());
+  relations = () => (this.r ??= listRelationsShared());
+}
+
+/** The records with a score above 0, in list order. */
+function* positive<T>(list: readonly T[], scores: Float64Array): Generator<Scored<T>> {
+  for (let i = 0; i < list.length; i++) {
+    const score = scores[i] as number;
+    if (score > 0) yield { record: list[i] as T, score };
+  }
 }
 
 /** The most recently updated entities and the newest sources and events, when nothing matched. */
@@ -258,13 +273,9 @@ function plainRetrieval(question: string, data: Collections): RetrievedContext {
   if (keywords.empty) return recentContext(data);
 
   const entities = data.entities();
-  function* scoredEntities() {
-    for (const record of entities) {
-      const score = entityScore(record, keywords);
-      if (score > 0) yield { record, score };
-    }
-  }
-  const top = topK(scoredEntities(), TOP_ENTITIES, byScore).map((s) => s.record);
+  const top = topK(positive(entities, keywords.scoreAll(entities, ENTITY_FIELDS)), TOP_ENTITIES, byScore).map(
+    (s) => s.record,
+  );
   const topIds = new Set(top.map((e) => e.id));
 
   // Entities linked to a top entity by a stored relation, in stored entity order.
@@ -275,7 +286,7 @@ function plainRetrieval(question: string, data: Collections): RetrievedContext {
       if (topIds.has(r.target)) linked.add(r.source);
     }
   }
-  const neighbours: Entity[] = [];
+  const neighbours: Readonly<Entity>[] = [];
   if (linked.size > 0) {
     for (const e of entities) {
       if (neighbours.length === NEIGHBOURS) break;
@@ -285,26 +296,22 @@ function plainRetrieval(question: string, data: Collections): RetrievedContext {
   const contextEntities = [...top, ...neighbours];
   const selected = new Set(contextEntities.map((e) => e.id));
 
-  function* scoredSources() {
-    for (const record of data.sources()) {
-      const score = sourceScore(record, keywords);
-      if (score > 0) yield { record, score };
-    }
-  }
-  function* scoredEvents() {
-    for (const record of data.events()) {
-      const score = eventKeywordScore(record, keywords) + 2 * countIn(ids(record.entryIds), selected);
-      if (score > 0) yield { record, score };
-    }
-  }
-  const sources = topK(scoredSources(), SOURCE_LIMIT, byScore).map((s) => s.record);
-  const memoirEvents = topK(scoredEvents(), EVENT_LIMIT, byScore).map((s) => s.record);
+  const sourceList = data.sources();
+  const sources = topK(positive(sourceList, keywords.scoreAll(sourceList, SOURCE_FIELDS)), SOURCE_LIMIT, byScore).map(
+    (s) => s.record,
+  );
+  const events = data.events();
+  const eventScores = keywords.scoreAll(events, EVENT_FIELDS);
+  events.forEach((event, i) => {
+    eventScores[i]! += 2 * countIn(ids(event.entryIds), selected);
+  });
+  const memoirEvents = topK(positive(events, eventScores), EVENT_LIMIT, byScore).map((s) => s.record);
 
   if (contextEntities.length === 0 && sources.length === 0 && memoirEvents.length === 0) return recentContext(data);
   return { entities: contextEntities, sources, memoirEvents };
 }
 
-function anchoredRetrieval(question: string, anchor: Entity, data: Collections): RetrievedContext {
+function anchoredRetrieval(question: string, anchor: Readonly<Entity>, data: Collections): RetrievedContext {
   const keywords = new KeywordMatcher(extractKeywords(question));
 
   const neighbourhood = new Set<string>();
@@ -317,7 +324,7 @@ function anchoredRetrieval(question: string, anchor: Entity, data: Collections):
 
   function* scoredNeighbours() {
     for (const record of data.entities()) {
-      if (neighbourhood.has(record.id)) yield { record, score: entityScore(record, keywords) };
+      if (neighbourhood.has(record.id)) yield { record, score: keywords.score(record, ENTITY_FIELDS) };
     }
   }
   const others = topK(
@@ -337,7 +344,7 @@ function anchoredRetrieval(question: string, anchor: Entity, data: Collections):
     for (const record of data.sources()) {
       const linkIds = ids(record.entityIds);
       const linked = countIn(linkIds, selected);
-      if (linked > 0) yield { record, score: sourceScore(record, keywords) + bonus(linkIds, linked) };
+      if (linked > 0) yield { record, score: keywords.score(record, SOURCE_FIELDS) + bonus(linkIds, linked) };
     }
   }
   function* scoredEvents() {
@@ -345,7 +352,7 @@ function anchoredRetrieval(question: string, anchor: Entity, data: Collections):
       const linkIds = ids(record.entryIds);
       const linked = countIn(linkIds, selected);
       if (linked > 0) {
-        yield { record, score: eventKeywordScore(record, keywords) + 2 * linked + bonus(linkIds, linked) };
+        yield { record, score: keywords.score(record, EVENT_FIELDS) + 2 * linked + bonus(linkIds, linked) };
       }
     }
   }
