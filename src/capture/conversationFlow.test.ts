@@ -85,11 +85,10 @@ describe('asking a question', () => {
     const [question, context, , , history] = answerMock.mock.calls[0]!;
     expect(question).toBe('我和妈妈去过哪里？');
     expect(context.entities.map((e) => e.title)).toEqual(['妈妈', '西湖']);
-    // The history ends with the question being asked, as the conversation holds it.
+    // The earlier turns only: the question itself follows the history as its own message.
     expect(history).toEqual([
       { role: 'user', content: '谁陪我散步？' },
       { role: 'assistant', content: '是妈妈' },
-      { role: 'user', content: '我和妈妈去过哪里？' },
     ]);
     const answer = log.last()!;
     expect(answer).toMatchObject({ role: 'ai', mode: 'query', status: 'confirmed', text: '你和「妈妈」去过「西湖」。' });

@@ -79,7 +79,7 @@ export interface QuestionHandlers {
  */
 export async function answerIntoConversation(log: MessageLog, question: Question, handlers: QuestionHandlers): Promise<void> {
   const { text, files, lockedEntityId } = question;
-  const history = buildQuestionHistory(log.messages());
+  const history = buildQuestionHistory(log.messages(), text);
   let answerId: string | undefined;
   try {
     const context = retrieveContext(text, lockedEntityId);

@@ -185,6 +185,18 @@ describe('question history', () => {
     expect(history[0]).toEqual({ role: 'user', content: '问1' });
     expect(history.at(-1)).toEqual({ role: 'assistant', content: '答5' });
   });
+
+  it('leaves out the bubble of the question being asked, which is sent after the history', () => {
+    const messages = [
+      msg({ role: 'user', text: '妈妈是谁？', mode: 'query' }),
+      msg({ role: 'ai', text: '是我的妈妈。', mode: 'query', status: 'confirmed' }),
+      msg({ role: 'user', text: '她喜欢什么？', mode: 'query' }),
+    ];
+    expect(buildQuestionHistory(messages, '她喜欢什么？')).toEqual([
+      { role: 'user', content: '妈妈是谁？' },
+      { role: 'assistant', content: '是我的妈妈。' },
+    ]);
+  });
 });
 
 it('takes only the images of the retrieved sources, in source order', () => {

@@ -207,15 +207,19 @@ export const HISTORY_TURNS = 10;
 
 /**
  * The earlier turns of the ask-mode conversation for a follow-up question: every question, and
- * every finished answer with text, the last ten of them.
+ * every finished answer with text, the last ten of them. The question being asked is sent after the
+ * history as its own message, so its bubble (the last turn, when sending or sending again) is left out
+ * rather than reaching the model twice.
  */
-export function buildQuestionHistory(messages: readonly ConversationMessage[]): HistoryTurn[] {
+export function buildQuestionHistory(messages: readonly ConversationMessage[], question?: string): HistoryTurn[] {
   const turns: HistoryTurn[] = [];
   for (const m of messages) {
     if (m.mode !== 'query') continue;
     if (m.role === 'user') turns.push({ role: 'user', content: m.text });
     else if (m.status === 'confirmed' && m.text !== '') turns.push({ role: 'assistant', content: m.text });
   }
+  const last = turns.at(-1);
+  if (question !== undefined && last?.role === 'user' && last.content === question) turns.pop();
   return turns.slice(-HISTORY_TURNS);
 }
 
