@@ -260,12 +260,16 @@ const NOTHING: readonly object[] = Object.freeze([]);
 
 /** Freezes the value and everything reachable from it (JSON values: no cycles, no sharing). */
 function deepFreeze(value: unknown): void {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const v = pending.pop();
-    if (v === null || typeof v !== 'object') continue;
+  const pending: object[] = [];
+  const visit = (v: unknown) => {
+    if (v !== null && typeof v === 'object') pending.push(v);
+  };
+  visit(value);
+  for (let v = pending.pop(); v !== undefined; v = pending.pop()) {
     Object.freeze(v);
-    for (const member of Object.values(v)) if (member !== null && typeof member === 'object') pending.push(member);
+    if (Array.isArray(v)) for (const item of v) visit(item);
+    // Parsed objects have only own, enumerable members, which is what for-in lists here.
+    else for (const k in v) visit((v as Record<string, unknown>)[k]);
   }
 }
 

@@ -1,0 +1,12 @@
+import { installStorage, MemoryStorage } from '../src/platform/storage';
+import { retrieveContext } from '../src/ai/retrieval';
+import { setCurrentProfileId } from '../src/store/localStore';
+import { listEntitiesShared, listRelationsShared } from '../src/store/entities';
+import { listSourcesShared } from '../src/store/sources';
+import { listMemoirEventsShared } from '../src/store/memoirEvents';
+import { writeArchive } from './archive';
+installStorage(new MemoryStorage()); setCurrentProfileId('p'); writeArchive('p');
+let t=performance.now(); const e=listEntitiesShared(); const s=listSourcesShared(); const m=listMemoirEventsShared(); listRelationsShared(); console.log('shared cold', performance.now()-t);
+t=performance.now(); let c=0; for (const x of e) c+=(x.title.toLowerCase()+x.summary.toLowerCase()).length; for (const x of s) c+=(x.title.toLowerCase()+x.text.toLowerCase()).length; for (const x of m) c+=(x.title.toLowerCase()+x.description.toLowerCase()).length; console.log('lowercase only', performance.now()-t);
+t=performance.now(); retrieveContext('我和妈妈去过哪里？'); console.log('first q after read', performance.now()-t);
+t=performance.now(); retrieveContext('我和妈妈去过哪里？'); console.log('warm', performance.now()-t);
