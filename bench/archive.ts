@@ -1,6 +1,7 @@
 // A deterministic ten-year archive for benchmarks and load tests: thousands of sources of Chinese
 // text, entities, relations and memoir events, written into the current storage for one profile.
-// It uses only the store's modules and plain JavaScript, so a browser test page can call it too.
+// It uses only the store's modules, a seeded generator and plain JavaScript, so a browser test page
+// can call it too.
 
 import { keyOfProfile, writeText } from '../src/store/localStore';
 import {
@@ -11,6 +12,7 @@ import {
   type Relation,
   type Source,
 } from '../src/store/records';
+import { seeded } from '../src/test/random';
 
 export interface ArchiveSize {
   sources: number;
@@ -46,18 +48,6 @@ export interface ArchiveSummary {
   chars: Record<string, number>;
   /** UTF-8 bytes of all the JSON text written. */
   bytes: number;
-}
-
-/** mulberry32: a small seeded generator, so every run builds the same archive. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 const CHARS =

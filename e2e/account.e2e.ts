@@ -1,33 +1,13 @@
 // Accounts as a new user meets them, in Chromium against the built app and the local account service:
 // registration with an SMS code, logout and login, creating and switching memory profiles, another
 // account on the same device, and the colour theme.
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
+import { freshPhone, smsCodeFor } from './support/session';
 
 const app = startBrowser();
-
-/** A number no other test of this run uses: 15, then six digits of the clock and three random ones. */
-function freshPhone(): string {
-  const clock = String(Date.now() % 1_000_000).padStart(6, '0');
-  const random = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-  return `15${clock}${random}`;
-}
-
-/** The SMS code the service wrote to its log for the phone. */
-async function smsCodeFor(phone: string, timeoutMs = 10_000): Promise<string> {
-  const pattern = new RegExp(`\\[sms\\] ${phone} 验证码 (\\d{6})`, 'g');
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const log = await readFile(inject('serviceLogPath'), 'utf8').catch(() => '');
-    const code = [...log.matchAll(pattern)].at(-1)?.[1];
-    if (code) return code;
-    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the service log`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The login and profile screen. */
 class LoginPage {

@@ -1,12 +1,10 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readText, setCurrentAccountId, writeJson } from '../store/localStore';
+import { mount } from '../test/render';
 import { BillingScreen } from './BillingScreen';
 import type { UsageRecord } from './usageLedger';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = new Date(2025, 4, 10, 12, 0).getTime();
 const DAY = 86_400_000;
@@ -27,23 +25,16 @@ const rec = (id: string, over: Partial<UsageRecord>): UsageRecord => ({
   ...over,
 });
 
-let root: Root | undefined;
 let host: HTMLElement;
 
 function render() {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <MemoryRouter initialEntries={['/settings', '/billing']} initialIndex={1}>
-        <Routes>
-          <Route path="/settings" element={<p>设置页</p>} />
-          <Route path="/billing" element={<BillingScreen />} />
-        </Routes>
-      </MemoryRouter>,
-    );
-  });
+  host = mount(
+    <Routes>
+      <Route path="/settings" element={<p>设置页</p>} />
+      <Route path="/billing" element={<BillingScreen />} />
+    </Routes>,
+    { route: ['/settings', '/billing'] },
+  ).host;
 }
 
 const button = (name: string) => {
@@ -64,9 +55,6 @@ beforeEach(() => {
   setCurrentAccountId('acc1');
 });
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host.remove();
   vi.useRealTimers();
 });
 

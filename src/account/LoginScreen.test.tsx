@@ -1,31 +1,21 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS, readText, writeText } from '../store/localStore';
+import { mount } from '../test/render';
 import { AccountProvider } from './AccountContext';
 import { LoginScreen } from './LoginScreen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
 let host: HTMLElement;
 
 function render() {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <AccountProvider>
-        <LoginScreen />
-      </AccountProvider>,
-    );
-  });
+  host = mount(
+    <AccountProvider>
+      <LoginScreen />
+    </AccountProvider>,
+  ).host;
 }
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../test/random';
 import { escapeStrayQuotes, parseModelJson } from './parseModelJson';
 
 describe('parseModelJson', () => {
@@ -60,18 +61,6 @@ describe('parseModelJson', () => {
 });
 
 // --- generated answers and random cuts -------------------------------------------------------------
-
-/** Small seeded generator (mulberry32) so failures reproduce. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['妈妈', '西湖', '咖啡', 'a]b', 'x}y', '他说"好"', 'back\\slash', '逗号,', '冒号:', ' ', '\n', '{', '['];
 
@@ -142,7 +131,7 @@ function generateAnswer(rand: () => number, size: number): GeneratedAnswer {
 
 describe('parseModelJson on randomly cut answers', () => {
   it('keeps every item completed before the cut, for 2,000 cuts of a 30 KB answer', () => {
-    const rand = prng(20240503);
+    const rand = seeded(20240503);
     const answer = generateAnswer(rand, 30_000);
     expect(answer.text.length).toBeGreaterThan(29_000);
     for (let run = 0; run < 2000; run++) {
@@ -169,7 +158,7 @@ describe('parseModelJson on randomly cut answers', () => {
   });
 
   it('returns the whole answer when nothing is cut', () => {
-    const answer = generateAnswer(prng(7), 5_000);
+    const answer = generateAnswer(seeded(7), 5_000);
     expect(parseModelJson(answer.text)).toEqual(answer.value);
   });
 });
@@ -236,7 +225,7 @@ function referenceParse(content: string): Record<string, unknown> | undefined {
 
 describe('parseModelJson against the literal algorithm', () => {
   it('gives the same result on damaged answers (stray quotes, trailing commas, random cuts)', () => {
-    const rand = prng(99);
+    const rand = seeded(99);
     const { text } = generateAnswer(rand, 3_000);
     for (let run = 0; run < 600; run++) {
       let damaged = text;

@@ -1,12 +1,10 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useLocation } from 'react-router';
+import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installAppEvents, webAppEvents, type AppEventsAdapter } from '../platform/appEvents';
+import { mount, type Mounted } from '../test/render';
 import { AppLinkListeners } from './AppLinkListeners';
 import { fragmentFromAppUrl, routeFromNotification } from './appLinks';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** An adapter the test fires events through, counting live listeners. */
 function fakePhone() {
@@ -38,23 +36,21 @@ function Where() {
 }
 
 describe('links from the operating system', () => {
-  let root: Root;
+  let view: Mounted;
   let phone: ReturnType<typeof fakePhone>;
   beforeEach(() => {
     phone = fakePhone();
     installAppEvents(phone.adapter);
-    root = createRoot(document.createElement('div'));
-    act(() =>
-      root.render(
-        <MemoryRouter initialEntries={['/']}>
-          <AppLinkListeners />
-          <Where />
-        </MemoryRouter>,
-      ),
+    view = mount(
+      <>
+        <AppLinkListeners />
+        <Where />
+      </>,
+      { route: '/' },
     );
   });
   afterEach(() => {
-    act(() => root.unmount());
+    view.unmount();
     installAppEvents(webAppEvents);
   });
 
@@ -76,9 +72,8 @@ describe('links from the operating system', () => {
 
   it('removes both listeners when the root goes away', () => {
     expect(phone.live()).toBe(2);
-    act(() => root.unmount());
+    view.unmount();
     expect(phone.live()).toBe(0);
-    root = createRoot(document.createElement('div'));
   });
 });
 

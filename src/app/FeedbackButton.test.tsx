@@ -1,10 +1,8 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../test/render';
 import { FeedbackButton } from './FeedbackButton';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let go: (path: string) => void = () => undefined;
 let where = '';
@@ -21,29 +19,16 @@ const dimmed = () => (button()?.className ?? '').includes('Dimmed');
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('floating feedback button', () => {
-  let root: Root;
-  let host: HTMLElement;
   beforeEach(() => {
     vi.useFakeTimers();
-    host = document.body.appendChild(document.createElement('div'));
-    root = createRoot(host);
   });
   afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
     vi.useRealTimers();
   });
-  const mount = (path: string) =>
-    act(() =>
-      root.render(
-        <MemoryRouter initialEntries={[path]}>
-          <Harness />
-        </MemoryRouter>,
-      ),
-    );
+  const mountAt = (route: string) => mount(<Harness />, { route });
 
   it('dims 3 s after each time it appears', () => {
-    mount('/memoir');
+    mountAt('/memoir');
     wait(2900);
     expect(dimmed()).toBe(false);
     wait(200);
@@ -61,7 +46,7 @@ describe('floating feedback button', () => {
   });
 
   it('opens the feedback form, where it hides itself', () => {
-    mount('/wiki');
+    mountAt('/wiki');
     act(() => button()?.click());
     expect(where).toBe('/feedback');
     expect(button()).toBeNull();

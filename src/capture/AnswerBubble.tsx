@@ -9,7 +9,7 @@ import { findEntityByTitle } from '../store/entities';
 import type { Entity } from '../store/records';
 import { typeColor, typeLabel } from '../store/typeTables';
 import type { ConversationMessage } from './conversationTypes';
-import { MagnifierIcon } from './captureIcons';
+import { MagnifierIcon } from '../ui/icons';
 import styles from './Bubbles.module.css';
 
 /** The cited titles that name a stored entity (letter case ignored), each entity once. */

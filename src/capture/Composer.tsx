@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { typeColor } from '../store/typeTables';
 import type { PendingFile } from './conversationTypes';
-import { AlbumIcon, CameraIcon, NoteIcon, PlayMark, PlusIcon, SendIcon, SwitchIcon } from './captureIcons';
+import { AlbumIcon, CameraIcon, NoteIcon, PlayMark, PlusIcon, SendIcon, SwitchIcon } from '../ui/icons';
 import { EntityPicker, optionId, PICKER_ID } from './EntityPicker';
 import type { ComposerState } from './useComposer';
 import styles from './Composer.module.css';
@@ -33,12 +33,12 @@ function PendingTile({ file, onRemove }: { file: PendingFile; onRemove(): void }
       ) : file.previewUrl ? (
         <span className={styles.thumb}>
           <img src={file.previewUrl} alt={name} />
-          {file.fileType === 'video' && <PlayMark className={styles.thumbPlay} />}
+          {file.fileType === 'video' && <PlayMark size={20} className={styles.thumbPlay} />}
         </span>
       ) : (
         <span className={styles.thumb}>
           <span className={styles.thumbBlank}>{name}</span>
-          {file.fileType === 'video' && <PlayMark className={styles.thumbPlay} />}
+          {file.fileType === 'video' && <PlayMark size={20} className={styles.thumbPlay} />}
         </span>
       )}
       <button type="button" className={styles.remove} aria-label={`移除 ${name}`} onClick={onRemove}>
@@ -121,16 +121,16 @@ export function Composer({ composer: c, busy, phone, onSend }: ComposerProps) {
         <div className={styles.tools}>
           {phone && (
             <button type="button" className={styles.tool} disabled={busy} onClick={() => void c.takePhoto()}>
-              <CameraIcon />
+              <CameraIcon size={20} />
               拍照
             </button>
           )}
           <button type="button" className={styles.tool} disabled={busy} onClick={() => void c.pickFromAlbum()}>
-            <AlbumIcon />
+            <AlbumIcon size={20} />
             相册
           </button>
           <button type="button" className={styles.tool} onClick={c.switchMode}>
-            <SwitchIcon />
+            <SwitchIcon size={20} />
             {c.mode === 'query' ? '切记录' : '切问答'}
           </button>
         </div>

@@ -7,7 +7,7 @@ import { listSources } from '../store/sources';
 import type { ConversationMessage, InputMode } from './conversationTypes';
 import { AnswerBubble } from './AnswerBubble';
 import { IconButton } from '../ui/IconButton';
-import { CloseIcon } from './captureIcons';
+import { CloseIcon } from '../ui/icons';
 import { ReviewCard } from './ReviewCard';
 import { UserBubble } from './UserBubble';
 import { ValueBubble } from './ValueBubble';

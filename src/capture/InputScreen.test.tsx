@@ -1,6 +1,5 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useLocation } from 'react-router';
+import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
@@ -8,13 +7,11 @@ import { installFilePicker, type PickOptions } from '../platform/filePicker';
 import { upsertEntity } from '../store/entities';
 import { KEYS, readText, writeJson, writeText } from '../store/localStore';
 import { makeEntity } from '../store/recordFixtures';
+import { mount } from '../test/render';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
 let host: HTMLElement;
 let location = '';
 
@@ -52,21 +49,15 @@ function slowRunner() {
 }
 
 function render(route = '/input', runner = new ExtractionRunner()) {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <MemoryRouter initialEntries={[route]}>
-        <AccountProvider>
-          <ExtractionRunnerProvider runner={runner}>
-            <InputScreen />
-            <LocationProbe />
-          </ExtractionRunnerProvider>
-        </AccountProvider>
-      </MemoryRouter>,
-    );
-  });
+  host = mount(
+    <AccountProvider>
+      <ExtractionRunnerProvider runner={runner}>
+        <InputScreen />
+        <LocationProbe />
+      </ExtractionRunnerProvider>
+    </AccountProvider>,
+    { route },
+  ).host;
 }
 
 beforeEach(() => {
@@ -78,8 +69,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host.remove();
   installFilePicker(undefined);
 });
 

@@ -9,7 +9,7 @@ import { useAccount } from '../account/AccountContext';
 import { deviceUserAgent } from '../platform/filePicker';
 import { SeedBackdrop } from '../ui/backdrops';
 import { IconButton } from '../ui/IconButton';
-import { FeedbackIcon } from './captureIcons';
+import { FeedbackIcon } from '../ui/icons';
 import { Composer } from './Composer';
 import { Conversation } from './Conversation';
 import { isPhoneUserAgent } from './inputRules';

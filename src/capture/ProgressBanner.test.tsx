@@ -1,13 +1,11 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useLocation, useNavigate } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLocation, useNavigate } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ExtractionResult } from '../ai/extractionResult';
+import { mount } from '../test/render';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider, useExtractionRunner } from './ExtractionRunnerContext';
 import { ProgressBanner } from './ProgressBanner';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const RESULT: ExtractionResult = { sourceType: 'note', sourceTitle: 't', entities: [], relations: [], events: [], personalityTags: [] };
 
@@ -24,14 +22,11 @@ function Probe() {
 }
 
 describe('progress banner', () => {
-  let root: Root;
   let host: HTMLElement;
   let finish: { resolve(r: ExtractionResult): void; reject(e: unknown): void };
   let stored: () => void;
   let runner: ExtractionRunner;
   beforeEach(() => {
-    host = document.body.appendChild(document.createElement('div'));
-    root = createRoot(host);
     runner = new ExtractionRunner({
       loadSettings: () => ({ apiBaseUrl: '', apiKey: '', model: '', visionModel: '' }),
       currentProfileId: () => 'p1',
@@ -43,21 +38,15 @@ describe('progress banner', () => {
       extractMemory: () => new Promise((resolve, reject) => (finish = { resolve, reject })),
     });
   });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-  });
-  const mount = (path: string) =>
-    act(() =>
-      root.render(
-        <ExtractionRunnerProvider runner={runner}>
-          <MemoryRouter initialEntries={[path]}>
-            <ProgressBanner />
-            <Probe />
-          </MemoryRouter>
-        </ExtractionRunnerProvider>,
-      ),
-    );
+  const mountAt = (route: string) => {
+    host = mount(
+      <ExtractionRunnerProvider runner={runner}>
+        <ProgressBanner />
+        <Probe />
+      </ExtractionRunnerProvider>,
+      { route },
+    ).host;
+  };
   const banner = () => host.querySelector('[role="status"]');
   const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
   const submitWithPicture = () =>
@@ -66,7 +55,7 @@ describe('progress banner', () => {
     });
 
   it('follows the task on other screens and leads to the input screen', async () => {
-    mount('/memoir');
+    mountAt('/memoir');
     expect(banner()).toBeNull();
     await submitWithPicture();
     expect(banner()?.textContent).toContain('上传中…');
@@ -90,7 +79,7 @@ describe('progress banner', () => {
   });
 
   it('cancels in place with 取消', async () => {
-    mount('/book');
+    mountAt('/book');
     await submitWithPicture();
     const cancel = [...host.querySelectorAll('button')].find((b) => b.textContent === '取消') as HTMLButtonElement;
     act(() => cancel.click());
@@ -100,7 +89,7 @@ describe('progress banner', () => {
   });
 
   it('shows nothing for a failed task', async () => {
-    mount('/memoir');
+    mountAt('/memoir');
     await act(async () => {
       runner.submitExtraction('x', []);
     });

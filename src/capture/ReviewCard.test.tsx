@@ -1,12 +1,10 @@
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExtractedEntity, ExtractedEvent, ExtractionResult } from '../ai/extractionResult';
+import { mount, type Mounted } from '../test/render';
 import type { ConversationMessage } from './conversationTypes';
 import { DateChip } from './DateChip';
 import { DATE_RULE_WARNING, ReviewCard, type ReviewCardProps } from './ReviewCard';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const entity = (title: string, over: Partial<ExtractedEntity> = {}): ExtractedEntity => ({
   title,
@@ -82,18 +80,14 @@ function Editable({ initial, on }: { initial: ConversationMessage; on: ReturnTyp
   );
 }
 
-let root: Root;
+let view: Mounted;
 let host: HTMLElement;
 beforeEach(() => {
-  host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  view = mount();
+  host = view.host;
 });
 
-const render = (node: React.ReactNode) => act(() => root.render(node));
+const render = (node: React.ReactNode) => view.render(node);
 const text = () => host.textContent ?? '';
 const buttons = () => [...host.querySelectorAll('button')];
 const button = (label: string) => {

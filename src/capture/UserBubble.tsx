@@ -2,7 +2,7 @@
 // pictures and videos, then the text with its line breaks.
 
 import type { ConversationMessage } from './conversationTypes';
-import { MagnifierIcon, PlayMark } from './captureIcons';
+import { MagnifierIcon, PlayMark } from '../ui/icons';
 import styles from './Bubbles.module.css';
 
 export function UserBubble({ message }: { message: ConversationMessage }) {
@@ -21,7 +21,7 @@ export function UserBubble({ message }: { message: ConversationMessage }) {
             {previews.map((p, i) => (
               <span key={`${i}-${p.url.slice(0, 40)}`} className={styles.preview}>
                 <img src={p.url} alt={p.type === 'video' ? `视频 ${i + 1}` : `图片 ${i + 1}`} />
-                {p.type === 'video' && <PlayMark className={styles.previewPlay} />}
+                {p.type === 'video' && <PlayMark size={20} className={styles.previewPlay} />}
               </span>
             ))}
           </div>

@@ -4,7 +4,7 @@
 
 import { useState } from 'react';
 import type { Attachment } from '../store/records';
-import { PlayIcon } from './mediaIcons';
+import { PlayIcon } from '../ui/icons';
 import { formatDuration } from './mediaStore';
 import { MediaLightbox } from './MediaLightbox';
 import { useStoredMedia } from './useStoredMedia';

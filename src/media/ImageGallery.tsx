@@ -14,7 +14,7 @@ import {
   pictureFileName,
   showsDots,
 } from './galleryGesture';
-import { CloseIcon, DownloadIcon } from './mediaIcons';
+import { CloseIcon, DownloadIcon } from '../ui/icons';
 import styles from './ImageGallery.module.css';
 
 export interface GalleryItem {
@@ -140,7 +140,7 @@ export function ImageGallery({ items, startIndex, onClose }: ImageGalleryProps) 
     <div className={styles.gallery} role="dialog" aria-modal="true" aria-label="图片浏览" onClick={keepInside}>
       <div className={styles.bar}>
         <button type="button" className={styles.close} aria-label="关闭" title="关闭" onClick={onClose}>
-          <CloseIcon />
+          <CloseIcon size={22} />
         </button>
         <span className={styles.counter} aria-live="polite">
           {current + 1} / {count}

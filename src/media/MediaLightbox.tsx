@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { saveFile } from '../platform/download';
 import { currentProfileId } from '../store/localStore';
 import type { Attachment } from '../store/records';
-import { CloseIcon, DownloadIcon, NoteIcon } from './mediaIcons';
+import { CloseIcon, DownloadIcon, NoteIcon } from '../ui/icons';
 import { formatDuration } from './mediaStore';
 import { useStoredMedia } from './useStoredMedia';
 import styles from './MediaLightbox.module.css';
@@ -56,7 +56,7 @@ export function MediaLightbox({ attachment, dataUrl, onClose }: MediaLightboxPro
     <div className={styles.overlay} role="dialog" aria-modal="true" aria-label={alt || '媒体'} onClick={keepInside}>
       <div className={styles.bar}>
         <button type="button" className={styles.close} aria-label="关闭" title="关闭" onClick={onClose}>
-          <CloseIcon />
+          <CloseIcon size={22} />
         </button>
         <button
           type="button"

@@ -1,16 +1,14 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { blobStore } from '../platform/blobStore';
 import { installDownloadAdapter, webDownload } from '../platform/download';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
+import { mount, type Mounted } from '../test/render';
 import { AttachmentThumb } from './AttachmentThumb';
 import { ImageGallery, type GalleryItem } from './ImageGallery';
 import { MediaLightbox } from './MediaLightbox';
 import { mediaKey } from './mediaStore';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -22,22 +20,20 @@ async function store(profileId: string, a: Attachment, data = PNG) {
   await blobStore().set(mediaKey(profileId, a.path), data);
 }
 
-let root: Root;
+let view: Mounted;
 let host: HTMLElement;
 beforeEach(() => {
-  host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
+  view = mount();
+  host = view.host;
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   installDownloadAdapter(undefined);
   vi.useRealTimers();
 });
 
 /** Renders and lets the media reads finish. */
 async function show(node: React.ReactNode) {
-  await act(async () => root.render(node));
+  await act(async () => view.render(node));
   await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 const dialog = () => document.body.querySelector('[role="dialog"]');

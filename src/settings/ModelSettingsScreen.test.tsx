@@ -1,37 +1,28 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAiRouteMode } from '../ai/aiSettings';
 import { KEYS, readJson, setCurrentAccountId, writeText } from '../store/localStore';
+import { mount, type Mounted } from '../test/render';
 import { ModelSettingsScreen } from './ModelSettingsScreen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 vi.mock('../platform/config', () => ({ config: { defaultApiBaseUrl: 'https://api.example.test/v1', serviceBaseUrl: 'http://svc.test' } }));
 
-let root: Root | undefined;
+let view: Mounted;
 let host: HTMLElement;
 
 function render() {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <MemoryRouter initialEntries={['/settings', '/model-settings']} initialIndex={1}>
-        <Routes>
-          <Route path="/settings" element={<p>设置页</p>} />
-          <Route path="/model-settings" element={<ModelSettingsScreen />} />
-        </Routes>
-      </MemoryRouter>,
-    );
-  });
+  view = mount(
+    <Routes>
+      <Route path="/settings" element={<p>设置页</p>} />
+      <Route path="/model-settings" element={<ModelSettingsScreen />} />
+    </Routes>,
+    { route: ['/settings', '/model-settings'] },
+  );
+  host = view.host;
 }
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 
@@ -130,7 +121,7 @@ describe('model settings', () => {
     act(() => radio('使用自己的模型').click());
     expect(getAiRouteMode('acc1')).toBe('custom');
     expect(getAiRouteMode('acc2')).toBe('service');
-    act(() => root?.unmount());
+    view.unmount();
     render();
     expect(radio('使用自己的模型').checked).toBe(true);
     act(() => radio('使用澜栖服务').click());

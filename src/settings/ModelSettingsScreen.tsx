@@ -62,7 +62,6 @@ export function ModelSettingsScreen() {
   }
 
   const fieldId = (field: Field) => `${ids}-${field}`;
-  const helpId = (field: Field) => `${ids}-${field}-help`;
 
   return (
     <div className={styles.screen}>
@@ -87,28 +86,16 @@ export function ModelSettingsScreen() {
           ))}
         </fieldset>
 
-        <section className={styles.card}>
-          <label className={styles.label} htmlFor={fieldId('apiBaseUrl')}>
-            API Base URL
-          </label>
-          <input
-            id={fieldId('apiBaseUrl')}
-            className={styles.input}
-            // Text with a URL keyboard: a url input would strip spaces, and values are stored as typed.
-            type="text"
-            inputMode="url"
-            autoComplete="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            placeholder={config.defaultApiBaseUrl}
-            value={draft.apiBaseUrl}
-            onChange={edit('apiBaseUrl')}
-            aria-describedby={helpId('apiBaseUrl')}
-          />
-          <p id={helpId('apiBaseUrl')} className={styles.help}>
-            支持任何 OpenAI 兼容的 API 地址
-          </p>
-        </section>
+        <TextFieldCard
+          id={fieldId('apiBaseUrl')}
+          label="API Base URL"
+          help="支持任何 OpenAI 兼容的 API 地址"
+          // A URL keyboard on a text input: a url input would strip spaces, and values are stored as typed.
+          inputMode="url"
+          placeholder={config.defaultApiBaseUrl}
+          value={draft.apiBaseUrl}
+          onChange={edit('apiBaseUrl')}
+        />
 
         <section className={styles.card}>
           <label className={styles.label} htmlFor={fieldId('apiKey')}>
@@ -140,47 +127,23 @@ export function ModelSettingsScreen() {
           </div>
         </section>
 
-        <section className={styles.card}>
-          <label className={styles.label} htmlFor={fieldId('model')}>
-            模型名称
-          </label>
-          <input
-            id={fieldId('model')}
-            className={styles.input}
-            type="text"
-            autoComplete="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            placeholder="gpt-4o-mini"
-            value={draft.model}
-            onChange={edit('model')}
-            aria-describedby={helpId('model')}
-          />
-          <p id={helpId('model')} className={styles.help}>
-            推荐使用支持 JSON mode 的文本模型
-          </p>
-        </section>
+        <TextFieldCard
+          id={fieldId('model')}
+          label="模型名称"
+          help="推荐使用支持 JSON mode 的文本模型"
+          placeholder="gpt-4o-mini"
+          value={draft.model}
+          onChange={edit('model')}
+        />
 
-        <section className={styles.card}>
-          <label className={styles.label} htmlFor={fieldId('visionModel')}>
-            图片模型名称
-          </label>
-          <input
-            id={fieldId('visionModel')}
-            className={styles.input}
-            type="text"
-            autoComplete="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            placeholder="gpt-4o-mini"
-            value={draft.visionModel}
-            onChange={edit('visionModel')}
-            aria-describedby={helpId('visionModel')}
-          />
-          <p id={helpId('visionModel')} className={styles.help}>
-            上传图片时使用，必须填写支持图片识别的模型
-          </p>
-        </section>
+        <TextFieldCard
+          id={fieldId('visionModel')}
+          label="图片模型名称"
+          help="上传图片时使用，必须填写支持图片识别的模型"
+          placeholder="gpt-4o-mini"
+          value={draft.visionModel}
+          onChange={edit('visionModel')}
+        />
 
         <Button block onClick={save}>
           保存设置
@@ -190,6 +153,45 @@ export function ModelSettingsScreen() {
         </p>
       </div>
     </div>
+  );
+}
+
+interface TextFieldCardProps {
+  id: string;
+  label: string;
+  /** The line under the field, which also describes it to assistive technology. */
+  help: string;
+  inputMode?: 'url';
+  placeholder: string;
+  value: string;
+  onChange: (e: ChangeEvent<HTMLInputElement>) => void;
+}
+
+/** One labelled text setting on its card, taken as typed: no autocomplete, capitals or spell check. */
+function TextFieldCard({ id, label, help, inputMode, placeholder, value, onChange }: TextFieldCardProps) {
+  const helpId = `${id}-help`;
+  return (
+    <section className={styles.card}>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.input}
+        type="text"
+        inputMode={inputMode}
+        autoComplete="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        placeholder={placeholder}
+        value={value}
+        onChange={onChange}
+        aria-describedby={helpId}
+      />
+      <p id={helpId} className={styles.help}>
+        {help}
+      </p>
+    </section>
   );
 }
 

@@ -1,42 +1,30 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Route, Routes } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
 import { KEYS, readText, writeJson, writeText } from '../store/localStore';
+import { mount, type Mounted } from '../test/render';
 import { SettingsScreen } from './SettingsScreen';
 import { VERSION_HISTORY } from './versionHistory';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const testConfig = vi.hoisted(() => ({ serviceBaseUrl: 'http://svc.test', adminPhone: '13900000000' }));
 vi.mock('../platform/config', () => ({ config: testConfig }));
 
-let root: Root | undefined;
+let view: Mounted;
 let host: HTMLElement;
 
 function render() {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <AccountProvider>
-        <MemoryRouter initialEntries={['/settings']}>
-          <Routes>
-            <Route path="/settings" element={<SettingsScreen />} />
-            <Route path="*" element={<p data-testid="opened">opened</p>} />
-          </Routes>
-        </MemoryRouter>
-      </AccountProvider>,
-    );
-  });
+  view = mount(
+    <AccountProvider>
+      <Routes>
+        <Route path="/settings" element={<SettingsScreen />} />
+        <Route path="*" element={<p data-testid="opened">opened</p>} />
+      </Routes>
+    </AccountProvider>,
+    { route: '/settings' },
+  );
+  host = view.host;
 }
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host.remove();
-});
 
 beforeEach(() => writeText(KEYS.migratedV4, '1'));
 
@@ -63,7 +51,7 @@ describe('settings screen', () => {
     expect(host.textContent).not.toContain('退出登录');
     expect(host.querySelector('button[title="切换档案"]')).toBeNull();
     expect(host.textContent).toContain('跟随系统');
-    act(() => root?.unmount());
+    view.unmount();
 
     signedIn();
     render();

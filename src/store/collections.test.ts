@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useProfile } from '../test/fixtures';
+import { seeded } from '../test/random';
 import {
   appendChosen,
   appendManyToCollection,
@@ -14,18 +15,6 @@ import { COLLECTIONS } from './records';
 import { addSource, findSourceByHash } from './sources';
 
 const NAME = 'sample-list';
-
-/** mulberry32: the same seed gives the same run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 // Pieces of text that JSON escapes or that look like the list's own punctuation.
 const PIECES = ['a', '"', '\\', '\\"', '\n', '\t', '\u0001', '},{', '],[', '妈妈', '😀', '\ud800', '\u2028', '"contentHash":"x"'];

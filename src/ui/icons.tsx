@@ -1,6 +1,6 @@
-// The app's line icons as inline SVG, drawn in the current text colour. Icons are decorative
-// (aria-hidden): the button or link around them carries the accessible name. Parts that animate are
-// marked with `data-part` so a container can move them (the dock's animated icons).
+// The app's icons as inline SVG, drawn in the current text colour (line icons unless said otherwise).
+// Icons are decorative (aria-hidden): the button or link around them carries the accessible name.
+// Parts that animate are marked with `data-part` so a container can move them (the dock's animated icons).
 
 import type { ReactNode } from 'react';
 
@@ -118,5 +118,117 @@ export function BackArrowIcon(props: IconProps) {
     <Svg {...props}>
       <path d="M19.5 12h-15M10.5 5.5 4 12l6.5 6.5" />
     </Svg>
+  );
+}
+
+export function CloseIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M6 6l12 12M18 6 6 18" />
+    </Svg>
+  );
+}
+
+export function PlusIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 5v14M5 12h14" />
+    </Svg>
+  );
+}
+
+export function MagnifierIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="11" cy="11" r="6.5" />
+      <path d="m16 16 4.5 4.5" />
+    </Svg>
+  );
+}
+
+/** An arrow pointing up: sends what was typed. */
+export function SendIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 19V5M6 11l6-6 6 6" />
+    </Svg>
+  );
+}
+
+export function DownloadIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 4v11" />
+      <path d="m7 10.5 5 5 5-5" />
+      <path d="M5 19.5h14" />
+    </Svg>
+  );
+}
+
+export function CameraIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 8.5a1.5 1.5 0 0 1 1.5-1.5h2.2l1.3-2h6l1.3 2h2.2A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z" />
+      <circle cx="12" cy="13" r="3.3" />
+    </Svg>
+  );
+}
+
+export function AlbumIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3.5" y="5" width="17" height="14" rx="2" />
+      <circle cx="9" cy="10" r="1.6" />
+      <path d="m4 17 5-4.5 3.5 3 3-2.5 4.5 4" />
+    </Svg>
+  );
+}
+
+/** Two opposed arrows: switch between two modes. */
+export function SwitchIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M5 8h12l-3-3M19 16H7l3 3" />
+    </Svg>
+  );
+}
+
+/** A music note: stands for an audio file. */
+export function NoteIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M9 18V6l10-2v12" />
+      <circle cx="6.5" cy="18" r="2.5" />
+      <circle cx="16.5" cy="16" r="2.5" />
+    </Svg>
+  );
+}
+
+/** A speech bubble with an exclamation mark: report a problem. */
+export function FeedbackIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M5 5h14a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-7l-4 3.5V16H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" />
+      <path d="M12 8.2v3.3M12 13.6v.1" />
+    </Svg>
+  );
+}
+
+/** A solid play triangle in the current text colour. */
+export function PlayIcon({ size = 24, className }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" className={className} aria-hidden="true" focusable="false">
+      <path d="M8 5.5v13a.8.8 0 0 0 1.2.7l10.4-6.5a.8.8 0 0 0 0-1.4L9.2 4.8A.8.8 0 0 0 8 5.5Z" />
+    </svg>
+  );
+}
+
+/** The white triangle on a dark disc laid over a video's picture, whatever the text colour. */
+export function PlayMark({ size = 24, className }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" className={className} aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="11" fill="rgba(0,0,0,0.45)" />
+      <path d="M10 8l6 4-6 4z" fill="#fff" />
+    </svg>
   );
 }
