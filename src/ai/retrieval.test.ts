@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { storage } from '../platform/storage';
 import { writeCollection } from '../store/collections';
+import { upsertEntity } from '../store/entities';
+import { profileKey } from '../store/localStore';
 import { makeEntity, makeEvent, makeSource, relation } from '../store/recordFixtures';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
+import { addSource } from '../store/sources';
 import { useProfile } from '../test/fixtures';
 import { edgeKey, retrieveContext, topK } from './retrieval';
 
@@ -198,5 +202,57 @@ describe('helpers', () => {
     const items = [3, 1, 4, 1, 5, 9, 2, 6, 5, 3].map((value, at) => ({ value, at }));
     const best = topK(items, 4, (a, b) => a.value > b.value);
     expect(best).toEqual([{ value: 9, at: 5 }, { value: 6, at: 7 }, { value: 5, at: 4 }, { value: 5, at: 8 }]);
+  });
+});
+
+describe('questions in a row', () => {
+  it('answer from the stored records as they are at each question, across writes from anywhere', () => {
+    store({
+      entities: [makeEntity({ id: 'lake', title: '西湖' })],
+      sources: [makeSource({ id: 's1', title: '西湖游记' })],
+    });
+    const first = retrieveContext('西湖');
+    expect(retrieveContext('西湖')).toEqual(first);
+
+    // This tab appends a source and adds an entity; another tab then replaces the events.
+    addSource(makeSource({ id: 's2', title: '又去西湖', text: '西湖边' }));
+    upsertEntity(makeEntity({ id: 'hill', title: '西湖边的山' }));
+    storage().setItem(profileKey(COLLECTIONS.memoirEvents), JSON.stringify([makeEvent({ id: 'tab', title: '西湖夜游' })]));
+    const second = retrieveContext('西湖');
+    expect(second.entities.map((e) => e.id)).toEqual(['lake', 'hill']);
+    expect(second.sources.map((s) => s.id)).toEqual(['s2', 's1']);
+    expect(second.memoirEvents.map((m) => m.id)).toEqual(['tab']);
+
+    storage().setItem(profileKey(COLLECTIONS.entities), 'not json');
+    expect(retrieveContext('西湖').entities).toEqual([]);
+  });
+
+  it('hand out records that cannot be changed', () => {
+    store({ entities: [makeEntity({ title: '西湖', tags: ['旅行'] })] });
+    const [lake] = retrieveContext('西湖').entities as Entity[];
+    expect(() => {
+      (lake as Entity).title = '东湖';
+    }).toThrow(TypeError);
+    expect(() => lake?.tags.push('x')).toThrow(TypeError);
+    expect(titles(retrieveContext('西湖').entities)).toEqual(['西湖']);
+  });
+
+  it('count a long keyword only where it stands whole, and never across two records', () => {
+    // 西湖公园 gives 西湖公园, 西湖, 湖公 and 公园.
+    store({
+      entities: [
+        makeEntity({ id: 'apart', title: '散步', summary: '西湖和公园' }), // 西湖, 公园: 2
+        makeEntity({ id: 'title', title: '湖公' }), // 湖公 in the title: 3
+        makeEntity({ id: 'whole', title: '游玩', summary: '西湖公园' }), // all four: 4
+        makeEntity({ id: 'end', title: '甲', summary: '去西' }),
+        makeEntity({ id: 'start', title: '乙', summary: '湖边' }),
+      ],
+      sources: [makeSource({ id: 'a', title: '', text: '我们去西' }), makeSource({ id: 'b', title: '', text: '湖' })],
+    });
+    for (let ask = 0; ask < 2; ask++) {
+      const context = retrieveContext('西湖公园');
+      expect(context.entities.map((e) => e.id)).toEqual(['whole', 'title', 'apart']);
+      expect(context.sources).toEqual([]);
+    }
   });
 });

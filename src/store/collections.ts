@@ -328,8 +328,10 @@ export function readSharedRecords<T extends object>(key: string): readonly Reado
   copy ??= (previous === undefined ? undefined : appendedCopy(previous, text)) ?? freshCopy(text);
   sharedCopies.delete(key);
   sharedCopies.set(key, copy);
-  if (copy !== previous) {
-    for (const [k, c] of sharedCopies) if (sharedCopies.size > SHARED_COPIES || readText(k) !== c.text) sharedCopies.delete(k);
+  // A copy whose text has since changed stays too: the next read may build on it.
+  for (const k of sharedCopies.keys()) {
+    if (sharedCopies.size <= SHARED_COPIES) break;
+    sharedCopies.delete(k);
   }
   return copy.records as readonly Readonly<T>[];
 }
