@@ -51,7 +51,7 @@ async function waitForService(timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      await fetch(`${serviceUrl}/api/ping`);
+      await fetch(`${serviceUrl}/api/health`);
       return;
     } catch {
       if (Date.now() > deadline) throw new Error(`账户服务在 ${timeoutMs / 1000} 秒内没有响应: ${serviceUrl}`);

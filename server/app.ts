@@ -80,6 +80,8 @@ export function createService(options: ServiceOptions): Service {
   };
 
   const routes: Route[] = [
+    // Readiness probe for scripts that start the service and wait for it.
+    { method: 'GET', path: '/api/health', errors: 'error', handle: () => ({ status: 200, body: { ok: true } }) },
     ...authRoutes(ctx),
     ...chatRoutes(ctx, {
       upstream: options.upstream,

@@ -79,6 +79,12 @@ describe('bad requests', () => {
     const badEscape = await s.request('PUT', '/api/feedback/%E0%A4%A/status', { body: { status: 'done' } });
     expect(badEscape.status).toBe(404);
   });
+
+  it('answers the readiness probe', async () => {
+    s = await startService();
+    const health = await s.request('GET', '/api/health');
+    expect(health).toMatchObject({ status: 200, body: { ok: true } });
+  });
 });
 
 describe('CORS', () => {
