@@ -67,6 +67,54 @@ describe('PersistentStorage', () => {
     await vi.waitFor(() => expect(a.getItem('lm:shared')).toBeNull());
   });
 
+  describe('two tabs writing the same key', () => {
+    it('keeps the newest write on disk, whichever tab commits last', async () => {
+      const a = await open();
+      const b = await open();
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValueOnce(now).mockReturnValueOnce(now + 1);
+      a.setItem('lm:k', 'older from a');
+      b.setItem('lm:k', 'newer from b');
+      await b.flush();
+      await vi.waitFor(() => expect(a.getItem('lm:k')).toBe('newer from b'));
+      await closeAfterFlush(a);
+      await closeAfterFlush(b);
+      expect((await open()).getItem('lm:k')).toBe('newer from b');
+    });
+
+    it('does not miss a write made while the other tab is still opening', async () => {
+      const a = await open();
+      // a keeps its write in memory for now, so the opening tab cannot read it from the database.
+      const flush = vi.spyOn(a, 'flush').mockResolvedValue(undefined);
+      const opening = open();
+      a.setItem('lm:k', 'written meanwhile');
+      const b = await opening;
+      a.setItem('lm:marker', '1');
+      await vi.waitFor(() => expect(b.getItem('lm:marker')).toBe('1'));
+      expect(b.getItem('lm:k')).toBe('written meanwhile');
+      flush.mockRestore();
+    });
+
+    it('takes back, in the other tab too, a write the database refused', async () => {
+      const a = await open();
+      const b = await open();
+      a.setItem('lm:k', 'old');
+      await a.flush();
+      await vi.waitFor(() => expect(b.getItem('lm:k')).toBe('old'));
+
+      vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      a.setItem('lm:k', 'refused');
+      await a.flush();
+      expect(a.getItem('lm:k')).toBe('old');
+      // Messages arrive in order: once b has the marker, it has heard all a said about lm:k.
+      a.setItem('lm:marker', '1');
+      await vi.waitFor(() => expect(b.getItem('lm:marker')).toBe('1'));
+      expect(b.getItem('lm:k')).toBe('old');
+    });
+  });
+
   describe('a write the database refuses', () => {
     const original = IDBDatabase.prototype.transaction;
     // Each refusal gives a promise that settles once the database has said all it will say.

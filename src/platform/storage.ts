@@ -124,8 +124,11 @@ export class PersistentStorage implements KeyValueStorage {
     private readonly options: PersistentStorageOptions,
   ) {}
 
-  /** Loads every stored pair and starts listening to other tabs. */
-  async load(): Promise<void> {
+  /**
+   * Loads every stored pair and starts following other tabs: the writes `heard` on `channel` while
+   * this tab was opening (possibly missing from what was read) are applied on top, in order.
+   */
+  async load(channel: BroadcastChannel | null = null, heard: readonly ChannelMessage[] = []): Promise<void> {
     const tx = this.db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([
@@ -139,9 +142,10 @@ export class PersistentStorage implements KeyValueStorage {
         this.persisted.set(k, v);
       }
     });
-    if (typeof BroadcastChannel !== 'undefined') {
-      this.channel = new BroadcastChannel(CHANNEL + ':' + this.db.name);
-      this.channel.onmessage = (ev: MessageEvent<ChannelMessage>) => this.applyRemote(ev.data);
+    if (channel) {
+      this.channel = channel;
+      for (const msg of heard) this.applyRemote(msg);
+      channel.onmessage = (ev: MessageEvent<ChannelMessage>) => this.applyRemote(ev.data);
     }
     await this.refreshQuota();
   }
@@ -161,10 +165,17 @@ export class PersistentStorage implements KeyValueStorage {
     if (!msg || typeof msg.key !== 'string') return;
     if (!later(msg.stamp, this.stamps.get(msg.key))) return;
     this.stamps.set(msg.key, msg.stamp);
-    // The writing tab persists its own write; here only the in-memory copy follows.
+    // The writing tab persists its own write; here only the in-memory copy follows, unless an older
+    // write of this key from this tab is still on its way to disk: it could land after the other
+    // tab's, so the newer value is written again behind it.
+    const ownWriteAhead = this.pending.has(msg.key) || [...this.queued].some((batch) => batch.has(msg.key));
     if (msg.value === null) this.map.delete(msg.key);
     else this.map.set(msg.key, msg.value);
     this.persisted.set(msg.key, msg.value);
+    if (ownWriteAhead) {
+      this.pending.set(msg.key, msg.value);
+      this.schedule();
+    }
   }
 
   getItem(key: string): string | null {
@@ -197,6 +208,10 @@ export class PersistentStorage implements KeyValueStorage {
     this.stamps.set(key, stamp);
     this.pending.set(key, value);
     this.channel?.postMessage({ key, value, stamp } satisfies ChannelMessage);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (!this.scheduled) {
       this.scheduled = true;
       setTimeout(() => void this.flush(), 0);
@@ -256,6 +271,15 @@ export class PersistentStorage implements KeyValueStorage {
       const before = this.persisted.get(k);
       if (before === undefined || before === null) this.map.delete(k);
       else this.map.set(k, before);
+      // Other tabs applied the refused value when it was written: they take it back too. The undo
+      // ranks just after the refused write, so a later write of another tab still wins over it; when
+      // the newest stamp is another tab's, the refused value has been replaced everywhere already.
+      const stamp = this.stamps.get(k);
+      if (stamp !== undefined && stamp[2] === this.tabId) {
+        const undo: Stamp = [stamp[0], stamp[1] + 0.5, stamp[2]];
+        this.stamps.set(k, undo);
+        this.channel?.postMessage({ key: k, value: before ?? null, stamp: undo } satisfies ChannelMessage);
+      }
     }
     void this.refreshQuota();
     const err = new StorageWriteError();
@@ -265,15 +289,27 @@ export class PersistentStorage implements KeyValueStorage {
 
   close(): void {
     this.channel?.close();
+    this.channel = null;
     this.db.close();
   }
 }
 
 /** Opens the IndexedDB engine and loads it; resolves once every stored pair is in memory. */
 export async function openPersistentStorage(options: PersistentStorageOptions = {}): Promise<PersistentStorage> {
-  const db = await openDb(options.dbName ?? DB_NAME);
-  const engine = new PersistentStorage(db, options);
-  await engine.load();
+  const name = options.dbName ?? DB_NAME;
+  // Listen before reading: a write another tab makes while this one opens reaches the channel even
+  // when it reaches the database too late for the read.
+  const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CHANNEL + ':' + name) : null;
+  const heard: ChannelMessage[] = [];
+  if (channel) channel.onmessage = (ev: MessageEvent<ChannelMessage>) => heard.push(ev.data);
+  let engine: PersistentStorage;
+  try {
+    engine = new PersistentStorage(await openDb(name), options);
+    await engine.load(channel, heard);
+  } catch (e) {
+    channel?.close();
+    throw e;
+  }
   importLocalStorage(engine);
   if (typeof window !== 'undefined') {
     const flush = () => void engine.flush();
