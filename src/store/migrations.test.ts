@@ -167,6 +167,26 @@ describe('record migration', () => {
     expect(migrateProfile('p2')).toBe(false);
     expect(readJsonList(keyOfProfile('p2', 'wiki-log'))).toHaveLength(1);
   });
+
+  it('keeps events already in the current shape when a profile is migrated again', () => {
+    writeText(KEYS.migratedV2, '1');
+    writeText(KEYS.migratedV3, '1');
+    writeJson(keyOfProfile('p2', 'entries'), [
+      { id: 'e1', title: '外婆', category: 'person', summary: '', tags: [], fragmentIds: [], createdAt: 1, updatedAt: 1 },
+    ]);
+    const current = {
+      id: 'ev1', title: '看海', description: '', mood: 'joyful', coordinates: {},
+      entryIds: ['e1'], sourceIds: ['s1'], attachmentIds: ['a1'], createdAt: 7,
+    };
+    const old = { id: 'ev0', title: '旧事', description: '', mood: 'sad', coordinates: {}, entryIds: [], fragmentIds: ['f1'], createdAt: 3 };
+    writeJson(keyOfProfile('p2', 'memoir-events'), [old, current]);
+
+    expect(migrateProfile('p2')).toBe(true);
+    const events = readJsonList<Record<string, unknown>>(keyOfProfile('p2', 'memoir-events'));
+    expect(events[0]).toMatchObject({ id: 'ev0', sourceIds: ['f1'] });
+    expect(events[0]).not.toHaveProperty('fragmentIds');
+    expect(events[1]).toEqual(current);
+  });
 });
 
 describe('key migration', () => {

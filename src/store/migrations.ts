@@ -56,6 +56,8 @@ interface LegacyMemoirEvent {
   coordinates: MemoirEvent['coordinates'];
   entryIds?: string[];
   fragmentIds?: string[];
+  /** Present on events already in the current shape. */
+  sourceIds?: string[];
   createdAt: number;
 }
 
@@ -255,7 +257,10 @@ export function migrateProfile(profileId: string): boolean {
 
   const oldEvents = readRecords<LegacyMemoirEvent>(key('memoir-events'));
   if (oldEvents.length > 0) {
-    const events: MemoirEvent[] = oldEvents.map((ev) => ({
+    // A profile migrated again (old entries, no entities) may already hold events in the current shape:
+    // those stay as they are, so their sources and pictures are not lost.
+    const current = (ev: LegacyMemoirEvent) => ev.fragmentIds === undefined && Array.isArray(ev.sourceIds);
+    const events: MemoirEvent[] = oldEvents.map((ev) => current(ev) ? (ev as unknown as MemoirEvent) : {
       id: ev.id,
       title: ev.title,
       description: ev.description,
@@ -264,7 +269,7 @@ export function migrateProfile(profileId: string): boolean {
       entryIds: list(ev.entryIds),
       sourceIds: list(ev.fragmentIds),
       createdAt: ev.createdAt,
-    }));
+    });
     writeJson(key('memoir-events'), events);
     wrote = true;
   }
