@@ -3,6 +3,7 @@
 
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { BackArrowIcon } from '../ui/icons';
 import styles from './BillingScreen.module.css';
 import {
   clearLedger,
@@ -62,9 +63,7 @@ export function BillingScreen() {
     <div className={styles.screen}>
       <header className={styles.header}>
         <button type="button" className={styles.back} aria-label="返回" onClick={() => void navigate(-1)}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
+          <BackArrowIcon size={20} />
         </button>
         <h1 className={styles.title}>积分账单</h1>
       </header>
