@@ -18,6 +18,7 @@ describe('http', () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     const err = await postJson('http://x.test/a', {}).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
+    expect((err as Error).message).toBe('网络请求失败');
     expect(isAbortError(err)).toBe(false);
   });
 

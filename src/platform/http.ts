@@ -44,12 +44,20 @@ export interface HttpTransport {
 }
 
 /** A failure to reach the other side at all (no network, refused connection, blocked request). */
+/**
+ * The request never got an answer (no network, the server is down). Browsers describe this in their
+ * own language ("Failed to fetch", "Load failed"), so the app's message is one Chinese text; the
+ * browser's error stays available as `cause`.
+ */
 export class HttpTransportError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(cause?: unknown) {
+    super(TRANSPORT_FAILURE_MESSAGE);
     this.name = 'HttpTransportError';
+    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
   }
 }
+
+export const TRANSPORT_FAILURE_MESSAGE = '网络请求失败';
 
 /** True for the error a cancelled request fails with. */
 export function isAbortError(e: unknown): boolean {
@@ -86,7 +94,7 @@ async function webFetch(req: HttpRequest): Promise<Response> {
     return await fetch(req.url, fetchInit(req));
   } catch (e) {
     if (isAbortError(e) || req.signal?.aborted) throw abortError();
-    throw new HttpTransportError(e instanceof Error && e.message ? e.message : '网络请求失败');
+    throw new HttpTransportError(e);
   }
 }
 
@@ -99,7 +107,7 @@ export const webHttp: HttpTransport = {
       text = await res.text();
     } catch (e) {
       if (isAbortError(e) || req.signal?.aborted) throw abortError();
-      throw new HttpTransportError(e instanceof Error && e.message ? e.message : '网络请求失败');
+      throw new HttpTransportError(e);
     }
     return { status: res.status, ok: res.ok, text };
   },
@@ -128,7 +136,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   } catch (e) {
     if (isAbortError(e) || req.signal?.aborted) throw abortError();
     if (e instanceof HttpTransportError) throw e;
-    throw new HttpTransportError(e instanceof Error && e.message ? e.message : '网络请求失败');
+    throw new HttpTransportError(e);
   }
 }
 
@@ -185,7 +193,7 @@ export async function httpStream(req: HttpRequest): Promise<HttpStreamResponse> 
             step = await reader.read();
           } catch (e) {
             if (isAbortError(e) || signal?.aborted) throw abortError();
-            throw new HttpTransportError(e instanceof Error && e.message ? e.message : '网络请求失败');
+            throw new HttpTransportError(e);
           }
           if (step.done) {
             finished = true;
@@ -208,7 +216,7 @@ export async function httpStream(req: HttpRequest): Promise<HttpStreamResponse> 
         return await res.text();
       } catch (e) {
         if (isAbortError(e) || signal?.aborted) throw abortError();
-        throw new HttpTransportError(e instanceof Error && e.message ? e.message : '网络请求失败');
+        throw new HttpTransportError(e);
       }
     },
   };
