@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['./src/test/setup.ts'],
     restoreMocks: true,
+    // Some tests run thousands of cases or real scrypt hashing; a loaded machine needs the margin.
+    testTimeout: 20_000,
   },
 });

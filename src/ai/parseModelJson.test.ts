@@ -130,7 +130,8 @@ function generateAnswer(rand: () => number, size: number): GeneratedAnswer {
 }
 
 describe('parseModelJson on randomly cut answers', () => {
-  it('keeps every item completed before the cut, for 2,000 cuts of a 30 KB answer', () => {
+  // Two thousand parses take a few seconds on a loaded machine; the time is no part of the check.
+  it('keeps every item completed before the cut, for 2,000 cuts of a 30 KB answer', { timeout: 60_000 }, () => {
     const rand = seeded(20240503);
     const answer = generateAnswer(rand, 30_000);
     expect(answer.text.length).toBeGreaterThan(29_000);
