@@ -35,7 +35,7 @@ const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: soon(
 
 /** The routes opened inside the shell while a profile is current. */
 export const PROFILE_ROUTES: readonly RouteEntry[] = [
-  { path: '/', title: '首页', Screen: soon('首页', true) },
+  { path: '/', title: '首页', Screen: screen(() => import('../home/HomeScreen'), 'HomeScreen') },
   { path: '/input', title: '记录回忆', Screen: screen(() => import('../capture/InputScreen'), 'InputScreen') },
   { path: '/memoir', title: '回忆之河', Screen: soon('回忆之河', true) },
   { path: '/memoir/:id', title: '回忆详情', Screen: soon('回忆详情') },

@@ -1,0 +1,49 @@
+// The home screen: the garden greeting, the way into the input screen (marked while a finished
+// extraction waits for review) and, until the first memory exists, the empty garden's invitation.
+// Statistics, the river of recent memories and the growing tree join it as the garden grows.
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { useAccount } from '../account/AccountContext';
+import { useExtractionRunner } from '../capture/ExtractionRunnerContext';
+import { memoryStats } from '../store/knowledgeRecords';
+import { GlowBackdrop } from '../ui/backdrops';
+import { dateLine, gardenTitle } from './homeText';
+import styles from './HomeScreen.module.css';
+
+export function HomeScreen() {
+  const { profile } = useAccount();
+  const { activeTask } = useExtractionRunner();
+  // Read once when the screen opens.
+  const [stats] = useState(() => memoryStats());
+  const [now] = useState(() => new Date());
+  const waiting = activeTask?.status === 'done';
+
+  return (
+    <div className={styles.screen}>
+      <GlowBackdrop />
+      <header className={styles.header}>
+        <h1 className={styles.title}>{gardenTitle(profile?.name)}</h1>
+        <p className={styles.date}>{dateLine(now, stats)}</p>
+      </header>
+
+      <Link to="/input?tools=open" className={styles.inputCard} aria-label={waiting ? '写下此刻的想法…（有一段记忆等你确认）' : undefined}>
+        <span className={styles.inputIcon} aria-hidden="true">
+          ✏️
+        </span>
+        <span className={styles.prompt}>写下此刻的想法…</span>
+        <span className={styles.chip}>记录</span>
+        {waiting && <span className={styles.marker} data-testid="home-task-marker" aria-hidden="true" />}
+      </Link>
+
+      {stats.totalMemoirs === 0 && (
+        <section className={styles.empty}>
+          <div className={styles.emptyIcon} aria-hidden="true">
+            🌱
+          </div>
+          <p className={styles.emptyTitle}>每一段记忆都值得被珍藏</p>
+          <p className={styles.emptyText}>讲述你的第一段记忆吧，这里会慢慢长出你的回忆花园。</p>
+        </section>
+      )}
+    </div>
+  );
+}
