@@ -15,6 +15,7 @@ import {
   type SignInMode,
 } from './loginForm';
 import styles from './LoginScreen.module.css';
+import { EyeIcon } from '../ui/icons';
 
 interface Props {
   mode: SignInMode;
@@ -181,7 +182,7 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
             aria-pressed={showPassword}
             onClick={() => setShowPassword((v) => !v)}
           >
-            <EyeIcon open={showPassword} />
+            <EyeIcon crossed={!showPassword} size={20} />
           </button>
         </div>
       </div>
@@ -210,12 +211,3 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
   );
 }
 
-function EyeIcon({ open }: { open: boolean }) {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
-      <circle cx="12" cy="12" r="3" />
-      {!open && <path d="M4 4l16 16" />}
-    </svg>
-  );
-}

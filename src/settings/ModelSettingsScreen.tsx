@@ -9,6 +9,7 @@ import { config } from '../platform/config';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
 import styles from './ModelSettingsScreen.module.css';
+import { EyeIcon } from '../ui/icons';
 
 const SAVED_MESSAGE = '设置已保存';
 const SAVED_VISIBLE_MS = 2000;
@@ -122,7 +123,7 @@ export function ModelSettingsScreen() {
               aria-controls={fieldId('apiKey')}
               onClick={() => setKeyVisible((v) => !v)}
             >
-              <EyeIcon crossed={keyVisible} />
+              <EyeIcon crossed={keyVisible} size={22} />
             </button>
           </div>
         </section>
@@ -195,12 +196,3 @@ function TextFieldCard({ id, label, help, inputMode, placeholder, value, onChang
   );
 }
 
-function EyeIcon({ crossed }: { crossed: boolean }) {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z" />
-      <circle cx="12" cy="12" r="3" />
-      {crossed && <path d="M4 4l16 16" />}
-    </svg>
-  );
-}

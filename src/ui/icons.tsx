@@ -232,3 +232,14 @@ export function PlayMark({ size = 24, className }: IconProps) {
     </svg>
   );
 }
+
+/** An eye, struck through when `crossed` (the show/hide toggle of a hidden text field). */
+export function EyeIcon({ crossed = false, ...props }: IconProps & { crossed?: boolean }) {
+  return (
+    <Svg {...props}>
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+      {crossed && <path d="M4 4l16 16" />}
+    </Svg>
+  );
+}
