@@ -10,7 +10,8 @@
 
 import { parseDateValue } from '../store/dates';
 import { addRelations, openEntityBatch, type EntityBatch } from '../store/entities';
-import { contentHash, newId, utcDate } from '../store/localStore';
+import { utcDay } from '../store/dates';
+import { contentHash, newId } from '../store/localStore';
 import { addMemoirEvents } from '../store/memoirEvents';
 import { appendWikiLog } from '../store/profileRecords';
 import {
@@ -113,7 +114,7 @@ export async function ingestExtraction(
   sharedFrom?: SharedFrom,
 ): Promise<IngestReport> {
   const now = Date.now();
-  const today = utcDate(now);
+  const today = utcDay(now);
   const sourceId = newId();
 
   const hash = await contentHash(text + attachmentKeys(attachments));

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../server/testSupport';
 import { storeAuthToken } from '../store/authToken';
-import { setCurrentAccountId, utcDate } from '../store/localStore';
+import { utcDay } from '../store/dates';
+import { setCurrentAccountId } from '../store/localStore';
 import { useProfile } from '../test/fixtures';
 
 let service: TestService;
@@ -38,7 +39,7 @@ describe('a memory through the local service and its offline model', () => {
       ]),
     );
     expect(result.events).toHaveLength(1);
-    expect(result.events[0]).toMatchObject({ date: utcDate(Date.now()), mood: 'joyful' });
+    expect(result.events[0]).toMatchObject({ date: utcDay(Date.now()), mood: 'joyful' });
 
     const report = await ingestExtraction(result, text, result.sourceType, 'private');
     expect(report.isDuplicate).toBe(false);
@@ -46,7 +47,7 @@ describe('a memory through the local service and its offline model', () => {
     expect(listEntities().map((e) => e.title)).toEqual(expect.arrayContaining(['妈妈', '西湖']));
     const [event] = listMemoirEvents();
     expect(event?.mood).toBe('joyful');
-    expect(event?.coordinates.time?.value).toBe(utcDate(Date.now()));
+    expect(event?.coordinates.time?.value).toBe(utcDay(Date.now()));
     expect(listWikiLog().map((e) => e.operation)).toEqual(['ingest']);
   });
 });

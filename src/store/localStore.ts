@@ -150,10 +150,6 @@ export function formatDateTime(ms: number): string {
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** UTC calendar date YYYY-MM-DD of an instant. */
-export function utcDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
 
 /** First 8 lowercase hexadecimal characters of the SHA-256 of the text's UTF-8 bytes. */
 export async function contentHash(text: string): Promise<string> {
