@@ -68,10 +68,6 @@ export function saveFile(dataUrl: string, fileName: string): Promise<void> {
   return active.saveFile(dataUrl, fileName);
 }
 
-/** True where pictures can be written into a photo library (the phone app). */
-export function hasPhotoLibrary(): boolean {
-  return active.loadPhotoLibrary !== undefined;
-}
 
 /**
  * Saves a picture: into the photo library where there is one ("library"), else as a file

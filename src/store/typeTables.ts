@@ -55,9 +55,6 @@ const builtInTypes = new Map(ENTITY_TYPES.map((t) => [t.name, t]));
 const sourceTypes = new Map(SOURCE_TYPES.map((t) => [t.key, t]));
 const moods = new Map(MOODS.map((m) => [m.key, m]));
 
-export function isBuiltInType(name: string): boolean {
-  return builtInTypes.has(name);
-}
 
 /** The source-type entry of a key, or undefined for an unknown key. */
 export function sourceTypeOf(key: string): SourceTypeEntry | undefined {

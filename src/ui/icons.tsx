@@ -97,13 +97,6 @@ export function ChevronRightIcon(props: IconProps) {
   );
 }
 
-export function ChevronLeftIcon(props: IconProps) {
-  return (
-    <Svg {...props}>
-      <path d="M14.5 5.5 8 12l6.5 6.5" />
-    </Svg>
-  );
-}
 
 export function ChevronDownIcon(props: IconProps) {
   return (
