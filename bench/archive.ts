@@ -36,6 +36,17 @@ export const TEN_YEAR_ARCHIVE: ArchiveSize = {
   endYear: 2025,
 };
 
+/** A small archive of the same shape, for browser tests that need a lived-in profile. */
+export const SMALL_ARCHIVE: ArchiveSize = {
+  sources: 40,
+  sourceChars: 200,
+  entities: 120,
+  events: 60,
+  relations: 200,
+  years: 2,
+  endYear: 2025,
+};
+
 export interface Archive {
   sources: Source[];
   entities: Entity[];

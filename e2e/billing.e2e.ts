@@ -1,8 +1,11 @@
 // The bill screen in Chromium: a signed-in device whose ledger is seeded before the app loads.
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
+import { writeStorage } from './support/session';
+import { StoreProbe } from './support/storeProbe';
+import { until } from './support/wait';
 
 const app = startBrowser();
 const DAY = 86_400_000;
@@ -39,55 +42,10 @@ function ledger(records: SeedRecord[]) {
     .sort((a, b) => a.timestamp - b.timestamp);
 }
 
-/** Raw IndexedDB access to the app's key/value database from a page of the app's origin. */
-async function idb(page: Page, entries: Record<string, string> | null, key?: string): Promise<string | undefined> {
-  return page.evaluate(
-    async ({ entries, key }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('lumora-kv', 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      try {
-        const tx = db.transaction('kv', entries ? 'readwrite' : 'readonly');
-        const store = tx.objectStore('kv');
-        let result: string | undefined;
-        if (entries) for (const [k, v] of Object.entries(entries)) store.put(v, k);
-        else if (key) {
-          const req = store.get(key);
-          req.onsuccess = () => {
-            result = req.result as string | undefined;
-          };
-        }
-        await new Promise<void>((resolve, reject) => {
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        return result;
-      } finally {
-        db.close();
-      }
-    },
-    { entries, key },
-  );
-}
-
-/**
- * Seeds a signed-in device with the given ledger and opens the bill screen. The seed is written from
- * a blank page of the app's origin, so no copy of the app holds the storage while it is written.
- */
+/** Seeds a signed-in device with the given ledger through the app's own store and opens the bill screen. */
 async function openBilling(ctx: BrowserContext, records: SeedRecord[]): Promise<Page> {
-  const origin = inject('appUrl');
-  const page = await ctx.newPage();
-  await page.route(`${origin}/__seed`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto(`${origin}/__seed`);
   const now = Date.now();
-  await idb(page, {
+  await writeStorage(ctx, {
     '_intro-seen': '1',
     'lm:accounts': JSON.stringify([{ id: ACCOUNT, phone: '13900001111', createdAt: now, profileIds: [PROFILE] }]),
     'lm:profiles': JSON.stringify([{ id: PROFILE, accountId: ACCOUNT, name: '测试', createdAt: now }]),
@@ -95,7 +53,7 @@ async function openBilling(ctx: BrowserContext, records: SeedRecord[]): Promise<
     'lm:currentAccount': ACCOUNT,
     [`lm:account:${ACCOUNT}:billing`]: JSON.stringify(ledger(records)),
   });
-  await page.goto(app.url('/billing'));
+  const page = await app.open(ctx, '/billing');
   await page.getByRole('heading', { name: '积分账单' }).waitFor();
   return page;
 }
@@ -184,21 +142,8 @@ describe('bill screen', () => {
     expect(await page.getByRole('button', { name: '清空账单记录' }).count()).toBe(0);
 
     // The cleared ledger is what the device keeps.
-    await page.waitForFunction(
-      async (key) =>
-        new Promise<boolean>((resolve) => {
-          const req = indexedDB.open('lumora-kv', 1);
-          req.onsuccess = () => {
-            const get = req.result.transaction('kv').objectStore('kv').get(key);
-            get.onsuccess = () => {
-              req.result.close();
-              resolve(get.result === '[]');
-            };
-          };
-        }),
-      `lm:account:${ACCOUNT}:billing`,
-    );
-    expect(await idb(page, null, `lm:account:${ACCOUNT}:billing`)).toBe('[]');
+    const probe = await StoreProbe.of(page.context());
+    await until(async () => (await probe.records(`lm:account:${ACCOUNT}:billing`)).length === 0, 'the cleared ledger');
   });
 
   it('offers a named back button', async () => {

@@ -12,7 +12,7 @@ async function openStorage(page: Page) {
 }
 
 const readList = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(window.lumoraStorage.storage().getItem(k) ?? '[]') as Array<{ id: string }>, key);
+  page.evaluate((k) => JSON.parse(window.lumoraStorage.readText(k) ?? '[]') as Array<{ id: string }>, key);
 
 describe('persistent storage', () => {
   it('keeps a ten-year archive across a reload', async () => {
@@ -29,7 +29,7 @@ describe('persistent storage', () => {
     const snapshot = () =>
       page.evaluate(() => {
         const read = (name: string) =>
-          JSON.parse(window.lumoraStorage.storage().getItem(`lm:p-archive:${name}`) ?? '[]') as unknown[];
+          JSON.parse(window.lumoraStorage.readText(`lm:p-archive:${name}`) ?? '[]') as unknown[];
         const sources = read('sources');
         const entities = read('entities');
         const events = read('memoir-events');
@@ -57,16 +57,16 @@ describe('persistent storage', () => {
     await openStorage(b);
     const key = 'lm:p-tabs:entities';
 
-    await a.evaluate((k) => window.lumoraStorage.storage().setItem(k, JSON.stringify([{ id: 'from-a' }])), key);
+    await a.evaluate((k) => window.lumoraStorage.writeText(k, JSON.stringify([{ id: 'from-a' }])), key);
     // Tab B's copy in memory learns of A's write without a reload…
-    await b.waitForFunction((k) => window.lumoraStorage.storage().getItem(k)?.includes('from-a') === true, key);
+    await b.waitForFunction((k) => window.lumoraStorage.readText(k)?.includes('from-a') === true, key);
     // …so appending to what it sees keeps A's record.
     await b.evaluate((k) => {
-      const list = JSON.parse(window.lumoraStorage.storage().getItem(k) ?? '[]') as unknown[];
+      const list = JSON.parse(window.lumoraStorage.readText(k) ?? '[]') as unknown[];
       list.push({ id: 'from-b' });
-      window.lumoraStorage.storage().setItem(k, JSON.stringify(list));
+      window.lumoraStorage.writeText(k, JSON.stringify(list));
     }, key);
-    await a.waitForFunction((k) => window.lumoraStorage.storage().getItem(k)?.includes('from-b') === true, key);
+    await a.waitForFunction((k) => window.lumoraStorage.readText(k)?.includes('from-b') === true, key);
     await a.evaluate(() => window.lumoraStorage.flush());
     await b.evaluate(() => window.lumoraStorage.flush());
 

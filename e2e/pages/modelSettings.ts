@@ -6,7 +6,8 @@ import { HashRouter, Route, Routes } from 'react-router';
 import { getAiRouteMode, loadSettings } from '../../src/ai/aiSettings';
 import { extractMemory } from '../../src/ai/extraction';
 import { isAbortError, openChatCompletionStream, resolveAiRoute } from '../../src/ai/gateway';
-import { openPersistentStorage, installStorage, type PersistentStorage } from '../../src/platform/storage';
+import { storage } from '../../src/platform/storage';
+import { openStore } from '../../src/store/openStore';
 import { setCurrentAccountId, setCurrentProfileId } from '../../src/store/localStore';
 import { readLedger } from '../../src/store/usageLedger';
 import { ModelSettingsScreen } from '../../src/settings/ModelSettingsScreen';
@@ -29,11 +30,8 @@ declare global {
   }
 }
 
-let engine: PersistentStorage | undefined;
-
 async function boot(): Promise<void> {
-  engine = await openPersistentStorage();
-  installStorage(engine);
+  await openStore();
   setCurrentAccountId('acc-e2e');
   setCurrentProfileId('p-e2e');
   applyTheme(new URLSearchParams(location.search).get('theme') === 'dark' ? 'dark' : 'light');
@@ -56,7 +54,7 @@ async function boot(): Promise<void> {
 window.lumoraAi = {
   ready: boot(),
   flush: async () => {
-    await engine?.flush();
+    await storage().flush();
   },
   loadSettings,
   getAiRouteMode,

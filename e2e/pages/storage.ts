@@ -1,32 +1,38 @@
-// Exposes the storage engine to browser tests: the persistent engine of the app (IndexedDB with the
-// in-memory map and the channel between tabs), a way to wait until every write is on disk, and the
-// ten-year archive generator of the benchmarks.
-import { openPersistentStorage, installStorage, storage, type PersistentStorage } from '../../src/platform/storage';
-import { writeArchive, type ArchiveSummary } from '../../bench/archive';
+// Exposes the app's own storage to browser tests: the persistent engine (IndexedDB, the rows and the
+// channel between tabs) opened the way the app opens it, the store's key/value functions, a way to
+// wait until every write is on disk, and the archives of the benchmarks to seed a profile with.
+import { storage, type StorageEngine } from '../../src/platform/storage';
+import { readText, writeText, allKeys } from '../../src/store/localStore';
+import { openStore } from '../../src/store/openStore';
+import { readRecords } from '../../src/store/recordStore';
+import { SMALL_ARCHIVE, TEN_YEAR_ARCHIVE, writeArchive, type ArchiveSummary } from '../../bench/archive';
 
 declare global {
   interface Window {
     lumoraStorage: {
       ready: Promise<void>;
-      storage: typeof storage;
-      /** Resolves once every write made so far is stored in IndexedDB. */
+      /** The engine itself (for tests of the engine). */
+      storage(): StorageEngine;
+      readText: typeof readText;
+      writeText: typeof writeText;
+      allKeys: typeof allKeys;
+      /** The records of a collection key, as this tab holds them. */
+      records(key: string): unknown[];
+      /** Resolves once every write made so far is settled in IndexedDB. */
       flush(): Promise<void>;
-      /** Writes the ten-year archive for the profile into the storage. */
-      writeArchive(profileId: string): ArchiveSummary;
+      /** Writes the archive of the given size for the profile. */
+      writeArchive(profileId: string, size?: 'small' | 'ten-year'): ArchiveSummary;
     };
   }
 }
 
-let engine: PersistentStorage | undefined;
-
 window.lumoraStorage = {
-  ready: openPersistentStorage().then((opened) => {
-    engine = opened;
-    installStorage(opened);
-  }),
+  ready: openStore().then(() => undefined),
   storage,
-  flush: async () => {
-    await engine?.flush();
-  },
-  writeArchive: (profileId) => writeArchive(profileId),
+  readText,
+  writeText,
+  allKeys,
+  records: (key) => [...readRecords(key)],
+  flush: () => storage().flush(),
+  writeArchive: (profileId, size = 'ten-year') => writeArchive(profileId, size === 'small' ? SMALL_ARCHIVE : TEN_YEAR_ARCHIVE),
 };

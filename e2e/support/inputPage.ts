@@ -1,19 +1,14 @@
 // The input conversation as a browser test drives it: the screen's page object, the chat requests
 // between the app and the local service (recorded, held back, or refused), and the knowledge the app
-// stored, read straight from its IndexedDB database.
+// stored, read through the store probe (the app's own storage engine in a page beside it).
 import type { Page, Request, Route } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { StoreProbe } from './storeProbe';
+import { until } from './wait';
+
+export { until };
 
 export const chatUrl = () => `${inject('serviceUrl')}/api/chat/completions`;
-
-/** Waits until `check` holds, looking every 50 ms. */
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 export async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => {
@@ -22,38 +17,19 @@ export async function go(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => window.location.hash === '#' + r, route);
 }
 
-// --- the app's storage, read straight from its IndexedDB database ---------------------------------
+// --- the app's storage ---------------------------------------------------------------------------
 
 export async function storedText(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('lumora-kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    try {
-      return await new Promise<string | undefined>((resolve, reject) => {
-        const req = db.transaction('kv', 'readonly').objectStore('kv').get(key);
-        req.onsuccess = () => resolve(req.result as string | undefined);
-        req.onerror = () => reject(req.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, key);
+  return (await StoreProbe.of(page.context())).text(key);
 }
 
-/** A collection of the current profile as stored (writes reach the database shortly after they are made). */
+/** A collection of the current profile as the app stored it. */
 export async function collection<T>(page: Page, name: string): Promise<T[]> {
-  const profileId = await storedText(page, 'lm:currentUser');
-  const text = profileId ? await storedText(page, `lm:${profileId}:${name}`) : undefined;
-  return text ? (JSON.parse(text) as T[]) : [];
+  return (await StoreProbe.of(page.context())).collection<T>(name);
 }
 
 export async function storedWhen<T>(page: Page, name: string, check: (list: T[]) => boolean): Promise<T[]> {
-  let list: T[] = [];
-  await until(async () => check((list = await collection<T>(page, name))), `the stored ${name}`);
-  return list;
+  return (await StoreProbe.of(page.context())).collectionWhen<T>(name, check);
 }
 
 export interface StoredSource {

@@ -4,24 +4,15 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { harnessUrl, type AppHarness } from './browser';
+import type { AppHarness } from './browser';
+import { StoreProbe } from './storeProbe';
 
 export const TEST_ACCOUNT = { id: 'acc-e2e', phone: '13900001111' } as const;
 export const TEST_PROFILE = { id: 'p-e2e', name: '测试' } as const;
 
-/** Writes keys through the app's own storage engine, from a harness page of the same context. */
+/** Writes keys through the app's own store, from the store probe of the context. */
 export async function writeStorage(context: BrowserContext, entries: Record<string, string>): Promise<void> {
-  const page = await context.newPage();
-  try {
-    await page.goto(harnessUrl('storage'));
-    await page.evaluate(async (entries) => {
-      await window.lumoraStorage.ready;
-      for (const [k, v] of Object.entries(entries)) window.lumoraStorage.storage().setItem(k, v);
-      await window.lumoraStorage.flush();
-    }, entries);
-  } finally {
-    await page.close();
-  }
+  await (await StoreProbe.of(context)).write(entries);
 }
 
 /** The keys of a device on which the test account is signed in with its one profile current. */

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readText, setCurrentAccountId, writeJson } from '../store/localStore';
+import { readJsonList, readText, setCurrentAccountId, writeJson } from '../store/localStore';
 import { mount } from '../test/render';
 import { BillingScreen } from './BillingScreen';
 import type { UsageRecord } from './usageLedger';
@@ -116,7 +116,7 @@ describe('BillingScreen', () => {
     click(button('清空账单记录'));
     expect(host.textContent).toContain('确认清空所有记录？');
     click(button('确认'));
-    expect(readText(KEY)).toBe('[]');
+    expect(readJsonList(KEY)).toEqual([]);
     click(button('全部'));
     expect(host.textContent).toContain('暂无记录');
     expect(host.textContent).not.toContain('清空账单记录');

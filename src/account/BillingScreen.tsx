@@ -1,9 +1,12 @@
 // The bill screen: the ledger of AI calls summed by period and by feature, and every call listed.
-// The ledger is read once when the screen opens; only clearing it changes what is shown.
+// The ledger is read through the store: a call recorded while the screen is open (a background
+// extraction finishing) appears at once, and clearing it empties the list.
 
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { KEYS } from '../store/localStore';
 import { BackArrowIcon } from '../ui/icons';
+import { useStoreValue } from '../ui/useStore';
 import styles from './BillingScreen.module.css';
 import {
   clearLedger,
@@ -16,6 +19,7 @@ import {
   formatTokens,
   formatUsageTime,
   inputTypeLabel,
+  ledgerKey,
   readLedger,
   summarizeUsage,
   type UsagePeriod,
@@ -36,7 +40,7 @@ function newestFirst(records: readonly UsageRecord[]): UsageRecord[] {
 
 export function BillingScreen() {
   const navigate = useNavigate();
-  const [records, setRecords] = useState<UsageRecord[]>(() => readLedger());
+  const records = useStoreValue([ledgerKey(), KEYS.currentAccount], readLedger);
   const [openedAt] = useState(() => Date.now());
   const [period, setPeriod] = useState<UsagePeriod>('30d');
   const [expanded, setExpanded] = useState<string | null>(null);
@@ -50,7 +54,6 @@ export function BillingScreen() {
   const clear = () => {
     try {
       clearLedger();
-      setRecords([]);
       setExpanded(null);
       setConfirming(false);
       setError('');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readText, setCurrentAccountId, writeText } from '../store/localStore';
+import { readJsonList, readText, setCurrentAccountId, writeText } from '../store/localStore';
 import {
   clearLedger,
   featureLabel,
@@ -59,7 +59,7 @@ describe('recordUsage', () => {
     expect(JSON.parse(readText('lm:account:acc1:billing') ?? '[]')).toEqual([r]);
     expect(r.costCny).toBe(0.25);
     clearLedger();
-    expect(readText('lm:account:acc1:billing')).toBe('[]');
+    expect(readJsonList('lm:account:acc1:billing')).toEqual([]);
     expect(JSON.parse(readText('lm:account:default:billing') ?? '[]')).toHaveLength(1);
   });
 

@@ -3,17 +3,20 @@
 // relations, the dated memoir events with their pictures, and a line of the operations log. A memory
 // whose content (text and attachments) was stored before is refused without writing anything.
 //
-// The personality observations go to whoever registered for them with `onPersonalityTags` (the
-// personality area, at start-up); that update runs detached and its failures never reach the ingest.
+// Everything is written in one batch: all of it lands on disk, or — when the device refuses it (full)
+// — none of it, and the error reaches the caller, which can simply try again. The ingest resolves
+// only once the memory is on disk. Then a "saved" knowledge event goes out; the personality area
+// listens for it (its failures never reach the ingest).
 //
-// After the content hash no await occurs, so two ingests cannot interleave their writes.
+// After the content hash the writes run without an await, so two ingests cannot interleave them.
 
-import { parseDateValue } from '../store/dates';
-import { addRelations, openEntityBatch, type EntityBatch } from '../store/entities';
-import { utcDay } from '../store/dates';
+import { parseDateValue, utcDay } from '../store/dates';
+import { addRelations, findEntityByTitle, upsertEntity } from '../store/entities';
+import { emitKnowledge, onKnowledge } from '../store/knowledgeEvents';
 import { contentHash, newId } from '../store/localStore';
 import { addMemoirEvents } from '../store/memoirEvents';
 import { appendWikiLog } from '../store/profileRecords';
+import { durableBatch } from '../store/recordStore';
 import {
   isRecord,
   type Attachment,
@@ -45,29 +48,15 @@ export interface SharedFrom {
 /** Receives the personality observations of a saved memory and the id of its new source. */
 export type PersonalityTagsHandler = (tags: ExtractedPersonalityTag[], sourceId: string) => unknown;
 
-let personalityHandler: PersonalityTagsHandler | undefined;
-
 /**
- * Registers the receiver of personality observations (one at a time; a new one replaces the old).
- * Returns a function that removes it again.
+ * Hands the personality observations of every saved memory that has some to `handler`. Returns a
+ * function that stops it.
  */
 export function onPersonalityTags(handler: PersonalityTagsHandler): () => void {
-  personalityHandler = handler;
-  return () => {
-    if (personalityHandler === handler) personalityHandler = undefined;
-  };
-}
-
-/** Starts the personality update without waiting; whatever it does, the ingest is not disturbed. */
-function handOffPersonality(tags: ExtractedPersonalityTag[], sourceId: string): void {
-  const handler = personalityHandler;
-  if (!handler || tags.length === 0) return;
-  try {
-    const outcome = handler(tags, sourceId);
-    if (outcome instanceof Promise) outcome.catch(() => undefined);
-  } catch {
-    // ignored: the memory is saved whatever the personality update does
-  }
+  return onKnowledge((event) => {
+    if (event.kind !== 'saved' || event.personalityTags.length === 0) return undefined;
+    return handler([...event.personalityTags], event.sourceId);
+  });
 }
 
 /** The attachments' keys (path, or id when the path is empty) in character-code order, joined by "|". */
@@ -80,9 +69,9 @@ function attachmentKeys(attachments: readonly Attachment[]): string {
 /** Model answers are not checked member by member; a title that is no text finds nothing. */
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-function lookUp(batch: EntityBatch, title: unknown): Entity | undefined {
+function lookUp(title: unknown): Entity | undefined {
   const t = textOf(title);
-  return t === undefined ? undefined : batch.find(t);
+  return t === undefined ? undefined : findEntityByTitle(t);
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -94,103 +83,93 @@ function storedText(text: string, attachments: readonly Attachment[]): string {
 }
 
 /** Adds `id` to the entity's links unless it is there, through the merge so nothing else changes. */
-function link(batch: EntityBatch, entity: Entity, id: string, now: number): void {
+function link(entity: Entity, id: string, now: number): void {
   const related = listOf(entity.related);
   if (related.includes(id)) return;
-  batch.upsert({ ...entity, related: [...(related as string[]), id], updatedAt: now });
+  upsertEntity({ ...entity, related: [...(related as string[]), id], updatedAt: now });
 }
 
-/**
- * Writes the extraction and reports what was written. `text` is the memory as entered (without
- * captions); `attachments` are the stored files in the order the user attached them, whose pictures
- * (images and videos, not audio) the events' `attachmentIndices` count.
- */
-export async function ingestExtraction(
-  result: ExtractionResult,
-  text: string,
-  sourceType: string,
-  visibility: Visibility = 'private',
-  attachments: readonly Attachment[] = [],
-  sharedFrom?: SharedFrom,
-): Promise<IngestReport> {
-  const now = Date.now();
-  const today = utcDay(now);
-  const sourceId = newId();
+interface Memory {
+  result: ExtractionResult;
+  sourceId: string;
+  now: number;
+  visibility: Visibility;
+  /** The relation items of the answer that are records. */
+  relationItems: Record<string, unknown>[];
+}
 
-  const hash = await contentHash(text + attachmentKeys(attachments));
-  if (findSourceByHash(hash)) {
-    return { entitiesCount: 0, relationsCount: 0, eventsCount: 0, isDuplicate: true, eventIds: [] };
-  }
+interface WrittenEntities {
+  entityIds: string[];
+  created: string[];
+  updated: string[];
+  count: number;
+}
 
+/** Merges the memory's entities into the stored ones by title, then links the ends of each relation. */
+function writeEntities(m: Memory): WrittenEntities {
   // Entities flagged on the review card are not written.
-  const entities = result.entities.filter((e) => e._deleted !== true);
+  const entities = m.result.entities.filter((e) => e._deleted !== true);
   const entityIds: string[] = [];
   const created: string[] = [];
   const updated: string[] = [];
-  const batch = openEntityBatch();
   for (const e of entities) {
     const title = textOf(e.title) ?? '';
-    const found = batch.find(title);
+    const found = findEntityByTitle(title);
     const id = found?.id ?? newId();
     // A title the model listed twice is one entity: its id and title are listed once.
     if (!entityIds.includes(id)) {
       entityIds.push(id);
       (found ? updated : created).push(title);
     }
-    batch.upsert({
+    upsertEntity({
       id,
       title,
       type: e.type,
       summary: e.summary,
       tags: e.tags,
-      sourceIds: [sourceId],
+      sourceIds: [m.sourceId],
       related: [],
       confidence: e.confidence,
-      visibility: e.visibility ?? visibility,
-      createdAt: found?.createdAt ?? now,
-      updatedAt: now,
+      visibility: e.visibility ?? m.visibility,
+      createdAt: found?.createdAt ?? m.now,
+      updatedAt: m.now,
     });
   }
-
-  const relationItems = result.relations.filter(isRecord);
-  for (const r of relationItems) {
-    const from = lookUp(batch, r.sourceTitle);
-    const to = lookUp(batch, r.targetTitle);
+  for (const r of m.relationItems) {
+    const from = lookUp(r.sourceTitle);
+    const to = lookUp(r.targetTitle);
     if (!from || !to) continue;
-    link(batch, from, to.id, now);
-    link(batch, lookUp(batch, r.targetTitle) as Entity, from.id, now);
+    link(from, to.id, m.now);
+    link(lookUp(r.targetTitle) as Entity, from.id, m.now);
   }
-  batch.commit();
+  return { entityIds, created, updated, count: entities.length };
+}
 
-  const source: Source = {
-    id: sourceId,
-    title: result.sourceTitle,
-    type: sourceType,
-    text: storedText(text, attachments),
-    contentHash: hash,
-    entityIds,
-    ...(attachments.length > 0 ? { attachments: [...attachments] } : {}),
-    ...(sharedFrom ? { sharedFrom } : {}),
-    visibility,
-    createdAt: now,
-  };
-  addSource(source);
-
+/** The relations whose two ends are known, in the answer's order. */
+function writeRelations(m: Memory): Relation[] {
   const relations: Relation[] = [];
-  for (const r of relationItems) {
-    const from = lookUp(batch, r.sourceTitle);
-    const to = lookUp(batch, r.targetTitle);
+  for (const r of m.relationItems) {
+    const from = lookUp(r.sourceTitle);
+    const to = lookUp(r.targetTitle);
     if (!from || !to) continue;
-    relations.push({ source: from.id, target: to.id, label: textOf(r.label) ?? '', sourceId, createdAt: now });
+    relations.push({ source: from.id, target: to.id, label: textOf(r.label) ?? '', sourceId: m.sourceId, createdAt: m.now });
   }
   addRelations(relations);
+  return relations;
+}
 
+/**
+ * One memoir event per episode of the answer: dated by the model's date when it reads as one (else
+ * today), linked to its own entities and then every entity of the memory, with its pictures.
+ */
+function writeEvents(m: Memory, entityIds: readonly string[], attachments: readonly Attachment[]): MemoirEvent[] {
+  const today = utcDay(m.now);
   const pictures = attachments.filter((a) => a.type === 'image' || a.type === 'video');
-  const events: MemoirEvent[] = result.events.map((item) => {
+  const events: MemoirEvent[] = m.result.events.map((item) => {
     const ev: Record<string, unknown> = isRecord(item) ? item : {};
     const linked: string[] = [];
     for (const title of listOf(ev.relatedEntryTitles)) {
-      const found = lookUp(batch, title);
+      const found = lookUp(title);
       if (found) linked.push(found.id);
     }
     const dateText = textOf(ev.date)?.trim() ?? '';
@@ -200,42 +179,88 @@ export async function ingestExtraction(
     const attachmentIds = listOf(ev.attachmentIndices)
       .filter((i): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < pictures.length)
       .map((i) => (pictures[i] as Attachment).id);
-    const event: MemoirEvent = {
+    return {
       id: newId(),
       // Title, description and mood are stored as the model gave them.
       title: ev.title as string,
       description: ev.description as string,
       mood: ev.mood as string,
       coordinates: {
-        time: { axis: 'time', value: day, sortKey: instant ?? now, label: day },
+        time: { axis: 'time', value: day, sortKey: instant ?? m.now, label: day },
         ...(location !== '' ? { space: { axis: 'space' as const, value: location, label: location } } : {}),
       },
       entryIds: [...new Set([...linked, ...entityIds])],
-      sourceIds: [sourceId],
+      sourceIds: [m.sourceId],
       ...(attachmentIds.length > 0 ? { attachmentIds } : {}),
-      createdAt: now,
+      createdAt: m.now,
     };
-    return event;
   });
   addMemoirEvents(events);
+  return events;
+}
 
-  const entitiesCount = entities.length;
-  appendWikiLog({
-    timestamp: now,
-    operation: 'ingest',
-    title: result.sourceTitle,
-    createdPages: created,
-    updatedPages: updated,
-    summary: `提取 ${entitiesCount} 个实体, ${relations.length} 个关系, ${events.length} 个事件`,
+/**
+ * Writes the extraction and reports what was written, once it is on disk. `text` is the memory as
+ * entered (without captions); `attachments` are the stored files in the order the user attached
+ * them, whose pictures (images and videos, not audio) the events' `attachmentIndices` count. A
+ * refusal of the device fails with its Chinese message and leaves the knowledge base as it was.
+ */
+export async function ingestExtraction(
+  result: ExtractionResult,
+  text: string,
+  sourceType: string,
+  visibility: Visibility = 'private',
+  attachments: readonly Attachment[] = [],
+  sharedFrom?: SharedFrom,
+): Promise<IngestReport> {
+  const hash = await contentHash(text + attachmentKeys(attachments));
+  if (findSourceByHash(hash)) {
+    return { entitiesCount: 0, relationsCount: 0, eventsCount: 0, isDuplicate: true, eventIds: [] };
+  }
+  const m: Memory = { result, sourceId: newId(), now: Date.now(), visibility, relationItems: (result.relations as unknown[]).filter(isRecord) };
+
+  const written = await durableBatch(() => {
+    const entities = writeEntities(m);
+    const source: Source = {
+      id: m.sourceId,
+      title: result.sourceTitle,
+      type: sourceType,
+      text: storedText(text, attachments),
+      contentHash: hash,
+      entityIds: entities.entityIds,
+      ...(attachments.length > 0 ? { attachments: [...attachments] } : {}),
+      ...(sharedFrom ? { sharedFrom } : {}),
+      visibility,
+      createdAt: m.now,
+    };
+    addSource(source);
+    const relations = writeRelations(m);
+    const events = writeEvents(m, entities.entityIds, attachments);
+    appendWikiLog({
+      timestamp: m.now,
+      operation: 'ingest',
+      title: result.sourceTitle,
+      createdPages: entities.created,
+      updatedPages: entities.updated,
+      summary: `提取 ${entities.count} 个实体, ${relations.length} 个关系, ${events.length} 个事件`,
+    });
+    return { entities, relations, events };
   });
 
-  handOffPersonality(result.personalityTags, sourceId);
+  const eventIds = written.events.map((e) => e.id);
+  emitKnowledge({
+    kind: 'saved',
+    sourceId: m.sourceId,
+    entityIds: written.entities.entityIds,
+    eventIds,
+    personalityTags: Array.isArray(result.personalityTags) ? result.personalityTags : [],
+  });
 
   return {
-    entitiesCount,
-    relationsCount: relations.length,
-    eventsCount: events.length,
+    entitiesCount: written.entities.count,
+    relationsCount: written.relations.length,
+    eventsCount: written.events.length,
     isDuplicate: false,
-    eventIds: events.map((e) => e.id),
+    eventIds,
   };
 }

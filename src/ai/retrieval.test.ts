@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { storage } from '../platform/storage';
 import { writeCollection } from '../store/collections';
 import { upsertEntity } from '../store/entities';
-import { profileKey } from '../store/localStore';
+import { profileKey, writeText } from '../store/localStore';
 import { makeEntity, makeEvent, makeSource, relation } from '../store/recordFixtures';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
 import { addSource } from '../store/sources';
@@ -217,13 +216,13 @@ describe('questions in a row', () => {
     // This tab appends a source and adds an entity; another tab then replaces the events.
     addSource(makeSource({ id: 's2', title: '又去西湖', text: '西湖边' }));
     upsertEntity(makeEntity({ id: 'hill', title: '西湖边的山' }));
-    storage().setItem(profileKey(COLLECTIONS.memoirEvents), JSON.stringify([makeEvent({ id: 'tab', title: '西湖夜游' })]));
+    writeText(profileKey(COLLECTIONS.memoirEvents), JSON.stringify([makeEvent({ id: 'tab', title: '西湖夜游' })]));
     const second = retrieveContext('西湖');
     expect(second.entities.map((e) => e.id)).toEqual(['lake', 'hill']);
     expect(second.sources.map((s) => s.id)).toEqual(['s2', 's1']);
     expect(second.memoirEvents.map((m) => m.id)).toEqual(['tab']);
 
-    storage().setItem(profileKey(COLLECTIONS.entities), 'not json');
+    writeText(profileKey(COLLECTIONS.entities), 'not json');
     expect(retrieveContext('西湖').entities).toEqual([]);
   });
 

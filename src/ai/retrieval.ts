@@ -5,10 +5,10 @@
 // matching derives from them (lower-cased and joined texts) is kept while they stay unchanged, so
 // the questions after the first cost only the scoring.
 
-import { listEntitiesShared, listRelationsShared } from '../store/entities';
-import { listMemoirEventsShared } from '../store/memoirEvents';
+import { listEntities, listRelations } from '../store/entities';
+import { listMemoirEvents } from '../store/memoirEvents';
 import type { Entity, MemoirEvent, Relation, Source } from '../store/records';
-import { listSourcesShared } from '../store/sources';
+import { listSources } from '../store/sources';
 import { ENTITY_FIELDS, EVENT_FIELDS, KeywordMatcher, SOURCE_FIELDS } from './keywordMatch';
 import { extractKeywords } from './keywords';
 
@@ -82,10 +82,10 @@ class Collections {
   private s?: readonly Readonly<Source>[];
   private m?: readonly Readonly<MemoirEvent>[];
   private r?: readonly Readonly<Relation>[];
-  entities = () => (this.e ??= listEntitiesShared());
-  sources = () => (this.s ??= listSourcesShared());
-  events = () => (this.m ??= listMemoirEventsShared());
-  relations = () => (this.r ??= listRelationsShared());
+  entities = () => (this.e ??= listEntities());
+  sources = () => (this.s ??= listSources());
+  events = () => (this.m ??= listMemoirEvents());
+  relations = () => (this.r ??= listRelations());
 }
 
 /** The records with a score above 0, in list order. */

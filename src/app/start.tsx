@@ -2,7 +2,7 @@
 // tables learn to read the current profile's custom types, the theme is applied, and the root mounts.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installStorage, openPersistentStorage, MemoryStorage } from '../platform/storage';
+import { openStore } from '../store/openStore';
 import { registerCustomTypeReader } from '../store/typeTables';
 import { listCustomTypes } from '../store/profileRecords';
 import { registerPersonalityIngest } from '../personality/personalityCalls';
@@ -12,17 +12,10 @@ import { STORAGE_ERROR_EVENT } from './StorageAlert';
 import '../ui/global.css';
 
 export async function start(): Promise<void> {
-  try {
-    installStorage(
-      await openPersistentStorage({
-        onPersistError: (error) =>
-          window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: error.message })),
-      }),
-    );
-  } catch {
-    // Without IndexedDB (a private window of some browsers) the app still runs for this visit.
-    installStorage(new MemoryStorage());
-  }
+  // Without IndexedDB (a private window of some browsers) the app still runs for this visit.
+  await openStore({
+    onPersistError: (error) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: error.message })),
+  });
   registerCustomTypeReader(listCustomTypes);
   // Saved memories hand their personality observations to the tag update.
   registerPersonalityIngest();

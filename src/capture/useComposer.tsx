@@ -55,7 +55,7 @@ function readDraft(): string {
   }
 }
 
-function entitiesOrNone(): Entity[] {
+function entitiesOrNone(): readonly Entity[] {
   try {
     return listEntities();
   } catch {

@@ -169,7 +169,8 @@ export function applyTagObservations(
 
 /** Applies the observations credited to one source and stores the whole tag list. */
 export function updatePersonalityTags(observations: readonly TagObservation[], sourceId: string): TagUpdateOutcome {
-  const tags = readPersonalityTags();
+  // The stored tags are shared and read-only: the arithmetic works on a copy of its own.
+  const tags = structuredClone([...readPersonalityTags()]);
   const transitions = applyTagObservations(tags, observations, sourceId, Date.now(), readTagTransitions());
   replacePersonalityTags(tags);
   return { tags, transitions };
@@ -228,7 +229,7 @@ export async function applyObservationsOfSource(
 
 // --- storage ---------------------------------------------------------------------------------------
 
-export function readPersonalityTags(): PersonalityTag[] {
+export function readPersonalityTags(): readonly PersonalityTag[] {
   return listPersonalityTags<PersonalityTag>();
 }
 
@@ -236,7 +237,7 @@ export function writePersonalityTags(tags: readonly PersonalityTag[]): void {
   replacePersonalityTags(tags);
 }
 
-export function readTagTransitions(): TagTransition[] {
+export function readTagTransitions(): readonly TagTransition[] {
   return listTagTransitions<TagTransition>();
 }
 
@@ -244,7 +245,7 @@ export function appendTransition(transition: TagTransition): void {
   appendTagTransition(transition);
 }
 
-export function readPersonalitySnapshots(): PersonalitySnapshot[] {
+export function readPersonalitySnapshots(): readonly PersonalitySnapshot[] {
   return listPersonalitySnapshots<PersonalitySnapshot>();
 }
 

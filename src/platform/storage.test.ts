@@ -215,14 +215,15 @@ describe('PersistentStorage', () => {
     localStorage.setItem('_intro-seen', '1');
     localStorage.setItem('lumora:input-draft', '草稿');
     localStorage.setItem('other-app', 'x');
-    const first = await open();
+    const importKey = (k: string) => k.startsWith('lm:') || k === '_intro-seen' || k === 'lumora:input-draft';
+    const first = await open({ importKey });
     expect(first.keys().sort()).toEqual(['_intro-seen', 'lm:p1:entities', 'lm:settings', 'lumora:input-draft']);
     expect(first.getItem('lumora:input-draft')).toBe('草稿');
     await closeAfterFlush(first);
 
     localStorage.setItem('lm:settings', '{"model":"changed"}');
     localStorage.setItem('lm:later', '1');
-    const second = await open();
+    const second = await open({ importKey });
     expect(second.getItem('lm:settings')).toBe('{"model":"m"}');
     expect(second.getItem('lm:later')).toBeNull();
     expect(localStorage.getItem('lm:p1:entities')).toBe('[]');

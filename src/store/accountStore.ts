@@ -1,8 +1,9 @@
 // Operations on the device lists of accounts (`lm:accounts`) and memory profiles (`lm:profiles`).
-// Each operation reads the list fresh and writes it back whole.
+// Each operation reads the current list and writes the records it adds or changes.
 
 import type { Account, Profile } from './accountRecords';
-import { KEYS, readJsonList, writeJson } from './localStore';
+import { KEYS } from './localStore';
+import { appendRecords, batch, readRecords, replaceRecordAt } from './recordStore';
 
 /** Memory profiles one account may hold. */
 export const PROFILE_LIMIT = 3;
@@ -16,8 +17,8 @@ export function maskedPhone(phone: string): string {
 
 // --- accounts ------------------------------------------------------------------------------------
 
-export function listAccounts(): Account[] {
-  return readJsonList<Account>(KEYS.accounts);
+export function listAccounts(): readonly Account[] {
+  return readRecords<Account>(KEYS.accounts);
 }
 
 export function getAccount(id: string): Account | undefined {
@@ -37,24 +38,20 @@ export function findAccountByPhone(phone: string): Account | undefined {
 }
 
 export function addAccount(account: Account): void {
-  const accounts = listAccounts();
-  accounts.push(account);
-  writeJson(KEYS.accounts, accounts);
+  appendRecords(KEYS.accounts, [account]);
 }
 
 /** Replaces the stored account with the same id, or appends it when there is none. */
 export function saveAccount(account: Account): void {
-  const accounts = listAccounts();
-  const i = accounts.findIndex((a) => a.id === account.id);
-  if (i >= 0) accounts[i] = account;
-  else accounts.push(account);
-  writeJson(KEYS.accounts, accounts);
+  const i = listAccounts().findIndex((a) => a.id === account.id);
+  if (i >= 0) replaceRecordAt(KEYS.accounts, i, account);
+  else appendRecords(KEYS.accounts, [account]);
 }
 
 // --- profiles ------------------------------------------------------------------------------------
 
-export function listProfiles(): Profile[] {
-  return readJsonList<Profile>(KEYS.profiles);
+export function listProfiles(): readonly Profile[] {
+  return readRecords<Profile>(KEYS.profiles);
 }
 
 export function getProfile(id: string): Profile | undefined {
@@ -67,18 +64,19 @@ export function profilesOfAccount(accountId: string): Profile[] {
 }
 
 /**
- * Appends a profile and lists its id on the stored account (once). Fails when the account already
- * holds the limit of profiles.
+ * Appends a profile and lists its id on the stored account (once), in one change. Fails when the
+ * account already holds the limit of profiles.
  */
 export function addProfile(profile: Profile): void {
   const profiles = listProfiles();
   if (profiles.filter((p) => p.accountId === profile.accountId).length >= PROFILE_LIMIT) {
     throw new Error(PROFILE_LIMIT_MESSAGE);
   }
-  profiles.push(profile);
-  writeJson(KEYS.profiles, profiles);
-  const account = getAccount(profile.accountId);
-  if (!account) return;
-  const ids = Array.isArray(account.profileIds) ? account.profileIds : [];
-  if (!ids.includes(profile.id)) saveAccount({ ...account, profileIds: [...ids, profile.id] });
+  batch(() => {
+    appendRecords(KEYS.profiles, [profile]);
+    const account = getAccount(profile.accountId);
+    if (!account) return;
+    const ids = Array.isArray(account.profileIds) ? account.profileIds : [];
+    if (!ids.includes(profile.id)) saveAccount({ ...account, profileIds: [...ids, profile.id] });
+  });
 }

@@ -1,11 +1,14 @@
 // The `books` collection: one memoir book per calendar year, found and replaced by `year`. How books
 // and chapters are assembled from the events lives with the book screens; here they are stored.
 
-import { readCollection, writeCollection } from './collections';
+import { profileKey } from './localStore';
+import { appendRecords, readRecords, replaceRecordAt } from './recordStore';
 import { COLLECTIONS, type Book, type Chapter } from './records';
 
-export function listBooks(): Book[] {
-  return readCollection<Book>(COLLECTIONS.books);
+const booksKey = () => profileKey(COLLECTIONS.books);
+
+export function listBooks(): readonly Book[] {
+  return readRecords<Book>(booksKey());
 }
 
 export function getBook(year: number): Book | undefined {
@@ -14,11 +17,9 @@ export function getBook(year: number): Book | undefined {
 
 /** Replaces the first stored book of the same year, else appends. */
 export function putBook(book: Book): void {
-  const list = listBooks();
-  const index = list.findIndex((b) => b.year === book.year);
-  if (index < 0) list.push(book);
-  else list[index] = book;
-  writeCollection(COLLECTIONS.books, list);
+  const index = listBooks().findIndex((b) => b.year === book.year);
+  if (index < 0) appendRecords(booksKey(), [book]);
+  else replaceRecordAt(booksKey(), index, book);
 }
 
 /**

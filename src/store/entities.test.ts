@@ -107,9 +107,9 @@ describe('addRelations', () => {
   it('writes nothing when every relation exists', () => {
     useProfile();
     addRelations([relation('A', 'B')]);
-    const setItem = vi.spyOn(storage(), 'setItem');
+    const writes = vi.spyOn(storage(), 'transaction');
     expect(addRelations([relation('B', 'A')])).toEqual([]);
-    expect(setItem).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
   });
 });
 

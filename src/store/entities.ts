@@ -1,37 +1,45 @@
 // The `entities` and `relations` collections. Titles are unique within a profile regardless of letter
 // case: `upsertEntity` merges into the stored entity of the same title. Two entities are linked by at
-// most one relation added through `addRelations`, whatever its direction or label.
+// most one relation added through `addRelations`, whatever its direction or label. Lookups by id, by
+// title and by the two ends of a relation go through indexes kept with the collections.
 
-import { appendChosen, editCollection, readCollection, readSharedCollection, writeCollection } from './collections';
+import { emitKnowledge } from './knowledgeEvents';
+import { profileKey } from './localStore';
+import {
+  appendRecords,
+  batch,
+  defineIndex,
+  findBy,
+  hasKey,
+  positionOf,
+  readRecords,
+  removeRecords,
+  replaceRecordAt,
+  replaceRecordsAt,
+} from './recordStore';
 import { asList, COLLECTIONS, type Entity, type Relation } from './records';
 
-export function listEntities(): Entity[] {
-  return readCollection<Entity>(COLLECTIONS.entities);
-}
+const ENTITY_BY_ID = defineIndex<Entity>('entities.id', (e) => (typeof e.id === 'string' ? e.id : undefined));
+const ENTITY_BY_TITLE = defineIndex<Entity>('entities.title', (e) =>
+  typeof e.title === 'string' ? e.title.toLowerCase() : undefined,
+);
 
-/** The entities as one shared, frozen list for readers that only look (see `readSharedRecords`). */
-export function listEntitiesShared(): readonly Readonly<Entity>[] {
-  return readSharedCollection<Entity>(COLLECTIONS.entities);
+const entitiesKey = () => profileKey(COLLECTIONS.entities);
+const relationsKey = () => profileKey(COLLECTIONS.relations);
+
+/** The entities in stored order: the same read-only list until they change. */
+export function listEntities(): readonly Entity[] {
+  return readRecords<Entity>(entitiesKey());
 }
 
 export function getEntity(id: string): Entity | undefined {
-  return listEntities().find((e) => e.id === id);
+  return findBy(entitiesKey(), ENTITY_BY_ID, id);
 }
 
-/** Index of the first entity whose title equals `title` without regard to case (whole text, no trim). */
-function indexOfTitle(list: readonly Entity[], title: string): number {
-  const wanted = title.toLowerCase();
-  for (let i = 0; i < list.length; i++) {
-    const t = (list[i] as Entity).title;
-    if (typeof t === 'string' && (t === title || t.toLowerCase() === wanted)) return i;
-  }
-  return -1;
-}
-
+/** The first entity whose title equals `title` without regard to case (whole text, no trim). */
 export function findEntityByTitle(title: string): Entity | undefined {
-  const list = listEntities();
-  const index = indexOfTitle(list, title);
-  return index < 0 ? undefined : list[index];
+  if (typeof title !== 'string') return undefined;
+  return findBy(entitiesKey(), ENTITY_BY_TITLE, title.toLowerCase());
 }
 
 /** The stored list followed by the incoming items not already in it, each item once. */
@@ -66,87 +74,29 @@ function mergeInto(stored: Entity, incoming: Entity, now: number): Entity {
  * appended unchanged. The incoming id is not compared. Returns the stored result.
  */
 export function upsertEntity(entity: Entity): Entity {
-  const list = listEntities();
-  const index = typeof entity.title === 'string' ? indexOfTitle(list, entity.title) : -1;
-  let result: Entity;
-  if (index < 0) {
-    result = entity;
-    list.push(entity);
-  } else {
-    result = mergeInto(list[index] as Entity, entity, Date.now());
-    list[index] = result;
+  const key = entitiesKey();
+  const index = typeof entity.title === 'string' ? positionOf(key, ENTITY_BY_TITLE, entity.title.toLowerCase()) : undefined;
+  if (index === undefined) {
+    appendRecords(key, [entity]);
+    return entity;
   }
-  writeCollection(COLLECTIONS.entities, list);
-  return result;
-}
-
-/** A run of title lookups and upserts on one working copy of the entity list, written back once. */
-export interface EntityBatch {
-  /** As `findEntityByTitle`, seeing the upserts made earlier in the batch. */
-  find(title: string): Entity | undefined;
-  /** As `upsertEntity`, on the working copy. */
-  upsert(entity: Entity): Entity;
-  /** Stores the working copy when anything changed. */
-  commit(): void;
+  const merged = mergeInto(readRecords<Entity>(key)[index] as Entity, entity, Date.now());
+  replaceRecordAt(key, index, merged);
+  return merged;
 }
 
 /**
- * Opens a batch: one read of the list now, one write at `commit`. An operation that touches many
- * entities (the ingest) uses it so that a large list is parsed once, not per entity, and the write
- * re-serialises only the entities it found or changed; the outcome is that of the same
- * `findEntityByTitle` and `upsertEntity` calls made in turn.
- */
-export function openEntityBatch(): EntityBatch {
-  const edit = editCollection<Entity>(COLLECTIONS.entities);
-  const list = edit.records;
-  const byTitle = new Map<string, number>();
-  const remember = (title: unknown, index: number) => {
-    if (typeof title !== 'string') return;
-    const key = title.toLowerCase();
-    if (!byTitle.has(key)) byTitle.set(key, index);
-  };
-  list.forEach((e, i) => remember(e.title, i));
-  const indexOf = (title: unknown) => (typeof title === 'string' ? byTitle.get(title.toLowerCase()) : undefined);
-  let changed = false;
-  return {
-    find(title) {
-      const index = indexOf(title);
-      if (index === undefined) return undefined;
-      // The caller holds the record from now on, so the write serialises it afresh.
-      edit.touch(index);
-      return list[index];
-    },
-    upsert(entity) {
-      changed = true;
-      const index = indexOf(entity.title);
-      if (index === undefined) {
-        list.push(entity);
-        remember(entity.title, list.length - 1);
-        return entity;
-      }
-      const merged = mergeInto(list[index] as Entity, entity, Date.now());
-      edit.touch(index);
-      list[index] = merged;
-      return merged;
-    },
-    commit() {
-      if (changed) edit.write();
-      changed = false;
-    },
-  };
-}
-
-/**
- * Removes the entity and every relation that has it at either end. Its id stays wherever else it is
- * listed (other entities' links, sources, events), so those readers must tolerate unknown ids.
+ * Removes the entity and every relation that has it at either end, in one change. Its id stays
+ * wherever else it is listed (other entities' links, sources, events), so those readers must
+ * tolerate unknown ids.
  */
 export function deleteEntity(id: string): void {
-  const entities = listEntities();
-  const keptEntities = entities.filter((e) => e.id !== id);
-  if (keptEntities.length !== entities.length) writeCollection(COLLECTIONS.entities, keptEntities);
-  const relations = listRelations();
-  const keptRelations = relations.filter((r) => r.source !== id && r.target !== id);
-  if (keptRelations.length !== relations.length) writeCollection(COLLECTIONS.relations, keptRelations);
+  const removed = batch(() => {
+    const gone = removeRecords<Entity>(entitiesKey(), (e) => e.id === id);
+    removeRecords<Relation>(relationsKey(), (r) => r.source === id || r.target === id);
+    return gone;
+  });
+  if (removed > 0) emitKnowledge({ kind: 'deleted', entityIds: [id], eventIds: [] });
 }
 
 /** Gives every listed entity the type and marks it updated now. */
@@ -154,26 +104,27 @@ export function setEntitiesType(ids: Iterable<string>, typeName: string): void {
   const wanted = new Set(ids);
   if (wanted.size === 0) return;
   const now = Date.now();
-  const list = listEntities();
-  let changed = false;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i] as Entity;
-    if (!wanted.has(e.id)) continue;
-    list[i] = { ...e, type: typeName, updatedAt: now };
-    changed = true;
-  }
-  if (changed) writeCollection(COLLECTIONS.entities, list);
+  const updates: Array<[number, Entity]> = [];
+  listEntities().forEach((e, i) => {
+    if (wanted.has(e.id)) updates.push([i, { ...e, type: typeName, updatedAt: now }]);
+  });
+  replaceRecordsAt(entitiesKey(), updates);
 }
 
 // --- relations -----------------------------------------------------------------------------------
 
-export function listRelations(): Relation[] {
-  return readCollection<Relation>(COLLECTIONS.relations);
+/** Both ends of a relation, in either direction, as one text. */
+function pairKey(a: unknown, b: unknown): string {
+  const x = String(a);
+  const y = String(b);
+  return x < y ? `${x}\u0000${y}` : `${y}\u0000${x}`;
 }
 
-/** The relations as one shared, frozen list for readers that only look (see `readSharedRecords`). */
-export function listRelationsShared(): readonly Readonly<Relation>[] {
-  return readSharedCollection<Relation>(COLLECTIONS.relations);
+const RELATION_BY_PAIR = defineIndex<Relation>('relations.pair', (r) => pairKey(r.source, r.target));
+
+/** The relations in stored order: the same read-only list until they change. */
+export function listRelations(): readonly Relation[] {
+  return readRecords<Relation>(relationsKey());
 }
 
 /**
@@ -183,30 +134,15 @@ export function listRelationsShared(): readonly Readonly<Relation>[] {
  */
 export function addRelations(incoming: readonly Relation[]): Relation[] {
   if (incoming.length === 0) return [];
-  return appendChosen<Relation>(COLLECTIONS.relations, (list) => newLinks(list, incoming));
-}
-
-/** The incoming relations, in order, whose two ends are linked neither in `list` nor earlier among them. */
-function newLinks(list: readonly Relation[], incoming: readonly Relation[]): Relation[] {
-  // Partners of every end named by the batch; one pass over the stored list fills them in, so the
-  // stored list costs one map lookup per relation and no key building.
-  const partners = new Map<unknown, Set<unknown>>();
-  for (const r of incoming) {
-    partners.set(r.source, partners.get(r.source) ?? new Set());
-    partners.set(r.target, partners.get(r.target) ?? new Set());
-  }
-  const link = (a: unknown, b: unknown) => {
-    partners.get(a)?.add(b);
-    partners.get(b)?.add(a);
-  };
-  for (const r of list) {
-    if (partners.has(r.source) || partners.has(r.target)) link(r.source, r.target);
-  }
+  const key = relationsKey();
+  const seen = new Set<string>();
   const added: Relation[] = [];
   for (const r of incoming) {
-    if (partners.get(r.source)?.has(r.target)) continue;
-    link(r.source, r.target);
+    const pair = pairKey(r.source, r.target);
+    if (seen.has(pair) || hasKey(key, RELATION_BY_PAIR, pair)) continue;
+    seen.add(pair);
     added.push(r);
   }
+  appendRecords(key, added);
   return added;
 }

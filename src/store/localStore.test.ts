@@ -13,6 +13,8 @@ import {
   readJsonObject,
   resetCurrentIds,
   setCurrentProfileId,
+  allKeys,
+  writeText,
 } from './localStore';
 import type { Entity } from './records';
 
@@ -31,8 +33,8 @@ const entity = (title: string): Entity => ({
 
 describe('current profile', () => {
   it('refuses per-profile reads without a profile while device keys still read', () => {
-    storage().setItem(KEYS.theme, 'dark');
-    storage().setItem(KEYS.settings, '{"model":"m"}');
+    writeText(KEYS.theme, 'dark');
+    writeText(KEYS.settings, '{"model":"m"}');
     expect(() => listEntities()).toThrow(NO_PROFILE_MESSAGE);
     expect(NO_PROFILE_MESSAGE).toBe('未登录，无法访问用户数据');
     expect(storage().getItem(KEYS.theme)).toBe('dark');
@@ -48,7 +50,7 @@ describe('current profile', () => {
   });
 
   it('reads the stored id when nothing is cached', () => {
-    storage().setItem(KEYS.currentUser, 'p9');
+    writeText(KEYS.currentUser, 'p9');
     resetCurrentIds();
     expect(currentProfileId()).toBe('p9');
   });
@@ -61,7 +63,7 @@ describe('current profile', () => {
     upsertEntity(entity('爸爸'));
     useProfile('a');
     expect(listEntities().map((e) => e.title)).toEqual(['妈妈']);
-    expect(storage().keys().sort()).toEqual(['lm:a:entities', 'lm:b:entities', KEYS.currentUser].sort());
+    expect(allKeys().sort()).toEqual(['lm:a:entities', 'lm:b:entities', KEYS.currentUser].sort());
   });
 });
 
@@ -72,13 +74,13 @@ describe('JSON lists', () => {
     ['unclosed brace', '[{"id":"x"'],
     ['not a list', '{"id":"x"}'],
   ])('%s reads as an empty list', (_name, text) => {
-    if (text !== null) storage().setItem('lm:p1:entities', text);
+    if (text !== null) writeText('lm:p1:entities', text);
     expect(readJsonList('lm:p1:entities')).toEqual([]);
   });
 
   it('an unreadable collection reads as empty and the next write replaces it', () => {
     useProfile('p1');
-    storage().setItem('lm:p1:entities', '[{');
+    writeText('lm:p1:entities', '[{');
     expect(listEntities()).toEqual([]);
     upsertEntity(entity('猫'));
     expect(listEntities().map((e) => e.title)).toEqual(['猫']);

@@ -2,9 +2,14 @@
 // small services the whole app uses: ids, the date-time display format and the content hash.
 //
 // Keys: device-wide `lm:<name>`, per account `lm:account:<accountId>:<name>`, per profile
-// `lm:<profileId>:<name>`. Collections are JSON arrays stored whole under one key.
+// `lm:<profileId>:<name>` (the registry tells which of them hold collections). Texts are read and
+// written here; a collection read through these functions gives its records, and a collection
+// written through them is replaced whole (the record operations change single records instead).
 
 import { storage } from '../platform/storage';
+import { readRecords, replaceRecords, textChanged } from './recordStore';
+import { accountKeyOf, collectionOfKey, profileKeyOf } from './registry';
+import { isRecord } from './records';
 
 export const NO_PROFILE_MESSAGE = '未登录，无法访问用户数据';
 
@@ -22,6 +27,7 @@ export const KEYS = {
   migratedV2: 'lm:migrated-v2',
   migratedV3: 'lm:migrated-v3',
   migratedV4: 'lm:migrated-v4',
+  migrations: 'lm:migrations',
   lastAggregatePrompt: 'lm:last-aggregate-prompt',
   albumSubscription: 'lm:album-subscription',
   inputDraft: 'lumora:input-draft',
@@ -29,24 +35,72 @@ export const KEYS = {
   pendingClaim: 'lm:pending-claim',
 } as const;
 
+/** Where an unreadable text found under a collection key is set aside instead of being dropped. */
+export const unreadableKey = (key: string): string => `lm:unreadable:${key}`;
+
+/**
+ * The text stored under a key. A collection gives the JSON text of its records (null while it has
+ * none), which is how backups and exports see it.
+ */
 export function readText(key: string): string | null {
+  if (collectionOfKey(key)) {
+    const records = readRecords<unknown>(key);
+    return records.length === 0 ? null : JSON.stringify(records);
+  }
   return storage().getItem(key);
 }
 
+/**
+ * Stores a text under a key. A collection takes the records of the JSON list the text holds; a
+ * text that does not read as a list empties it, and the text itself is set aside, not lost.
+ */
 export function writeText(key: string, value: string): void {
-  storage().setItem(key, value);
+  const spec = collectionOfKey(key);
+  if (!spec) {
+    textChanged(key, () => storage().setItem(key, value));
+    return;
+  }
+  const list = parseList(value);
+  if (list === undefined && value !== '') textChanged(unreadableKey(key), () => storage().setItem(unreadableKey(key), value));
+  replaceRecords(key, normalisedRecords(key, list ?? []));
 }
 
 export function removeKey(key: string): void {
-  storage().removeItem(key);
+  if (collectionOfKey(key)) replaceRecords(key, []);
+  else if (storage().getItem(key) !== null) textChanged(key, () => storage().removeItem(key));
 }
 
+/** Every key that holds something: texts and collections with records. */
 export function allKeys(): string[] {
-  return storage().keys();
+  return [...storage().keys(), ...storage().listNames()];
 }
 
-/** Parses a stored JSON value; missing, empty or unreadable text gives `undefined`. */
+function parseList(text: string): unknown[] | undefined {
+  try {
+    const value: unknown = text === '' ? undefined : JSON.parse(text);
+    return Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The items of a list as the collection keeps them: repaired, non-records left out. */
+export function normalisedRecords(key: string, list: readonly unknown[]): object[] {
+  const spec = collectionOfKey(key);
+  const out: object[] = [];
+  for (const item of list) {
+    const record = spec ? spec.normalise(item) : isRecord(item) ? item : undefined;
+    if (record !== undefined) out.push(record);
+  }
+  return out;
+}
+
+/**
+ * Parses a stored JSON value; missing, empty or unreadable text gives `undefined`. A collection
+ * gives its records.
+ */
 export function readJson(key: string): unknown {
+  if (collectionOfKey(key)) return readRecords<unknown>(key);
   const text = storage().getItem(key);
   if (text === null || text === '') return undefined;
   try {
@@ -57,10 +111,10 @@ export function readJson(key: string): unknown {
 }
 
 /**
- * The list stored under a key. Missing, empty or unreadable text reads as an empty list, and so does
- * a stored value that is not an array.
+ * The list stored under a key, read-only. Missing, empty or unreadable text reads as an empty list,
+ * and so does a stored value that is not an array.
  */
-export function readJsonList<T>(key: string): T[] {
+export function readJsonList<T>(key: string): readonly T[] {
   const value = readJson(key);
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -71,8 +125,15 @@ export function readJsonObject<T extends object>(key: string): T | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
 }
 
+/** Stores a value as JSON; a collection takes the records of the list. */
 export function writeJson(key: string, value: unknown): void {
-  storage().setItem(key, JSON.stringify(value));
+  if (collectionOfKey(key)) {
+    if (!Array.isArray(value)) throw new TypeError(`${key} holds a list`);
+    replaceRecords(key, normalisedRecords(key, value));
+    return;
+  }
+  const text = JSON.stringify(value);
+  textChanged(key, () => storage().setItem(key, text));
 }
 
 // --- current profile and account ---------------------------------------------------------------
@@ -93,8 +154,8 @@ export function currentProfileId(): string | undefined {
 
 export function setCurrentProfileId(id: string | undefined): void {
   cachedProfileId = id;
-  if (id === undefined) storage().removeItem(KEYS.currentUser);
-  else storage().setItem(KEYS.currentUser, id);
+  if (id === undefined) removeKey(KEYS.currentUser);
+  else writeText(KEYS.currentUser, id);
 }
 
 export function currentAccountId(): string | undefined {
@@ -104,8 +165,8 @@ export function currentAccountId(): string | undefined {
 
 export function setCurrentAccountId(id: string | undefined): void {
   cachedAccountId = id;
-  if (id === undefined) storage().removeItem(KEYS.currentAccount);
-  else storage().setItem(KEYS.currentAccount, id);
+  if (id === undefined) removeKey(KEYS.currentAccount);
+  else writeText(KEYS.currentAccount, id);
 }
 
 /** Forgets the cached ids so the next read goes to the storage (a new engine, a test). */
@@ -123,12 +184,12 @@ export function profileKey(name: string): string {
 
 /** `lm:<profileId>:<name>` for a named profile (cross-profile readers, migrations). */
 export function keyOfProfile(profileId: string, name: string): string {
-  return `lm:${profileId}:${name}`;
+  return profileKeyOf(profileId, name);
 }
 
 /** `lm:account:<accountId>:<name>`; the account part is "default" while no account is current. */
 export function accountKey(name: string, accountId: string | undefined = currentAccountId()): string {
-  return `lm:account:${accountId ?? 'default'}:${name}`;
+  return accountKeyOf(accountId, name);
 }
 
 // --- ids, dates, hashes ------------------------------------------------------------------------

@@ -21,7 +21,7 @@ import {
 import { makeEntity, makeEvent, makeSource } from './recordFixtures';
 import { addSource } from './sources';
 
-const titles = (list: { title: string }[]) => list.map((e) => e.title);
+const titles = (list: readonly { title: string }[]) => list.map((e) => e.title);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -149,9 +149,9 @@ describe('repairEventDates', () => {
     }
     expect(after.slice(3)).toEqual(before.slice(3));
 
-    const setItem = vi.spyOn(storage(), 'setItem');
+    const writes = vi.spyOn(storage(), 'transaction');
     expect(repairEventDates()).toBe(0);
-    expect(setItem).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
   });
 });
 

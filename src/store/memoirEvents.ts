@@ -1,14 +1,12 @@
 // The `memoir-events` collection: dated episodes for the river timeline, the books and the home
 // screen. Ordering, day and month grouping, the repair of unreadable dates, and the home figures.
 // Every operation tolerates an event without `coordinates.time` (ordering falls back to `createdAt`).
+// The sorted list and the day and month groups are computed once per state of the collection and
+// shared by every reader until it changes.
 
-import {
-  appendManyToCollection,
-  appendToCollection,
-  readCollection,
-  readSharedCollection,
-  writeCollection,
-} from './collections';
+import { emitKnowledge } from './knowledgeEvents';
+import { profileKey } from './localStore';
+import { appendRecords, defineIndex, findBy, readRecords, removeRecords, replaceRecordsAt } from './recordStore';
 import { DAY_MS, instantOf, localYearMonth, parseDateOnly, parseDateValue, utcDay } from './dates';
 import { listEntities } from './entities';
 import {
@@ -25,33 +23,48 @@ import { listSources } from './sources';
 /** Label older builds wrote when the model gave no usable date. */
 export const UNKNOWN_DATE_LABEL = '未知日期';
 
-export function listMemoirEvents(): MemoirEvent[] {
-  return readCollection<MemoirEvent>(COLLECTIONS.memoirEvents);
-}
+const EVENT_BY_ID = defineIndex<MemoirEvent>('memoir-events.id', (e) => (typeof e.id === 'string' ? e.id : undefined));
 
-/** The events as one shared, frozen list for readers that only look (see `readSharedRecords`). */
-export function listMemoirEventsShared(): readonly Readonly<MemoirEvent>[] {
-  return readSharedCollection<MemoirEvent>(COLLECTIONS.memoirEvents);
+const eventsKey = () => profileKey(COLLECTIONS.memoirEvents);
+
+/** The events in stored order: the same read-only list until they change. */
+export function listMemoirEvents(): readonly MemoirEvent[] {
+  return readRecords<MemoirEvent>(eventsKey());
 }
 
 export function getMemoirEvent(id: string): MemoirEvent | undefined {
-  return listMemoirEvents().find((e) => e.id === id);
+  return findBy(eventsKey(), EVENT_BY_ID, id);
 }
 
 export function addMemoirEvent(event: MemoirEvent): void {
-  appendToCollection(COLLECTIONS.memoirEvents, event);
+  appendRecords(eventsKey(), [event]);
 }
 
-/** Appends several events in order with one read and one write (the ingest writes an event per episode). */
+/** Appends several events in order in one change (the ingest writes an event per episode). */
 export function addMemoirEvents(events: readonly MemoirEvent[]): void {
-  if (events.length === 0) return;
-  appendManyToCollection(COLLECTIONS.memoirEvents, events);
+  appendRecords(eventsKey(), events);
 }
 
 export function deleteMemoirEvent(id: string): void {
-  const list = listMemoirEvents();
-  const kept = list.filter((e) => e.id !== id);
-  if (kept.length !== list.length) writeCollection(COLLECTIONS.memoirEvents, kept);
+  if (removeRecords<MemoirEvent>(eventsKey(), (e) => e.id === id) > 0) {
+    emitKnowledge({ kind: 'deleted', entityIds: [], eventIds: [id] });
+  }
+}
+
+/**
+ * `compute` of the list, computed once for each state of it: the same result for the same array
+ * (arrays change identity on every change of their collection).
+ */
+function derived<R>(compute: (list: readonly MemoirEvent[]) => R): (list: readonly MemoirEvent[]) => R {
+  const results = new WeakMap<readonly MemoirEvent[], R>();
+  return (list) => {
+    let result = results.get(list);
+    if (result === undefined) {
+      result = compute(list);
+      results.set(list, result);
+    }
+    return result;
+  };
 }
 
 /** The event's time coordinate when it has one (stored records may lack `coordinates` entirely). */
@@ -69,7 +82,7 @@ export function eventSortKey(event: MemoirEvent): number {
 }
 
 /** Newest first by sort key; events with equal keys keep their stored order. */
-export function sortEvents(list: readonly MemoirEvent[]): MemoirEvent[] {
+export function sortEvents(list: readonly MemoirEvent[]): readonly MemoirEvent[] {
   const keys = new Float64Array(list.length);
   const order = new Array<number>(list.length);
   for (let i = 0; i < list.length; i++) {
@@ -80,8 +93,11 @@ export function sortEvents(list: readonly MemoirEvent[]): MemoirEvent[] {
   return order.map((i) => list[i] as MemoirEvent);
 }
 
-export function sortedMemoirEvents(): MemoirEvent[] {
-  return sortEvents(listMemoirEvents());
+const sortedOf = derived((list) => Object.freeze(sortEvents(list)));
+
+/** The events newest first (shared, read-only). */
+export function sortedMemoirEvents(): readonly MemoirEvent[] {
+  return sortedOf(listMemoirEvents());
 }
 
 /**
@@ -98,16 +114,28 @@ export function eventDayKey(event: MemoirEvent): string {
   return utcDay(event.createdAt);
 }
 
-/** Day groups of the river: events newest first, groups by UTC date, newest date first. */
-export function groupEventsByDay(): DayGroup[] {
+const dayGroupsOf = derived((list) => {
   const groups = new Map<string, DayGroup>();
-  for (const event of sortedMemoirEvents()) {
+  for (const event of sortedOf(list)) {
     const date = eventDayKey(event);
     const group = groups.get(date);
     if (group) group.events.push(event);
     else groups.set(date, { date, events: [event] });
   }
-  return [...groups.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return freezeGroups([...groups.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)));
+});
+
+/** Day groups of the river: events newest first, groups by UTC date, newest date first (shared). */
+export function groupEventsByDay(): readonly DayGroup[] {
+  return dayGroupsOf(listMemoirEvents());
+}
+
+function freezeGroups<G extends { events: MemoirEvent[] }>(groups: G[]): readonly G[] {
+  for (const g of groups) {
+    Object.freeze(g.events);
+    Object.freeze(g);
+  }
+  return Object.freeze(groups);
 }
 
 /**
@@ -125,16 +153,20 @@ export function eventMonthKey(event: MemoirEvent): string {
   return localYearMonth(event.createdAt);
 }
 
-/** Month groups in the order their first event is met in the sorted list, events in sorted order. */
-export function groupEventsByMonth(): MonthGroup[] {
+const monthGroupsOf = derived((list) => {
   const groups = new Map<string, MonthGroup>();
-  for (const event of sortedMemoirEvents()) {
+  for (const event of sortedOf(list)) {
     const yearMonth = eventMonthKey(event);
     const group = groups.get(yearMonth);
     if (group) group.events.push(event);
     else groups.set(yearMonth, { yearMonth, events: [event] });
   }
-  return [...groups.values()];
+  return freezeGroups([...groups.values()]);
+});
+
+/** Month groups in the order their first event is met in the sorted list, events in sorted order. */
+export function groupEventsByMonth(): readonly MonthGroup[] {
+  return monthGroupsOf(listMemoirEvents());
 }
 
 export function recentMemoirEvents(n = 5): MemoirEvent[] {
@@ -168,22 +200,22 @@ function needsRepair(time: Partial<TimeCoordinate>): boolean {
  * without a time stay as they are. Writes only when something was repaired; returns the count.
  */
 export function repairEventDates(): number {
-  const list = listMemoirEvents();
-  let repaired = 0;
-  for (let i = 0; i < list.length; i++) {
-    const event = list[i] as MemoirEvent;
+  const updates: Array<[number, MemoirEvent]> = [];
+  listMemoirEvents().forEach((event, i) => {
     const time = timeOf(event);
-    if (!time || !needsRepair(time)) continue;
+    if (!time || !needsRepair(time)) return;
     const createdAt = instantOf(event.createdAt);
     const day = utcDay(createdAt);
-    list[i] = {
-      ...event,
-      coordinates: { ...event.coordinates, time: { ...time, value: day, label: day, sortKey: createdAt } as TimeCoordinate },
-    };
-    repaired += 1;
-  }
-  if (repaired > 0) writeCollection(COLLECTIONS.memoirEvents, list);
-  return repaired;
+    updates.push([
+      i,
+      {
+        ...event,
+        coordinates: { ...event.coordinates, time: { ...time, value: day, label: day, sortKey: createdAt } as TimeCoordinate },
+      },
+    ]);
+  });
+  replaceRecordsAt(eventsKey(), updates);
+  return updates.length;
 }
 
 /** Figures of the home screen. */
@@ -191,6 +223,7 @@ export function memoryStats(): MemoryStats {
   const events = listMemoirEvents();
   const entities = listEntities();
   const sources = listSources();
+
   let people = 0;
   let places = 0;
   let eventEntities = 0;

@@ -2,7 +2,8 @@
 //   v4 — the device-wide user list becomes accounts and profiles (once per device);
 //   v2 — device-wide collections from before profiles existed move under a profile's keys;
 //   v3 — fragments, entries and links become sources, entities and relations.
-// Each is guarded by a device flag. Old keys are never deleted, so a failed or partial run loses
+// They run through the migration runner, in this order, each recorded once (the device flags of
+// older builds count as recorded). Old keys are never deleted, so a failed or partial run loses
 // nothing that an older build could still read.
 
 import type { Account, LegacyUser, Profile } from './accountRecords';
@@ -20,6 +21,8 @@ import {
   writeJson,
   writeText,
 } from './localStore';
+import { runMigrations, type Migration } from './migrationRunner';
+import { appendRecords, readRecords, replaceRecordsAt } from './recordStore';
 
 // --- shapes of older builds ----------------------------------------------------------------------
 
@@ -94,7 +97,7 @@ function isEmptyList(key: string): boolean {
 }
 
 /** The items of an old list that are objects; anything else in it cannot be migrated. */
-function readRecords<T>(key: string): T[] {
+function readOldRecords<T>(key: string): T[] {
   return readJsonList<unknown>(key).filter(
     (x): x is T => x !== null && typeof x === 'object' && !Array.isArray(x),
   );
@@ -103,11 +106,15 @@ function readRecords<T>(key: string): T[] {
 const list = (value: unknown): string[] => (Array.isArray(value) ? (value as string[]) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function setFlag(key: string): void {
-  writeText(key, '1');
+/** The last four phone digits of a legacy user: older builds stored them as a number at times. */
+function lastFourDigits(value: unknown): string {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return String(value).padStart(4, '0');
+  return text(value);
 }
 
-const isSet = (key: string): boolean => readText(key) === '1';
+/** A legacy time that is a number, else the time of the migration. */
+const timeOr = (value: unknown, now: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : now;
 
 // --- account migration (v4) ----------------------------------------------------------------------
 
@@ -115,17 +122,14 @@ const isSet = (key: string): boolean => readText(key) === '1';
  * Turns the legacy user list into accounts (one per distinct last-four phone digits) and profiles.
  * Runs once per device; later calls do nothing, so accounts made since are never replaced.
  */
-export function migrateAccounts(): void {
-  if (isSet(KEYS.migratedV4)) return;
-  const users = readRecords<LegacyUser>(KEYS.users);
-  if (users.length === 0) {
-    setFlag(KEYS.migratedV4);
-    return;
-  }
+function migrateAccountsOnce(): boolean {
+  const users = readOldRecords<LegacyUser>(KEYS.users);
+  if (users.length === 0) return false;
 
+  const now = Date.now();
   const groups = new Map<string, LegacyUser[]>();
   for (const user of users) {
-    const digits = text(user.phoneLast4);
+    const digits = lastFourDigits(user.phoneLast4);
     const group = groups.get(digits);
     if (group) group.push(user);
     else groups.set(digits, [user]);
@@ -138,12 +142,12 @@ export function migrateAccounts(): void {
     const accountId = newId();
     const phone = loginPhone && loginPhone.slice(-4) === digits ? loginPhone : `****${digits}`;
     for (const u of members) {
-      profiles.push({ id: u.id, accountId, name: u.name, createdAt: u.createdAt });
+      profiles.push({ id: u.id, accountId, name: u.name, createdAt: timeOr(u.createdAt, now) });
     }
     accounts.push({
       id: accountId,
       phone,
-      createdAt: Math.min(...members.map((u) => u.createdAt)),
+      createdAt: Math.min(...members.map((u) => timeOr(u.createdAt, now))),
       profileIds: members.map((u) => u.id),
     });
   }
@@ -153,8 +157,7 @@ export function migrateAccounts(): void {
   const current = currentProfileId();
   const currentProfile = current === undefined ? undefined : profiles.find((p) => p.id === current);
   if (currentProfile) setCurrentAccountId(currentProfile.accountId);
-
-  setFlag(KEYS.migratedV4);
+  return true;
 }
 
 // --- key migration (v2) --------------------------------------------------------------------------
@@ -172,12 +175,16 @@ function otherProfilesWithEntries(profileId: string): string[] {
   return ids;
 }
 
-function migrateKeys(profileId: string): void {
-  if (isSet(KEYS.migratedV2)) return;
+function migrateKeys(profileId: string): boolean {
+  let wrote = false;
+  const copy = (to: string, from: string) => {
+    writeText(to, readText(from) as string);
+    wrote = true;
+  };
   for (const name of MOVED_COLLECTIONS) {
     const deviceKey = `lm:${name}`;
     const ownKey = keyOfProfile(profileId, name);
-    if (!isEmptyList(deviceKey) && isEmptyList(ownKey)) writeText(ownKey, readText(deviceKey) as string);
+    if (!isEmptyList(deviceKey) && isEmptyList(ownKey)) copy(ownKey, deviceKey);
   }
   if (isEmptyList(keyOfProfile(profileId, 'entries'))) {
     const others = otherProfilesWithEntries(profileId);
@@ -185,32 +192,58 @@ function migrateKeys(profileId: string): void {
       const from = others[0] as string;
       for (const name of MOVED_COLLECTIONS) {
         const fromKey = keyOfProfile(from, name);
-        if (!isEmptyList(fromKey)) writeText(keyOfProfile(profileId, name), readText(fromKey) as string);
+        if (!isEmptyList(fromKey)) copy(keyOfProfile(profileId, name), fromKey);
       }
     }
   }
-  setFlag(KEYS.migratedV2);
+  return wrote;
 }
 
 // --- record migration (v3) -----------------------------------------------------------------------
 
+/** Whether a profile still holds only old data: entries but no entities. */
+function holdsOnlyOldData(profileId: string): boolean {
+  return isEmptyList(keyOfProfile(profileId, 'entities')) && !isEmptyList(keyOfProfile(profileId, 'entries'));
+}
+
 /**
- * Brings a profile's data into the current scheme: the key migration, then the record migration.
- * The record migration runs once per device, and again for any later profile that still holds only
- * old data (entries but no entities). Returns whether it wrote anything.
+ * Puts the migrated records into a collection. An empty collection takes them all; one that already
+ * holds records (memories saved since an earlier run) keeps every one of them and gains only the
+ * migrated records it lacks, so a re-run never overwrites anything.
  */
-export function migrateProfile(profileId: string): boolean {
-  migrateKeys(profileId);
-
-  const key = (name: string) => keyOfProfile(profileId, name);
-  if (isSet(KEYS.migratedV3) && !(isEmptyList(key('entities')) && !isEmptyList(key('entries')))) {
-    return false;
+function addMissing<T>(key: string, migrated: readonly T[], identity: (record: T) => string): void {
+  const current = readRecords<T>(key);
+  if (current.length === 0) {
+    writeJson(key, migrated);
+    return;
   }
+  const known = new Set(current.map(identity));
+  appendRecords(
+    key,
+    migrated.filter((r) => {
+      const id = identity(r);
+      if (known.has(id)) return false;
+      known.add(id);
+      return true;
+    }),
+  );
+}
 
+const byId = (r: { id: unknown }) => String(r.id);
+const byEnds = (r: { source: unknown; target: unknown }) => {
+  const [a, b] = [String(r.source), String(r.target)].sort();
+  return `${a}\u0000${b}`;
+};
+
+const MIGRATION_TITLE = 'v2 → v3 数据迁移';
+
+/** Fragments, entries, links and old events of a profile become current records. */
+function migrateRecords(profileId: string): boolean {
+  const key = (name: string) => keyOfProfile(profileId, name);
   const now = Date.now();
   let wrote = false;
 
-  const fragments = readRecords<LegacyFragment>(key('fragments'));
+  const fragments = readOldRecords<LegacyFragment>(key('fragments'));
   if (fragments.length > 0) {
     const sources: MigratedSource[] = fragments.map((f) => ({
       id: f.id,
@@ -221,11 +254,11 @@ export function migrateProfile(profileId: string): boolean {
       entityIds: list(f.entryIds),
       createdAt: f.createdAt,
     }));
-    writeJson(key('sources'), sources);
+    addMissing(key('sources'), sources, byId);
     wrote = true;
   }
 
-  const entries = readRecords<LegacyEntry>(key('entries'));
+  const entries = readOldRecords<LegacyEntry>(key('entries'));
   if (entries.length > 0) {
     const entities: Entity[] = entries.map((e) => ({
       id: e.id,
@@ -239,11 +272,11 @@ export function migrateProfile(profileId: string): boolean {
       createdAt: e.createdAt,
       updatedAt: e.updatedAt,
     }));
-    writeJson(key('entities'), entities);
+    addMissing(key('entities'), entities, byId);
     wrote = true;
   }
 
-  const links = readRecords<LegacyLink>(key('links'));
+  const links = readOldRecords<LegacyLink>(key('links'));
   if (links.length > 0) {
     const relations: Relation[] = links.map((l) => ({
       source: l.source,
@@ -251,43 +284,77 @@ export function migrateProfile(profileId: string): boolean {
       label: l.label,
       createdAt: now,
     }));
-    writeJson(key('relations'), relations);
+    addMissing(key('relations'), relations, byEnds);
     wrote = true;
   }
 
-  const oldEvents = readRecords<LegacyMemoirEvent>(key('memoir-events'));
-  if (oldEvents.length > 0) {
-    // A profile migrated again (old entries, no entities) may already hold events in the current shape:
-    // those stay as they are, so their sources and pictures are not lost.
-    const current = (ev: LegacyMemoirEvent) => ev.fragmentIds === undefined && Array.isArray(ev.sourceIds);
-    const events: MemoirEvent[] = oldEvents.map((ev) => current(ev) ? (ev as unknown as MemoirEvent) : {
-      id: ev.id,
-      title: ev.title,
-      description: ev.description,
-      mood: ev.mood,
-      coordinates: ev.coordinates,
-      entryIds: list(ev.entryIds),
-      sourceIds: list(ev.fragmentIds),
-      createdAt: ev.createdAt,
-    });
-    writeJson(key('memoir-events'), events);
+  // Old events sit in the same collection as current ones: only those still in the old shape are
+  // rewritten, so events saved since (with their sources and pictures) stay as they are.
+  const events = readRecords<LegacyMemoirEvent>(key('memoir-events'));
+  const isOld = (ev: LegacyMemoirEvent) => !(ev.fragmentIds === undefined && Array.isArray(ev.sourceIds));
+  const rewritten: Array<[number, MemoirEvent]> = [];
+  events.forEach((ev, i) => {
+    if (!isOld(ev)) return;
+    rewritten.push([
+      i,
+      {
+        id: ev.id,
+        title: ev.title,
+        description: ev.description,
+        mood: ev.mood,
+        coordinates: ev.coordinates,
+        entryIds: list(ev.entryIds),
+        sourceIds: list(ev.fragmentIds),
+        createdAt: ev.createdAt,
+      },
+    ]);
+  });
+  if (rewritten.length > 0) {
+    replaceRecordsAt(key('memoir-events'), rewritten);
     wrote = true;
   }
 
-  if (wrote) {
+  // The log tells of the migration once, however often the profile is migrated.
+  const logged = readRecords<WikiLogEntry>(key('wiki-log')).some(
+    (e) => e.operation === 'migration' && e.title === MIGRATION_TITLE,
+  );
+  if (wrote && !logged) {
     const entry: WikiLogEntry = {
       timestamp: now,
       operation: 'migration',
-      title: 'v2 → v3 数据迁移',
+      title: MIGRATION_TITLE,
       createdPages: [],
       updatedPages: [],
       summary: `迁移完成：${fragments.length} sources, ${entries.length} entities, ${links.length} relations`,
     };
-    const log = readJsonList<unknown>(key('wiki-log'));
-    log.push(entry);
-    writeJson(key('wiki-log'), log);
+    appendRecords(key('wiki-log'), [entry]);
   }
-
-  setFlag(KEYS.migratedV3);
   return wrote;
+}
+
+/** The app's migrations, in the order they run. */
+export const MIGRATIONS: readonly Migration[] = [
+  { id: 'accounts-v4', scope: 'device', legacyFlag: KEYS.migratedV4, run: () => migrateAccountsOnce() },
+  { id: 'keys-v2', scope: 'profile', legacyFlag: KEYS.migratedV2, run: (p) => migrateKeys(p as string) },
+  {
+    id: 'records-v3',
+    scope: 'profile',
+    legacyFlag: KEYS.migratedV3,
+    again: holdsOnlyOldData,
+    run: (p) => migrateRecords(p as string),
+  },
+];
+
+/** The device-wide migrations: accounts and profiles from the legacy user list. */
+export function migrateAccounts(): void {
+  runMigrations(MIGRATIONS, 'device');
+}
+
+/**
+ * Brings a profile's data into the current scheme: the key migration, then the record migration
+ * (once per device, and again for a later profile that still holds only old data). Returns whether
+ * the record migration wrote anything.
+ */
+export function migrateProfile(profileId: string): boolean {
+  return runMigrations(MIGRATIONS, 'profile', profileId).includes('records-v3');
 }

@@ -13,7 +13,7 @@ import { COLLECTIONS, type CustomType, type LooseRecord, type WikiLogEntry } fro
 
 // --- wiki log ------------------------------------------------------------------------------------
 
-export function listWikiLog(): WikiLogEntry[] {
+export function listWikiLog(): readonly WikiLogEntry[] {
   return readCollection<WikiLogEntry>(COLLECTIONS.wikiLog);
 }
 
@@ -34,22 +34,20 @@ export function putLintResult(result: object): void {
 
 // --- custom types --------------------------------------------------------------------------------
 
-export function listCustomTypes(): CustomType[] {
+export function listCustomTypes(): readonly CustomType[] {
   return readCollection<CustomType>(COLLECTIONS.customTypes);
 }
 
 /** Appends the type unless one of that name exists; returns whether it was added. */
 export function addCustomType(type: CustomType): boolean {
-  const list = listCustomTypes();
-  if (list.some((t) => t.name === type.name)) return false;
-  list.push(type);
-  writeCollection(COLLECTIONS.customTypes, list);
+  if (listCustomTypes().some((t) => t.name === type.name)) return false;
+  appendToCollection(COLLECTIONS.customTypes, type);
   return true;
 }
 
 // --- personality ---------------------------------------------------------------------------------
 
-export function listPersonalityTags<T extends object = LooseRecord>(): T[] {
+export function listPersonalityTags<T extends object = LooseRecord>(): readonly T[] {
   return readCollection<T>(COLLECTIONS.personalityTags);
 }
 
@@ -58,7 +56,7 @@ export function replacePersonalityTags(tags: readonly object[]): void {
   writeCollection(COLLECTIONS.personalityTags, tags);
 }
 
-export function listTagTransitions<T extends object = LooseRecord>(): T[] {
+export function listTagTransitions<T extends object = LooseRecord>(): readonly T[] {
   return readCollection<T>(COLLECTIONS.tagTransitions);
 }
 
@@ -66,7 +64,7 @@ export function appendTagTransition(transition: object): void {
   appendToCollection(COLLECTIONS.tagTransitions, transition);
 }
 
-export function listPersonalitySnapshots<T extends object = LooseRecord>(): T[] {
+export function listPersonalitySnapshots<T extends object = LooseRecord>(): readonly T[] {
   return readCollection<T>(COLLECTIONS.personalitySnapshots);
 }
 

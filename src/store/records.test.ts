@@ -3,7 +3,7 @@ import { storage } from '../platform/storage';
 import { useProfile } from '../test/fixtures';
 import { getBook, listBooks, putBook, updateChapter } from './books';
 import { listAllProfiles, readProfileEntities, readProfileMemoirEvents } from './crossProfile';
-import { KEYS, writeJson } from './localStore';
+import { KEYS, writeJson, writeText } from './localStore';
 import {
   appendPersonalitySnapshot,
   appendTagTransition,
@@ -38,9 +38,9 @@ describe('sources', () => {
     addSource(source);
     updateSource(source.id, { title: 'b', visibility: 'public' });
     expect(getSource(source.id)).toEqual({ ...source, title: 'b', visibility: 'public' });
-    const setItem = vi.spyOn(storage(), 'setItem');
+    const writes = vi.spyOn(storage(), 'transaction');
     updateSource('missing', { title: 'c' });
-    expect(setItem).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
     expect(listSources()).toHaveLength(1);
   });
 });
@@ -85,10 +85,10 @@ describe('books', () => {
     expect(stored.updatedAt).toBe(500);
     expect(stored.chapters).toEqual([{ ...chapter('2024-05'), content: '新', blocks, updatedAt: 500 }, chapter('2024-04')]);
 
-    const setItem = vi.spyOn(storage(), 'setItem');
+    const writes = vi.spyOn(storage(), 'transaction');
     updateChapter(2024, '2024-06', { content: 'x' });
     updateChapter(2020, '2020-05', { content: 'x' });
-    expect(setItem).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
   });
 });
 
@@ -115,11 +115,11 @@ describe('log, health check and personality records', () => {
     expect(getLintResult()).toBeUndefined();
     putLintResult({ issues: [], checkedAt: 3, entityCount: 0, sourceCount: 0 });
     expect(getLintResult()).toEqual({ issues: [], checkedAt: 3, entityCount: 0, sourceCount: 0 });
-    storage().setItem('lm:p1:lint-result', '{oops');
+    writeText('lm:p1:lint-result', '{oops');
     expect(getLintResult()).toBeUndefined();
-    storage().setItem('lm:p1:avatar-base', '[1,2]');
+    writeText('lm:p1:avatar-base', '[1,2]');
     expect(getAvatarBase()).toBeUndefined();
-    storage().setItem('lm:p1:avatar-base', '{"hair":"short"}');
+    writeText('lm:p1:avatar-base', '{"hair":"short"}');
     expect(getAvatarBase()).toEqual({ hair: 'short' });
   });
 });
@@ -127,7 +127,7 @@ describe('log, health check and personality records', () => {
 describe('cross-profile readers', () => {
   it('read named profiles without a current profile', () => {
     writeJson('lm:p2:entities', [makeEntity({ title: '外婆' }), null, 'junk']);
-    storage().setItem('lm:p3:memoir-events', 'not json');
+    writeText('lm:p3:memoir-events', 'not json');
     expect(readProfileEntities('p2').map((e) => e.title)).toEqual(['外婆']);
     expect(readProfileMemoirEvents('p3')).toEqual([]);
     expect(readProfileMemoirEvents('nobody')).toEqual([]);

@@ -1,46 +1,40 @@
-// The `sources` collection: one record per recorded memory. No operation deletes a source.
+// The `sources` collection: one record per recorded memory. No operation deletes a source. Lookups by
+// id and by content hash go through indexes kept with the collection.
 
-import {
-  appendToCollection,
-  ownCollectionText,
-  readCollection,
-  readSharedCollection,
-  writeCollection,
-} from './collections';
+import { profileKey } from './localStore';
+import { appendRecords, defineIndex, findBy, positionOf, readRecords, replaceRecordAt } from './recordStore';
 import { COLLECTIONS, type Source } from './records';
 
-export function listSources(): Source[] {
-  return readCollection<Source>(COLLECTIONS.sources);
-}
+const SOURCE_BY_ID = defineIndex<Source>('sources.id', (s) => (typeof s.id === 'string' ? s.id : undefined));
+const SOURCE_BY_HASH = defineIndex<Source>('sources.hash', (s) =>
+  typeof s.contentHash === 'string' && s.contentHash !== '' ? s.contentHash : undefined,
+);
 
-/** The sources as one shared, frozen list for readers that only look (see `readSharedRecords`). */
-export function listSourcesShared(): readonly Readonly<Source>[] {
-  return readSharedCollection<Source>(COLLECTIONS.sources);
+const sourcesKey = () => profileKey(COLLECTIONS.sources);
+
+/** The sources in stored order: the same read-only list until they change. */
+export function listSources(): readonly Source[] {
+  return readRecords<Source>(sourcesKey());
 }
 
 export function getSource(id: string): Source | undefined {
-  return listSources().find((s) => s.id === id);
+  return findBy(sourcesKey(), SOURCE_BY_ID, id);
 }
 
 /** The first source with that content hash; an empty hash (migrated records carry one) finds nothing. */
 export function findSourceByHash(hash: string): Source | undefined {
   if (typeof hash !== 'string' || hash === '') return undefined;
-  // A source with that hash serialises with exactly this member; when the list is our own JSON and
-  // lacks it, nothing can match and the (large) list need not be parsed.
-  const text = ownCollectionText(COLLECTIONS.sources);
-  if (text !== undefined && !text.includes(`"contentHash":${JSON.stringify(hash)}`)) return undefined;
-  return listSources().find((s) => s.contentHash === hash);
+  return findBy(sourcesKey(), SOURCE_BY_HASH, hash);
 }
 
 export function addSource(source: Source): void {
-  appendToCollection(COLLECTIONS.sources, source);
+  appendRecords(sourcesKey(), [source]);
 }
 
 /** Lays the patch's fields over the stored record; an unknown id changes nothing. */
 export function updateSource(id: string, patch: Partial<Source>): void {
-  const list = listSources();
-  const index = list.findIndex((s) => s.id === id);
-  if (index < 0) return;
-  list[index] = { ...list[index], ...patch } as Source;
-  writeCollection(COLLECTIONS.sources, list);
+  const key = sourcesKey();
+  const index = positionOf(key, SOURCE_BY_ID, id);
+  if (index === undefined) return;
+  replaceRecordAt(key, index, { ...(readRecords<Source>(key)[index] as Source), ...patch });
 }

@@ -2,7 +2,8 @@
 // ("default" while no account is current). The gateway appends to it after each call that reports
 // usage; the bill screen reads it. It is informational only; nothing reads it to allow or refuse a call.
 
-import { accountKey, newId, readJsonList, writeJson } from './localStore';
+import { accountKey, newId } from './localStore';
+import { appendRecords, readRecords, replaceRecords } from './recordStore';
 
 export type UsageFeature =
   | 'extract'
@@ -65,18 +66,19 @@ export function creditsToCny(credits: number): number {
   return credits / 10;
 }
 
-function ledgerKey(): string {
+/** The current account's ledger key. */
+export function ledgerKey(): string {
   return accountKey('billing');
 }
 
 /** The current account's ledger, oldest first; empty when missing or unreadable. */
-export function readLedger(): UsageRecord[] {
-  return readJsonList<UsageRecord>(ledgerKey());
+export function readLedger(): readonly UsageRecord[] {
+  return readRecords<UsageRecord>(ledgerKey());
 }
 
 /** Empties the current account's ledger (every period). */
 export function clearLedger(): void {
-  writeJson(ledgerKey(), []);
+  replaceRecords(ledgerKey(), []);
 }
 
 /** Appends one record of an AI call to the current account's ledger and returns it. */
@@ -107,8 +109,6 @@ export function recordUsage(
   };
   if (inputType !== undefined) record.inputType = inputType;
   if (inputSize !== undefined) record.inputSize = inputSize;
-  const ledger = readLedger();
-  ledger.push(record);
-  writeJson(ledgerKey(), ledger);
+  appendRecords(ledgerKey(), [record]);
   return record;
 }

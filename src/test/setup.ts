@@ -2,11 +2,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach } from 'vitest';
-import { installStorage, MemoryStorage } from '../platform/storage';
-import { resetCurrentIds } from '../store/localStore';
+import { MemoryStorage } from '../platform/storage';
+import { installStore } from '../store/openStore';
 
 beforeEach(() => {
-  installStorage(new MemoryStorage());
-  resetCurrentIds();
+  installStore(new MemoryStorage());
   globalThis.indexedDB = new IDBFactory();
 });

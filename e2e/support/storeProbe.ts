@@ -1,0 +1,71 @@
+// A look into the app's storage from a browser test: a test-only page of the same origin that opens
+// the app's own storage engine, as a second tab of the app would. It follows every write the app's
+// tabs make (they reach it over the channel between tabs), so what it reads is what the app stored;
+// and what it writes, the app finds when it opens. No test reads or writes IndexedDB by hand.
+import type { BrowserContext, Page } from 'playwright-core';
+import { harnessUrl } from './browser';
+import { until } from './wait';
+
+const probes = new WeakMap<BrowserContext, Promise<StoreProbe>>();
+
+export class StoreProbe {
+  private constructor(readonly page: Page) {}
+
+  /** The probe of a browser context (one page, opened on first use and kept). */
+  static of(context: BrowserContext): Promise<StoreProbe> {
+    let probe = probes.get(context);
+    if (!probe) {
+      probe = (async () => {
+        const page = await context.newPage();
+        await page.goto(harnessUrl('storage'));
+        await page.evaluate(() => window.lumoraStorage.ready);
+        return new StoreProbe(page);
+      })();
+      probes.set(context, probe);
+    }
+    return probe;
+  }
+
+  /** Writes texts (JSON lists for collections) through the app's store and waits until they are on disk. */
+  async write(entries: Record<string, string>): Promise<void> {
+    await this.page.evaluate(async (entries) => {
+      for (const [k, v] of Object.entries(entries)) window.lumoraStorage.writeText(k, v);
+      await window.lumoraStorage.flush();
+    }, entries);
+  }
+
+  /** The text under a key as the store reads it (a collection as its JSON list), or undefined. */
+  async text(key: string): Promise<string | undefined> {
+    return (await this.page.evaluate((k) => window.lumoraStorage.readText(k), key)) ?? undefined;
+  }
+
+  /** The records of a collection key. */
+  async records<T>(key: string): Promise<T[]> {
+    return this.page.evaluate((k) => window.lumoraStorage.records(k), key) as Promise<T[]>;
+  }
+
+  /** A collection of the current profile. */
+  async collection<T>(name: string): Promise<T[]> {
+    const profileId = await this.text('lm:currentUser');
+    return profileId ? this.records<T>(`lm:${profileId}:${name}`) : [];
+  }
+
+  /** Waits until the collection satisfies `check` and returns it. */
+  async collectionWhen<T>(name: string, check: (list: T[]) => boolean): Promise<T[]> {
+    let list: T[] = [];
+    await until(async () => check((list = await this.collection<T>(name))), `the stored ${name}`);
+    return list;
+  }
+
+  /** Seeds a profile with the small fixture archive or the ten-year one, on disk when it returns. */
+  async seedArchive(profileId: string, size: 'small' | 'ten-year' = 'small'): Promise<{ bytes: number }> {
+    return this.page.evaluate(
+      async ({ profileId, size }) => {
+        const summary = window.lumoraStorage.writeArchive(profileId, size);
+        await window.lumoraStorage.flush();
+        return { bytes: summary.bytes };
+      },
+      { profileId, size },
+    );
+  }
+}

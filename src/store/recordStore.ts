@@ -1,0 +1,306 @@
+// The records of every collection, held parsed by the storage engine: reads without parsing or
+// copying, writes of single records, indexes for the lookups the operations need, all-or-nothing
+// batches, and change notification.
+//
+// A read returns the same read-only array, holding the same record objects, until the collection
+// changes; a change replaces the changed records and the array and never alters a record in place.
+// In development and tests the records are frozen, so code that tries to change one fails at once
+// instead of corrupting what every other reader sees.
+
+import { storage, type ForeignChange, type StorageEngine } from '../platform/storage';
+
+const freezing = (() => {
+  try {
+    const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+    return env?.DEV === true || env?.MODE === 'test';
+  } catch {
+    return false;
+  }
+})();
+
+/** Freezes a record and everything in it (JSON values: no cycles); a no-op in production builds. */
+export function freezeRecord<T>(value: T): T {
+  if (!freezing) return value;
+  const pending: unknown[] = [value];
+  for (let v = pending.pop(); v !== undefined; v = pending.pop()) {
+    if (v === null || typeof v !== 'object' || Object.isFrozen(v)) continue;
+    Object.freeze(v);
+    if (Array.isArray(v)) for (const item of v) pending.push(item);
+    else for (const k in v) pending.push((v as Record<string, unknown>)[k]);
+  }
+  return value;
+}
+
+// --- reading -------------------------------------------------------------------------------------
+
+/** The records stored under a collection key, in order. */
+export function readRecords<T>(key: string): readonly T[] {
+  return storage().list(key) as readonly T[];
+}
+
+// --- indexes -------------------------------------------------------------------------------------
+
+/** A lookup by one text per record: the first record with a given text wins. */
+export interface IndexDef<T> {
+  name: string;
+  keyOf(record: T): string | undefined;
+}
+
+interface BuiltIndex {
+  /** The array the index was built for: valid while the collection is that very array. */
+  values: readonly unknown[];
+  positions: Map<string, number>;
+}
+
+const indexes = new Map<string, Map<string, BuiltIndex>>();
+
+function buildIndex<T>(values: readonly T[], def: IndexDef<T>): BuiltIndex {
+  const positions = new Map<string, number>();
+  for (let i = 0; i < values.length; i++) {
+    const k = def.keyOf(values[i] as T);
+    if (k !== undefined && !positions.has(k)) positions.set(k, i);
+  }
+  return { values, positions };
+}
+
+function indexFor<T>(key: string, def: IndexDef<T>): BuiltIndex {
+  const values = readRecords<T>(key);
+  let perList = indexes.get(key);
+  if (!perList) indexes.set(key, (perList = new Map()));
+  let built = perList.get(def.name);
+  if (!built || built.values !== values) {
+    built = buildIndex(values, def);
+    perList.set(def.name, built);
+  }
+  return built;
+}
+
+/** Position of the first record whose index text is `k`, or undefined. */
+export function positionOf<T>(key: string, def: IndexDef<T>, k: string): number | undefined {
+  return indexFor(key, def).positions.get(k);
+}
+
+/** The first record whose index text is `k`, or undefined. */
+export function findBy<T>(key: string, def: IndexDef<T>, k: string): T | undefined {
+  const built = indexFor(key, def);
+  const at = built.positions.get(k);
+  return at === undefined ? undefined : (built.values[at] as T);
+}
+
+/** Whether some record has the index text `k`. */
+export function hasKey<T>(key: string, def: IndexDef<T>, k: string): boolean {
+  return indexFor(key, def).positions.has(k);
+}
+
+type IndexChange = { kind: 'append'; from: number } | { kind: 'replace'; index: number; before: unknown } | { kind: 'other' };
+
+/** Carries the built indexes of a collection over a change made here, or drops them. */
+function followIndexes(key: string, previous: readonly unknown[], change: IndexChange): void {
+  const perList = indexes.get(key);
+  if (!perList) return;
+  const next = readRecords<unknown>(key);
+  for (const [name, built] of perList) {
+    if (built.values !== previous || change.kind === 'other') {
+      perList.delete(name);
+      continue;
+    }
+    const def = indexDefs.get(name) as IndexDef<unknown>;
+    if (change.kind === 'append') {
+      for (let i = change.from; i < next.length; i++) {
+        const k = def.keyOf(next[i]);
+        if (k !== undefined && !built.positions.has(k)) built.positions.set(k, i);
+      }
+    } else if (def.keyOf(change.before) !== def.keyOf(next[change.index])) {
+      // A record whose index text changed: the first holder of either text may be another record.
+      perList.delete(name);
+      continue;
+    }
+    built.values = next;
+  }
+}
+
+/** Index definitions by name, so that a change can update every index built on its collection. */
+const indexDefs = new Map<string, IndexDef<never>>();
+
+/** Declares an index (once per definition). */
+export function defineIndex<T>(name: string, keyOf: (record: T) => string | undefined): IndexDef<T> {
+  const def: IndexDef<T> = { name, keyOf };
+  indexDefs.set(name, def as IndexDef<never>);
+  return def;
+}
+
+function dropIndexes(key: string): void {
+  indexes.delete(key);
+}
+
+// --- change notification -------------------------------------------------------------------------
+
+const listeners = new Map<string, Set<() => void>>();
+
+/** Calls `listener` after every change of the key (a collection or a text); returns the unsubscribe. */
+export function subscribe(key: string, listener: () => void): () => void {
+  let set = listeners.get(key);
+  if (!set) listeners.set(key, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0) listeners.delete(key);
+  };
+}
+
+function notify(keys: Iterable<string>): void {
+  for (const key of keys) {
+    const set = listeners.get(key);
+    if (!set) continue;
+    for (const listener of [...set]) {
+      try {
+        listener();
+      } catch {
+        // a failing listener keeps the others from nothing
+      }
+    }
+  }
+}
+
+// --- batches -------------------------------------------------------------------------------------
+
+let depth = 0;
+let touched = new Set<string>();
+
+function run<T>(fn: () => T, awaited: boolean): { value: T; durable: Promise<void> } {
+  if (depth > 0) {
+    depth += 1;
+    try {
+      return { value: fn(), durable: Promise.resolve() };
+    } finally {
+      depth -= 1;
+    }
+  }
+  depth = 1;
+  touched = new Set();
+  try {
+    const outcome = storage().transaction(fn, { awaited });
+    depth = 0;
+    notify(touched);
+    return outcome;
+  } catch (e) {
+    depth = 0;
+    // Memory is as it was before the batch; the indexes followed its writes, so they go.
+    for (const key of touched) dropIndexes(key);
+    throw e;
+  }
+}
+
+/**
+ * Runs `fn` as one change: everything it writes lands in one transaction, or — when `fn` throws or
+ * the storage refuses a write (full) — nothing does and memory is as before; the error is rethrown.
+ * Readers are told of the changes once, at the end. A batch inside a batch joins it.
+ */
+export function batch<T>(fn: () => T): T {
+  return run(fn, false).value;
+}
+
+/**
+ * As `batch`, and resolves only once the change is on disk. When the device refuses it there, the
+ * change is taken back and the promise rejects with the storage's error (no global alert: the
+ * caller shows it).
+ */
+export async function durableBatch<T>(fn: () => T): Promise<T> {
+  const { value, durable } = run(fn, true);
+  await durable;
+  return value;
+}
+
+/** Records `key` as changed by the current write and runs the engine step. */
+function write(key: string, step: (engine: StorageEngine) => void): void {
+  run(() => {
+    step(storage());
+    touched.add(key);
+  }, false);
+}
+
+// --- writing -------------------------------------------------------------------------------------
+
+/** Appends records at the end of the collection. */
+export function appendRecords<T>(key: string, records: readonly T[]): void {
+  if (records.length === 0) return;
+  write(key, (engine) => {
+    const previous = readRecords<T>(key);
+    engine.append(key, records.map(freezeRecord));
+    followIndexes(key, previous, { kind: 'append', from: previous.length });
+  });
+}
+
+/** Puts `record` in place of the record at `index`. */
+export function replaceRecordAt<T>(key: string, index: number, record: T): void {
+  write(key, (engine) => {
+    const previous = readRecords<T>(key);
+    engine.replaceAt(key, index, freezeRecord(record));
+    followIndexes(key, previous, { kind: 'replace', index, before: previous[index] });
+  });
+}
+
+/** Puts each record in place of the one at its index, in one change. */
+export function replaceRecordsAt<T>(key: string, updates: ReadonlyArray<readonly [number, T]>): void {
+  if (updates.length === 0) return;
+  write(key, (engine) => {
+    const previous = readRecords<T>(key);
+    for (const [index, record] of updates) engine.replaceAt(key, index, freezeRecord(record));
+    const same = updates.length === 1 ? (updates[0] as readonly [number, T]) : undefined;
+    followIndexes(key, previous, same ? { kind: 'replace', index: same[0], before: previous[same[0]] } : { kind: 'other' });
+  });
+}
+
+/** Removes every record the predicate picks; returns how many went. */
+export function removeRecords<T>(key: string, picks: (record: T, index: number) => boolean): number {
+  const records = readRecords<T>(key);
+  const doomed: number[] = [];
+  records.forEach((r, i) => {
+    if (picks(r, i)) doomed.push(i);
+  });
+  if (doomed.length === 0) return 0;
+  write(key, (engine) => {
+    engine.removeAt(key, doomed);
+    followIndexes(key, records, { kind: 'other' });
+  });
+  return doomed.length;
+}
+
+/** Replaces the whole collection. */
+export function replaceRecords<T>(key: string, records: readonly T[]): void {
+  write(key, (engine) => {
+    engine.replaceList(key, records.map(freezeRecord));
+    dropIndexes(key);
+  });
+}
+
+/** Notes a change of a text key (written by the key/value functions) for its subscribers. */
+export function textChanged(key: string, step: () => void): void {
+  write(key, step);
+}
+
+// --- changes made elsewhere ----------------------------------------------------------------------
+
+const followed = new WeakSet<StorageEngine>();
+
+/**
+ * Follows the engine's changes that did not come through this module (another tab's writes, a
+ * refused write taken back): their indexes go and their readers are told. Called when an engine is
+ * installed; `extra` hears of each change too.
+ */
+export function followEngine(engine: StorageEngine, extra?: (change: ForeignChange) => void): void {
+  if (followed.has(engine)) return;
+  followed.add(engine);
+  engine.onForeignChange((change) => {
+    for (const key of change.lists) dropIndexes(key);
+    extra?.(change);
+    notify([...change.lists, ...change.texts]);
+  });
+}
+
+/** Forgets every index (a new engine, a test). */
+export function resetRecordStore(): void {
+  indexes.clear();
+  depth = 0;
+  touched = new Set();
+}
