@@ -6,6 +6,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import lumora from './eslint/layers.js';
 
+// Browser storage and the network are reached only through the adapters of src/platform/.
+const PLATFORM_ONLY = {
+  fetch: 'The network is reached through src/platform/http.ts (httpRequest, httpStream).',
+  indexedDB: 'IndexedDB is opened only by src/platform/ (storage.ts for records, blobStore.ts for media).',
+  localStorage: 'Data is kept through src/platform/storage.ts (read and written by store/localStore.ts).',
+  sessionStorage: 'Data is kept through src/platform/storage.ts (read and written by store/localStore.ts).',
+};
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.e2e-artifacts/'] },
   js.configs.recommended,
@@ -24,6 +33,15 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,ts,tsx}'],
     plugins: { lumora },
     rules: { 'lumora/layers': ['error', { root: import.meta.dirname }] },
+  },
+  {
+    files: ['src/**/*.{js,ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...Object.entries(PLATFORM_ONLY).map(([name, message]) => ({ name, message }))],
+      'no-restricted-properties': ['error', ...GLOBAL_OBJECTS.flatMap((object) =>
+        Object.entries(PLATFORM_ONLY).map(([property, message]) => ({ object, property, message })))],
+    },
   },
   // Tests and benchmarks call `use…` helpers outside components; they are not React hooks.
   { files: ['e2e/**', '**/*.test.ts', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
