@@ -12,7 +12,7 @@
 // A new top folder of src/ must be entered in LAYERS below before its imports pass.
 import path from 'node:path';
 
-export const AREAS = [
+const AREAS = [
   'account', 'capture', 'media', 'memoir', 'knowledge', 'book', 'personality',
   'sharing', 'settings', 'feedback', 'photos', 'home',
 ];
@@ -62,7 +62,7 @@ const isTestFile = (file) => /\.test\.[cm]?[jt]sx?$/.test(file);
  * Where a path (relative to the repository root, `/`-separated) sits: the service, a folder of
  * src/ with its layer (undefined for a folder not in the table), or elsewhere.
  */
-export function placeOf(rel) {
+function placeOf(rel) {
   const parts = rel.split('/');
   if (parts[0] === 'server') return { side: 'server' };
   if (parts[0] !== 'src' || parts.length < 2 || parts[1] === '') return { side: 'other' };

@@ -144,10 +144,6 @@ export class ServiceDb {
     return this.stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
   }
 
-  userById(id: string): UserRow | undefined {
-    return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  }
-
   insertUser(user: UserRow): void {
     this.stmt(
       'INSERT INTO users (id, phone, name, password_hash, created_at) VALUES (@id, @phone, @name, @password_hash, @created_at)',
