@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate, AUTH_MESSAGES } from './auth';
 import type { ServiceContext } from './context';
+import { withoutSecret, withoutTrailingSlashes } from './endpointText';
 import { HttpError, MESSAGES, readJsonBody, type Route } from './http';
 import { OFFLINE_MODEL, offlineCompletion, offlineStreamChunks } from './offlineModel';
 import type { ChatRequest } from './offlineModel/request';
@@ -96,15 +97,6 @@ export function upstreamModel(upstream: UpstreamConfig, requested: string | unde
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function withoutTrailingSlashes(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-/** The text with every occurrence of the secret blanked out: some endpoints echo the key they refused. */
-function withoutSecret(text: string, secret: string | undefined): string {
-  return secret ? text.split(secret).join('***') : text;
-}
 
 interface CallLog {
   requested: string;

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { createService, DEFAULT_APP_ORIGINS, DEFAULT_HOST, DEFAULT_PORT, type Service } from './app';
 import { PROXY_TEXT_MODEL, PROXY_VISION_MODEL, type UpstreamConfig } from './chatProxy';
+import { withoutTrailingSlashes } from './endpointText';
 import { OFFLINE_MODEL } from './offlineModel';
 import { DEFAULT_CREDITS_PER_1K_TOKENS } from './offlineModel/usage';
 
@@ -25,7 +26,7 @@ function port(): number {
 function origins(): string[] {
   const text = env('LUMORA_APP_ORIGINS') ?? env('LUMORA_APP_ORIGIN');
   if (text === undefined) return DEFAULT_APP_ORIGINS;
-  return text.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
+  return text.split(',').map((s) => withoutTrailingSlashes(s.trim())).filter(Boolean);
 }
 
 /** The AI upstream from LUMORA_UPSTREAM_*; none when no base URL is set (the offline model answers). */
