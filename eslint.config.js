@@ -1,30 +1,19 @@
-// Lint rules, including the import direction between layers:
+// Lint rules, including the import direction between layers (the local rule in eslint/layers.js):
 //   platform ← store ← ai ← areas ← app; ui is shared by areas and app; nothing imports app.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import lumora from './eslint/layers.js';
 
-const AREAS = [
-  'account', 'capture', 'media', 'memoir', 'knowledge', 'book', 'personality',
-  'sharing', 'settings', 'feedback', 'photos', 'home',
-];
-
-const patternsFor = (dirs) => dirs.flatMap((d) => [`**/${d}`, `**/${d}/**`]);
-
-const restrict = (files, forbidden, message, extra = []) => ({
-  files,
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [
-        { group: patternsFor(forbidden), message },
-        ...extra,
-      ],
-    }],
-  },
-});
-
-const noReact = { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'], message: 'Domain code stays free of React.' };
+// Browser storage and the network are reached only through the adapters of src/platform/.
+const PLATFORM_ONLY = {
+  fetch: 'The network is reached through src/platform/http.ts (httpRequest, httpStream).',
+  indexedDB: 'IndexedDB is opened only by src/platform/ (storage.ts for records, blobStore.ts for media).',
+  localStorage: 'Data is kept through src/platform/storage.ts (read and written by store/localStore.ts).',
+  sessionStorage: 'Data is kept through src/platform/storage.ts (read and written by store/localStore.ts).',
+};
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.e2e-artifacts/'] },
@@ -40,13 +29,20 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  restrict(['src/platform/**'], ['store', 'ai', 'ui', 'app', ...AREAS], 'platform is the lowest layer.', [noReact]),
-  restrict(['src/store/**'], ['ai', 'ui', 'app', ...AREAS], 'store imports only platform.', [noReact]),
-  restrict(['src/ai/**'], ['ui', 'app', ...AREAS], 'ai imports only store and platform.', [noReact]),
-  restrict(['src/ui/**'], ['app', ...AREAS], 'ui imports no area and not app.'),
-  restrict(AREAS.map((a) => `src/${a}/**/*.tsx`), ['app'], 'Nothing imports app.'),
-  restrict(AREAS.map((a) => `src/${a}/**/*.ts`), ['app'], 'Nothing imports app; area logic stays free of React.', [noReact]),
-  restrict(['server/**'], ['src'], 'The service stands apart from the app.'),
+  {
+    files: ['**/*.{js,mjs,ts,tsx}'],
+    plugins: { lumora },
+    rules: { 'lumora/layers': ['error', { root: import.meta.dirname }] },
+  },
+  {
+    files: ['src/**/*.{js,ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...Object.entries(PLATFORM_ONLY).map(([name, message]) => ({ name, message }))],
+      'no-restricted-properties': ['error', ...GLOBAL_OBJECTS.flatMap((object) =>
+        Object.entries(PLATFORM_ONLY).map(([property, message]) => ({ object, property, message })))],
+    },
+  },
   // Tests and benchmarks call `use…` helpers outside components; they are not React hooks.
   { files: ['e2e/**', '**/*.test.ts', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 );

@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate, AUTH_MESSAGES } from './auth';
 import type { ServiceContext } from './context';
+import { withoutSecret, withoutTrailingSlashes } from './endpointText';
 import { HttpError, MESSAGES, readJsonBody, type Route } from './http';
 import { OFFLINE_MODEL, offlineCompletion, offlineStreamChunks } from './offlineModel';
 import type { ChatRequest } from './offlineModel/request';
@@ -51,19 +52,22 @@ export interface ChatProxyOptions {
   bodyLimit?: number;
 }
 
+const CHAT_PATH = '/api/chat/completions';
+const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 type ErrorType = 'authentication_error' | 'invalid_request_error' | 'upstream_error' | 'server_error';
 
 function sendError(res: ServerResponse, status: number, message: string, type: ErrorType, code: string): void {
   const text = JSON.stringify({ error: { message, type, code } });
   res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
+    'content-type': DEFAULT_CONTENT_TYPE,
     'content-length': String(Buffer.byteLength(text)),
     'cache-control': 'no-store',
   });
   res.end(text);
 }
 
-function sendBody(res: ServerResponse, status: number, text: string, contentType = 'application/json; charset=utf-8'): void {
+function sendBody(res: ServerResponse, status: number, text: string, contentType = DEFAULT_CONTENT_TYPE): void {
   res.writeHead(status, { 'content-type': contentType, 'content-length': String(Buffer.byteLength(text)), 'cache-control': 'no-store' });
   res.end(text);
 }
@@ -94,15 +98,6 @@ export function upstreamModel(upstream: UpstreamConfig, requested: string | unde
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function withoutTrailingSlashes(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-/** The text with every occurrence of the secret blanked out: some endpoints echo the key they refused. */
-function withoutSecret(text: string, secret: string | undefined): string {
-  return secret ? text.split(secret).join('***') : text;
-}
-
 interface CallLog {
   requested: string;
   model: string;
@@ -112,200 +107,264 @@ interface CallLog {
   credits: number;
 }
 
+/** The proxy's settings, shared by the steps of every call. */
+interface Proxy {
+  ctx: ServiceContext;
+  rate: number;
+  delay: number;
+  limit: number;
+  upstream: UpstreamConfig | undefined;
+  /** One line per call; never the bodies, the login token or the upstream key. */
+  logCall(c: CallLog): void;
+}
+
 export function chatRoutes(ctx: ServiceContext, options: ChatProxyOptions = {}): Route[] {
-  const rate = options.creditsPer1kTokens ?? DEFAULT_CREDITS_PER_1K_TOKENS;
-  const delay = options.offlineChunkDelayMs ?? DEFAULT_OFFLINE_CHUNK_DELAY_MS;
-  const limit = options.bodyLimit ?? CHAT_BODY_LIMIT;
-  const upstream = options.upstream;
+  const proxy: Proxy = {
+    ctx,
+    rate: options.creditsPer1kTokens ?? DEFAULT_CREDITS_PER_1K_TOKENS,
+    delay: options.offlineChunkDelayMs ?? DEFAULT_OFFLINE_CHUNK_DELAY_MS,
+    limit: options.bodyLimit ?? CHAT_BODY_LIMIT,
+    upstream: options.upstream,
+    logCall: (c) =>
+      ctx.log('ai', `${c.requested} → ${c.model}${c.stream ? ' 流式' : ''} ${c.status} tokens ${c.tokens} credits ${c.credits}`),
+  };
+  return [{ method: 'POST', path: CHAT_PATH, errors: 'error', handle: ({ req, res }) => handleChat(proxy, req, res) }];
+}
 
-  // One line per call; never the bodies, the login token or the upstream key.
-  const logCall = (c: CallLog) =>
-    ctx.log('ai', `${c.requested} → ${c.model}${c.stream ? ' 流式' : ''} ${c.status} tokens ${c.tokens} credits ${c.credits}`);
+// ---- the route, step by step ----
 
-  async function offline(res: ServerResponse, request: ChatRequest): Promise<void> {
-    const requested = request.model ?? PROXY_TEXT_MODEL;
-    const now = ctx.now();
-    if (!request.stream) {
-      const { body } = offlineCompletion(request, { now, creditsPer1kTokens: rate });
-      sendBody(res, 200, JSON.stringify(body));
-      logCall({ requested, model: OFFLINE_MODEL, stream: false, status: 200, tokens: body.usage.total_tokens, credits: body.credits_consumed });
-      return;
-    }
-    const { chunks, usage } = offlineStreamChunks(request, { now, creditsPer1kTokens: rate });
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', 'x-accel-buffering': 'no' });
-    res.flushHeaders();
-    for (let i = 0; i < chunks.length; i++) {
-      if (res.destroyed) return;
-      if (i > 0 && delay > 0) await sleep(delay);
-      res.write(`data: ${JSON.stringify(chunks[i])}\n\n`);
-    }
-    res.end('data: [DONE]\n\n');
-    logCall({ requested, model: OFFLINE_MODEL, stream: true, status: 200, tokens: usage.total_tokens, credits: usage.credits_consumed });
-  }
-
-  /** Adds the cost units to the usage of every `data:` line that carries one; other lines pass unchanged. */
-  function withCredits(lines: string, seen: { tokens: number; credits: number }): string {
-    return lines
-      .split('\n')
-      .map((line) => {
-        const cr = line.endsWith('\r') ? '\r' : '';
-        const bare = cr ? line.slice(0, -1) : line;
-        if (!bare.startsWith('data:')) return line;
-        const payload = bare.slice(5).trim();
-        if (payload === '[DONE]') return line;
-        let chunk: unknown;
-        try {
-          chunk = JSON.parse(payload);
-        } catch {
-          return line;
-        }
-        if (!isObject(chunk) || !isObject(chunk.usage)) return line;
-        seen.tokens = totalTokensOf(chunk.usage);
-        seen.credits = creditsFor(seen.tokens, rate);
-        chunk.usage.credits_consumed = seen.credits;
-        return `data: ${JSON.stringify(chunk)}${cr}`;
-      })
-      .join('\n');
-  }
-
-  async function forward(res: ServerResponse, request: ChatRequest, up: UpstreamConfig): Promise<void> {
-    const requested = request.model ?? PROXY_TEXT_MODEL;
-    const model = upstreamModel(up, request.model);
-    const stream = request.stream === true;
-    const outgoing: Record<string, unknown> = { ...request, model };
-    if (stream) {
-      // The usage chunk is what the cost units are computed from.
-      const given = isObject(request.stream_options) ? request.stream_options : {};
-      outgoing.stream_options = { ...given, include_usage: true };
-    }
-    const abort = new AbortController();
-    // The app went away before the reply was done: stop the upstream work too.
-    res.on('close', () => {
-      if (!res.writableFinished) abort.abort();
-    });
-    const log = (status: number, tokens = 0, credits = 0) => logCall({ requested, model, stream, status, tokens, credits });
-
-    let reply: Response;
-    try {
-      reply = await fetch(`${withoutTrailingSlashes(up.baseUrl)}/chat/completions`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          accept: stream ? 'text/event-stream' : 'application/json',
-          ...(up.apiKey ? { authorization: `Bearer ${up.apiKey}` } : {}),
-        },
-        body: JSON.stringify(outgoing),
-        signal: abort.signal,
-      });
-    } catch (err) {
-      if (abort.signal.aborted) return;
-      ctx.log('ai', `上游无法连接: ${(err as Error)?.cause instanceof Error ? ((err as Error).cause as Error).message : (err as Error).message}`);
-      sendError(res, 502, CHAT_MESSAGES.unreachable, 'upstream_error', 'upstream_unreachable');
-      log(502);
-      return;
-    }
-
-    if (reply.status === 401 || reply.status === 403) {
-      // The service's own key was refused. Passed through, the app would tell the user that their
-      // login expired, which it did not; so it becomes a gateway failure.
-      await reply.body?.cancel().catch(() => undefined);
-      ctx.log('ai', `上游拒绝了服务的密钥 (${reply.status})`);
-      sendError(res, 502, CHAT_MESSAGES.upstreamAuth, 'upstream_error', 'upstream_auth_failed');
-      log(502);
-      return;
-    }
-    const contentType = reply.headers.get('content-type') ?? 'application/json; charset=utf-8';
-    if (!reply.ok) {
-      const text = withoutSecret(await reply.text().catch(() => ''), up.apiKey);
-      sendBody(res, reply.status, text, contentType);
-      log(reply.status);
-      return;
-    }
-
-    if (contentType.includes('text/event-stream') && reply.body) {
-      res.writeHead(reply.status, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', 'x-accel-buffering': 'no' });
-      res.flushHeaders();
-      const seen = { tokens: 0, credits: 0 };
-      const decoder = new TextDecoder();
-      let pending = '';
-      try {
-        for await (const piece of reply.body) {
-          pending += decoder.decode(piece as Uint8Array, { stream: true });
-          const cut = pending.lastIndexOf('\n');
-          if (cut === -1) continue;
-          // Complete lines go on at once; an unfinished one waits for the rest.
-          res.write(withCredits(pending.slice(0, cut + 1), seen));
-          pending = pending.slice(cut + 1);
-        }
-        pending += decoder.decode();
-        if (pending !== '') res.write(withCredits(pending, seen));
-      } catch (err) {
-        if (abort.signal.aborted) return;
-        // The text sent so far stays with the app; the stream just ends early.
-        ctx.log('ai', `上游流中断: ${(err as Error).message}`);
-      }
-      res.end();
-      log(reply.status, seen.tokens, seen.credits);
-      return;
-    }
-
-    const text = await reply.text();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      sendBody(res, reply.status, text, contentType);
-      log(reply.status);
-      return;
-    }
-    if (isObject(parsed) && isObject(parsed.usage)) {
-      const tokens = totalTokensOf(parsed.usage);
-      parsed.credits_consumed = creditsFor(tokens, rate);
-      sendBody(res, reply.status, JSON.stringify(parsed));
-      log(reply.status, tokens, parsed.credits_consumed as number);
-      return;
-    }
-    sendBody(res, reply.status, text, contentType);
-    log(reply.status);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** One call: authenticate, read and check the request, answer it; anything unexpected becomes a 500. */
+async function handleChat(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
     // The token is checked before the (possibly large) body is read.
-    if (!authenticate(ctx, req)) {
-      sendError(res, 401, CHAT_MESSAGES.unauthorized, 'authentication_error', 'invalid_token');
-      return;
-    }
-    let body: unknown;
-    try {
-      body = await readJsonBody(req, limit);
-    } catch (err) {
-      if (!(err instanceof HttpError)) throw err;
-      sendError(res, err.status, err.message, 'invalid_request_error', err.status === 413 ? 'request_too_large' : 'invalid_json');
-      return;
-    }
-    const request = validateChatRequest(body);
-    if (typeof request === 'string') {
-      sendError(res, 400, request, 'invalid_request_error', 'invalid_request');
-      return;
-    }
-    if (upstream) await forward(res, request, upstream);
-    else await offline(res, request);
+    if (!isAuthenticated(proxy, req, res)) return;
+    const request = await readChatRequest(proxy, req, res);
+    if (request === undefined) return;
+    if (proxy.upstream) await forward(proxy, res, request, proxy.upstream);
+    else await answerOffline(proxy, res, request);
+  } catch (err) {
+    failUnexpectedly(proxy, res, err);
   }
+}
 
-  return [
-    {
+/** The login token is a current session's; else the call is refused with a 401. */
+function isAuthenticated(proxy: Proxy, req: IncomingMessage, res: ServerResponse): boolean {
+  if (authenticate(proxy.ctx, req)) return true;
+  sendError(res, 401, CHAT_MESSAGES.unauthorized, 'authentication_error', 'invalid_token');
+  return false;
+}
+
+/** The body as a checked chat request; undefined once a 400 or 413 has been sent instead. */
+async function readChatRequest(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<ChatRequest | undefined> {
+  let body: unknown;
+  try {
+    body = await readJsonBody(req, proxy.limit);
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    sendError(res, err.status, err.message, 'invalid_request_error', err.status === 413 ? 'request_too_large' : 'invalid_json');
+    return undefined;
+  }
+  const request = validateChatRequest(body);
+  if (typeof request === 'string') {
+    sendError(res, 400, request, 'invalid_request_error', 'invalid_request');
+    return undefined;
+  }
+  return request;
+}
+
+/** A fault of the service itself: logged with its stack; the app gets a 500 unless the reply has begun. */
+function failUnexpectedly(proxy: Proxy, res: ServerResponse, err: unknown): void {
+  proxy.ctx.log('error', `POST ${CHAT_PATH}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  if (!res.headersSent) sendError(res, 500, CHAT_MESSAGES.internal, 'server_error', 'internal_error');
+  else res.end();
+}
+
+// ---- the offline model ----
+
+async function answerOffline(proxy: Proxy, res: ServerResponse, request: ChatRequest): Promise<void> {
+  const requested = request.model ?? PROXY_TEXT_MODEL;
+  const options = { now: proxy.ctx.now(), creditsPer1kTokens: proxy.rate };
+  if (!request.stream) {
+    const { body } = offlineCompletion(request, options);
+    sendBody(res, 200, JSON.stringify(body));
+    proxy.logCall({ requested, model: OFFLINE_MODEL, stream: false, status: 200, tokens: body.usage.total_tokens, credits: body.credits_consumed });
+    return;
+  }
+  const { chunks, usage } = offlineStreamChunks(request, options);
+  startEventStream(res, 200);
+  for (let i = 0; i < chunks.length; i++) {
+    if (res.destroyed) return;
+    if (i > 0 && proxy.delay > 0) await sleep(proxy.delay);
+    res.write(`data: ${JSON.stringify(chunks[i])}\n\n`);
+  }
+  res.end('data: [DONE]\n\n');
+  proxy.logCall({ requested, model: OFFLINE_MODEL, stream: true, status: 200, tokens: usage.total_tokens, credits: usage.credits_consumed });
+}
+
+function startEventStream(res: ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', 'x-accel-buffering': 'no' });
+  res.flushHeaders();
+}
+
+// ---- forwarding to the upstream ----
+
+/** One forwarded call: what the app asked for, what goes upstream, and its log line. */
+interface UpstreamCall {
+  up: UpstreamConfig;
+  stream: boolean;
+  outgoing: Record<string, unknown>;
+  /** Cancels the upstream request; set once the app has gone away. */
+  abort: AbortController;
+  log(status: number, tokens?: number, credits?: number): void;
+}
+
+async function forward(proxy: Proxy, res: ServerResponse, request: ChatRequest, up: UpstreamConfig): Promise<void> {
+  const call = upstreamCall(proxy, res, request, up);
+  const reply = await sendUpstream(proxy, res, call);
+  if (reply === undefined) return;
+  if (await passedOnFailure(proxy, res, call, reply)) return;
+  const contentType = reply.headers.get('content-type') ?? DEFAULT_CONTENT_TYPE;
+  if (contentType.includes('text/event-stream') && reply.body) await relayStream(proxy, res, call, reply, reply.body);
+  else await relayCompletion(proxy, res, call, reply, contentType);
+}
+
+/** The request as the upstream gets it: its model name, and in a stream the usage chunk asked for. */
+function upstreamCall(proxy: Proxy, res: ServerResponse, request: ChatRequest, up: UpstreamConfig): UpstreamCall {
+  const requested = request.model ?? PROXY_TEXT_MODEL;
+  const model = upstreamModel(up, request.model);
+  const stream = request.stream === true;
+  const outgoing: Record<string, unknown> = { ...request, model };
+  if (stream) {
+    // The usage chunk is what the cost units are computed from.
+    const given = isObject(request.stream_options) ? request.stream_options : {};
+    outgoing.stream_options = { ...given, include_usage: true };
+  }
+  const abort = new AbortController();
+  // The app went away before the reply was done: stop the upstream work too.
+  res.on('close', () => {
+    if (!res.writableFinished) abort.abort();
+  });
+  return {
+    up,
+    stream,
+    outgoing,
+    abort,
+    log: (status, tokens = 0, credits = 0) => proxy.logCall({ requested, model, stream, status, tokens, credits }),
+  };
+}
+
+/** Sends the call with the service's own key; undefined once a 502 has been sent (or the app left). */
+async function sendUpstream(proxy: Proxy, res: ServerResponse, call: UpstreamCall): Promise<Response | undefined> {
+  const { up, stream, abort } = call;
+  try {
+    return await fetch(`${withoutTrailingSlashes(up.baseUrl)}/chat/completions`, {
       method: 'POST',
-      path: '/api/chat/completions',
-      errors: 'error',
-      handle: async ({ req, res }) => {
-        try {
-          await handle(req, res);
-        } catch (err) {
-          ctx.log('error', `POST /api/chat/completions: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-          if (!res.headersSent) sendError(res, 500, CHAT_MESSAGES.internal, 'server_error', 'internal_error');
-          else res.end();
-        }
+      headers: {
+        'content-type': 'application/json',
+        accept: stream ? 'text/event-stream' : 'application/json',
+        ...(up.apiKey ? { authorization: `Bearer ${up.apiKey}` } : {}),
       },
-    },
-  ];
+      body: JSON.stringify(call.outgoing),
+      signal: abort.signal,
+    });
+  } catch (err) {
+    if (abort.signal.aborted) return undefined;
+    const cause = (err as Error)?.cause instanceof Error ? ((err as Error).cause as Error).message : (err as Error).message;
+    proxy.ctx.log('ai', `上游无法连接: ${cause}`);
+    sendError(res, 502, CHAT_MESSAGES.unreachable, 'upstream_error', 'upstream_unreachable');
+    call.log(502);
+    return undefined;
+  }
+}
+
+/**
+ * Maps a failed status. A refused service key (401, 403) becomes a gateway failure: passed through,
+ * the app would tell the user that their login expired, which it did not. Any other failure goes to
+ * the app with its status and body, the service key blanked out. True when the reply was a failure.
+ */
+async function passedOnFailure(proxy: Proxy, res: ServerResponse, call: UpstreamCall, reply: Response): Promise<boolean> {
+  if (reply.status === 401 || reply.status === 403) {
+    await reply.body?.cancel().catch(() => undefined);
+    proxy.ctx.log('ai', `上游拒绝了服务的密钥 (${reply.status})`);
+    sendError(res, 502, CHAT_MESSAGES.upstreamAuth, 'upstream_error', 'upstream_auth_failed');
+    call.log(502);
+    return true;
+  }
+  if (reply.ok) return false;
+  const text = withoutSecret(await reply.text().catch(() => ''), call.up.apiKey);
+  sendBody(res, reply.status, text, reply.headers.get('content-type') ?? DEFAULT_CONTENT_TYPE);
+  call.log(reply.status);
+  return true;
+}
+
+/** Passes a stream on line by line as it arrives, with the cost units added to its usage chunk. */
+async function relayStream(proxy: Proxy, res: ServerResponse, call: UpstreamCall, reply: Response, body: ReadableStream<Uint8Array>): Promise<void> {
+  startEventStream(res, reply.status);
+  const seen = { tokens: 0, credits: 0 };
+  const decoder = new TextDecoder();
+  let pending = '';
+  try {
+    for await (const piece of body) {
+      pending += decoder.decode(piece, { stream: true });
+      const cut = pending.lastIndexOf('\n');
+      if (cut === -1) continue;
+      // Complete lines go on at once; an unfinished one waits for the rest.
+      res.write(withCredits(pending.slice(0, cut + 1), seen, proxy.rate));
+      pending = pending.slice(cut + 1);
+    }
+    pending += decoder.decode();
+    if (pending !== '') res.write(withCredits(pending, seen, proxy.rate));
+  } catch (err) {
+    if (call.abort.signal.aborted) return;
+    // The text sent so far stays with the app; the stream just ends early.
+    proxy.ctx.log('ai', `上游流中断: ${(err as Error).message}`);
+  }
+  res.end();
+  call.log(reply.status, seen.tokens, seen.credits);
+}
+
+/** Passes a whole reply on; a JSON answer with usage gets its cost units, anything else goes as it came. */
+async function relayCompletion(proxy: Proxy, res: ServerResponse, call: UpstreamCall, reply: Response, contentType: string): Promise<void> {
+  const text = await reply.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isObject(parsed) && isObject(parsed.usage)) {
+    const tokens = totalTokensOf(parsed.usage);
+    const credits = creditsFor(tokens, proxy.rate);
+    parsed.credits_consumed = credits;
+    sendBody(res, reply.status, JSON.stringify(parsed));
+    call.log(reply.status, tokens, credits);
+    return;
+  }
+  sendBody(res, reply.status, text, contentType);
+  call.log(reply.status);
+}
+
+/** Adds the cost units to the usage of every `data:` line that carries one; other lines pass unchanged. */
+function withCredits(lines: string, seen: { tokens: number; credits: number }, rate: number): string {
+  return lines
+    .split('\n')
+    .map((line) => {
+      const cr = line.endsWith('\r') ? '\r' : '';
+      const bare = cr ? line.slice(0, -1) : line;
+      if (!bare.startsWith('data:')) return line;
+      const payload = bare.slice(5).trim();
+      if (payload === '[DONE]') return line;
+      let chunk: unknown;
+      try {
+        chunk = JSON.parse(payload);
+      } catch {
+        return line;
+      }
+      if (!isObject(chunk) || !isObject(chunk.usage)) return line;
+      seen.tokens = totalTokensOf(chunk.usage);
+      seen.credits = creditsFor(seen.tokens, rate);
+      chunk.usage.credits_consumed = seen.credits;
+      return `data: ${JSON.stringify(chunk)}${cr}`;
+    })
+    .join('\n');
 }

@@ -1,5 +1,6 @@
 // The service's SQLite store (better-sqlite3): users, login sessions, SMS codes, failed-login marks and
-// feedback reports. The schema is created on first start. Every statement takes bound parameters.
+// feedback reports. The schema is built by an ordered list of migrations; SQLite's `user_version`
+// records how many of them a database has had. Every statement takes bound parameters.
 import { createRequire } from 'node:module';
 
 interface RunResult {
@@ -11,11 +12,16 @@ interface Statement {
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
 }
-interface SqliteDatabase {
+interface Transaction<A extends unknown[], R> {
+  (...args: A): R;
+  /** Runs as BEGIN IMMEDIATE: takes the write lock at once, so no other connection writes in between. */
+  immediate(...args: A): R;
+}
+export interface SqliteDatabase {
   prepare(sql: string): Statement;
   exec(sql: string): void;
-  pragma(source: string): unknown;
-  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): Transaction<A, R>;
   close(): void;
 }
 type SqliteConstructor = new (filename: string) => SqliteDatabase;
@@ -55,9 +61,27 @@ export interface FeedbackRow {
   updated_at: number;
 }
 
-const SCHEMA_VERSION = 1;
+/**
+ * One step of the schema; `version` is the `user_version` a database has once the step is applied.
+ * A step runs inside a transaction, where SQLite ignores `PRAGMA foreign_keys`.
+ */
+export interface Migration {
+  version: number;
+  description: string;
+  up(db: SqliteDatabase): void;
+}
 
-const SCHEMA = `
+/**
+ * The schema's history, oldest first; versions run 1, 2, 3… Add a step at the end, never change one
+ * that has shipped. Step 1 creates only what is missing, so that a database written before the
+ * version was read (user_version 0, tables present) is adopted as it is.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'users, sessions, SMS codes, failed logins and feedback',
+    up: (db) =>
+      db.exec(`
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
   phone TEXT NOT NULL UNIQUE,
@@ -102,22 +126,70 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
 CREATE INDEX IF NOT EXISTS feedback_status ON feedback(status, created_at);
-`;
+`),
+  },
+];
+
+/** A database made by a newer service than this one: opening it could lose what the newer steps added. */
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly file: string,
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`数据库 ${file} 的结构版本是 ${found}，而这个版本的服务只认识到 ${known}；请用更新版本的服务打开它`);
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+export function schemaVersion(db: SqliteDatabase): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/**
+ * Brings the database up to the last migration: each missing step runs in a transaction of its own
+ * that also raises `user_version`, so a step that fails leaves the database at the step before. The
+ * version is read inside each transaction (which takes the write lock at once), so two services
+ * opening one file never apply a step twice. Returns the version found and the version reached.
+ */
+export function migrate(db: SqliteDatabase, file: string, migrations: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${i + 1} is numbered ${m.version}`);
+  });
+  const known = migrations.length;
+  const from = schemaVersion(db);
+  const step = db.transaction((): boolean => {
+    const current = schemaVersion(db);
+    if (current > known) throw new SchemaTooNewError(file, current, known);
+    const next = migrations[current];
+    if (next === undefined) return false;
+    next.up(db);
+    db.pragma(`user_version = ${next.version}`);
+    return true;
+  });
+  while (step.immediate());
+  return { from, to: schemaVersion(db) };
+}
 
 /** Typed access to the tables; one method per statement the service needs. */
 export class ServiceDb {
   private readonly db: SqliteDatabase;
   private readonly cache = new Map<string, Statement>();
 
-  constructor(file: string) {
+  /** Opens (or creates) the database and applies the migrations it lacks; refuses a newer one. */
+  constructor(file: string, migrations: readonly Migration[] = MIGRATIONS) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    // Deleted rows (used codes, expired sessions) are overwritten rather than left readable in free pages.
-    this.db.pragma('secure_delete = ON');
-    this.db.exec(SCHEMA);
-    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      // Deleted rows (used codes, expired sessions) are overwritten rather than left readable in free pages.
+      this.db.pragma('secure_delete = ON');
+      migrate(this.db, file, migrations);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
   }
 
   private stmt(sql: string): Statement {
@@ -142,10 +214,6 @@ export class ServiceDb {
 
   userByPhone(phone: string): UserRow | undefined {
     return this.stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-  }
-
-  userById(id: string): UserRow | undefined {
-    return this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   insertUser(user: UserRow): void {

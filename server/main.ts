@@ -1,8 +1,9 @@
 // `npm run service`: starts the local account service with settings from the environment
 // (see README, "Local account service") and stops it cleanly on Ctrl+C.
 import { resolve } from 'node:path';
-import { createService, DEFAULT_APP_ORIGINS, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { createService, DEFAULT_APP_ORIGINS, DEFAULT_HOST, DEFAULT_PORT, type Service } from './app';
 import { PROXY_TEXT_MODEL, PROXY_VISION_MODEL, type UpstreamConfig } from './chatProxy';
+import { withoutTrailingSlashes } from './endpointText';
 import { OFFLINE_MODEL } from './offlineModel';
 import { DEFAULT_CREDITS_PER_1K_TOKENS } from './offlineModel/usage';
 
@@ -25,7 +26,7 @@ function port(): number {
 function origins(): string[] {
   const text = env('LUMORA_APP_ORIGINS') ?? env('LUMORA_APP_ORIGIN');
   if (text === undefined) return DEFAULT_APP_ORIGINS;
-  return text.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
+  return text.split(',').map((s) => withoutTrailingSlashes(s.trim())).filter(Boolean);
 }
 
 /** The AI upstream from LUMORA_UPSTREAM_*; none when no base URL is set (the offline model answers). */
@@ -64,17 +65,24 @@ function creditRate(): number {
 const ai = upstream();
 const rate = creditRate();
 const dataDir = resolve(env('LUMORA_DATA_DIR') ?? resolve(import.meta.dirname, '..', 'data'));
-const service = createService({
-  dataDir,
-  host: env('LUMORA_SERVICE_HOST') ?? DEFAULT_HOST,
-  port: port(),
-  appOrigins: origins(),
-  adminPhone: env('LUMORA_ADMIN_PHONE'),
-  adminKey: env('LUMORA_ADMIN_KEY'),
-  installerPath: env('LUMORA_INSTALLER_PATH') ?? resolve(dataDir, 'lumora-latest.apk'),
-  upstream: ai,
-  creditsPer1kTokens: rate,
-});
+let service: Service;
+try {
+  service = createService({
+    dataDir,
+    host: env('LUMORA_SERVICE_HOST') ?? DEFAULT_HOST,
+    port: port(),
+    appOrigins: origins(),
+    adminPhone: env('LUMORA_ADMIN_PHONE'),
+    adminKey: env('LUMORA_ADMIN_KEY'),
+    installerPath: env('LUMORA_INSTALLER_PATH') ?? resolve(dataDir, 'lumora-latest.apk'),
+    upstream: ai,
+    creditsPer1kTokens: rate,
+  });
+} catch (err) {
+  // A database that cannot be opened or is newer than this service, for instance.
+  console.error(`账户服务无法启动: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 try {
   const url = await service.listen();

@@ -3,6 +3,7 @@
 // never logged, shown or handed to screens.
 
 import { config } from '../platform/config';
+import { withoutTrailingSlashes } from '../platform/endpointText';
 import { httpRequest, parseJsonBody } from '../platform/http';
 import { readAuthPhone, readAuthToken, storeAuthPhone, storeAuthToken } from '../store/authToken';
 
@@ -23,7 +24,7 @@ export interface ServiceReply {
 }
 
 function serviceUrl(path: string): string {
-  return config.serviceBaseUrl.replace(/\/+$/, '') + path;
+  return withoutTrailingSlashes(config.serviceBaseUrl) + path;
 }
 
 /** Reads only the fields the app relies on; anything else in the reply is ignored. */

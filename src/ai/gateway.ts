@@ -7,6 +7,7 @@
 // Authorization header, and a body that echoes them back is cleaned before its excerpt is shown.
 
 import { config } from '../platform/config';
+import { withoutSecret, withoutTrailingSlashes } from '../platform/endpointText';
 import { httpRequest, httpStream, isAbortError } from '../platform/http';
 import { readAuthToken } from '../store/authToken';
 import { recordUsage, type UsageFeature } from '../store/usageLedger';
@@ -35,12 +36,6 @@ export class AiError extends Error {
     this.name = 'AiError';
     this.status = status;
   }
-}
-
-function withoutTrailingSlashes(url: string): string {
-  let end = url.length;
-  while (end > 0 && url.charCodeAt(end - 1) === 47) end -= 1;
-  return url.slice(0, end);
 }
 
 /**
@@ -89,11 +84,6 @@ export function mapAiError(status: number, bodyText: string, mode: AiRouteMode =
   }
   const excerpt = bodyText.trim().slice(0, EXCERPT_LENGTH);
   return excerpt !== '' ? `AI 服务异常 (${status})：${excerpt}` : `AI 服务异常 (${status})，请稍后重试`;
-}
-
-/** The body with every occurrence of the secret blanked out (some endpoints echo the key they refused). */
-function withoutSecret(body: string, secret: string): string {
-  return secret === '' ? body : body.split(secret).join('***');
 }
 
 function failure(route: AiRoute, status: number, body: string): AiError {

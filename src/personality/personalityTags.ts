@@ -3,9 +3,7 @@
 // described otherwise is recorded as a transition with a growth insight.
 
 import {
-  appendPersonalitySnapshot,
   appendTagTransition,
-  listPersonalitySnapshots,
   listPersonalityTags,
   listSources,
   listTagTransitions,
@@ -39,16 +37,6 @@ export interface TagTransition {
   insight: string;
   /** The newer label's evidence at detection time. */
   sourceIds: string[];
-}
-
-/** A frozen moment of the portrait. */
-export interface PersonalitySnapshot {
-  id: string;
-  description: string;
-  photoPath: string | null;
-  /** "{dimension}:{label}" */
-  tagsSummary: string[];
-  createdAt: number;
 }
 
 /** One observation handed to the tag update. */
@@ -233,22 +221,10 @@ export function readPersonalityTags(): readonly PersonalityTag[] {
   return listPersonalityTags<PersonalityTag>();
 }
 
-export function writePersonalityTags(tags: readonly PersonalityTag[]): void {
-  replacePersonalityTags(tags);
-}
-
 export function readTagTransitions(): readonly TagTransition[] {
   return listTagTransitions<TagTransition>();
 }
 
 export function appendTransition(transition: TagTransition): void {
   appendTagTransition(transition);
-}
-
-export function readPersonalitySnapshots(): readonly PersonalitySnapshot[] {
-  return listPersonalitySnapshots<PersonalitySnapshot>();
-}
-
-export function appendSnapshot(snapshot: PersonalitySnapshot): void {
-  appendPersonalitySnapshot(snapshot);
 }

@@ -196,23 +196,16 @@ export function createBlobStore(options: BlobStoreOptions = {}): BlobStore {
   return new IndexedDbBlobStore(factory, options.dbName ?? DEFAULT_DB);
 }
 
-let installed: BlobStore | undefined;
 let automatic: { store: BlobStore; factory: IDBFactory | undefined } | undefined;
 
 /**
- * The media store every module uses. Unless one was installed, it is the store on the global
- * IndexedDB; when that global is replaced (each unit test gets a fresh one) a new store follows it.
+ * The media store every module uses: the store on the global IndexedDB; when that global is
+ * replaced (each unit test gets a fresh one) a new store follows it.
  */
 export function blobStore(): BlobStore {
-  if (installed) return installed;
   const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
   if (!automatic || automatic.factory !== factory) {
     automatic = { store: createBlobStore({ factory }), factory };
   }
   return automatic.store;
-}
-
-/** Puts a store in place of the default one (a test, another platform); undefined restores it. */
-export function installBlobStore(store: BlobStore | undefined): void {
-  installed = store;
 }

@@ -156,14 +156,6 @@ export function postJson(url: string, body: unknown, options: JsonOptions = {}):
   return httpRequest({ ...options, url, method: 'POST', body });
 }
 
-export function putJson(url: string, body: unknown, options: JsonOptions = {}): Promise<HttpResponse> {
-  return httpRequest({ ...options, url, method: 'PUT', body });
-}
-
-export function getJson(url: string, options: JsonOptions = {}): Promise<HttpResponse> {
-  return httpRequest({ ...options, url, method: 'GET' });
-}
-
 /**
  * Sends a request and hands back the body as a stream of text pieces (server-sent events of streamed
  * AI answers). Always over the web implementation: the native facility delivers whole bodies only.

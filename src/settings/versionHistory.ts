@@ -36,6 +36,3 @@ export const VERSION_HISTORY: readonly VersionEntry[] = [
     ],
   },
 ];
-
-/** The app's version: that of the newest entry. */
-export const APP_VERSION = VERSION_HISTORY[0]?.version ?? '';
