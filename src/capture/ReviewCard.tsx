@@ -9,6 +9,7 @@ import { SOURCE_TYPES, typeColor } from '../store/typeTables';
 import type { ConversationMessage } from './conversationTypes';
 import { DateChip } from './DateChip';
 import { InlineEdit } from './InlineEdit';
+import { RetryIcon } from '../ui/icons';
 import {
   dateRuleHolds,
   needsLogin,
@@ -40,15 +41,6 @@ const VISIBILITIES: readonly { key: Visibility; icon: string; label: string; col
   { key: 'public', icon: '🌍', label: '公开', color: '#22c55e' },
 ];
 
-function RetryIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <path d="M20 11a8 8 0 1 0-2.34 5.66" />
-      <path d="M20 4v7h-7" />
-    </svg>
-  );
-}
-
 export function ReviewCard(props: ReviewCardProps) {
   const { message } = props;
   if (message.extraction) return <Card {...props} extraction={message.extraction} />;
@@ -69,7 +61,7 @@ function ErrorBubble({ message, onRetry, onDismiss, onLogin }: ReviewCardProps) 
         ) : (
           onRetry && (
             <button type="button" className={styles.errorButton} onClick={onRetry}>
-              <RetryIcon />
+              <RetryIcon size={16} strokeWidth={2} />
               重新发送
             </button>
           )
