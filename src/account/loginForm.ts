@@ -1,6 +1,8 @@
 // Field rules and checks of the sign-in form and the profile form, apart from the screen so that the
 // order of the checks and their messages stay in one place.
 
+import { isComposingKey } from '../ui/ime';
+
 export const PHONE_LENGTH = 11;
 export const NAME_MAX = 20;
 export const CODE_LENGTH = 6;
@@ -58,5 +60,5 @@ export function initialOf(name: string): string {
  * form. Safari reports it after the composition ended, with key code 229.
  */
 export function isComposingEnter(e: { key: string; keyCode: number; nativeEvent: { isComposing: boolean } }): boolean {
-  return e.key === 'Enter' && (e.nativeEvent.isComposing || e.keyCode === 229);
+  return e.key === 'Enter' && isComposingKey(e);
 }

@@ -1,7 +1,9 @@
-// The root of the app, from the outside in: the path router (in the URL fragment), the links from
-// the operating system, the account and user context, the extraction task runner, and the gate.
+// The root of the app, from the outside in: the path router (in the URL fragment), the toast that
+// every screen shares, the links from the operating system, the account and user context, the
+// extraction task runner, and the gate.
 
 import { HashRouter } from 'react-router';
+import { ToastProvider } from '../ui/Toast';
 import { AccountProvider } from '../account/AccountContext';
 import { ExtractionRunnerProvider } from '../capture/ExtractionRunnerContext';
 import { AppLinkListeners } from './AppLinkListeners';
@@ -11,14 +13,16 @@ import { StorageAlert } from './StorageAlert';
 export function Root() {
   return (
     <HashRouter>
-      <AppLinkListeners />
-      <StorageAlert />
-      <AccountProvider>
-        {/* One extraction runner for the whole run: navigation and logging out leave its task alone. */}
-        <ExtractionRunnerProvider>
-          <Gate />
-        </ExtractionRunnerProvider>
-      </AccountProvider>
+      <ToastProvider>
+        <AppLinkListeners />
+        <StorageAlert />
+        <AccountProvider>
+          {/* One extraction runner for the whole run: navigation and logging out leave its task alone. */}
+          <ExtractionRunnerProvider>
+            <Gate />
+          </ExtractionRunnerProvider>
+        </AccountProvider>
+      </ToastProvider>
     </HashRouter>
   );
 }

@@ -1,33 +1,17 @@
 // The composer's state: the text (kept as a draft on the device), the forced mode, the pending files
-// with their limits and warning, the "#" tag with its entity suggestions and the locked entity, and
-// the tools panel. Keys are handled here too, with care for Chinese input methods: an Enter that
+// (`usePendingFiles`), the "#" tag with its entity suggestions and the locked entity (`useEntityTag`),
+// and the tools panel. Keys are handled here too, with care for Chinese input methods: an Enter that
 // confirms a composition belongs to the input method, never to the composer.
 
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { videoThumbnail } from '../media/mediaStore';
-import { pickFiles, previewAddress, releasePreviewAddress } from '../platform/filePicker';
+import { useCallback, useState, type KeyboardEvent } from 'react';
 import { listEntities } from '../store/entities';
-import { KEYS, newId, readText, removeKey, writeText } from '../store/localStore';
+import { KEYS, readText, removeKey, writeText } from '../store/localStore';
 import type { Entity } from '../store/records';
+import { isComposingKey } from '../ui/ime';
 import type { InputMode, PendingFile } from './conversationTypes';
-import {
-  acceptedMediaTypes,
-  effectiveMode,
-  fileTypeOf,
-  insertEntityTag,
-  mergePendingFiles,
-  moveHighlight,
-  PICKER_SIZE,
-  rankEntitiesForTag,
-  screenFileSizes,
-  tagFragment,
-} from './inputRules';
-
-export interface LockedEntity {
-  id: string;
-  title: string;
-  type: string;
-}
+import { effectiveMode, insertEntityTag } from './inputRules';
+import { useEntityTag } from './useEntityTag';
+import { usePendingFiles } from './usePendingFiles';
 
 /** What a send takes out of the composer. */
 export interface ComposerSnapshot {
@@ -63,138 +47,61 @@ function entitiesOrNone(): readonly Entity[] {
   }
 }
 
-async function toPendingFile(file: File): Promise<PendingFile> {
-  const fileType = fileTypeOf(file.type);
-  const base = { id: newId(), file, fileType };
-  if (fileType === 'image') return { ...base, previewUrl: previewAddress(file) };
-  if (fileType === 'video') {
-    try {
-      return { ...base, previewUrl: `data:image/jpeg;base64,${await videoThumbnail(file)}` };
-    } catch {
-      return base;
-    }
-  }
-  return base;
-}
-
 export function useComposer(initialToolsOpen: boolean) {
   const [text, setText] = useState(readDraft);
   const [forcedMode, setForcedMode] = useState<InputMode | undefined>(undefined);
-  const [pending, setPendingState] = useState<PendingFile[]>([]);
-  // Files are added after an await (video thumbnails); the merge must see the list as it is then.
-  const pendingRef = useRef<PendingFile[]>([]);
-  const [fileWarning, setFileWarning] = useState('');
-  const [locked, setLocked] = useState<LockedEntity | undefined>(undefined);
-  const [fragment, setFragment] = useState<string | undefined>(undefined);
-  const [highlighted, setHighlighted] = useState(0);
   const [toolsOpen, setToolsOpen] = useState(initialToolsOpen);
-
-  const setPending = useCallback((next: PendingFile[]) => {
-    pendingRef.current = next;
-    setPendingState(next);
-  }, []);
+  const files = usePendingFiles();
+  const tag = useEntityTag(entitiesOrNone);
+  const { followText, lock, onPickerKey, clear: clearTag, locked } = tag;
+  const { takeAll, pickFromAlbum: pickAlbumFiles, takePhoto: takePhotoFile } = files;
 
   const mode = effectiveMode(forcedMode, text);
-  const pickerOpen = fragment !== undefined && locked === undefined;
-  const suggestions = useMemo(
-    () => (pickerOpen ? rankEntitiesForTag(entitiesOrNone(), fragment ?? '').slice(0, PICKER_SIZE) : []),
-    [pickerOpen, fragment],
-  );
 
-  const changeText = useCallback((next: string) => {
-    setText(next);
-    storeDraft(next);
-    const f = tagFragment(next);
-    setFragment(f);
-    if (f !== undefined) setForcedMode('query');
-    setHighlighted(0);
-  }, []);
+  const changeText = useCallback(
+    (next: string) => {
+      setText(next);
+      storeDraft(next);
+      if (followText(next)) setForcedMode('query');
+    },
+    [followText],
+  );
 
   const choose = useCallback(
     (entity: Entity) => {
-      setLocked({ id: entity.id, title: entity.title, type: entity.type });
-      setFragment(undefined);
-      setHighlighted(0);
+      lock(entity);
       setForcedMode('query');
       const next = insertEntityTag(text, entity.title);
       setText(next);
       storeDraft(next);
     },
-    [text],
+    [text, lock],
   );
-
-  const closePicker = useCallback(() => {
-    setFragment(undefined);
-    setHighlighted(0);
-  }, []);
 
   /** Handles the keys of the text box; `send` is called for a plain Enter where Enter sends. */
   const onKeyDown = useCallback(
     (e: KeyboardEvent<HTMLTextAreaElement>, send: () => void, enterSends: boolean) => {
-      // 229 is what some browsers (Safari) report for keys that belong to a composition.
-      if (e.nativeEvent.isComposing || e.keyCode === 229) return;
-      if (pickerOpen) {
-        if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && suggestions.length > 0) {
-          e.preventDefault();
-          const delta = e.key === 'ArrowDown' ? 1 : -1;
-          setHighlighted((h) => moveHighlight(h, suggestions.length, delta));
-          return;
-        }
-        const row = suggestions[highlighted];
-        if (e.key === 'Enter' && row) {
-          e.preventDefault();
-          choose(row);
-          return;
-        }
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          closePicker();
-          return;
-        }
-      }
+      if (isComposingKey(e)) return;
+      if (onPickerKey(e, choose)) return;
       if (e.key === 'Enter' && !e.shiftKey && enterSends) {
         e.preventDefault();
         send();
       }
     },
-    [pickerOpen, suggestions, highlighted, choose, closePicker],
-  );
-
-  const addFiles = useCallback(
-    async (files: readonly File[]) => {
-      if (files.length === 0) return;
-      const { accepted, sizeWarning } = screenFileSizes(files);
-      const made = await Promise.all(accepted.map(toPendingFile));
-      const merge = mergePendingFiles(pendingRef.current, made, sizeWarning);
-      for (const f of merge.left) if (f.previewUrl) releasePreviewAddress(f.previewUrl);
-      setPending(merge.pending);
-      setFileWarning(merge.warning);
-    },
-    [setPending],
-  );
-
-  const removeFile = useCallback(
-    (id: string) => {
-      const file = pendingRef.current.find((f) => f.id === id);
-      if (file?.previewUrl) releasePreviewAddress(file.previewUrl);
-      setPending(pendingRef.current.filter((f) => f.id !== id));
-      setFileWarning('');
-    },
-    [setPending],
+    [onPickerKey, choose],
   );
 
   const closeTools = useCallback(() => setToolsOpen(false), []);
 
   const pickFromAlbum = useCallback(async () => {
     setToolsOpen(false);
-    void addFiles(await pickFiles({ accept: acceptedMediaTypes, multiple: true }));
-  }, [addFiles]);
+    await pickAlbumFiles();
+  }, [pickAlbumFiles]);
 
   const takePhoto = useCallback(async () => {
     setToolsOpen(false);
-    const files = await pickFiles({ accept: 'image/*', capture: 'environment' });
-    void addFiles(files.slice(0, 1));
-  }, [addFiles]);
+    await takePhotoFile();
+  }, [takePhotoFile]);
 
   const switchMode = useCallback(() => {
     setToolsOpen(false);
@@ -210,38 +117,33 @@ export function useComposer(initialToolsOpen: boolean) {
     const snapshot: ComposerSnapshot = {
       text: trimmed,
       mode: forcedMode ?? effectiveMode(undefined, trimmed),
-      files: pendingRef.current,
+      files: takeAll(),
       ...(locked ? { lockedEntityId: locked.id } : {}),
     };
     setText('');
     storeDraft('');
-    setPending([]);
     setForcedMode(undefined);
-    if (snapshot.mode === 'query') {
-      setLocked(undefined);
-      setFragment(undefined);
-      setHighlighted(0);
-    }
+    if (snapshot.mode === 'query') clearTag();
     return snapshot;
-  }, [text, forcedMode, locked, setPending]);
+  }, [text, forcedMode, locked, takeAll, clearTag]);
 
   return {
     text,
     mode,
-    pending,
-    fileWarning,
+    pending: files.pending,
+    fileWarning: files.fileWarning,
     locked,
-    pickerOpen,
-    suggestions,
-    highlighted,
+    pickerOpen: tag.pickerOpen,
+    suggestions: tag.suggestions,
+    highlighted: tag.highlighted,
     toolsOpen,
-    canSend: text.trim() !== '' || pending.length > 0,
+    canSend: text.trim() !== '' || files.pending.length > 0,
     changeText,
     choose,
-    unlock: () => setLocked(undefined),
+    unlock: tag.unlock,
     onKeyDown,
-    addFiles,
-    removeFile,
+    addFiles: files.addFiles,
+    removeFile: files.removeFile,
     toggleTools: () => setToolsOpen((open) => !open),
     closeTools,
     pickFromAlbum,

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { useAccount } from '../account/AccountContext';
 import { initialOf } from '../account/loginForm';
 import { GearsBackdrop } from '../ui/backdrops';
-import { ChevronRightIcon } from '../ui/icons';
+import { ChevronRightIcon, SwitchIcon } from '../ui/icons';
 import { readThemeMode, setTheme, type ThemeMode } from '../ui/theme';
 import { getAiRouteMode } from '../ai/aiSettings';
 import { VersionBlock } from './VersionBlock';
@@ -51,7 +51,7 @@ export function SettingsScreen() {
             aria-label="切换档案"
             onClick={switchProfile}
           >
-            <SwapIcon />
+            <SwitchIcon size={20} />
           </button>
           <button type="button" className={styles.mirrorButton} onClick={go('/personality')}>
             <span aria-hidden="true">🪞</span> 懂你的他
@@ -123,13 +123,5 @@ function EntryRow({ title, detail, onClick, disabled }: EntryRowProps): ReactNod
       </span>
       <ChevronRightIcon size={18} className={styles.chevron} />
     </button>
-  );
-}
-
-function SwapIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <path d="M4 8h13l-3.5-3.5M20 16H7l3.5 3.5" />
-    </svg>
   );
 }

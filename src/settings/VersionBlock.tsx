@@ -1,7 +1,8 @@
 // The app's version at the foot of the settings screen: a panel with the current release's changes
 // and a dialog with the whole release history.
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useId, useRef, useState } from 'react';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
 import { ChevronDownIcon } from '../ui/icons';
 import type { VersionEntry } from './versionHistory';
 import styles from './SettingsScreen.module.css';
@@ -50,58 +51,36 @@ export function VersionBlock({ history }: { history: readonly VersionEntry[] }) 
 }
 
 function HistoryDialog({ history, onClose }: { history: readonly VersionEntry[]; onClose(): void }) {
-  const titleId = useId();
   const closeRef = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    closeRef.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      opener?.focus();
-    };
-  }, [onClose]);
-
-  // Portalled to <body>: the screen's enter animation transforms its ancestors, which would make the
-  // fixed overlay scroll with the page instead of covering the window.
-  return createPortal(
-    // Tapping the dimmed screen closes; taps inside the dialog stay inside.
-    <div
-      className={styles.overlay}
-      data-testid="version-history-overlay"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className={styles.dialogTitle}>
-          版本历史
-        </h2>
-        <ol className={styles.timeline}>
-          {history.map((entry, i) => (
-            <li key={entry.version} className={styles.timelineItem}>
-              <span className={`${styles.dot} ${i === 0 ? styles.dotCurrent : ''}`} aria-hidden="true" />
-              <div className={styles.timelineHead}>
-                <span className={styles.timelineVersion}>v{entry.version}</span>
-                <span className={styles.panelDate}>{entry.date}</span>
-              </div>
-              <ul className={styles.changes}>
-                {entry.changes.map((c, j) => (
-                  <li key={j}>{c}</li>
-                ))}
-              </ul>
-            </li>
-          ))}
-        </ol>
-        <button ref={closeRef} type="button" className={styles.closeButton} onClick={onClose}>
+  return (
+    <Dialog
+      open
+      title="版本历史"
+      onClose={onClose}
+      initialFocus={closeRef}
+      backdropTestId="version-history-overlay"
+      actions={
+        <Button ref={closeRef} onClick={onClose}>
           关闭
-        </button>
-      </div>
-    </div>,
-    document.body,
+        </Button>
+      }
+    >
+      <ol className={styles.timeline}>
+        {history.map((entry, i) => (
+          <li key={entry.version} className={styles.timelineItem}>
+            <span className={`${styles.dot} ${i === 0 ? styles.dotCurrent : ''}`} aria-hidden="true" />
+            <div className={styles.timelineHead}>
+              <span className={styles.timelineVersion}>v{entry.version}</span>
+              <span className={styles.panelDate}>{entry.date}</span>
+            </div>
+            <ul className={styles.changes}>
+              {entry.changes.map((c, j) => (
+                <li key={j}>{c}</li>
+              ))}
+            </ul>
+          </li>
+        ))}
+      </ol>
+    </Dialog>
   );
 }

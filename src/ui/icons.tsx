@@ -97,7 +97,6 @@ export function ChevronRightIcon(props: IconProps) {
   );
 }
 
-
 export function ChevronDownIcon(props: IconProps) {
   return (
     <Svg {...props}>
@@ -177,11 +176,21 @@ export function AlbumIcon(props: IconProps) {
   );
 }
 
-/** Two opposed arrows: switch between two modes. */
+/** Two opposed arrows: switch between two modes, or to another profile. */
 export function SwitchIcon(props: IconProps) {
   return (
     <Svg {...props}>
       <path d="M5 8h12l-3-3M19 16H7l3 3" />
+    </Svg>
+  );
+}
+
+/** A circling arrow: try again. */
+export function RetryIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M20 11a8 8 0 1 0-2.34 5.66" />
+      <path d="M20 4v7h-7" />
     </Svg>
   );
 }
