@@ -13,7 +13,7 @@ export interface LockedEntity {
 }
 
 /** `entities` gives the entities to pick from; it is asked while the picker is open. */
-export function useEntityTag(entities: () => Entity[]) {
+export function useEntityTag(entities: () => readonly Entity[]) {
   const [locked, setLocked] = useState<LockedEntity | undefined>(undefined);
   const [fragment, setFragment] = useState<string | undefined>(undefined);
   const [highlighted, setHighlighted] = useState(0);

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CloseIcon, DownloadIcon } from '../ui/icons';
-import type { GalleryItem } from './ImageGallery';
+import type { GalleryItem } from './galleryGesture';
 import styles from './ImageGallery.module.css';
 
 export function GalleryBar({ current, count, onClose }: { current: number; count: number; onClose(): void }) {

@@ -6,17 +6,12 @@
 import { useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { savePicture } from '../platform/download';
-import type { Attachment } from '../store/records';
-import { TOAST_MS, pictureFileName, showsDots } from './galleryGesture';
+import { TOAST_MS, pictureFileName, showsDots, type GalleryItem } from './galleryGesture';
 import { GalleryBar, GalleryDots, GallerySaveMenu, GalleryToast, GalleryTrack, useTimedMessage } from './GalleryParts';
 import { useGalleryKeys, useGallerySwipe } from './useGalleryGestures';
 import styles from './ImageGallery.module.css';
 
-export interface GalleryItem {
-  attachment: Attachment;
-  /** The picture's data URL. */
-  url: string;
-}
+export type { GalleryItem };
 
 export interface ImageGalleryProps {
   items: readonly GalleryItem[];

@@ -1,5 +1,14 @@
 // The swipe and long-press rules of the image gallery, apart from the component that applies them.
 
+import type { Attachment } from '../store/records';
+
+/** One picture the gallery shows. */
+export interface GalleryItem {
+  attachment: Attachment;
+  /** The picture's data URL. */
+  url: string;
+}
+
 /** A drag further than this (in px) moves to the neighbouring image; this far or less springs back. */
 export const SWIPE_DISTANCE = 60;
 /** A press that moves further than this (in px) is a drag, not a long press. */
