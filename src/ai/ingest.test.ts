@@ -15,6 +15,9 @@ import { makeEntity } from '../store/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import type { ExtractedEvent, ExtractionResult } from './extractionResult';
 import { ingestExtraction, onPersonalityTags } from './ingest';
+import { onKnowledge } from '../store/knowledgeEvents';
+import { installStore } from '../store/openStore';
+import { StorageEngine, StorageWriteError, storage } from '../platform/storage';
 
 const NOW = Date.UTC(2025, 4, 3, 14, 7);
 
@@ -249,6 +252,53 @@ describe('memoir events', () => {
     expect(first?.entryIds).toEqual([id('相机'), id('西湖'), id('妈妈')]);
     expect(second?.entryIds).toEqual([id('妈妈'), id('西湖'), id('相机')]);
     expect(first).toMatchObject({ title: '去西湖', mood: 'joyful', sourceIds: [listSources()[0]?.id], createdAt: NOW });
+  });
+});
+
+describe('a save the storage refuses', () => {
+  const FULL = '存储空间不足，无法保存。请清理一些数据后重试';
+  const long = () => result({ events: [event(), event({ title: '很长的一天', description: '湖'.repeat(100_000) })] });
+
+  it('when space runs out in the middle, stores nothing of the memory, and the retry saves it whole', async () => {
+    upsertEntity(makeEntity({ id: 'm1', title: '妈妈' }));
+    const before = snapshot();
+    const heard = vi.fn();
+    const stop = onKnowledge(heard);
+    storage().setSpaceLeft(100_000);
+
+    await expect(ingestExtraction(long(), '那天很长', 'reflection')).rejects.toThrow(new StorageWriteError(FULL));
+    expect(snapshot()).toEqual(before);
+    expect(heard).not.toHaveBeenCalled();
+
+    storage().setSpaceLeft(Number.POSITIVE_INFINITY);
+    const retry = await ingestExtraction(long(), '那天很长', 'reflection');
+    expect(retry).toMatchObject({ isDuplicate: false, eventsCount: 2, entitiesCount: 2 });
+    expect(listMemoirEvents()).toHaveLength(2);
+    expect(listSources()).toHaveLength(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('when the device refuses the write on disk, rejects only then and takes the memory back', async () => {
+    let refuse = false;
+    let written = 0;
+    installStore(
+      new StorageEngine({
+        write: () => {
+          written += 1;
+          return refuse ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : Promise.resolve();
+        },
+      }),
+    );
+    useProfile();
+    await ingestExtraction(result(), '第一段', 'note');
+    const before = snapshot();
+
+    refuse = true;
+    const saving = ingestExtraction(result({ entities: [entity('妈妈'), entity('新朋友')] }), '第二段', 'note');
+    await expect(saving).rejects.toBeInstanceOf(StorageWriteError);
+    expect(snapshot()).toEqual(before);
+    expect(written).toBeGreaterThan(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FOLD_AT, SEGMENT_ROWS } from './idbStorage';
 import {
   MemoryStorage,
   openPersistentStorage,
@@ -234,5 +235,62 @@ describe('PersistentStorage', () => {
     for (const engine of engines) {
       expect(() => engine.setItem('lm:k', 42 as unknown as string)).toThrow(StorageWriteError);
     }
+  });
+
+  describe('lists of records', () => {
+    const record = (i: number) => ({ id: `r${i}`, title: `第${i}条`, n: i });
+
+    it('keep appends, replacements, removals and whole replacements across a reopen', async () => {
+      const first = await open();
+      first.append('lm:p:entities', [record(1), record(2), record(3)]);
+      first.replaceList('lm:p:relations', [record(7)]);
+      await first.flush();
+      first.transaction(() => {
+        first.replaceAt('lm:p:entities', 1, { ...record(2), title: '改过' });
+        first.removeAt('lm:p:entities', [0]);
+        first.append('lm:p:entities', [record(4)]);
+        first.replaceList('lm:p:relations', [record(8), record(9)]);
+      });
+      const expected = { entities: [...first.list('lm:p:entities')], relations: [...first.list('lm:p:relations')] };
+      await closeAfterFlush(first);
+
+      const second = await open();
+      expect(second.list('lm:p:entities')).toEqual(expected.entities);
+      expect(second.list('lm:p:relations')).toEqual(expected.relations);
+      expect(expected.entities.map((r) => (r as { id: string }).id)).toEqual(['r2', 'r3', 'r4']);
+    });
+
+    it('load the same list after its journal is folded into segments, then changed again', async () => {
+      const count = SEGMENT_ROWS * 2 + FOLD_AT;
+      const first = await open();
+      for (let i = 0; i < count; i += 50) first.append('lm:p:sources', Array.from({ length: Math.min(50, count - i) }, (_, j) => record(i + j)));
+      await first.flush();
+      await first.database.foldDue();
+      // Changes in every segment and past the last one, after the fold.
+      first.transaction(() => {
+        for (const i of [0, SEGMENT_ROWS, count - 1]) first.replaceAt('lm:p:sources', i, { ...record(i), title: '改过' });
+        first.removeAt('lm:p:sources', [5, SEGMENT_ROWS + 5]);
+        first.append('lm:p:sources', [record(count)]);
+      });
+      await first.flush();
+      await first.database.foldDue();
+      first.append('lm:p:sources', [record(count + 1)]);
+      const expected = [...first.list('lm:p:sources')];
+      await closeAfterFlush(first);
+
+      const second = await open();
+      expect(second.list('lm:p:sources')).toEqual(expected);
+      expect(expected).toHaveLength(count);
+    });
+
+    it('count the characters handed to the database: a change costs its rows, not its list', async () => {
+      const engine = await open();
+      engine.append('lm:p:entities', Array.from({ length: 2_000 }, (_, i) => record(i)));
+      await engine.flush();
+      const before = engine.database.charsWritten;
+      engine.replaceAt('lm:p:entities', 1_000, { ...record(1_000), title: '改过' });
+      await engine.flush();
+      expect(engine.database.charsWritten - before).toBeLessThan(100);
+    });
   });
 });

@@ -11,8 +11,10 @@ import { StorageEngine, type EngineOptions, type TabMessage } from './storageEng
 export {
   StorageEngine,
   StorageWriteError,
+  type EngineBackend,
   type EngineOptions,
   type ForeignChange,
+  type PersistBatch,
   type TransactionOptions,
 } from './storageEngine';
 

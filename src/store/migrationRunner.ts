@@ -30,20 +30,24 @@ function isRecorded(m: Migration, applied: ReadonlySet<string>): boolean {
 }
 
 /**
- * Runs the migrations of the scope that are not recorded yet (or whose `again` holds), in list
- * order, each in one batch with the record of its id. Stops at the first that fails, rethrowing its
- * error. Returns the ids of the migrations that wrote something.
+ * Runs the migrations of the scope that are not recorded yet (or whose `again` holds for a profile
+ * that this runner has not migrated yet), in list order, each in one batch with the record of its
+ * id. A migration that may run again is also recorded per profile (`<id>:<profile>`), so a profile
+ * it has migrated is never migrated twice, even after its user has deleted what it brought. Stops at
+ * the first that fails, rethrowing its error. Returns the ids of the migrations that wrote something.
  */
 export function runMigrations(list: readonly Migration[], scope: Migration['scope'], profileId?: string): string[] {
   const wrote: string[] = [];
   for (const m of list) {
     if (m.scope !== scope) continue;
     const applied = appliedMigrations();
-    const recorded = isRecorded(m, applied);
-    if (recorded && !(profileId !== undefined && m.again?.(profileId) === true)) continue;
+    const perProfile = m.again && profileId !== undefined ? `${m.id}:${profileId}` : undefined;
+    if (perProfile !== undefined && applied.has(perProfile)) continue;
+    if (isRecorded(m, applied) && !(perProfile !== undefined && m.again?.(profileId as string) === true)) continue;
     const changed = batch(() => {
       const result = m.run(profileId);
-      if (!applied.has(m.id)) writeJson(KEYS.migrations, [...applied, m.id]);
+      const ids = [m.id, ...(perProfile === undefined ? [] : [perProfile])].filter((id) => !applied.has(id));
+      if (ids.length > 0) writeJson(KEYS.migrations, [...applied, ...ids]);
       if (m.legacyFlag !== undefined) writeText(m.legacyFlag, '1');
       return result;
     });

@@ -56,6 +56,18 @@ describe('account migration', () => {
     expect(readText(KEYS.migratedV4)).toBe('1');
   });
 
+  it('reads a numeric last-four as its digits and a missing creation time as the migration time', () => {
+    writeJson(KEYS.users, [
+      { id: 'u1', name: '我', phoneLast4: 5678 },
+      { id: 'u2', name: '爸爸', createdAt: 'soon', phoneLast4: 42 },
+    ]);
+    migrateAccounts();
+    const accounts = readJsonList<Account>(KEYS.accounts);
+    expect(accounts.map((a) => a.phone)).toEqual(['****5678', '****0042']);
+    expect(accounts.map((a) => a.createdAt)).toEqual([NOW, NOW]);
+    expect(readJsonList<Profile>(KEYS.profiles).map((p) => p.createdAt)).toEqual([NOW, NOW]);
+  });
+
   it('runs once: accounts made after it are not replaced by a second call', () => {
     writeJson(KEYS.users, [{ id: 'u1', name: '我', createdAt: 1, phoneLast4: '5678' }]);
     migrateAccounts();
