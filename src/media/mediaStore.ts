@@ -20,6 +20,7 @@ import {
   seekVideo,
 } from '../platform/media';
 import { newId, readText } from '../store/localStore';
+import { mediaIndexKey, mediaKey as storedFileKey } from '../store/registry';
 import type { Attachment } from '../store/records';
 
 export type MediaKind = Attachment['type'];
@@ -62,7 +63,7 @@ export function storedExtension(mimeType: string, fileName: string): string {
 
 /** The media store key of an attachment path ("media/{name}") of a profile. */
 export function mediaKey(profileId: string, path: string): string {
-  return `lm:media:${profileId}:${path.replace('media/', '')}`;
+  return storedFileKey(profileId, path.startsWith('media/') ? path.slice('media/'.length) : path);
 }
 
 export interface MediaOptions {
@@ -93,7 +94,7 @@ export async function saveMedia(profileId: string, file: File, options: MediaOpt
  */
 async function storeFileOnce(profileId: string, file: File): Promise<{ id: string; name: string }> {
   const extension = storedExtension(file.type, file.name);
-  const indexKey = `lm:media-index:${profileId}:${await fileDigest(file)}.${extension}`;
+  const indexKey = mediaIndexKey(profileId, `${await fileDigest(file)}.${extension}`);
   const known = await blobStore()
     .get(indexKey)
     .catch(() => undefined);
