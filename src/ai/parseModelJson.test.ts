@@ -36,6 +36,37 @@ describe('parseModelJson', () => {
       expected: { sourceTitle: 't', tags: ['a', 'b'] },
     },
     {
+      name: 'a trailing comma in the middle of a complete answer keeps everything after it',
+      content:
+        '{"entities":[{"title":"妈妈"},],"relations":[{"sourceTitle":"妈妈","targetTitle":"西湖","label":"去过"}],"events":[{"title":"散步"}],"personalityTags":[{"dimension":"消费观","label":"节俭"},\n ]}',
+      expected: {
+        entities: [{ title: '妈妈' }],
+        relations: [{ sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' }],
+        events: [{ title: '散步' }],
+        personalityTags: [{ dimension: '消费观', label: '节俭' }],
+      },
+    },
+    {
+      name: 'a trailing comma before the closing brace of an object',
+      content: '{"sourceTitle":"t","entities":[],\r\n}',
+      expected: { sourceTitle: 't', entities: [] },
+    },
+    {
+      name: 'commas inside strings stay, also after an escaped quote',
+      content: '{"summary":"a,]b,}","quote":"他说\\",]\\"","x":[1,]}',
+      expected: { summary: 'a,]b,}', quote: '他说",]"', x: [1] },
+    },
+    {
+      name: 'a trailing comma together with a bare quote (escaped first)',
+      content: '{"summary":"妈妈说"慢慢来"","tags":["a",],"events":[{"title":"e"},]}',
+      expected: { summary: '妈妈说"慢慢来"', tags: ['a'], events: [{ title: 'e' }] },
+    },
+    {
+      name: 'a trailing comma in an answer that is also cut off',
+      content: '{"entities":[{"title":"a"},],"events":[{"title":"b"},{"title":"c',
+      expected: { entities: [{ title: 'a' }], events: [{ title: 'b' }] },
+    },
+    {
       name: 'brackets inside strings do not count',
       content: '{"entities":[{"title":"a]}","summary":"x"},{"title":"b}',
       expected: { entities: [{ title: 'a]}', summary: 'x' }] },
@@ -50,6 +81,9 @@ describe('parseModelJson', () => {
     ['a lone opening brace', '{'],
     ['a top-level list', '[{"title":"a"}]'],
     ['a cut before any value completed', '{"sourceTy'],
+    // Complete but broken in the middle: cutting it short would drop the events without a word.
+    ['a complete answer with a missing comma', '{"entities":[{"title":"a"} {"title":"b"}],"events":[{"title":"e"}]}'],
+    ['a complete answer with a stray word', '{"entities":[{"title":"a"}],"relations":[]x,"events":[{"title":"e"}]}'],
   ])('gives none for %s', (_name, content) => {
     expect(parseModelJson(content)).toBeUndefined();
   });
@@ -177,9 +211,36 @@ function plainObject(text: string): Record<string, unknown> | undefined {
   }
 }
 
+/** Drops each comma that stands outside a string with only white space before a closing bracket. */
+function referenceStripCommas(text: string): string {
+  let out = '';
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] as string;
+    if (inString) {
+      if (ch === '\\') {
+        out += text.slice(i, i + 2);
+        i++;
+        continue;
+      }
+      if (ch === '"') inString = false;
+      out += ch;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    if (ch === ',') {
+      let j = i + 1;
+      while (j < text.length && blank(text[j])) j++;
+      if (text[j] === '}' || text[j] === ']') continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
 function referenceParse(content: string): Record<string, unknown> | undefined {
   const upToLastBrace = (text: string) => (text.lastIndexOf('}') < 0 ? undefined : plainObject(text.slice(0, text.lastIndexOf('}') + 1)));
-  const first = upToLastBrace(content);
+  const first = upToLastBrace(referenceStripCommas(content));
   if (first) return first;
   let escaped = '';
   let inString = false;
@@ -201,15 +262,14 @@ function referenceParse(content: string): Record<string, unknown> | undefined {
       } else escaped += '\\"';
     } else escaped += ch;
   }
+  escaped = referenceStripCommas(escaped);
   const second = upToLastBrace(escaped);
   if (second) return second;
-  for (let i = escaped.length - 1; i >= 1; i--) {
-    if (escaped[i] !== '}' && escaped[i] !== ']') continue;
-    const candidate = escaped.slice(0, i + 1).replace(/,[ \t\r\n]*([}\]])$/, '$1');
+  const scan = (text: string) => {
     const stack: string[] = [];
     let inStr = false;
-    for (let k = 0; k < candidate.length; k++) {
-      const c = candidate[k];
+    for (let k = 0; k < text.length; k++) {
+      const c = text[k];
       if (inStr) {
         if (c === '\\') k++;
         else if (c === '"') inStr = false;
@@ -217,7 +277,15 @@ function referenceParse(content: string): Record<string, unknown> | undefined {
       else if (c === '{' || c === '[') stack.push(c);
       else if (c === '}' || c === ']') stack.pop();
     }
-    const closers = stack.reverse().map((b) => (b === '{' ? '}' : ']')).join('');
+    return { stack, inStr };
+  };
+  // Only a text that is cut off is repaired.
+  const whole = scan(escaped);
+  if (!whole.inStr && whole.stack.length === 0) return undefined;
+  for (let i = escaped.length - 1; i >= 1; i--) {
+    if (escaped[i] !== '}' && escaped[i] !== ']') continue;
+    const candidate = escaped.slice(0, i + 1).replace(/,[ \t\r\n]*([}\]])$/, '$1');
+    const closers = scan(candidate).stack.reverse().map((b) => (b === '{' ? '}' : ']')).join('');
     const parsed = plainObject(candidate + closers);
     if (parsed) return parsed;
   }
@@ -225,7 +293,7 @@ function referenceParse(content: string): Record<string, unknown> | undefined {
 }
 
 describe('parseModelJson against the literal algorithm', () => {
-  it('gives the same result on damaged answers (stray quotes, trailing commas, random cuts)', () => {
+  it('gives the same result on damaged answers (stray quotes, trailing commas, stray brackets, random cuts)', () => {
     const rand = seeded(99);
     const { text } = generateAnswer(rand, 3_000);
     for (let run = 0; run < 600; run++) {

@@ -1,7 +1,10 @@
-// Recovery of the JSON object in a model's answer. Models wrap the object in prose, leave bare double
-// quotes inside strings, or stop in the middle when they run out of tokens; three tries, the first
-// success wins: (1) cut after the last "}", (2) the same after escaping stray quotes, (3) close a
-// truncated text at the latest bracket that yields a parsable object.
+// Recovery of the JSON object in a model's answer. Models wrap the object in prose, leave a comma
+// before a closing bracket, leave bare double quotes inside strings, or stop in the middle when they
+// run out of tokens. Trailing commas outside strings are removed first; then three tries, the first
+// success wins: (1) cut after the last "}", (2) the same after escaping stray quotes, (3) only when the
+// text is really cut off (it ends inside a string or with a bracket still open), close it at the
+// latest bracket that yields a parsable object. A complete answer that still does not parse is not
+// cut short to something that does: that would drop what follows the fault without a word.
 
 const OPENERS = new Set(['{', '[']);
 const BACKSLASH = 0x5c;
@@ -82,7 +85,8 @@ function closersFor(stack: StackNode | undefined): string {
 /**
  * Repairs a truncated text: for each "}" or "]" from the end back to the second character, the text
  * up to that bracket, without a comma directly before it, with every bracket still open closed
- * (innermost first), is parsed; the first success wins.
+ * (innermost first), is parsed; the first success wins. A text that is not cut off — it ends outside
+ * any string with every bracket closed — is left alone: undefined.
  *
  * Scanning every candidate from the start would cost a scan per bracket. One forward scan gives the
  * same answers: the open brackets after a candidate's last character are the scan's stack at that
@@ -94,6 +98,7 @@ export function repairTruncation(text: string): Record<string, unknown> | undefi
   const bracketAt: number[] = [];
   const stackAfter: (StackNode | undefined)[] = [];
   let stack: StackNode | undefined;
+  let unterminated = false;
   const outside = /["{}[\]]/g;
   const inside = /["\\]/g;
   for (let m = outside.exec(text); m; m = outside.exec(text)) {
@@ -109,7 +114,10 @@ export function repairTruncation(text: string): Record<string, unknown> | undefi
           break;
         }
       }
-      if (end < 0) break; // the rest is one unterminated string
+      if (end < 0) {
+        unterminated = true; // the rest is one unterminated string
+        break;
+      }
       outside.lastIndex = end + 1;
     } else if (OPENERS.has(ch)) {
       stack = { bracket: ch, below: stack };
@@ -121,6 +129,7 @@ export function repairTruncation(text: string): Record<string, unknown> | undefi
       }
     }
   }
+  if (!unterminated && stack === undefined) return undefined;
   for (let k = bracketAt.length - 1; k >= 0; k--) {
     const at = bracketAt[k] as number;
     let end = at; // the candidate's body ends before `end`; the bracket follows
@@ -132,14 +141,55 @@ export function repairTruncation(text: string): Record<string, unknown> | undefi
   return undefined;
 }
 
+/**
+ * The text without the commas that stand, outside strings, directly before a closing bracket (white
+ * space between them allowed): `[1, 2,]` and `{"a": 1,\n}` are complete answers, not cut-off ones.
+ * Strings are tracked as JSON reads them (a backslash escapes the next character).
+ */
+export function removeTrailingCommas(text: string): string {
+  const out: string[] = [];
+  let runStart = 0;
+  const outside = /[",]/g;
+  const inside = /["\\]/g;
+  for (let m = outside.exec(text); m; m = outside.exec(text)) {
+    const at = m.index;
+    if (m[0] === '"') {
+      inside.lastIndex = at + 1;
+      let end = -1;
+      for (let hit = inside.exec(text); hit; hit = inside.exec(text)) {
+        if (text.charCodeAt(hit.index) === BACKSLASH) inside.lastIndex = hit.index + 2;
+        else {
+          end = hit.index;
+          break;
+        }
+      }
+      if (end < 0) break; // the rest is one unterminated string
+      outside.lastIndex = end + 1;
+      continue;
+    }
+    let j = at + 1;
+    while (j < text.length && isBlank(text[j])) j++;
+    if (text[j] === '}' || text[j] === ']') {
+      out.push(text.slice(runStart, at));
+      runStart = at + 1;
+    }
+  }
+  if (runStart === 0) return text;
+  out.push(text.slice(runStart));
+  return out.join('');
+}
+
 /** The object in a model's answer, or undefined when none can be recovered. */
 export function parseModelJson(content: string): Record<string, unknown> | undefined {
-  const direct = parseUpToLastBrace(content);
+  const text = removeTrailingCommas(content);
+  const direct = parseUpToLastBrace(text);
   if (direct) return direct;
+  // Escaping changes where strings end, so the commas are looked at again in the escaped text.
   const escaped = escapeStrayQuotes(content);
-  if (escaped !== content) {
-    const unquoted = parseUpToLastBrace(escaped);
-    if (unquoted) return unquoted;
+  const unquoted = escaped === content ? text : removeTrailingCommas(escaped);
+  if (unquoted !== text) {
+    const parsed = parseUpToLastBrace(unquoted);
+    if (parsed) return parsed;
   }
-  return repairTruncation(escaped);
+  return repairTruncation(unquoted);
 }
