@@ -3,6 +3,7 @@
 // The answer then cites the context entities and sources it names.
 
 import { recordUsage } from '../store/usageLedger';
+import { titleText } from '../store/records';
 import type { AiSettings } from './aiSettings';
 import { buildAnswerPrompt } from './answerPrompt';
 import type { ChatMessage, ChatRequestBody } from './chatTypes';
@@ -37,7 +38,8 @@ function isEmpty(context: RetrievedContext): boolean {
 
 /** The context entities whose titles the answer names (exact case) and the sources whose titles it names. */
 export function citationsOf(answer: string, context: RetrievedContext): Omit<AnswerResult, 'answer'> {
-  const citedEntityTitles = context.entities.filter((e) => answer.includes(e.title)).map((e) => e.title);
+  // An entity without a title in text (an old record) cannot be named, so it is never cited.
+  const citedEntityTitles = context.entities.map(titleText).filter((title) => title !== '' && answer.includes(title));
   // A source without a title cannot be told apart in the answer, so it always counts as used.
   const citedSourceIds = context.sources
     .filter((s) => typeof s.title !== 'string' || s.title === '' || answer.includes(s.title))

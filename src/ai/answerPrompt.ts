@@ -15,6 +15,7 @@ const RULES = [
   '6. 结合之前的对话理解追问中的代词和省略。',
 ];
 
+// Stored records may come from older builds: a member that is not text reads as empty text.
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The system message for the context; the anchor section only when the anchor is among its entities. */
@@ -23,19 +24,19 @@ export function buildAnswerPrompt(context: RetrievedContext): string {
 
   const anchor =
     context.anchorEntityId === undefined ? undefined : context.entities.find((e) => e.id === context.anchorEntityId);
-  if (anchor) {
+  if (anchor && text(anchor.title) !== '') {
     lines.push(
       '',
       '## 锁定查询起点',
-      `用户明确选择了「${anchor.title}」作为本次图谱查询的起点。`,
+      `用户明确选择了「${text(anchor.title)}」作为本次图谱查询的起点。`,
       '请优先围绕该实体及其直接关联的内容回答，不要把同名、名称相近或上下文之外的实体当作起点。',
-      `如果上下文信息不足，请说明在「${anchor.title}」周围没有找到足够的信息。`,
+      `如果上下文信息不足，请说明在「${text(anchor.title)}」周围没有找到足够的信息。`,
     );
   }
 
   if (context.entities.length > 0) {
     lines.push('', '## 相关实体');
-    for (const e of context.entities) lines.push(`- **${e.title}**（${e.type}）：${text(e.summary)}`);
+    for (const e of context.entities) lines.push(`- **${text(e.title)}**（${e.type}）：${text(e.summary)}`);
   }
 
   if (context.sources.length > 0) {
@@ -49,7 +50,7 @@ export function buildAnswerPrompt(context: RetrievedContext): string {
 
   if (context.memoirEvents.length > 0) {
     lines.push('', '## 相关回忆事件');
-    for (const m of context.memoirEvents) lines.push(`- **${m.title}**：${text(m.description)}`);
+    for (const m of context.memoirEvents) lines.push(`- **${text(m.title)}**：${text(m.description)}`);
   }
 
   lines.push('', '## 规则', ...RULES);

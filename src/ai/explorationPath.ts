@@ -3,7 +3,7 @@
 // on the answer card. While the answer streams, the path grows by one candidate per 120 characters.
 
 import { listRelations } from '../store/entities';
-import type { Relation } from '../store/records';
+import { titleText, type Relation } from '../store/records';
 import { edgeKey, type RetrievedContext } from './retrieval';
 
 export type ExplorationReason = 'seed' | 'mentioned' | 'candidate';
@@ -46,15 +46,17 @@ export function buildExplorationPath(
   const add = (entity: { id: string; title: string }, reason: ExplorationReason) => {
     if (added.has(entity.id)) return;
     added.add(entity.id);
-    steps.push({ entityId: entity.id, title: entity.title, reason });
+    steps.push({ entityId: entity.id, title: titleText(entity), reason });
   };
+  // An entity without a title in text (an old record) is named nowhere; it can still be a candidate.
+  const named = (e: { title: string }, text: string) => titleText(e) !== '' && text.includes(e.title);
 
   const anchor =
     context.anchorEntityId === undefined ? undefined : candidates.find((e) => e.id === context.anchorEntityId);
   if (anchor) add(anchor, 'seed');
-  else for (const e of candidates) if (question.includes(e.title)) add(e, 'seed');
+  else for (const e of candidates) if (named(e, question)) add(e, 'seed');
 
-  for (const e of candidates) if (answerSoFar.includes(e.title)) add(e, 'mentioned');
+  for (const e of candidates) if (named(e, answerSoFar)) add(e, 'mentioned');
 
   const first = candidates[0];
   if (steps.length === 0 && first) add(first, 'seed');

@@ -3,7 +3,7 @@
 // existing entity titles to merge into, the image note), and the perspective section that re-tells a
 // claimed memory from its new owner's side.
 
-import { listCustomTypes, listEntities, type CustomType } from '../store/knowledgeRecords';
+import { listCustomTypes, listEntities, titleText, type CustomType } from '../store/knowledgeRecords';
 
 const OPENING = `你是一个知识图谱提取助手，遵循 LLM Wiki 模式工作。你会收到一段碎片化的文本（可能是聊天记录、日记或笔记），请从中提取信息，构建 Source → Entity → Relation 的知识图谱。`;
 
@@ -215,7 +215,8 @@ export function buildPerspectivePrompt(
 export const EXISTING_TITLES_LIMIT = 80;
 
 interface TitleCandidate {
-  title: string;
+  /** Text on every entity the app writes; older or hand-edited records may hold anything. */
+  readonly title?: unknown;
   tags?: readonly unknown[];
   updatedAt?: number;
 }
@@ -225,21 +226,24 @@ interface TitleCandidate {
  * base grows. Up to `limit` entities: all titles in stored order. Beyond it: the `limit` best scores,
  * highest first, where a title named in the text scores 10, each tag named in it 3, and the update
  * time adds a fraction below 1 so that recent entities win among equals (ties keep stored order).
+ * An entity without a title in text (an old record) offers nothing to merge into and is skipped.
  */
 export function selectExistingTitles(
   text: string,
   limit = EXISTING_TITLES_LIMIT,
   entities: readonly TitleCandidate[] = listEntities(),
 ): string[] {
-  if (entities.length <= limit) return entities.map((e) => e.title);
+  const titled = entities.filter((e) => titleText(e) !== '');
+  if (titled.length <= limit) return titled.map(titleText);
   const lower = text.toLowerCase();
-  const scored = entities.map((entity, index) => {
-    let score = lower.includes(entity.title.toLowerCase()) ? 10 : 0;
+  const scored = titled.map((entity, index) => {
+    const title = titleText(entity);
+    let score = lower.includes(title.toLowerCase()) ? 10 : 0;
     // Stored tags come from model answers; anything but a list of texts scores nothing.
     const tags: readonly unknown[] = Array.isArray(entity.tags) ? entity.tags : [];
     for (const tag of tags) if (typeof tag === 'string' && lower.includes(tag.toLowerCase())) score += 3;
     if (typeof entity.updatedAt === 'number') score += entity.updatedAt / 10_000_000_000_000;
-    return { title: entity.title, score, index };
+    return { title, score, index };
   });
   scored.sort((a, b) => b.score - a.score || a.index - b.index);
   return scored.slice(0, limit).map((s) => s.title);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { KEYS, readText, writeJson, writeText } from '../store/localStore';
 import { makeEntity, makeSource } from '../store/recordFixtures';
-import type { Attachment } from '../store/records';
+import type { Attachment, Entity } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import type { ConversationMessage } from './conversationTypes';
 import {
@@ -90,6 +90,20 @@ describe('entity tags', () => {
   it('compares without regard to letter case', () => {
     const ranked = rankEntitiesForTag([makeEntity({ title: 'Tom' }), makeEntity({ title: 'Anna' })], 'TO');
     expect(ranked.map((e) => e.title)).toEqual(['Tom']);
+  });
+
+  // Old records may carry a title that is not text; the picker cannot write it as "#title".
+  it.each<[string, unknown]>([
+    ['a number', 42],
+    ['null', null],
+    ['an object', { text: '妈妈' }],
+    ['a list', ['妈妈']],
+    ['the empty text', ''],
+  ])('never offers an entity whose title is %s', (_name, title) => {
+    const odd = { ...makeEntity({ title: '', tags: ['妈妈'], summary: '妈妈', updatedAt: 99 }), title } as Entity;
+    const mom = makeEntity({ title: '妈妈', updatedAt: 1 });
+    expect(rankEntitiesForTag([odd, mom], '').map((e) => e.id)).toEqual([mom.id]);
+    expect(rankEntitiesForTag([odd, mom], '妈').map((e) => e.id)).toEqual([mom.id]);
   });
 
   it('moves the highlight with wrap-around', () => {

@@ -7,7 +7,7 @@ import type { HistoryTurn } from '../ai/answer';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { listEntities } from '../store/entities';
 import { KEYS, readText, writeText } from '../store/localStore';
-import type { Attachment, Entity, Source, WikiLogEntry } from '../store/records';
+import { titleText, type Attachment, type Entity, type Source, type WikiLogEntry } from '../store/records';
 import type {
   ConversationMessage,
   InputMode,
@@ -72,11 +72,13 @@ const byUpdatedDesc = (a: Entity, b: Entity) => (b.updatedAt ?? 0) - (a.updatedA
  * that match nowhere are left out. Ties go to the more recently updated entity.
  */
 export function rankEntitiesForTag(entities: readonly Entity[], fragment: string): Entity[] {
+  // An entity without a title in text (an old record) cannot be written as "#title": never offered.
+  const named = entities.filter((e) => titleText(e) !== '');
   const f = fragment.trim().toLowerCase();
-  if (f === '') return [...entities].sort(byUpdatedDesc);
+  if (f === '') return named.sort(byUpdatedDesc);
   const scored: Array<{ entity: Entity; score: number }> = [];
-  for (const entity of entities) {
-    const title = String(entity.title ?? '').toLowerCase();
+  for (const entity of named) {
+    const title = entity.title.toLowerCase();
     let score = title === f ? 100 : title.startsWith(f) ? 60 : title.includes(f) ? 40 : 0;
     if ((entity.tags ?? []).some((t) => String(t).toLowerCase().includes(f))) score += 30;
     if (String(entity.summary ?? '').toLowerCase().includes(f)) score += 10;

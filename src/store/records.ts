@@ -202,3 +202,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * A stored record's title as text. Records written by older builds or by hand may hold anything
+ * there (a number, an object, null); that reads as no title, the empty text, which no reader matches.
+ */
+export function titleText(record: { readonly title?: unknown }): string {
+  return typeof record.title === 'string' ? record.title : '';
+}
