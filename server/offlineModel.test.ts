@@ -41,6 +41,33 @@ describe('dates of a memory', () => {
   });
 });
 
+// 00:25 on 1 January 2026 in Beijing is still 31 December 2025 on the service's UTC clock; the app
+// names the user's day in its prompt, and relative dates count from that day.
+describe("today from the app's prompt", () => {
+  const CLOCK = Date.UTC(2025, 11, 31, 16, 25);
+  const dateOf = (system: string, text: string) => {
+    const { content } = offlineContent(request(system, text, { response_format: { type: 'json_object' } }), CLOCK);
+    return (JSON.parse(content) as ExtractionAnswer).events[0]?.date;
+  };
+  const withDay = (day: string) => `${EXTRACTION_PROMPT}\n\n## 今天的日期\n今天是 ${day}（我所在地的日期）。`;
+
+  it.each([
+    ['今天和妈妈去西湖', withDay('2026-01-01'), '2026-01-01'],
+    ['昨天下雨了', withDay('2026-01-01'), '2025-12-31'],
+    ['7月1日去了海边', withDay('2026-01-01'), '2026-07-01'],
+    ['今天和妈妈去西湖', withDay('2025-12-30'), '2025-12-30'],
+    ['今天和妈妈去西湖', withDay('2026-02-30'), '2025-12-31'],
+    ['今天和妈妈去西湖', EXTRACTION_PROMPT, '2025-12-31'],
+  ])('%s with the prompt %j → %s', (text, system, date) => {
+    expect(dateOf(system, text)).toBe(date);
+  });
+
+  it('holds for the perspective extraction too', () => {
+    const system = `## 视角转换\n下面这段文字是由「小明」记录的。请你重新理解它，并以「小红」的第一人称视角重新讲述。\n\n${withDay('2026-01-01')}`;
+    expect(dateOf(system, '今天我和小红去了西湖')).toBe('2026-01-01');
+  });
+});
+
 describe('offline extraction', () => {
   it('reads the sample memory: 妈妈, 西湖, today, joyful', () => {
     const a = extract('今天和妈妈去西湖散步，很开心。');

@@ -1,7 +1,9 @@
 // Reading the date of a memory from its Chinese text: full dates (2023年7月1日, 2023-07-01), month and
 // day of the current year (7月1日, 七月一日), and the days counted back from today (今天, 昨天, 前天).
-// Vague phrases (去年夏天, 小时候) give no date: the review card then asks the user for one. Every
-// calendar date is a UTC date of the injected clock.
+// Vague phrases (去年夏天, 小时候) give no date: the review card then asks the user for one. "Today" is
+// the user's calendar day, which the app states in its extraction prompt ("今天是 2025-05-03"); only a
+// prompt without it falls back to the UTC date of the service's clock. Dates are counted in UTC from
+// midnight of that day.
 
 const DAY_MS = 86_400_000;
 
@@ -82,4 +84,19 @@ export function dateOfText(text: string, now: number): string {
   }
   if (best) return utcDateOf(now - best.days * DAY_MS);
   return '';
+}
+
+/** The line of the app's extraction prompt that names the user's calendar day. */
+const PROMPT_TODAY = /今天是 (\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * "Today" for the relative dates of a memory: midnight UTC of the day the prompt names, so that a
+ * memory written at 00:25 in Beijing speaks of the user's day and not of the UTC day before; the
+ * service's clock when the prompt names none.
+ */
+export function todayOfPrompt(systemPrompt: string, now: number): number {
+  const m = PROMPT_TODAY.exec(systemPrompt);
+  if (!m) return now;
+  const day = isoDate(Number(m[1]), Number(m[2]), Number(m[3]));
+  return day === undefined ? now : Date.parse(day);
 }

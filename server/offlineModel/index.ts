@@ -3,6 +3,7 @@
 // caller reads, as one completion or as the chunks of a stream. Its model name says it is offline.
 
 import { answerFromContext, answerPieces, readAnswerContext } from './answer';
+import { todayOfPrompt } from './dates';
 import { extractFromPerspectiveOffline, extractOffline } from './extraction';
 import {
   aggregateOffline, countInDescription, describeImagesOffline, enrichOffline, GENERIC_REPLY, insightOffline, layoutOffline,
@@ -34,7 +35,7 @@ export type OfflineCaller =
   | 'unknown';
 
 export interface OfflineOptions {
-  /** Epoch ms of the service's clock: "today" for relative dates, and the reply's time stamp. */
+  /** Epoch ms of the service's clock: the reply's time stamp, and "today" when the prompt names no day. */
   now: number;
   creditsPer1kTokens: number;
 }
@@ -68,7 +69,7 @@ function extractionInput(request: ChatRequest, now: number) {
     const stated = mark === -1 ? undefined : countInDescription(user.slice(mark));
     pictures = stated === undefined ? 1 : stated >= PICTURES_SENT_FOR_DESCRIPTION ? MAX_PICTURES : Math.max(1, stated);
   }
-  return { text, now, pictures };
+  return { text, now: todayOfPrompt(systemText(request), now), pictures };
 }
 
 /** The answer text for the request (JSON text for the callers in JSON mode), and who asked. */
@@ -85,7 +86,8 @@ export function offlineContent(request: ChatRequest, now: number): { caller: Off
     case 'perspective': {
       const recorder = /由「([^」]*)」记录/.exec(system)?.[1] ?? '';
       const claimer = /以「([^」]*)」的第一人称/.exec(system)?.[1] ?? '';
-      return { caller, content: json(extractFromPerspectiveOffline({ text: user, now, pictures: 0, claimer, recorder })) };
+      const today = todayOfPrompt(system, now);
+      return { caller, content: json(extractFromPerspectiveOffline({ text: user, now: today, pictures: 0, claimer, recorder })) };
     }
     case 'answer':
       return { caller, content: answerFromContext(user, readAnswerContext(system)) };

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addCustomType, upsertEntity, type Entity } from '../store/knowledgeRecords';
 import { useProfile } from '../test/fixtures';
+import { inTimeZone } from '../test/timeZone';
 import {
   buildExtractionPrompt,
   buildPerspectivePrompt,
@@ -85,20 +86,44 @@ describe('buildExtractionPrompt', () => {
     expect(section.match(/^\d+\. /gm)).toHaveLength(9);
   });
 
-  it('is the base text alone without custom types or titles', () => {
-    expect(buildExtractionPrompt([], [])).toBe(EXTRACTION_BASE_PROMPT);
+  const TODAY_SECTION =
+    '\n\n## 今天的日期\n今天是 2025-05-03（我所在地的日期）。文中的"今天""昨天""前天""上周"等相对时间，请以这一天为准换算成 date。';
+
+  it('is the base text and today\'s date without custom types or titles', () => {
+    expect(buildExtractionPrompt([], [], '2025-05-03')).toBe(EXTRACTION_BASE_PROMPT + TODAY_SECTION);
   });
 
-  it('appends the custom types and then the titles, each after a blank line', () => {
-    const prompt = buildExtractionPrompt(['妈妈', '西湖'], [
-      { name: 'technology', label: '技术', color: '#8b5cf6', createdAt: 1 },
-      { name: 'pet', label: '宠物', color: '#f00000', createdAt: 2 },
-    ]);
+  it('appends the custom types, the titles and today\'s date, each after a blank line', () => {
+    const prompt = buildExtractionPrompt(
+      ['妈妈', '西湖'],
+      [
+        { name: 'technology', label: '技术', color: '#8b5cf6', createdAt: 1 },
+        { name: 'pet', label: '宠物', color: '#f00000', createdAt: 2 },
+      ],
+      '2025-05-03',
+    );
     expect(prompt.slice(EXTRACTION_BASE_PROMPT.length)).toBe(
       '\n\n## 已有自定义类型（可以直接使用）\n除了内置的 6 种类型，还可以使用以下自定义类型：\n' +
         '- technology (技术)\n- pet (宠物)\n如果实体明确属于以上自定义类型，直接使用对应的 typeName 作为 type 值。' +
-        '\n\n## 已有实体（合并用）\n如果要提取的实体就是下面某个已有实体（只是叫法不同），请直接使用已有的 title，不要重新创建：\n妈妈、西湖',
+        '\n\n## 已有实体（合并用）\n如果要提取的实体就是下面某个已有实体（只是叫法不同），请直接使用已有的 title，不要重新创建：\n妈妈、西湖' +
+        TODAY_SECTION,
     );
+  });
+
+  // 16:25 UTC on 2 May is 00:25 on 3 May in Beijing: the model is told the user's day.
+  it.each([
+    ['Asia/Shanghai', '2025-05-03'],
+    ['America/Los_Angeles', '2025-05-02'],
+  ])('tells the model the local calendar day in %s, also in the perspective prompt', async (zone, day) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 4, 2, 16, 25));
+    const [plain, perspective] = await inTimeZone(zone, () => [
+      buildExtractionPrompt([], []),
+      buildPerspectivePrompt('小红', '小明', [], []),
+    ]);
+    vi.useRealTimers();
+    expect(plain.endsWith(`今天是 ${day}（我所在地的日期）。文中的"今天""昨天""前天""上周"等相对时间，请以这一天为准换算成 date。`)).toBe(true);
+    expect(perspective.endsWith(plain)).toBe(true);
   });
 
   it("reads the current profile's custom types by default", () => {

@@ -1,9 +1,10 @@
 // The system prompt of the extraction: a fixed base text that teaches the model the answer schema
 // and the quality rules, then the sections added at run time (the profile's custom types, the
-// existing entity titles to merge into, the image note), and the perspective section that re-tells a
-// claimed memory from its new owner's side.
+// existing entity titles to merge into, today's date, the image note), and the perspective section
+// that re-tells a claimed memory from its new owner's side.
 
 import { listCustomTypes, listEntities, titleText, type CustomType } from '../store/knowledgeRecords';
+import { localDay } from '../store/dates';
 
 const OPENING = `你是一个知识图谱提取助手，遵循 LLM Wiki 模式工作。你会收到一段碎片化的文本（可能是聊天记录、日记或笔记），请从中提取信息，构建 Source → Entity → Relation 的知识图谱。`;
 
@@ -160,16 +161,27 @@ function existingTitlesSection(titles: readonly string[]): string {
 }
 
 /**
+ * The day relative times are counted from. The model cannot know it, and the user's "今天" is their
+ * own calendar day (YYYY-MM-DD, local time), which at 00:25 in Beijing is not yet the UTC day.
+ */
+export function todaySection(today: string): string {
+  return `## 今天的日期\n今天是 ${today}（我所在地的日期）。文中的"今天""昨天""前天""上周"等相对时间，请以这一天为准换算成 date。`;
+}
+
+/**
  * The system prompt: the base text, then the custom types of the current profile and the existing
- * titles, each section beginning with a blank line and present only when it has content.
+ * titles, each present only when it has content, then today's date (the user's local calendar day
+ * unless given); each section begins with a blank line.
  */
 export function buildExtractionPrompt(
   titles: readonly string[],
   customTypes: readonly CustomType[] = listCustomTypes(),
+  today: string = localDay(Date.now()),
 ): string {
   let prompt = EXTRACTION_BASE_PROMPT;
   if (customTypes.length > 0) prompt += `\n\n${customTypesSection(customTypes)}`;
   if (titles.length > 0) prompt += `\n\n${existingTitlesSection(titles)}`;
+  prompt += `\n\n${todaySection(today)}`;
   return prompt;
 }
 
@@ -208,8 +220,9 @@ export function buildPerspectivePrompt(
   recorderName: string,
   titles: readonly string[],
   customTypes: readonly CustomType[] = listCustomTypes(),
+  today: string = localDay(Date.now()),
 ): string {
-  return `${perspectiveSection(claimerName, recorderName)}\n\n${buildExtractionPrompt(titles, customTypes)}`;
+  return `${perspectiveSection(claimerName, recorderName)}\n\n${buildExtractionPrompt(titles, customTypes, today)}`;
 }
 
 export const EXISTING_TITLES_LIMIT = 80;

@@ -13,6 +13,7 @@ import {
 import { allKeys, contentHash, readText, setCurrentProfileId } from '../store/localStore';
 import { makeEntity } from '../store/recordFixtures';
 import { useProfile } from '../test/fixtures';
+import { inTimeZone } from '../test/timeZone';
 import type { ExtractedEvent, ExtractionResult } from './extractionResult';
 import { ingestExtraction, onPersonalityTags } from './ingest';
 import { onKnowledge } from '../store/knowledgeEvents';
@@ -193,16 +194,43 @@ describe('the source', () => {
 });
 
 describe('memoir events', () => {
+  const JULY_1 = Date.UTC(2023, 6, 1);
+  // Today in the test's zone (Beijing): 3 May 2025, stored like any calendar date.
+  const TODAY = Date.UTC(2025, 4, 3);
   it.each([
-    ['an ISO date', '2023-07-01', '2023-07-01', Date.UTC(2023, 6, 1)],
-    ['a date with spaces around it', ' 2023-07-01 ', '2023-07-01', Date.UTC(2023, 6, 1)],
-    ['a phrase that is no date', '去年夏天', '2025-05-03', NOW],
-    ['an impossible day', '2023-02-30', '2025-05-03', NOW],
-    ['empty text', '', '2025-05-03', NOW],
-    ['no text at all', 20230701 as unknown as string, '2025-05-03', NOW],
+    ['an ISO date', '2023-07-01', '2023-07-01', JULY_1],
+    ['a date with spaces around it', ' 2023-07-01 ', '2023-07-01', JULY_1],
+    ['a date with slashes', '2023/07/01', '2023-07-01', JULY_1],
+    ['a date with dots', '2023.7.1', '2023-07-01', JULY_1],
+    ['a date with dots and two-digit parts', '2023.07.01', '2023-07-01', JULY_1],
+    ['a date in Chinese', '2023年7月1日', '2023-07-01', JULY_1],
+    ['a date in Chinese with two-digit parts', '2023年07月01日', '2023-07-01', JULY_1],
+    ['a phrase that is no date', '去年夏天', '2025-05-03', TODAY],
+    ['a lone number', '1', '2025-05-03', TODAY],
+    ['a year and a month', '2023-07', '2025-05-03', TODAY],
+    ['slashes with one-digit parts', '2023/7/1', '2025-05-03', TODAY],
+    ['a date with a time of day', '2023-07-01T10:00:00Z', '2025-05-03', TODAY],
+    ['a Chinese date without 日', '2023年7月1', '2025-05-03', TODAY],
+    ['an impossible day', '2023-02-30', '2025-05-03', TODAY],
+    ['an impossible day with dots', '2023.2.30', '2025-05-03', TODAY],
+    ['empty text', '', '2025-05-03', TODAY],
+    ['no text at all', 20230701 as unknown as string, '2025-05-03', TODAY],
   ])('%s', async (_name, date, day, sortKey) => {
-    await ingestExtraction(result({ events: [event({ date })] }), '文字', 'note');
+    await inTimeZone('Asia/Shanghai', () => ingestExtraction(result({ events: [event({ date })] }), '文字', 'note'));
     expect(listMemoirEvents()[0]?.coordinates.time).toEqual({ axis: 'time', value: day, sortKey, label: day });
+  });
+
+  // At 00:25 in Beijing it is still the day before in UTC; "today" is the user's day all the same.
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2025, 4, 2, 16, 25), '2025-05-03'],
+    ['America/Los_Angeles', Date.UTC(2025, 4, 3, 6, 30), '2025-05-02'],
+    ['UTC', Date.UTC(2025, 4, 3, 0, 25), '2025-05-03'],
+  ])('dates a memory without a date on the local calendar day in %s', async (zone, now, day) => {
+    vi.setSystemTime(now);
+    await inTimeZone(zone, () => ingestExtraction(result({ events: [event({ date: '' })] }), '今天和妈妈去了西湖', 'note'));
+    const [stored] = listMemoirEvents();
+    expect(stored?.coordinates.time).toEqual({ axis: 'time', value: day, sortKey: Date.parse(day), label: day });
+    expect(stored?.createdAt).toBe(now);
   });
 
   it.each([

@@ -10,7 +10,7 @@
 //
 // After the content hash the writes run without an await, so two ingests cannot interleave them.
 
-import { parseDateValue, utcDay } from '../store/dates';
+import { calendarDayOf, localDay, parseDateOnly } from '../store/dates';
 import { addRelations, findEntityByTitle, upsertEntity } from '../store/entities';
 import { emitKnowledge, onKnowledge } from '../store/knowledgeEvents';
 import { contentHash, newId } from '../store/localStore';
@@ -159,11 +159,15 @@ function writeRelations(m: Memory): Relation[] {
 }
 
 /**
- * One memoir event per episode of the answer: dated by the model's date when it reads as one (else
- * today), linked to its own entities and then every entity of the memory, with its pictures.
+ * One memoir event per episode of the answer, linked to its own entities and then every entity of
+ * the memory, with its pictures. It is dated by the model's date when that names a calendar day
+ * (YYYY-MM-DD, YYYY/MM/DD, YYYY.M.D or YYYY年M月D日), else — a phrase such as 去年夏天, a lone number
+ * — by today, the user's local calendar day: a memory of "今天" written at 00:25 in Beijing belongs to
+ * that day, not to the UTC day before. Either way the date is stored as YYYY-MM-DD with midnight UTC
+ * of that day as its sort key, like every calendar date.
  */
 function writeEvents(m: Memory, entityIds: readonly string[], attachments: readonly Attachment[]): MemoirEvent[] {
-  const today = utcDay(m.now);
+  const today = localDay(m.now);
   const pictures = attachments.filter((a) => a.type === 'image' || a.type === 'video');
   const events: MemoirEvent[] = m.result.events.map((item) => {
     const ev: Record<string, unknown> = isRecord(item) ? item : {};
@@ -172,9 +176,7 @@ function writeEvents(m: Memory, entityIds: readonly string[], attachments: reado
       const found = lookUp(title);
       if (found) linked.push(found.id);
     }
-    const dateText = textOf(ev.date)?.trim() ?? '';
-    const instant = dateText === '' ? undefined : parseDateValue(dateText);
-    const day = instant === undefined ? today : dateText;
+    const day = calendarDayOf(textOf(ev.date)?.trim()) ?? today;
     const location = textOf(ev.location) ?? '';
     const attachmentIds = listOf(ev.attachmentIndices)
       .filter((i): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < pictures.length)
@@ -186,7 +188,7 @@ function writeEvents(m: Memory, entityIds: readonly string[], attachments: reado
       description: ev.description as string,
       mood: ev.mood as string,
       coordinates: {
-        time: { axis: 'time', value: day, sortKey: instant ?? m.now, label: day },
+        time: { axis: 'time', value: day, sortKey: parseDateOnly(day) as number, label: day },
         ...(location !== '' ? { space: { axis: 'space' as const, value: location, label: location } } : {}),
       },
       entryIds: [...new Set([...linked, ...entityIds])],

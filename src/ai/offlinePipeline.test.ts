@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../server/testSupport';
 import { storeAuthToken } from '../store/authToken';
-import { utcDay } from '../store/dates';
+import { localDay } from '../store/dates';
 import { setCurrentAccountId } from '../store/localStore';
 import { useProfile } from '../test/fixtures';
+import { inTimeZone } from '../test/timeZone';
 
 let service: TestService;
 beforeAll(async () => {
@@ -39,7 +40,7 @@ describe('a memory through the local service and its offline model', () => {
       ]),
     );
     expect(result.events).toHaveLength(1);
-    expect(result.events[0]).toMatchObject({ date: utcDay(Date.now()), mood: 'joyful' });
+    expect(result.events[0]).toMatchObject({ date: localDay(Date.now()), mood: 'joyful' });
 
     const report = await ingestExtraction(result, text, result.sourceType, 'private');
     expect(report.isDuplicate).toBe(false);
@@ -47,7 +48,35 @@ describe('a memory through the local service and its offline model', () => {
     expect(listEntities().map((e) => e.title)).toEqual(expect.arrayContaining(['妈妈', '西湖']));
     const [event] = listMemoirEvents();
     expect(event?.mood).toBe('joyful');
-    expect(event?.coordinates.time?.value).toBe(utcDay(Date.now()));
+    expect(event?.coordinates.time?.value).toBe(localDay(Date.now()));
     expect(listWikiLog().map((e) => e.operation)).toEqual(['ingest']);
+  });
+
+  // 16:25 UTC on 2 May is 00:25 on 3 May in Beijing; the service's clock still says 2 May.
+  it('dates "今天" written at 00:25 in Beijing on that day, from the prompt to the stored event', async () => {
+    const { extractMemory } = await import('./extraction');
+    const { loadSettings } = await import('./aiSettings');
+    const { ingestExtraction } = await import('./ingest');
+    const { listMemoirEvents } = await import('../store/knowledgeRecords');
+
+    useProfile('p2');
+    setCurrentAccountId('acc2');
+    storeAuthToken(await service.register('13800000002'));
+    const text = '今天和妈妈去西湖散步，很开心。';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 4, 2, 16, 25));
+    try {
+      const result = await inTimeZone('Asia/Shanghai', () => extractMemory(text, loadSettings()));
+      expect(result.events[0]?.date).toBe('2025-05-03');
+      await inTimeZone('Asia/Shanghai', () => ingestExtraction(result, text, result.sourceType, 'private'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(listMemoirEvents()[0]?.coordinates.time).toEqual({
+      axis: 'time',
+      value: '2025-05-03',
+      sortKey: Date.UTC(2025, 4, 3),
+      label: '2025-05-03',
+    });
   });
 });

@@ -1,6 +1,8 @@
-// Reading the date texts stored in records. A date-only text YYYY-MM-DD denotes midnight UTC of that
-// day; any other text counts when the platform's date parser accepts it. Day keys of the timeline are
-// UTC calendar dates, so an event keeps its day whatever the device's time zone.
+// Reading the date texts stored in records and given by the model. A calendar date is a text
+// YYYY-MM-DD and denotes midnight UTC of that day, whatever the device's time zone; the texts
+// YYYY/MM/DD, YYYY.M.D and YYYY年M月D日 name the same day. Day keys of the timeline are UTC calendar
+// dates, so an event keeps its day wherever it is looked at. "Today" is the user's own calendar day,
+// taken in local time and then stored like any other calendar date.
 
 export const DAY_MS = 86_400_000;
 
@@ -36,13 +38,41 @@ export function parseDateOnly(text: string): number | undefined {
   return date.getTime();
 }
 
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** The forms of a calendar date besides YYYY-MM-DD: year, month and day, month and day of 1–2 digits. */
+const OTHER_DAY_FORMS = [/^(\d{4})\/(\d{2})\/(\d{2})$/, /^(\d{4})\.(\d{1,2})\.(\d{1,2})$/, /^(\d{4})年(\d{1,2})月(\d{1,2})日$/];
+
 /**
- * The instant a stored date value denotes, or undefined when it does not read as a date: a
- * date-only text is midnight UTC; other texts go to `Date.parse`; anything but text is no date.
+ * The calendar day a date text names, as YYYY-MM-DD: one of YYYY-MM-DD, YYYY/MM/DD, YYYY.M.D and
+ * YYYY年M月D日 naming a real day. Anything else — a phrase such as 去年夏天, a lone number, a date
+ * with a time of day, surrounding blanks — names no day: undefined.
+ */
+export function calendarDayOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (hasDateOnlyShape(value)) return parseDateOnly(value) === undefined ? undefined : value;
+  for (const form of OTHER_DAY_FORMS) {
+    const m = form.exec(value);
+    if (!m) continue;
+    const day = `${m[1]}-${pad(Number(m[2]), 2)}-${pad(Number(m[3]), 2)}`;
+    return parseDateOnly(day) === undefined ? undefined : day;
+  }
+  return undefined;
+}
+
+/** An ISO date with a time of day, as other writers store instants (2024-05-03T23:30:00Z). */
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * The instant a stored date value denotes, or undefined when it does not read as a date: a calendar
+ * date in any form of `calendarDayOf` is midnight UTC of that day; an ISO date with a time of day is
+ * that instant; any other text, and anything but text, is no date. (Other texts never reach the
+ * platform's date parser, which reads "2023/07/01" as local midnight and "1" as a day in 2001.)
  */
 export function parseDateValue(value: unknown): number | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  if (hasDateOnlyShape(value)) return parseDateOnly(value);
+  const day = calendarDayOf(value);
+  if (day !== undefined) return parseDateOnly(day);
+  if (typeof value !== 'string' || !DATE_TIME.test(value)) return undefined;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? undefined : ms;
 }
@@ -57,8 +87,6 @@ export function instantOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_INSTANT ? value : 0;
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
 /** UTC calendar date YYYY-MM-DD of an instant (years before 0 or past 9999 are not expected). */
 export function utcDay(ms: number): string {
   const d = new Date(instantOf(ms));
@@ -69,4 +97,10 @@ export function utcDay(ms: number): string {
 export function localYearMonth(ms: number): string {
   const d = new Date(instantOf(ms));
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}`;
+}
+
+/** The local calendar date YYYY-MM-DD of an instant: the day the user sees on their own clock. */
+export function localDay(ms: number): string {
+  const d = new Date(instantOf(ms));
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }

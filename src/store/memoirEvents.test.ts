@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../platform/storage';
 import { useProfile } from '../test/fixtures';
+import { inTimeZone } from '../test/timeZone';
 import { upsertEntity } from './entities';
 import { writeJson } from './localStore';
 import {
@@ -132,6 +133,37 @@ describe('grouping in other time zones', () => {
   }, 20_000);
 });
 
+// Older builds kept whatever date text the platform's parser took, with its local midnight as the
+// sort key; those texts name a UTC calendar day like any other.
+describe('dates stored in other written forms', () => {
+  it.each(['Asia/Shanghai', 'America/Los_Angeles'])('group under their own day and month in %s', async (zone) => {
+    useProfile();
+    const groups = await inTimeZone(zone, () => {
+      for (const value of ['2023/07/01', '2023.7.1', '2023年7月1日']) {
+        addMemoirEvent(makeEvent({ title: value, date: value, sortKey: new Date(2023, 6, 1).getTime() }));
+      }
+      return {
+        days: groupEventsByDay().map((g) => [g.date, g.events.length]),
+        months: groupEventsByMonth().map((g) => [g.yearMonth, g.events.length]),
+        repaired: repairEventDates(),
+      };
+    });
+    expect(groups).toEqual({ days: [['2023-07-01', 3]], months: [['2023-07', 3]], repaired: 0 });
+  });
+
+  it.each([
+    ['a lone number', '1'],
+    ['a month without a day', '2023-07'],
+    ['a date in words', 'July 1, 2023'],
+  ])('are repaired when they are %s, which names no day', (_name, value) => {
+    useProfile();
+    const created = Date.UTC(2024, 8, 1, 10);
+    addMemoirEvent(makeEvent({ date: value, sortKey: 5, createdAt: created }));
+    expect(repairEventDates()).toBe(1);
+    expect(listMemoirEvents()[0]?.coordinates.time).toMatchObject({ value: '2024-09-01', label: '2024-09-01', sortKey: created });
+  });
+});
+
 describe('repairEventDates', () => {
   it('repairs unusable times to the creation date once, then writes nothing', () => {
     useProfile();
@@ -156,17 +188,33 @@ describe('repairEventDates', () => {
 });
 
 describe('eventsOnThisDay', () => {
-  it('finds events on today’s month and day in other years, in stored order', () => {
+  // The day of an event is the river's (its UTC calendar date); today is the local calendar day. So
+  // a memory of 2022-05-03 is on this day on 3 May from the first minute to the last, in every zone.
+  it.each([
+    ['America/Los_Angeles', '00:25'],
+    ['America/Los_Angeles', '23:30'],
+    ['Asia/Shanghai', '00:25'],
+    ['Asia/Shanghai', '23:30'],
+    ['Pacific/Kiritimati', '00:25'],
+    ['UTC', '12:00'],
+  ])('on 3 May in %s at %s finds the events of 3 May in other years, in stored order', async (zone, time) => {
+    const [hour, minute] = time.split(':').map(Number) as [number, number];
     useProfile();
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 4, 3, 10, 0));
-    addMemoirEvent(makeEvent({ title: '2023', date: 'x', sortKey: new Date(2023, 4, 3, 20, 0).getTime() }));
-    addMemoirEvent(makeEvent({ title: 'sameYear', date: 'x', sortKey: new Date(2025, 4, 3, 8, 0).getTime() }));
-    addMemoirEvent(makeEvent({ title: 'otherDay', date: 'x', sortKey: new Date(2022, 4, 4).getTime() }));
-    addMemoirEvent(makeEvent({ title: '2019', date: 'x', sortKey: new Date(2019, 4, 3).getTime() }));
-    addMemoirEvent(makeEvent({ title: 'zero', date: 'x', sortKey: 0 }));
-    addMemoirEvent(makeEvent({ title: 'noTime', createdAt: new Date(2020, 4, 3).getTime() }));
-    expect(titles(eventsOnThisDay())).toEqual(['2023', '2019']);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const found = await inTimeZone(zone, () => {
+      vi.setSystemTime(new Date(2025, 4, 3, hour, minute));
+      addMemoirEvent(makeEvent({ title: '2022', date: '2022-05-03' }));
+      addMemoirEvent(makeEvent({ title: 'sameYear', date: '2025-05-03' }));
+      addMemoirEvent(makeEvent({ title: 'dayBefore', date: '2022-05-02' }));
+      addMemoirEvent(makeEvent({ title: 'dayAfter', date: '2022-05-04' }));
+      addMemoirEvent(makeEvent({ title: 'slashes', date: '2019/05/03', sortKey: Date.UTC(2019, 4, 3) }));
+      // A value that is no date lies on the day of its creation, as on the river.
+      addMemoirEvent(makeEvent({ title: 'undated', date: '某天', sortKey: 7, createdAt: Date.UTC(2021, 4, 3, 12) }));
+      addMemoirEvent(makeEvent({ title: 'zero', date: '2020-05-03', sortKey: 0 }));
+      addMemoirEvent(makeEvent({ title: 'noTime', createdAt: Date.UTC(2020, 4, 3, 12) }));
+      return titles(eventsOnThisDay());
+    });
+    expect(found).toEqual(['2022', 'slashes', 'undated']);
   });
 });
 

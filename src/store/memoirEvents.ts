@@ -7,7 +7,7 @@
 import { emitKnowledge } from './knowledgeEvents';
 import { profileKey } from './localStore';
 import { appendRecords, defineIndex, findBy, readRecords, removeRecords, replaceRecordsAt } from './recordStore';
-import { DAY_MS, instantOf, localYearMonth, parseDateOnly, parseDateValue, utcDay } from './dates';
+import { calendarDayOf, DAY_MS, instantOf, localDay, localYearMonth, parseDateValue, utcDay } from './dates';
 import { listEntities } from './entities';
 import {
   COLLECTIONS,
@@ -101,16 +101,16 @@ export function sortedMemoirEvents(): readonly MemoirEvent[] {
 }
 
 /**
- * UTC calendar date of the event: its time value read as a date (a date-only value is that very
- * day), else, or when the value does not read as a date, the UTC date of its creation.
+ * UTC calendar date of the event: its time value read as a date (a calendar date, in any of its
+ * written forms, is that very day), else, or when the value does not read as a date, the UTC date
+ * of its creation.
  */
 export function eventDayKey(event: MemoirEvent): string {
   const value = timeOf(event)?.value;
-  if (typeof value === 'string') {
-    if (parseDateOnly(value) !== undefined) return value;
-    const ms = parseDateValue(value);
-    if (ms !== undefined) return utcDay(ms);
-  }
+  const day = calendarDayOf(value);
+  if (day !== undefined) return day;
+  const ms = parseDateValue(value);
+  if (ms !== undefined) return utcDay(ms);
   return utcDay(event.createdAt);
 }
 
@@ -145,11 +145,10 @@ function freezeGroups<G extends { events: MemoirEvent[] }>(groups: G[]): readonl
  */
 export function eventMonthKey(event: MemoirEvent): string {
   const value = timeOf(event)?.value;
-  if (typeof value === 'string') {
-    if (parseDateOnly(value) !== undefined) return value.slice(0, 7);
-    const ms = parseDateValue(value);
-    if (ms !== undefined) return localYearMonth(ms);
-  }
+  const day = calendarDayOf(value);
+  if (day !== undefined) return day.slice(0, 7);
+  const ms = parseDateValue(value);
+  if (ms !== undefined) return localYearMonth(ms);
   return localYearMonth(event.createdAt);
 }
 
@@ -173,18 +172,19 @@ export function recentMemoirEvents(n = 5): MemoirEvent[] {
   return sortedMemoirEvents().slice(0, Math.max(0, n));
 }
 
-/** Events, in stored order, dated on today's month and day (local time) of another year. */
+/**
+ * Events, in stored order, that have a time with a sort key other than 0 and fall on today's month
+ * and day in another year. An event's day is the one the river groups it under (`eventDayKey`, a
+ * UTC calendar date: a memory of 2022-05-03 belongs to 3 May in every time zone); today is the
+ * user's local calendar day.
+ */
 export function eventsOnThisDay(): MemoirEvent[] {
-  const today = new Date();
+  const today = localDay(Date.now());
   return listMemoirEvents().filter((event) => {
     const sortKey = timeOf(event)?.sortKey;
     if (typeof sortKey !== 'number' || sortKey === 0 || !Number.isFinite(sortKey)) return false;
-    const d = new Date(sortKey);
-    return (
-      d.getMonth() === today.getMonth() &&
-      d.getDate() === today.getDate() &&
-      d.getFullYear() !== today.getFullYear()
-    );
+    const day = eventDayKey(event);
+    return day.slice(5) === today.slice(5) && day.slice(0, 4) !== today.slice(0, 4);
   });
 }
 
