@@ -73,12 +73,16 @@ export async function registerThroughLogin(page: Page, user: NewUser): Promise<v
   await dock(page).waitFor();
 }
 
-/** A fresh device on which a newly registered user is signed in, with the app open at the route. */
+/**
+ * A fresh device on which a newly registered user is signed in, with the app open at the route.
+ * `context` is the device, when the test prepared one.
+ */
 export async function openRegistered(
   app: AppHarness,
   route = '/',
+  context?: BrowserContext,
 ): Promise<{ context: BrowserContext; page: Page; user: NewUser }> {
-  const context = await app.newContext();
+  context ??= await app.newContext();
   const page = await app.open(context, '/');
   const user = { phone: freshPhone(), name: '林小满', password: 'secret12' };
   await registerThroughLogin(page, user);
