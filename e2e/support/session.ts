@@ -5,29 +5,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AppHarness } from './browser';
 import { IntroPage } from './introPage';
 import { freshPhone, LoginPage } from './loginPage';
+import { signedInKeys } from './signedIn';
 import { StoreProbe } from './storeProbe';
 
-export const TEST_ACCOUNT = { id: 'acc-e2e', phone: '13900001111' } as const;
-export const TEST_PROFILE = { id: 'p-e2e', name: '测试' } as const;
+export { signedInKeys, TEST_ACCOUNT, TEST_PROFILE } from './signedIn';
 
 /** Writes keys through the app's own store, from the store probe of the context. */
 export async function writeStorage(context: BrowserContext, entries: Record<string, string>): Promise<void> {
   await (await StoreProbe.of(context)).write(entries);
-}
-
-/** The keys of a device on which the test account is signed in with its one profile current. */
-export function signedInKeys(): Record<string, string> {
-  const now = Date.now();
-  return {
-    'lm:accounts': JSON.stringify([
-      { id: TEST_ACCOUNT.id, phone: TEST_ACCOUNT.phone, createdAt: now, profileIds: [TEST_PROFILE.id] },
-    ]),
-    'lm:profiles': JSON.stringify([
-      { id: TEST_PROFILE.id, accountId: TEST_ACCOUNT.id, name: TEST_PROFILE.name, createdAt: now },
-    ]),
-    'lm:currentAccount': TEST_ACCOUNT.id,
-    'lm:currentUser': TEST_PROFILE.id,
-  };
 }
 
 /** Marks the device signed in (and past the introduction) before the app is opened. */
