@@ -151,6 +151,11 @@ describe('accounts and profiles', () => {
 
     await settings.chooseTheme('深色');
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    // The page's colours cross-fade, so the dark background is there once the fade has ended.
+    await page.waitForFunction(
+      (before) => getComputedStyle(document.body).backgroundColor !== before,
+      light.background,
+    );
     const dark = await look();
     expect(dark.themeColor).toBe('#1a1610');
     expect(dark.background).not.toBe(light.background);
