@@ -165,6 +165,16 @@ describe('answerQuestion', () => {
     expect(readLedger()).toEqual([]);
   });
 
+  it.each([
+    ['inside the usage', { choices: [], usage: { total_tokens: 9, credits_consumed: 3 } }, 3],
+    ['beside the usage', { choices: [], usage: { total_tokens: 9 }, credits_consumed: 2.5 }, 2.5],
+    ['nowhere (the user’s own endpoint)', { choices: [], usage: { total_tokens: 9 } }, 0],
+  ])('records the cost units the usage chunk reports %s', async (_where, chunk, credits) => {
+    replies.push({ pieces: [encoder.encode(delta('好的。') + sse(chunk) + 'data: [DONE]\n\n')] });
+    await answerQuestion('问题', context, settings(), () => undefined);
+    expect(readLedger()).toEqual([expect.objectContaining({ creditsConsumed: credits, costCny: expect.closeTo(credits * 0.1), totalTokens: 9 })]);
+  });
+
   it('cuts the question to 200 characters in the ledger but counts it whole', async () => {
     replies.push({ pieces: [encoder.encode(sse({ choices: [], usage: { total_tokens: 5 } }))] });
     const question = '长'.repeat(250);

@@ -54,7 +54,7 @@ function recordAnswerUsage(question: string, usage: StreamUsage, model: string):
     count(usage.prompt_tokens),
     count(usage.completion_tokens),
     count(usage.total_tokens),
-    undefined,
+    count(usage.credits_consumed),
     model,
     'text',
     question.length,

@@ -8,6 +8,8 @@ export interface StreamUsage {
   prompt_tokens?: number;
   completion_tokens?: number;
   total_tokens?: number;
+  /** The cost units the service's proxy charged for the call (none from the user's own endpoint). */
+  credits_consumed?: number;
 }
 
 export interface StreamedAnswer {
@@ -75,7 +77,11 @@ export async function readAnswerStream(
         onText(text);
       }
       // Endpoints send `"usage": null` on every chunk but the last.
-      if (isObject(chunk.usage)) usage = chunk.usage as StreamUsage;
+      // The proxy's cost units ride inside the usage, or beside it at the chunk's top level.
+      if (isObject(chunk.usage)) {
+        usage = { ...(chunk.usage as StreamUsage) };
+        if (typeof chunk.credits_consumed === 'number') usage.credits_consumed = chunk.credits_consumed;
+      }
     }
   }
   return { text, usage, received };
