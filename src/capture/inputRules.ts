@@ -15,6 +15,7 @@ import type {
   PendingFile,
   PendingFileType,
 } from './conversationTypes';
+import { savedRelations } from './reviewRules';
 
 // --- mode guess and entity tags ------------------------------------------------------------------
 
@@ -250,9 +251,7 @@ export function queryLogEntry(question: string, now: number): WikiLogEntry {
  */
 export function keptForSaving(extraction: ExtractionResult): ExtractionResult {
   const entities = extraction.entities.filter((e) => e._deleted !== true);
-  const titles = new Set(entities.map((e) => e.title));
-  const relations = extraction.relations.filter((r) => titles.has(r.sourceTitle) && titles.has(r.targetTitle));
-  return { ...extraction, entities, relations };
+  return { ...extraction, entities, relations: savedRelations(extraction) };
 }
 
 export const DUPLICATE_HINT = '这段内容已经保存过了，无需重复写入。如需补充，可以修改文字后重新提交。';

@@ -1,5 +1,5 @@
 // The rules of the review card that do not depend on how it is drawn: the date rule that holds back
-// confirmation, the count of relations that survive the removed entities, which error texts lead to
+// confirmation, the relations a save writes and their count on the card, which error texts lead to
 // the login, and the edits that produce a new `ExtractionResult`.
 
 import type { ExtractedEntity, ExtractionResult } from '../ai/extractionResult';
@@ -27,13 +27,23 @@ export interface RelationCount {
   removed: number;
 }
 
-/** Relations whose two ends differ from every title of a removed entity are kept. */
+/**
+ * The relations a save writes: those whose two ends are titles of entities the card keeps. A
+ * relation to a title that is no entity of the card, or to a removed one, is dropped.
+ */
+export function savedRelations(extraction: ExtractionResult): ExtractionResult['relations'] {
+  const titles = new Set(extraction.entities.filter((e) => e._deleted !== true).map((e) => e.title));
+  return extraction.relations.filter((r) => titles.has(r.sourceTitle) && titles.has(r.targetTitle));
+}
+
+/**
+ * The relations the card counts are the ones the save will write: `kept` those of the card as it
+ * stands, `total` those it would write with no entity removed, so `removed` went with the entities
+ * the user removed. A relation to a title that is no entity of the card counts nowhere.
+ */
 export function relationCount(extraction: ExtractionResult): RelationCount {
-  const removedTitles = new Set(extraction.entities.filter((e) => e._deleted).map((e) => e.title));
-  const total = extraction.relations.length;
-  const kept = extraction.relations.filter(
-    (r) => !removedTitles.has(textOf(r.sourceTitle)) && !removedTitles.has(textOf(r.targetTitle)),
-  ).length;
+  const total = savedRelations({ ...extraction, entities: extraction.entities.map((e) => ({ ...e, _deleted: false })) }).length;
+  const kept = savedRelations(extraction).length;
   return { total, kept, removed: total - kept };
 }
 
