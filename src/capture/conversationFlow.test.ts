@@ -110,6 +110,38 @@ describe('asking a question', () => {
     ]);
   });
 
+  describe('the words a question sends', () => {
+    const photo = { id: 'f', file: new File(['x'], 'x.png', { type: 'image/png' }), fileType: 'image' as const };
+    it.each([
+      ['a photo alone', '', [photo], '[用户上传了媒体文件，请描述内容]', '[上传了 1 个文件]'],
+      ['two photos alone', '', [photo, { ...photo, id: 'g' }], '[用户上传了媒体文件，请描述内容]', '[上传了 2 个文件]'],
+      ['a photo and a question', '这是哪里？', [photo], '这是哪里？', '这是哪里？'],
+      ['a question alone', '这是哪里？', [], '这是哪里？', '这是哪里？'],
+    ])('%s: the model and the log get the question, the history leaves its bubble out', async (_name, text, files, asked, bubble) => {
+      seedMemory();
+      const log = new MessageLog();
+      log.append(user('谁陪我散步？'), { id: 'a0', role: 'ai', text: '是妈妈', mode: 'query', status: 'confirmed' }, user(bubble));
+      streamedAnswer(['好']);
+
+      await answerIntoConversation(log, { text, files }, { signal: new AbortController().signal, onAnswerStarted: () => undefined });
+
+      const [question, , , , history] = answerMock.mock.calls[0]!;
+      expect(question).toBe(asked);
+      expect(history).toEqual([
+        { role: 'user', content: '谁陪我散步？' },
+        { role: 'assistant', content: '是妈妈' },
+      ]);
+      expect(listWikiLog()).toEqual([expect.objectContaining({ operation: 'query', title: asked, summary: `问答：${asked}` })]);
+    });
+
+    it('offers a failed photo question again as it was sent', async () => {
+      const log = new MessageLog();
+      answerMock.mockRejectedValue(new AiError('请求太频繁，请稍等片刻再试。', 429));
+      await answerIntoConversation(log, { text: '', files: [photo] }, { signal: new AbortController().signal, onAnswerStarted: () => undefined });
+      expect(log.last()?.retryContext).toEqual({ inputText: '', mode: 'query', files: [photo], lockedEntityId: undefined });
+    });
+  });
+
   it('anchors retrieval on the locked entity', async () => {
     seedMemory();
     streamedAnswer(['好']);

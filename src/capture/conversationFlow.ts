@@ -14,7 +14,7 @@ import { newId } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
 import type { ConversationMessage, ExtractionTask, PendingFile, RetryContext } from './conversationTypes';
 import { hapticTick, playSaveChime } from './cues';
-import { EXTRACTION_FAILED } from './extractionRunner';
+import { EXTRACTION_FAILED, MEDIA_ONLY_TEXT } from './extractionRunner';
 import {
   aggregationNotice,
   buildQuestionHistory,
@@ -24,6 +24,7 @@ import {
   pickValueMessage,
   queryLogEntry,
   shouldSuggestAggregation,
+  userBubbleText,
 } from './inputRules';
 import type { MessageLog } from './messageLog';
 
@@ -72,6 +73,15 @@ export interface QuestionHandlers {
 }
 
 /**
+ * The text a question asks: its own text, or for files sent without a word the same request as a
+ * memory of files alone ("[用户上传了媒体文件，请描述内容]"), so that the model never receives an
+ * empty message and the operations log names the question.
+ */
+export function askedText(question: Pick<Question, 'text' | 'files'>): string {
+  return question.text === '' && question.files.length > 0 ? MEDIA_ONLY_TEXT : question.text;
+}
+
+/**
  * Answers a question into the conversation: retrieval (anchored on the locked entity when there is
  * one), an answer bubble that fills as the reply streams in, then the citations, the exploration
  * path and the retrieved sources' pictures, and a line in the operations log. The history is the
@@ -79,8 +89,10 @@ export interface QuestionHandlers {
  * quietly; any other failure leaves an error bubble that can send the question again.
  */
 export async function answerIntoConversation(log: MessageLog, question: Question, handlers: QuestionHandlers): Promise<void> {
-  const { text, files, lockedEntityId } = question;
-  const history = buildQuestionHistory(log.messages(), text);
+  const { files, lockedEntityId } = question;
+  const text = askedText(question);
+  // The question's own bubble, the last turn of the conversation, is left out of the history.
+  const history = buildQuestionHistory(log.messages(), userBubbleText(question.text, files.length));
   let answerId: string | undefined;
   try {
     const context = retrieveContext(text, lockedEntityId);
@@ -115,7 +127,7 @@ export async function answerIntoConversation(log: MessageLog, question: Question
       if (partial.text === '') log.remove(partial.id);
       else log.update(partial.id, { status: 'confirmed' });
     }
-    log.append(errorMessage(messageOf(e, QUESTION_FAILED), { inputText: text, mode: 'query', files, lockedEntityId }));
+    log.append(errorMessage(messageOf(e, QUESTION_FAILED), { inputText: question.text, mode: 'query', files, lockedEntityId }));
   }
 }
 
