@@ -73,6 +73,8 @@ describe('AI calls from the browser with the saved settings', () => {
     await screen.field('API Key').fill('sk-e2e');
     await screen.field('模型名称').fill('fake-text');
     await screen.field('图片模型名称').fill('');
+    // Left empty, the image model field names the text model, which image calls then use.
+    expect(await screen.field('图片模型名称').getAttribute('placeholder')).toBe('fake-text');
     await screen.save();
     expect(await screen.page.evaluate(() => window.lumoraAi.getAiRouteMode())).toBe('custom');
     return screen.page;

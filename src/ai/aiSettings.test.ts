@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installSecureStore, type SecureStore } from '../platform/secureStore';
 import { KEYS, readJson, readText, setCurrentAccountId, writeText } from '../store/localStore';
-import { getAiRouteMode, loadSettings, loadSettingsForEditing, saveSettings, setAiRouteMode } from './aiSettings';
+import { getAiRouteMode, loadSettings, saveSettings, setAiRouteMode } from './aiSettings';
+import { resolveAiRoute } from './gateway';
 import { config } from '../platform/config';
 
 afterEach(() => installSecureStore(undefined));
@@ -19,18 +20,25 @@ describe('settings record', () => {
   });
 
   it('lays the stored fields over the defaults and keeps members it does not know', () => {
-    writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-1', model: 'm', visionModel: 42, extra: true }));
+    writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-1', model: 'm', visionModel: 'v', extra: true }));
     const loaded = loadSettings();
-    expect(loaded).toEqual({ ...DEFAULTS, apiKey: 'sk-1', model: 'm', extra: true });
+    expect(loaded).toEqual({ ...DEFAULTS, apiKey: 'sk-1', model: 'm', visionModel: 'v', extra: true });
     saveSettings(loaded);
-    expect(readJson(KEYS.settings)).toEqual({ ...DEFAULTS, apiKey: 'sk-1', model: 'm', extra: true });
+    expect(readJson(KEYS.settings)).toEqual({ ...DEFAULTS, apiKey: 'sk-1', model: 'm', visionModel: 'v', extra: true });
   });
 
-  it('for editing, a stored record without an image model shows it empty; no record shows the default', () => {
-    expect(loadSettingsForEditing().visionModel).toBe('gpt-4o-mini');
-    writeText(KEYS.settings, JSON.stringify({ apiBaseUrl: 'https://x.test/v1', apiKey: 'k', model: 'm' }));
-    expect(loadSettingsForEditing().visionModel).toBe('');
-    expect(loadSettings().visionModel).toBe('gpt-4o-mini');
+  // The image model the screen shows is the one image calls use: empty means the text model.
+  it.each([
+    ['no record', undefined, 'gpt-4o-mini', 'gpt-4o-mini'],
+    ['a record without an image model', { apiKey: 'k', model: 'qwen-max' }, '', 'qwen-max'],
+    ['a record whose image model is no text', { apiKey: 'k', model: 'qwen-max', visionModel: 42 }, '', 'qwen-max'],
+    ['a record with an empty image model', { apiKey: 'k', model: 'qwen-max', visionModel: '' }, '', 'qwen-max'],
+    ['a record with an image model', { apiKey: 'k', model: 'qwen-max', visionModel: 'qwen-vl' }, 'qwen-vl', 'qwen-vl'],
+  ])('%s: the image model reads %j and image calls use %j', (_name, record, shown, used) => {
+    if (record !== undefined) writeText(KEYS.settings, JSON.stringify(record));
+    const settings = loadSettings();
+    expect(settings.visionModel).toBe(shown);
+    expect(resolveAiRoute({ ...settings, apiKey: 'k' }, true, 'custom').model).toBe(used);
   });
 
   it('on the web the key stays in the record; with a phone secure store the record keeps an empty text', () => {

@@ -34,30 +34,22 @@ const textOr = (value: unknown, fallback: string): string => (typeof value === '
 
 /**
  * The stored record laid over the defaults; a missing or unreadable record gives the defaults. A
- * member that is not text (a hand-edited record) falls back to its default; members not named here
- * are kept, so that saving the record back loses nothing.
+ * member that is not text (a hand-edited record) falls back to its default, except the image model:
+ * a stored record without one has it empty, so image calls use the record's text model (the route's
+ * fallback) and the settings screen shows it empty, the same record both ways. Members not named
+ * here are kept, so that saving the record back loses nothing.
  */
 export function loadSettings(): AiSettings {
-  const stored = readJsonObject<StoredSettings>(KEYS.settings) ?? {};
+  const stored = readJsonObject<StoredSettings>(KEYS.settings);
   const defaults = defaultSettings();
+  if (stored === undefined) return { ...defaults, apiKey: secureStore().read(API_KEY_SECRET, defaults.apiKey) };
   return {
     ...stored,
     apiBaseUrl: textOr(stored.apiBaseUrl, defaults.apiBaseUrl),
     apiKey: secureStore().read(API_KEY_SECRET, textOr(stored.apiKey, defaults.apiKey)),
     model: textOr(stored.model, defaults.model),
-    visionModel: textOr(stored.visionModel, defaults.visionModel),
+    visionModel: textOr(stored.visionModel, ''),
   };
-}
-
-/**
- * The settings as the model settings screen edits them: as `loadSettings`, except that a stored record
- * without an image model shows that field empty (image calls then use the text model).
- */
-export function loadSettingsForEditing(): AiSettings {
-  const settings = loadSettings();
-  const stored = readJsonObject<StoredSettings>(KEYS.settings);
-  if (stored !== undefined && typeof stored.visionModel !== 'string') settings.visionModel = '';
-  return settings;
 }
 
 /** Stores the whole record; the API key goes to the secure store, which says what the record keeps. */

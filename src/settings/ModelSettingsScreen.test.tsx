@@ -99,6 +99,21 @@ describe('model settings', () => {
     expect(field('模型名称').value).toBe('m');
   });
 
+  // An empty image model means the text model: the empty field names the model image calls will use.
+  it.each([
+    ['m', 'm'],
+    ['qwen-max', 'qwen-max'],
+    ['', 'gpt-4o-mini'],
+    ['  ', 'gpt-4o-mini'],
+  ])('with the text model %j the empty image model field shows %j', (textModel, shown) => {
+    writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-1', model: 'm' }));
+    render();
+    expect(field('图片模型名称').placeholder).toBe('m');
+    type(field('模型名称'), textModel);
+    expect(field('图片模型名称').placeholder).toBe(shown);
+    expect(field('图片模型名称').value).toBe('');
+  });
+
   it('masks the key unless asked, and shows it nowhere else', () => {
     writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-secret-777' }));
     render();

@@ -4,7 +4,7 @@
 // The key is shown masked unless the user asks to see it, and appears nowhere else.
 
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { getAiRouteMode, loadSettingsForEditing, saveSettings, setAiRouteMode, type AiRouteMode, type AiSettings } from '../ai/aiSettings';
+import { DEFAULT_MODEL, getAiRouteMode, loadSettings, saveSettings, setAiRouteMode, type AiRouteMode, type AiSettings } from '../ai/aiSettings';
 import { config } from '../platform/config';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
@@ -22,7 +22,7 @@ const ROUTE_CHOICES: readonly { mode: AiRouteMode; label: string; hint: string }
 type Field = keyof Pick<AiSettings, 'apiBaseUrl' | 'apiKey' | 'model' | 'visionModel'>;
 
 export function ModelSettingsScreen() {
-  const [draft, setDraft] = useState<AiSettings>(() => loadSettingsForEditing());
+  const [draft, setDraft] = useState<AiSettings>(() => loadSettings());
   const [mode, setMode] = useState<AiRouteMode>(() => getAiRouteMode());
   const [status, setStatus] = useState<{ text: string; error: boolean } | undefined>();
   const [keyVisible, setKeyVisible] = useState(false);
@@ -132,7 +132,7 @@ export function ModelSettingsScreen() {
           id={fieldId('model')}
           label="模型名称"
           help="推荐使用支持 JSON mode 的文本模型"
-          placeholder="gpt-4o-mini"
+          placeholder={DEFAULT_MODEL}
           value={draft.model}
           onChange={edit('model')}
         />
@@ -141,7 +141,8 @@ export function ModelSettingsScreen() {
           id={fieldId('visionModel')}
           label="图片模型名称"
           help="上传图片时使用，必须填写支持图片识别的模型"
-          placeholder="gpt-4o-mini"
+          // Left empty, image calls take the text model: the field shows that name in its place.
+          placeholder={draft.model.trim() === '' ? DEFAULT_MODEL : draft.model}
           value={draft.visionModel}
           onChange={edit('visionModel')}
         />
