@@ -122,6 +122,36 @@ describe('transition detection', () => {
   });
 });
 
+describe('a dimension that changes more than once', () => {
+  /** Saves one memory per step (label and source), storing each transition as the app does. */
+  async function changes(steps: string[]): Promise<string[]> {
+    useProfile();
+    for (const [i, label] of steps.entries()) {
+      await applyObservationsOfSource([obs('沟通方式', label)], `s${i}`, async () => '');
+    }
+    return readTagTransitions().map((t) => `${t.fromLabel}→${t.toLabel}`);
+  }
+  const A = '对抗型';
+  const B = '合作型';
+
+  it.each<[string, string[], string[]]>([
+    ['a change back to the earlier label', [A, A, A, B, B, B, A], [`${A}→${B}`, `${B}→${A}`]],
+    ['reinforcing the label it changed to', [A, A, A, B, B, B, B, B], [`${A}→${B}`]],
+    ['reinforcing the label it changed back to', [A, A, A, B, B, B, A, A], [`${A}→${B}`, `${B}→${A}`]],
+    ['changing back and forth', [A, A, A, B, B, B, A, B], [`${A}→${B}`, `${B}→${A}`, `${A}→${B}`]],
+    ['an earlier label that has not yet three sources', [A, B, B, B, A, A], [`${A}→${B}`, `${B}→${A}`]],
+    ['an earlier label short of three sources, once seen again', [A, B, B, B, A], [`${A}→${B}`]],
+    ['reinforcing the established label before any change', [A, A, A, B, A], []],
+  ])('%s', async (_name, steps, recorded) => {
+    expect(await changes(steps)).toEqual(recorded);
+  });
+
+  it('carries the evidence of the label it changed back to', async () => {
+    await changes([A, A, A, B, B, B, A]);
+    expect(readTagTransitions()[1]).toMatchObject({ dimension: '沟通方式', fromLabel: B, toLabel: A, sourceIds: ['s0', 's1', 's2', 's6'] });
+  });
+});
+
 describe('applyObservationsOfSource', () => {
   it('stores each new transition with its insight, or with an empty one when the insight fails', async () => {
     useProfile();

@@ -75,17 +75,21 @@ const transitionKey = (dimension: string, from: string, to: string) => JSON.stri
  * - its tag must have at least `TRANSITION_MIN_SOURCES` evidence sources, and its dimension must hold
  *   at least one other label;
  * - the from-label is the other label with the most sources, the earlier one in stored order on a tie;
- * - the from-label's tag must be older (stored earlier) than the observed one, so reinforcing the
- *   established label never reads as a change towards it;
- * - a (dimension, from, to) triple is raised once: not when a stored transition already has it, and
- *   not twice in one update.
+ * - it must be a change: the dimension's current label is the to-label of its latest transition
+ *   (stored, or raised earlier in this update), and the observed label must differ from it. A
+ *   dimension without a transition yet is held by its labels in stored order, so the from-label's tag
+ *   must be older than the observed one: reinforcing the established label never reads as a change
+ *   towards it;
+ * - no (dimension, from, to) triple is raised twice in one update.
  * So a transition appears with the observation that gives the newer label its third source, or
- * later when a reinforcement finds the triple not yet recorded (say, a new from-label).
+ * later when a reinforcement finds the dimension still on another label; and a dimension that
+ * changes back to an earlier label (合作型 → 对抗型 after 对抗型 → 合作型) records that change like
+ * any other, while reinforcing the label it changed to records nothing.
  */
 function detectTransitions(
   tags: readonly PersonalityTag[],
   observed: readonly PersonalityTag[],
-  recorded: ReadonlySet<string>,
+  currentLabels: Map<string, string>,
   now: number,
 ): TagTransition[] {
   const raised = new Set<string>();
@@ -97,10 +101,13 @@ function detectTransitions(
       if (tag.dimension !== to.dimension || tag.label === to.label) continue;
       if (!from || evidenceOf(tag).length > evidenceOf(from).length) from = tag;
     }
-    if (!from || tags.indexOf(from) > tags.indexOf(to)) continue;
+    if (!from) continue;
+    const current = currentLabels.get(to.dimension);
+    if (current === undefined ? tags.indexOf(from) > tags.indexOf(to) : current === to.label) continue;
     const key = transitionKey(to.dimension, from.label, to.label);
-    if (recorded.has(key) || raised.has(key)) continue;
+    if (raised.has(key)) continue;
     raised.add(key);
+    currentLabels.set(to.dimension, to.label);
     transitions.push({
       id: newId(),
       dimension: to.dimension,
@@ -112,6 +119,15 @@ function detectTransitions(
     });
   }
   return transitions;
+}
+
+/** The label each dimension changed to last, from the transitions in stored order. */
+function currentLabelsOf(transitions: readonly Pick<TagTransition, 'dimension' | 'toLabel'>[]): Map<string, string> {
+  const current = new Map<string, string>();
+  for (const t of transitions) {
+    if (typeof t.dimension === 'string' && typeof t.toLabel === 'string') current.set(t.dimension, t.toLabel);
+  }
+  return current;
 }
 
 /**
@@ -151,8 +167,7 @@ export function applyTagObservations(
     }
     if (!observed.includes(tag)) observed.push(tag);
   }
-  const recorded = new Set(recordedTransitions.map((t) => transitionKey(t.dimension, t.fromLabel, t.toLabel)));
-  return detectTransitions(tags, observed, recorded, now);
+  return detectTransitions(tags, observed, currentLabelsOf(recordedTransitions), now);
 }
 
 /** Applies the observations credited to one source and stores the whole tag list. */
