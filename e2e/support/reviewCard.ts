@@ -51,6 +51,11 @@ export class ReviewCard {
     return this.root.getByRole('button', { name: /^日期 \d{4}-\d{2}-\d{2}$/ });
   }
 
+  /** The date chip that shows the date `day` (YYYY-MM-DD). */
+  dateChip(day: string) {
+    return this.root.getByRole('button', { name: `日期 ${day}`, exact: true });
+  }
+
   /** The date field of the event at `index`. */
   eventDate(index: number) {
     return this.root.locator(`li[data-event-index="${index}"] input[type="date"]`);
