@@ -64,13 +64,16 @@ function otherProfiles(own: string): OtherProfile[] {
   return out;
 }
 
-const lower = (title: unknown): string | undefined => (typeof title === 'string' ? title.toLowerCase() : undefined);
+const NO_TAGS: readonly string[] = Object.freeze([]);
 
 /** The entity's tags, each once, in its order (a tag the model repeated counts once). */
-function distinctTags(entity: Entity): string[] {
+function distinctTags(entity: Entity): readonly string[] {
   const tags: unknown = entity.tags;
-  if (!Array.isArray(tags)) return [];
-  return [...new Set(tags.filter((t): t is string => typeof t === 'string'))];
+  if (!Array.isArray(tags) || tags.length === 0) return NO_TAGS;
+  if (tags.length > 16) return [...new Set(tags.filter((t): t is string => typeof t === 'string'))];
+  const out: string[] = [];
+  for (const t of tags) if (typeof t === 'string' && !out.includes(t)) out.push(t);
+  return out;
 }
 
 /** Computed once per array of records: a collection keeps its array until it changes. */
@@ -99,63 +102,73 @@ function lastResult<R>(): (inputs: readonly unknown[], compute: () => R) => R {
   };
 }
 
+/** The lower-case title of each entity of the list (undefined where the title is not text). */
+const lowerTitles = perList((list: readonly Entity[]): Array<string | undefined> =>
+  list.map((e) => (typeof e.title === 'string' ? e.title.toLowerCase() : undefined)),
+);
+
 // --- entity matches ------------------------------------------------------------------------------
 
+/** An entity as entity matches see it: its lower-case title and its distinct tags. */
 interface TaggedEntity {
   entity: Entity;
-  tags: string[];
-  /** The same tags as a set, for the common tags of a pair. */
-  tagSet: Set<string>;
+  title: string | undefined;
+  tags: readonly string[];
 }
 
-/** A profile's entities as entity matches see them: emotions left out, tags made distinct. */
-interface EntityIndex {
-  /** Non-emotion entities in stored order, with their distinct tags. */
-  entities: TaggedEntity[];
-  /** Lower-case title → the last non-emotion entity of that title in stored order. */
-  byTitle: Map<string, Entity>;
-  /** Tag → other tag → position in `entities` of the first entity carrying both (tags in text order). */
-  pairs: Map<string, Map<string, number>>;
-}
+/** A profile's entities without its emotions, in stored order. */
+const taggedOf = perList((list: readonly Entity[]): TaggedEntity[] => {
+  const titles = lowerTitles(list);
+  const out: TaggedEntity[] = [];
+  list.forEach((entity, i) => {
+    if (entity.type !== 'emotion') out.push({ entity, title: titles[i], tags: distinctTags(entity) });
+  });
+  return out;
+});
 
-const entityIndexOf = perList((list: readonly Entity[]): EntityIndex => {
-  const entities: TaggedEntity[] = [];
+/** Lower-case title → the last non-emotion entity of that title in stored order. */
+const titleIndexOf = perList((list: readonly Entity[]): Map<string, Entity> => {
   const byTitle = new Map<string, Entity>();
+  for (const t of taggedOf(list)) if (t.title !== undefined) byTitle.set(t.title, t.entity);
+  return byTitle;
+});
+
+/**
+ * Tag → other tag → position (in `taggedOf`) of the first non-emotion entity carrying both tags;
+ * each pair once, the smaller tag first.
+ */
+const pairIndexOf = perList((list: readonly Entity[]): Map<string, Map<string, number>> => {
   const pairs = new Map<string, Map<string, number>>();
-  for (const entity of list) {
-    if (entity.type === 'emotion') continue;
-    const tags = distinctTags(entity);
-    const position = entities.length;
-    entities.push({ entity, tags, tagSet: new Set(tags) });
-    const title = lower(entity.title);
-    if (title !== undefined) byTitle.set(title, entity);
+  taggedOf(list).forEach(({ tags }, position) => {
     for (let i = 0; i < tags.length; i++) {
       for (let j = i + 1; j < tags.length; j++) {
-        const [a, b] = orderedPair(tags[i] as string, tags[j] as string);
+        const x = tags[i] as string;
+        const y = tags[j] as string;
+        const a = x < y ? x : y;
+        const b = x < y ? y : x;
         let row = pairs.get(a);
         if (!row) pairs.set(a, (row = new Map()));
         if (!row.has(b)) row.set(b, position);
       }
     }
-  }
-  return { entities, byTitle, pairs };
+  });
+  return pairs;
 });
-
-const orderedPair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
 /** The own entity's tags that the other carries, in the own entity's order. */
 function commonTags(own: TaggedEntity, other: TaggedEntity): string[] {
-  return own.tags.filter((t) => other.tagSet.has(t));
+  return own.tags.filter((t) => other.tags.includes(t));
 }
 
-/** Position of the first entity of the index sharing at least two tags with `own`, or undefined. */
-function firstTagMatch(own: TaggedEntity, index: EntityIndex): number | undefined {
+/** Position of the first entity of the pair index sharing at least two tags with `own`, or undefined. */
+function firstTagMatch(own: TaggedEntity, pairs: Map<string, Map<string, number>>): number | undefined {
   let first: number | undefined;
   const tags = own.tags;
   for (let i = 0; i < tags.length; i++) {
     for (let j = i + 1; j < tags.length; j++) {
-      const [a, b] = orderedPair(tags[i] as string, tags[j] as string);
-      const at = index.pairs.get(a)?.get(b);
+      const x = tags[i] as string;
+      const y = tags[j] as string;
+      const at = x < y ? pairs.get(x)?.get(y) : pairs.get(y)?.get(x);
       if (at !== undefined && (first === undefined || at < first)) first = at;
     }
   }
@@ -185,30 +198,33 @@ function tagMatch(own: TaggedEntity, other: TaggedEntity, profile: OtherProfile)
 }
 
 /** Matches of the own entities with one other profile: the title match, else the first tag match. */
-function firstMatches(own: EntityIndex, other: EntityIndex, profile: OtherProfile, out: SharedMatch[]): void {
-  for (const mine of own.entities) {
-    const title = lower(mine.entity.title);
-    const same = title === undefined ? undefined : other.byTitle.get(title);
+function firstMatches(own: readonly TaggedEntity[], theirs: readonly Entity[], profile: OtherProfile, out: SharedMatch[]): void {
+  const others = taggedOf(theirs);
+  if (others.length === 0) return;
+  const byTitle = titleIndexOf(theirs);
+  let pairs: Map<string, Map<string, number>> | undefined;
+  for (const mine of own) {
+    const same = mine.title === undefined ? undefined : byTitle.get(mine.title);
     if (same) {
       out.push(titleMatch(mine, same, profile));
       continue;
     }
     if (mine.tags.length < 2) continue;
-    const at = firstTagMatch(mine, other);
-    if (at !== undefined) out.push(tagMatch(mine, other.entities[at] as TaggedEntity, profile));
+    pairs ??= pairIndexOf(theirs);
+    const at = firstTagMatch(mine, pairs);
+    if (at !== undefined) out.push(tagMatch(mine, others[at] as TaggedEntity, profile));
   }
 }
 
 /** Every match of one own entity with one other profile: its title match, else all its tag matches. */
-function allMatchesOf(mine: TaggedEntity, other: EntityIndex, profile: OtherProfile, out: SharedMatch[]): void {
-  const title = lower(mine.entity.title);
-  const same = title === undefined ? undefined : other.byTitle.get(title);
+function allMatchesOf(mine: TaggedEntity, theirs: readonly Entity[], profile: OtherProfile, out: SharedMatch[]): void {
+  const same = mine.title === undefined ? undefined : titleIndexOf(theirs).get(mine.title);
   if (same) {
     out.push(titleMatch(mine, same, profile));
     return;
   }
   if (mine.tags.length < 2) return;
-  for (const candidate of other.entities) {
+  for (const candidate of taggedOf(theirs)) {
     if (candidate.tags.length >= 2 && commonTags(mine, candidate).length >= 2) out.push(tagMatch(mine, candidate, profile));
   }
 }
@@ -227,15 +243,15 @@ export function findSharedEntities(profileId?: string, options: SharedEntityOpti
   const profiles = otherProfiles(own);
   if (profiles.length === 0) return EMPTY;
   const ownEntities = readProfileEntities(own);
-  const ownIndex = entityIndexOf(ownEntities);
-  if (ownIndex.entities.length === 0) return EMPTY;
+  const mine = taggedOf(ownEntities);
+  if (mine.length === 0) return EMPTY;
   const others = profiles.map((p) => ({ profile: p, entities: readProfileEntities(p.id) }));
 
   if (options.entityId !== undefined) {
-    const mine = ownIndex.entities.find((t) => t.entity.id === options.entityId);
-    if (!mine) return EMPTY;
+    const one = mine.find((t) => t.entity.id === options.entityId);
+    if (!one) return EMPTY;
     const out: SharedMatch[] = [];
-    for (const { profile, entities } of others) allMatchesOf(mine, entityIndexOf(entities), profile, out);
+    for (const { profile, entities } of others) allMatchesOf(one, entities, profile, out);
     return out;
   }
 
@@ -243,10 +259,7 @@ export function findSharedEntities(profileId?: string, options: SharedEntityOpti
   for (const { profile, entities } of others) inputs.push(profile.id, profile.name, entities);
   return keptEntityMatches(inputs, () => {
     const out: SharedMatch[] = [];
-    for (const { profile, entities } of others) {
-      const index = entityIndexOf(entities);
-      if (index.entities.length > 0) firstMatches(ownIndex, index, profile, out);
-    }
+    for (const { profile, entities } of others) firstMatches(mine, entities, profile, out);
     return Object.freeze(out);
   });
 }
@@ -301,21 +314,23 @@ export function otherEntityView(match: SharedMatch): { title: string; summary?: 
 
 /** Entity id → lower-case title, for the titles an event names. */
 const titleById = perList((list: readonly Entity[]) => {
+  const titles = lowerTitles(list);
   const byId = new Map<string, string>();
-  for (const e of list) {
-    const title = lower(e.title);
+  list.forEach((e, i) => {
+    const title = titles[i];
     if (typeof e.id === 'string' && title !== undefined) byId.set(e.id, title);
-  }
+  });
   return byId;
 });
 
 /** Lower-case title → the title of the first entity with it, as written. */
 const writtenTitle = perList((list: readonly Entity[]) => {
+  const titles = lowerTitles(list);
   const byTitle = new Map<string, string>();
-  for (const e of list) {
-    const title = lower(e.title);
+  list.forEach((e, i) => {
+    const title = titles[i];
     if (title !== undefined && !byTitle.has(title)) byTitle.set(title, e.title);
-  }
+  });
   return byTitle;
 });
 
@@ -335,7 +350,12 @@ function eventTitles(event: MemoirEvent, titles: Map<string, string>): string[] 
 function firstEventByTitle(events: readonly MemoirEvent[], titles: Map<string, string>): Map<string, number> {
   const first = new Map<string, number>();
   events.forEach((event, position) => {
-    for (const title of eventTitles(event, titles)) if (!first.has(title)) first.set(title, position);
+    const ids: unknown = event.entryIds;
+    if (!Array.isArray(ids)) return;
+    for (const id of ids) {
+      const title = typeof id === 'string' ? titles.get(id) : undefined;
+      if (title !== undefined && !first.has(title)) first.set(title, position);
+    }
   });
   return first;
 }
