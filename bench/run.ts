@@ -10,6 +10,7 @@ const benchmarks: Array<[string, Bench]> = [
   ['ai', async () => (await import('./ai.bench')).aiBench()],
   ['ingest', async () => (await import('./ingest.bench')).run()],
   ['retrieval', async () => (await import('./retrieval.bench')).retrievalBench()],
+  ['sharedMemories', async () => (await import('./sharedMemories.bench')).sharedMemoriesBench()],
   ['browser', async () => (await import('./browser.bench')).browserBench()],
 ];
 

@@ -1,7 +1,8 @@
 // Exposes the app's own storage to browser tests: the persistent engine (IndexedDB, the rows and the
 // channel between tabs) opened the way the app opens it, the store's key/value functions, the
-// entity operations of the current profile, a way to wait until every write is on disk, and the
-// archives of the benchmarks to seed a profile with.
+// entity operations of the current profile, a way to wait until every write is on disk, the
+// archives of the benchmarks to seed a profile with, and the media store for stored files.
+import { blobStore } from '../../src/platform/blobStore';
 import { storage, type StorageEngine } from '../../src/platform/storage';
 import { readText, writeText, allKeys } from '../../src/store/localStore';
 import { openStore } from '../../src/store/openStore';
@@ -27,6 +28,8 @@ declare global {
       flush(): Promise<void>;
       /** Writes the archive of the given size for the profile. */
       writeArchive(profileId: string, size?: 'small' | 'ten-year'): ArchiveSummary;
+      /** Stores a value in the media store (a file as a data URL); resolves once it is on disk. */
+      writeMedia(key: string, dataUrl: string): Promise<void>;
     };
   }
 }
@@ -42,4 +45,5 @@ window.lumoraStorage = {
   upsertEntity,
   flush: () => storage().flush(),
   writeArchive: (profileId, size = 'ten-year') => writeArchive(profileId, size === 'small' ? SMALL_ARCHIVE : TEN_YEAR_ARCHIVE),
+  writeMedia: (key, dataUrl) => blobStore().set(key, dataUrl),
 };

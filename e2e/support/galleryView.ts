@@ -7,7 +7,8 @@ export class GalleryView {
 
   /** "n / total", the counter read out as the picture changes. */
   counter() {
-    return this.page.locator('[aria-live]');
+    // Inside the gallery: the app's toast region is a live region too.
+    return this.page.getByRole('dialog', { name: '图片浏览' }).locator('[aria-live]');
   }
 
   position(): Promise<string | null> {

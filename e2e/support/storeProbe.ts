@@ -85,6 +85,12 @@ export class StoreProbe {
     );
   }
 
+  /** Stores a file of a profile in the media store, under the path an attachment names ("media/…"). */
+  async writeMedia(profileId: string, path: string, dataUrl: string): Promise<void> {
+    const key = `lm:media:${profileId}:${path.replace(/^media\//, '')}`;
+    await this.page.evaluate(({ key, dataUrl }) => window.lumoraStorage.writeMedia(key, dataUrl), { key, dataUrl });
+  }
+
   /** Resolves once every write this tab made is settled on disk. */
   async flush(): Promise<void> {
     await this.page.evaluate(() => window.lumoraStorage.flush());

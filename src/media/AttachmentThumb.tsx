@@ -15,6 +15,11 @@ export interface AttachmentThumbProps {
   attachment: Attachment;
   /** For pictures: called with the picture's data URL instead of opening the lightbox. */
   onImageClick?: (url: string) => void;
+  /**
+   * The file's data when the caller has read it already ("" for a file that is not stored): it is
+   * then not read a second time.
+   */
+  dataUrl?: string;
 }
 
 /** The alternative text of a picture: its caption, else its file name. */
@@ -28,8 +33,9 @@ export function nameWithDuration(attachment: Attachment): string {
   return d > 0 ? `${attachment.fileName} · ${formatDuration(d)}` : attachment.fileName;
 }
 
-export function AttachmentThumb({ profileId, attachment, onImageClick }: AttachmentThumbProps) {
-  const data = useStoredMedia(profileId, attachment.path);
+export function AttachmentThumb({ profileId, attachment, onImageClick, dataUrl }: AttachmentThumbProps) {
+  const read = useStoredMedia(profileId, attachment.path, dataUrl !== undefined);
+  const data = dataUrl ?? read;
   const [open, setOpen] = useState(false);
   if (!data) return null;
 

@@ -1,0 +1,54 @@
+// The detail screen of one memoir event (`/memoir/<id>`): the event card, the sources it came from
+// with their attachments, the way back to the river, and the gallery its pictures open.
+import type { Page } from 'playwright-core';
+import { GalleryView } from './galleryView';
+import { go } from './inputPage';
+
+export class EventDetailPage {
+  constructor(readonly page: Page) {}
+
+  /** Goes to the event's detail and waits until the screen shows it (or says it is missing). */
+  async open(eventId: string): Promise<void> {
+    await go(this.page, `/memoir/${eventId}`);
+    await this.backToRiver().or(this.missingNote()).waitFor();
+  }
+
+  /** The event's title, the screen's heading. */
+  title() {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  /** The card of each source under "原始语料", in order. */
+  sourceCards() {
+    return this.page.locator('section', { has: this.page.getByRole('heading', { name: '原始语料' }) }).locator('article');
+  }
+
+  /** The pictures shown on the source cards, in order. */
+  pictures() {
+    return this.sourceCards().locator('img');
+  }
+
+  /** Taps the nth picture of the source cards and gives the gallery it opens. */
+  async openPicture(n: number): Promise<GalleryView> {
+    await this.pictures().nth(n).click();
+    const gallery = new GalleryView(this.page);
+    await gallery.waitForOpen();
+    return gallery;
+  }
+
+  backToRiver() {
+    return this.page.getByRole('link', { name: '← 回忆之河' });
+  }
+
+  missingNote() {
+    return this.page.getByText('回忆事件不存在');
+  }
+
+  backToTimeline() {
+    return this.page.getByRole('link', { name: '返回时间线' });
+  }
+
+  noSourceNote() {
+    return this.page.getByText('无法追溯到原始来源');
+  }
+}

@@ -1,0 +1,137 @@
+// The detail of one memoir event on `/memoir/:id`: the event in full and the raw material it came
+// from — each source it cites, with the text as written and every attachment. The pictures are read
+// once, one after another; their thumbnails and the full-screen gallery show the same data.
+
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { Link, useParams } from 'react-router';
+import { ImageGallery } from '../media/ImageGallery';
+import { KEYS, currentProfileId } from '../store/localStore';
+import { moodOf, MOODS } from '../store/knowledgeRecords';
+import { COLLECTIONS, type MemoirEvent } from '../store/records';
+import { profileKeys, useStoreValue } from '../ui/useStore';
+import { eventDetail, galleryIndexOf, galleryItems, readImages, type EventDetail } from './eventDetail';
+import { SourceCard } from './SourceCard';
+import styles from './EventDetailScreen.module.css';
+
+const NEUTRAL = MOODS.find((m) => m.key === 'neutral') as (typeof MOODS)[number];
+const PROFILE_KEYS = [KEYS.currentUser];
+
+function useEventDetail(id: string): EventDetail | undefined {
+  const read = useCallback(() => {
+    try {
+      return eventDetail(id);
+    } catch {
+      // Without a current profile there is no event to show.
+      return undefined;
+    }
+  }, [id]);
+  return useStoreValue(profileKeys(COLLECTIONS.memoirEvents, COLLECTIONS.sources), read);
+}
+
+/** The pictures' data once every read is done (undefined until then); read again only when the files change. */
+function useImageData(profileId: string, detail: EventDetail | undefined): ReadonlyMap<string, string> | undefined {
+  const paths = detail ? detail.images.map((i) => i.attachment.path).join('\u0000') : undefined;
+  const key = `${profileId}\u0000${paths ?? ''}`;
+  const [read, setRead] = useState<{ key: string; data: Map<string, string> }>();
+  useEffect(() => {
+    if (paths === undefined) return;
+    let live = true;
+    void readImages(profileId, paths === '' ? [] : paths.split('\u0000')).then((data) => live && setRead({ key, data }));
+    return () => {
+      live = false;
+    };
+  }, [profileId, paths, key]);
+  return read?.key === key ? read.data : undefined;
+}
+
+/** A stored label when it is text (older records may hold anything). */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function EventCard({ event }: { event: MemoirEvent }) {
+  const mood = moodOf(event.mood) ?? NEUTRAL;
+  const time = textOf(event.coordinates?.time?.label);
+  const place = textOf(event.coordinates?.space?.label);
+  return (
+    <article className={styles.eventCard}>
+      <div className={styles.eventHead}>
+        <span className={styles.moodDot} style={{ background: mood.color }} aria-hidden="true" />
+        <h1 className={styles.eventTitle}>{event.title}</h1>
+        <span className={styles.moodEmoji} title={mood.label} role="img" aria-label={mood.label}>
+          {mood.emoji}
+        </span>
+      </div>
+      {(time || place) && (
+        <p className={styles.eventMeta}>
+          {time && <span>{time}</span>}
+          {place && <span>{place}</span>}
+        </p>
+      )}
+      {event.description && <p className={styles.eventText}>{event.description}</p>}
+    </article>
+  );
+}
+
+export function EventDetailScreen() {
+  const id = useParams().id ?? '';
+  const detail = useEventDetail(id);
+  const profileId = useStoreValue(PROFILE_KEYS, currentProfileId) ?? 'default';
+  const sourcesHeading = useId();
+  const imageData = useImageData(profileId, detail);
+  const [galleryAt, setGalleryAt] = useState<number>();
+  const gallery = useMemo(() => (detail && imageData ? galleryItems(detail.images, imageData) : []), [detail, imageData]);
+
+  if (!detail) {
+    return (
+      <div className={styles.screen}>
+        <div className={styles.missing}>
+          <p>回忆事件不存在</p>
+          <Link to="/memoir" className={styles.backLink}>
+            返回时间线
+          </Link>
+        </div>
+      </div>
+    );
+  }
+
+  const openImage = (position: number) => {
+    if (!imageData) return;
+    const index = galleryIndexOf(detail.images, imageData, position);
+    if (index !== undefined) setGalleryAt(index);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <nav className={styles.top}>
+        <Link to="/memoir" className={styles.backLink}>
+          ← 回忆之河
+        </Link>
+      </nav>
+
+      <EventCard event={detail.event} />
+
+      <section className={styles.sources} aria-labelledby={sourcesHeading}>
+        <h2 id={sourcesHeading} className={styles.sectionTitle}>
+          原始语料
+        </h2>
+        {detail.sources.length === 0 ? (
+          <p className={styles.noSource}>无法追溯到原始来源</p>
+        ) : (
+          detail.sources.map(({ source, firstImage }, i) => (
+            <SourceCard
+              key={`${source.id}\u0000${i}`}
+              source={source}
+              profileId={profileId}
+              imageData={imageData}
+              firstImage={firstImage}
+              onOpenImage={openImage}
+            />
+          ))
+        )}
+      </section>
+
+      {galleryAt !== undefined && gallery.length > 0 && (
+        <ImageGallery items={gallery} startIndex={galleryAt} onClose={() => setGalleryAt(undefined)} />
+      )}
+    </div>
+  );
+}
