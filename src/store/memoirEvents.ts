@@ -188,7 +188,11 @@ export function recentMemoirEvents(n = 5): MemoirEvent[] {
   return sortedMemoirEvents().slice(0, Math.max(0, n));
 }
 
-/** Events, in stored order, dated on today's month and day (local time) of another year. */
+/**
+ * Events, in stored order, whose day falls on today's month and day (today in local time) of
+ * another year. An event's day is the UTC calendar date of its sort key, as the river groups it: a
+ * date is stored as midnight UTC, which west of UTC falls on the evening before in local time.
+ */
 export function eventsOnThisDay(): MemoirEvent[] {
   const today = new Date();
   return listMemoirEvents().filter((event) => {
@@ -196,9 +200,9 @@ export function eventsOnThisDay(): MemoirEvent[] {
     if (typeof sortKey !== 'number' || sortKey === 0 || !Number.isFinite(sortKey)) return false;
     const d = new Date(sortKey);
     return (
-      d.getMonth() === today.getMonth() &&
-      d.getDate() === today.getDate() &&
-      d.getFullYear() !== today.getFullYear()
+      d.getUTCMonth() === today.getMonth() &&
+      d.getUTCDate() === today.getDate() &&
+      d.getUTCFullYear() !== today.getFullYear()
     );
   });
 }
