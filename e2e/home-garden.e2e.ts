@@ -1,6 +1,7 @@
 // The grown home garden on a signed-in device seeded through the store: the seed of an empty garden,
 // the tree's stages with their leaves and aerial roots, the figures and their ways out, this day in
 // earlier years west of UTC, and the strip that drifts by itself (and holds still when it should).
+import type { BrowserContextOptions } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
@@ -10,8 +11,8 @@ import { until } from './support/wait';
 
 const app = startBrowser();
 
-async function openHome(count: number | Parameters<typeof seedMemories>[1], timezoneId?: string) {
-  const context = await app.newContext(timezoneId ? { timezoneId } : {});
+async function openHome(count: number | Parameters<typeof seedMemories>[1], options: BrowserContextOptions = {}) {
+  const context = await app.newContext(options);
   await signInDevice(context);
   const events = typeof count === 'number' ? memories(count) : count;
   if (events.length > 0) await seedMemories(context, events);
@@ -121,5 +122,13 @@ describe('home garden', () => {
     await page.waitForTimeout(1_500);
     expect((await home.stripPosition()).left).toBe(held);
     await until(async () => (await home.stripPosition()).left !== held, 'the strip to drift again after 3 s', 6_000);
+  });
+
+  it('stays still by itself, leaves standing, when the device asks for reduced motion', async () => {
+    const { home, page } = await openHome(50, { reducedMotion: 'reduce' });
+    await home.strip().waitFor();
+    await page.waitForTimeout(800);
+    expect((await home.stripPosition()).left).toBe(0);
+    expect((await home.treeLook()).swaying).toBe(false);
   });
 });

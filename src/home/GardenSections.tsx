@@ -1,14 +1,14 @@
 // The grown garden below the way in, once there is a memory: the four figures leading into the river
 // and the wiki, the ways to the graph and the list, this day in earlier years, the drifting strip of
 // recent memories, and the banner of the printed album.
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { Link } from 'react-router';
 import { GardenEventCard } from './GardenEventCard';
 import { formatCount, RECENT_SHOWN, type GardenSnapshot } from './homeGarden';
 import { MemoryStrip } from './MemoryStrip';
 import styles from './GardenSections.module.css';
 
-export function GardenSections({ garden }: { garden: GardenSnapshot }) {
+export const GardenSections = memo(function GardenSections({ garden }: { garden: GardenSnapshot }) {
   const { stats, onThisDay, recent, openedAt, albumYear } = garden;
   const tiles = [
     { icon: '📝', value: stats.totalMemoirs, label: '段回忆', to: '/memoir' },
@@ -77,4 +77,4 @@ export function GardenSections({ garden }: { garden: GardenSnapshot }) {
       </Link>
     </div>
   );
-}
+});

@@ -4,7 +4,7 @@
 // technology and never in the way of a touch. Its random values are drawn once when it mounts.
 // It is portalled to <body>, as the backdrops are: the screen's enter animation keeps a transform on
 // the screen, which would make a fixed element inside it scroll with the page.
-import { useId, useState, type CSSProperties } from 'react';
+import { memo, useId, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { aerialRootLines, drawTree, leafLayout, surfaceRootPaths, swayPeriod, treeShape, trunkPath } from './gardenRules';
 import styles from './GardenTree.module.css';
@@ -14,7 +14,7 @@ const ROOT = '#7d5e3a';
 const SPROUT = '#4a9e4a';
 const CANOPY = '#3d7a3d';
 
-export function GardenTree({ count }: { count: number }) {
+export const GardenTree = memo(function GardenTree({ count }: { count: number }) {
   const [draws] = useState(() => drawTree());
   const shade = useId();
   const shape = treeShape(count);
@@ -111,4 +111,4 @@ export function GardenTree({ count }: { count: number }) {
     </div>,
     document.body,
   );
-}
+});
