@@ -23,14 +23,14 @@ export const GardenTree = memo(function GardenTree({ count }: { count: number })
   const swaying = shape.stage === 4;
   const trunk = trunkPath(shape);
   const crownY = 90 - shape.trunkHeight;
-  const leaderFrom = 110 - shape.trunkHeight + 0.5;
+  const leader = `M 60 ${110 - shape.trunkHeight + 0.5} L 60 ${crownY + 1}`;
   // Without a document (a render outside the browser) there is nothing to draw on.
   if (typeof document === 'undefined') return null;
 
   return createPortal(
     <div className={styles.area} aria-hidden="true" data-testid="garden-tree" data-stage={shape.stage}>
       <svg className={styles.tree} viewBox="0 0 120 120" width="140" height="140" focusable="false">
-        {/* The path is given as a style too, so a change of stage eases where the browser can. */}
+        {/* Paths are given as styles too, so a change of stage eases where the browser can. */}
         <path className={styles.trunk} d={trunk} style={{ d: `path('${trunk}')` } as CSSProperties} fill={BARK} />
         {surfaceRootPaths(shape).map((d) => (
           <path key={d.slice(0, 12)} className={styles.surfaceRoot} d={d} stroke={BARK} strokeWidth={1.5} fill="none" strokeLinecap="round" />
@@ -43,13 +43,10 @@ export const GardenTree = memo(function GardenTree({ count }: { count: number })
           </radialGradient>
         </defs>
         {/* The leader carries the crown, which sits above the trunk's top, so no stage floats. */}
-        <line
+        <path
           className={styles.leader}
-          x1={60}
-          y1={leaderFrom}
-          x2={60}
-          y2={crownY + 1}
-          style={{ y1: leaderFrom, y2: crownY + 1 } as CSSProperties}
+          d={leader}
+          style={{ d: `path('${leader}')` } as CSSProperties}
           stroke={BARK}
           strokeWidth={Math.max(0.8, 0.4 * shape.trunkWidth)}
           strokeLinecap="round"
@@ -66,19 +63,22 @@ export const GardenTree = memo(function GardenTree({ count }: { count: number })
             fill={`url(#${shade})`}
           />
         )}
-        {roots.map((line, k) => (
-          <line
-            key={k}
-            data-part="aerial-root"
-            className={styles.aerialRoot}
-            style={{ animationDelay: `${600 + k * 60}ms` }}
-            {...line}
-            stroke={ROOT}
-            strokeWidth={0.8}
-            strokeOpacity={0.7}
-            strokeLinecap="round"
-          />
-        ))}
+        {roots.map((line, k) => {
+          const d = `M ${line.x1} ${line.y1} L ${line.x2} ${line.y2}`;
+          return (
+            <path
+              key={k}
+              data-part="aerial-root"
+              className={styles.aerialRoot}
+              d={d}
+              style={{ d: `path('${d}')`, animationDelay: `${600 + k * 60}ms` } as CSSProperties}
+              stroke={ROOT}
+              strokeWidth={0.8}
+              strokeOpacity={0.7}
+              strokeLinecap="round"
+            />
+          );
+        })}
         {leaves.map((leaf, k) => (
           <circle
             key={k}
