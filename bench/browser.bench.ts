@@ -1,6 +1,7 @@
 // The app in Chromium at phone size, on the production build, with real IndexedDB and the ten-year
 // archive stored in a signed-in profile through the app's own storage engine:
 //   - the start of the app in a fresh page until the home screen's first content shows,
+//   - going to the home screen in the running app until its garden's figures show,
 //   - the JS heap once it has started (after a full garbage collection),
 //   - one ingest into the archive: its time until it is on disk, and the characters it hands to
 //     IndexedDB (the backend's own count).
@@ -131,6 +132,48 @@ async function heapAfterGc(context: BrowserContext, page: Page): Promise<number>
   }
 }
 
+const HOME_RUNS = 9;
+
+/**
+ * From the settings screen of the running app to the home screen: the time from the change of the
+ * address until the garden's figures are on screen (the end of the frame that shows them). Given as
+ * text for the same reason as WATCH_START.
+ */
+const OPEN_HOME = `new Promise((resolve) => {
+  const shown = () => {
+    const el = document.querySelector('[data-testid="garden-stats"]');
+    return el !== null && el.getBoundingClientRect().height > 0;
+  };
+  const t0 = performance.now();
+  const afterFrame = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(afterFrame));
+    channel.port2.postMessage(0);
+  };
+  window.location.hash = '#/';
+  requestAnimationFrame(afterFrame);
+})`;
+
+/** The median time the home screen takes to show its first garden content on the archive. */
+async function homeFirstContent(context: BrowserContext, url: string): Promise<number> {
+  // Started on the home screen, so its code is loaded: what is measured is the screen's own work.
+  const { page } = await startApp(context, url);
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < HOME_RUNS; run++) {
+      await page.evaluate(() => {
+        window.location.hash = '#/settings';
+      });
+      await page.waitForFunction(() => document.querySelector('[data-testid="garden-stats"]') === null && document.querySelector('main h1') !== null);
+      await page.waitForTimeout(200);
+      times.push((await page.evaluate(OPEN_HOME)) as number);
+    }
+    return median(times);
+  } finally {
+    await page.close();
+  }
+}
+
 async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -163,6 +206,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
     report({ name: 'browser.coldStart.home', value: median(starts), unit: 'ms', target: '<= 1000' });
     report({ name: 'browser.coldStart.shell', value: median(shells), unit: 'ms', target: '' });
     report({ name: 'browser.heapAfterStart', value: median(heaps) / 1_000_000, unit: 'MB', target: '<= 150' });
+
+    report({ name: 'browser.home.firstContent', value: await homeFirstContent(context, url), unit: 'ms', target: '<= 300' });
 
     // The ingest, in a page that loaded the archive from IndexedDB as the app does.
     const page = await benchPage(context, url);

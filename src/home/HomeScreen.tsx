@@ -1,12 +1,16 @@
 // The home screen: the garden greeting, the way into the input screen (marked while a finished
-// extraction waits for review) and, until the first memory exists, the empty garden's invitation.
-// Statistics, the river of recent memories and the growing tree join it as the garden grows.
+// extraction waits for review), then the garden itself — its figures, this day in earlier years,
+// the drifting strip of recent memories and the album banner — or, until the first memory exists,
+// the empty garden's invitation; the tree in the corner grows with the memories. What it shows is
+// read once when the screen opens.
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { useAccount } from '../account/AccountContext';
 import { useExtractionRunner } from '../capture/ExtractionRunnerContext';
-import { memoryStats } from '../store/knowledgeRecords';
 import { GlowBackdrop } from '../ui/backdrops';
+import { GardenSections } from './GardenSections';
+import { GardenTree } from './GardenTree';
+import { readGarden } from './homeGarden';
 import { dateLine, gardenTitle } from './homeText';
 import styles from './HomeScreen.module.css';
 
@@ -14,13 +18,15 @@ export function HomeScreen() {
   const { profile } = useAccount();
   const { activeTask } = useExtractionRunner();
   // Read once when the screen opens.
-  const [stats] = useState(() => memoryStats());
   const [now] = useState(() => new Date());
+  const [garden] = useState(() => readGarden(now));
+  const { stats } = garden;
   const waiting = activeTask?.status === 'done';
 
   return (
     <div className={styles.screen}>
       <GlowBackdrop />
+      <GardenTree count={stats.totalMemoirs} />
       <header className={styles.header}>
         <h1 className={styles.title}>{gardenTitle(profile?.name)}</h1>
         <p className={styles.date}>{dateLine(now, stats)}</p>
@@ -34,6 +40,8 @@ export function HomeScreen() {
         <span className={styles.chip}>记录</span>
         {waiting && <span className={styles.marker} data-testid="home-task-marker" aria-hidden="true" />}
       </Link>
+
+      {stats.totalMemoirs > 0 && <GardenSections garden={garden} />}
 
       {stats.totalMemoirs === 0 && (
         <section className={styles.empty}>

@@ -229,6 +229,34 @@ describe('eventsOnThisDay', () => {
     });
     expect(found).toEqual(['2022', 'slashes', 'undated']);
   });
+
+  // A date is stored as midnight UTC: west of UTC that instant is the evening before in local time,
+  // east of it the same morning. Run in child processes, as the grouping above.
+  const script = `
+    const m = await import(${JSON.stringify(resolve('src/store', 'memoirEvents.ts'))});
+    const l = await import(${JSON.stringify(resolve('src/store', 'localStore.ts'))});
+    l.setCurrentProfileId('p');
+    const pad = (n) => String(n).padStart(2, '0');
+    const now = new Date();
+    // Years divisible by four back, so that a 29 February exists in them too.
+    const day = (years, shift = 0) => {
+      const d = new Date(Date.UTC(now.getFullYear() - years, now.getMonth(), now.getDate() + shift));
+      return d.getUTCFullYear() + '-' + pad(d.getUTCMonth() + 1) + '-' + pad(d.getUTCDate());
+    };
+    for (const [id, value] of [['today4', day(4)], ['before8', day(8, -1)], ['after8', day(8, 1)], ['thisYear', day(0)], ['today12', day(12)]]) {
+      m.addMemoirEvent({ id, title: id, coordinates: { time: { axis: 'time', value, label: value, sortKey: Date.parse(value) } }, createdAt: 0 });
+    }
+    console.log(JSON.stringify(m.eventsOnThisDay().map((e) => e.id)));
+  `;
+  it.each(['America/New_York', 'Asia/Shanghai'])('in %s a dated day is on this day on its own date', (tz) => {
+    const ids = JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        env: { ...process.env, TZ: tz },
+        encoding: 'utf8',
+      }),
+    ) as string[];
+    expect(ids).toEqual(['today4', 'today12']);
+  }, 20_000);
 });
 
 describe('memoryStats, get and delete', () => {
