@@ -50,8 +50,8 @@ export const fireflyNight: SceneDrawing = {
     'body{background:radial-gradient(ellipse at 50% 120%,#0d1c11 0,#000 72%)}' +
     '.fly{position:absolute;width:5px;height:5px;border-radius:50%;background:#d4ff6a;box-shadow:0 0 8px 3px rgba(200,255,100,.6);opacity:0;animation:wander 5s ease-in-out infinite}' +
     '.fly.b{animation-name:roam}' +
-    '@keyframes wander{0%,100%{transform:translate(0,0);opacity:0}25%{opacity:1}50%{transform:translate(4vw,-3vh);opacity:.5}75%{transform:translate(-2vw,-6vh);opacity:1}}' +
-    '@keyframes roam{0%,100%{transform:translate(0,0);opacity:0}30%{opacity:.9}55%{transform:translate(-4vw,2vh);opacity:.4}80%{transform:translate(2vw,-4vh);opacity:1}}' +
+    '@keyframes wander{0%,100%{transform:translate(0,0);opacity:.1}25%{opacity:1}50%{transform:translate(4vw,-3vh);opacity:.4}75%{transform:translate(-2vw,-6vh);opacity:1}}' +
+    '@keyframes roam{0%,100%{transform:translate(0,0);opacity:.1}30%{opacity:.9}55%{transform:translate(-4vw,2vh);opacity:.3}80%{transform:translate(2vw,-4vh);opacity:1}}' +
     `.grass{position:absolute;left:0;right:0;bottom:0;height:22%;background:#06100a;${skyline([40, 0, 45, 10, 50, 5, 40, 15, 55, 0, 45, 10, 50, 5, 40, 12, 48, 0, 42])}}`,
   body: () =>
     each(
@@ -115,7 +115,7 @@ export const bambooMoonlight: SceneDrawing = {
 export const rainbowAfterRain: SceneDrawing = {
   style: () =>
     'body{background:linear-gradient(180deg,#5fb2ef 0%,#a9dcfb 100%)}' +
-    '.rainbow{position:absolute;left:8%;width:84%;aspect-ratio:2/1;top:34%;opacity:.45;' +
+    '.rainbow{position:absolute;left:8%;width:84%;aspect-ratio:2/1;top:34%;opacity:.35;' +
     'background:radial-gradient(circle farthest-side at 50% 100%,transparent 76%,#9400d3 76% 79%,#4b0082 79% 82%,#0000ff 82% 85%,#00c000 85% 88%,#ffff00 88% 91%,#ff7f00 91% 94%,#ff0000 94% 97%,transparent 97%)}' +
     '.sun{position:absolute;top:10%;left:12%;width:13%;aspect-ratio:1;border-radius:50%;background:#ffe066;box-shadow:0 0 24px 8px rgba(255,224,102,.6);animation:pulse 3s ease-in-out infinite}' +
     '@keyframes pulse{0%,100%{transform:scale(1)}50%{transform:scale(1.12)}}' +

@@ -168,9 +168,9 @@ export const sunsetTraining: SceneDrawing = {
     crossingKeyframes('cross'),
   body: () =>
     el('sun') +
-    el('mtn', 'left:-8%;width:46%;height:34%') +
-    el('mtn', 'left:26%;width:38%;height:22%;background:#2f1d13') +
-    el('mtn', 'left:58%;width:52%;height:30%') +
+    el('mtn', 'left:-10%;width:44%;height:32%') +
+    el('mtn', 'left:38%;width:24%;height:9%;background:#2f1d13') +
+    el('mtn', 'left:66%;width:46%;height:28%') +
     el('ground') +
     el('bird', 'top:16%', '⌒') +
     el('bird', 'top:24%;animation-delay:-4s;font-size:14px', '⌒'),
