@@ -1,6 +1,6 @@
 // The model settings screen on its test page (e2e/pages/modelSettings.html), with a page behind it
 // for its back button: the fields, the masked key, saving, and the AI calls of the page.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { AppHarness } from './browser';
 import { harnessUrl } from './browser';
 
@@ -9,7 +9,11 @@ export class ModelSettingsPage {
 
   /** Opens the screen with a page behind it (`query`: e.g. "?theme=dark"). */
   static async open(app: AppHarness, query = ''): Promise<ModelSettingsPage> {
-    const ctx = await app.newContext();
+    return ModelSettingsPage.openIn(await app.newContext(), query);
+  }
+
+  /** Opens the screen in a page of the given context. */
+  static async openIn(ctx: BrowserContext, query = ''): Promise<ModelSettingsPage> {
     const page = await ctx.newPage();
     await page.goto(`${harnessUrl('modelSettings')}${query}#/`);
     await page.waitForFunction(() => window.lumoraAi !== undefined);
@@ -30,8 +34,14 @@ export class ModelSettingsPage {
     return this.page.getByLabel(label, { exact: true });
   }
 
-  async showKey(): Promise<void> {
-    await this.page.getByRole('button', { name: '显示 API Key' }).click();
+  async showKey(label = 'API Key'): Promise<void> {
+    await this.page.getByRole('button', { name: `显示 ${label}` }).click();
+  }
+
+  /** Enters the image service's address and key for card illustrations (saved with "保存设置"). */
+  async setIllustrationService(address: string, key: string): Promise<void> {
+    await this.field('插画服务地址').fill(address);
+    await this.field('插画服务 Key').fill(key);
   }
 
   /** Chooses the user's own endpoint. */

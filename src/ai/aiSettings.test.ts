@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installSecureStore, type SecureStore } from '../platform/secureStore';
 import { KEYS, readJson, readText, setCurrentAccountId, writeText } from '../store/localStore';
-import { getAiRouteMode, loadSettings, saveSettings, setAiRouteMode } from './aiSettings';
+import { getAiRouteMode, loadImageGenSettings, loadSettings, saveSettings, setAiRouteMode } from './aiSettings';
 import { resolveAiRoute } from './gateway';
 import { config } from '../platform/config';
 
@@ -76,5 +76,41 @@ describe('AI route mode', () => {
     setCurrentAccountId('a1');
     setAiRouteMode('service');
     expect(getAiRouteMode()).toBe('service');
+  });
+});
+
+describe('illustration service settings', () => {
+  it('default to the built-in address and an empty key', () => {
+    expect(loadImageGenSettings()).toEqual({ imageGenBaseUrl: config.defaultImageGenBaseUrl, imageGenKey: '' });
+  });
+
+  it('live in the settings record, and never travel with the AI settings or an AI route', () => {
+    saveSettings({ ...DEFAULTS, apiKey: 'sk-1' }, { imageGenBaseUrl: 'https://img.test', imageGenKey: 'img-secret' });
+    expect(readJson(KEYS.settings)).toEqual({ ...DEFAULTS, apiKey: 'sk-1', imageGenBaseUrl: 'https://img.test', imageGenKey: 'img-secret' });
+    expect(loadImageGenSettings()).toEqual({ imageGenBaseUrl: 'https://img.test', imageGenKey: 'img-secret' });
+    const settings = loadSettings();
+    expect(JSON.stringify(settings)).not.toContain('img-secret');
+    expect(JSON.stringify(resolveAiRoute(settings, false, 'custom'))).not.toContain('img-secret');
+  });
+
+  it('stay as stored when only the AI settings are saved', () => {
+    saveSettings(DEFAULTS, { imageGenBaseUrl: 'https://img.test', imageGenKey: 'img-1' });
+    saveSettings({ ...loadSettings(), model: 'other' });
+    expect(readJson(KEYS.settings)).toMatchObject({ model: 'other', imageGenBaseUrl: 'https://img.test', imageGenKey: 'img-1' });
+  });
+
+  it('keep the key in a phone secure store, as the API key', () => {
+    const keychain = new Map<string, string>();
+    installSecureStore({
+      read: (name, inRecord) => keychain.get(name) ?? inRecord,
+      write: (name, value) => {
+        keychain.set(name, value);
+        return '';
+      },
+    });
+    saveSettings(DEFAULTS, { imageGenBaseUrl: 'https://img.test', imageGenKey: 'img-phone' });
+    expect(readJson(KEYS.settings)).toMatchObject({ imageGenKey: '' });
+    expect(keychain.get('imageGenKey')).toBe('img-phone');
+    expect(loadImageGenSettings().imageGenKey).toBe('img-phone');
   });
 });

@@ -4,6 +4,10 @@
 //
 // The API key is a secret: it is never logged or shown, and it goes through the platform's secure
 // store, which keeps it in the record on the web and in the phone's secure storage on a phone.
+//
+// The same record also holds the address and key of the image-generation service that illustrates
+// memoir cards (`imageGenBaseUrl`, `imageGenKey`). They are read apart from the AI settings, so an AI
+// route never carries the image key; the key is a secret like the API key.
 
 import { config } from '../platform/config';
 import { secureStore } from '../platform/secureStore';
@@ -22,13 +26,24 @@ export type AiRouteMode = 'custom' | 'service';
 
 export const DEFAULT_MODEL = 'gpt-4o-mini';
 const API_KEY_SECRET = 'apiKey';
+const IMAGE_GEN_KEY_SECRET = 'imageGenKey';
 const ROUTE_MODE_NAME = 'ai-route-mode';
 
 export function defaultSettings(): AiSettings {
   return { apiBaseUrl: config.defaultApiBaseUrl, apiKey: '', model: DEFAULT_MODEL, visionModel: DEFAULT_MODEL };
 }
 
-type StoredSettings = Partial<Record<keyof AiSettings, unknown>> & Record<string, unknown>;
+/** Where card illustrations are generated; an empty address or key means none is ever requested. */
+export interface ImageGenSettings {
+  imageGenBaseUrl: string;
+  imageGenKey: string;
+}
+
+export function defaultImageGenSettings(): ImageGenSettings {
+  return { imageGenBaseUrl: config.defaultImageGenBaseUrl, imageGenKey: '' };
+}
+
+type StoredSettings = Partial<Record<keyof AiSettings | keyof ImageGenSettings, unknown>> & Record<string, unknown>;
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
@@ -40,9 +55,11 @@ const textOr = (value: unknown, fallback: string): string => (typeof value === '
  * here are kept, so that saving the record back loses nothing.
  */
 export function loadSettings(): AiSettings {
-  const stored = readJsonObject<StoredSettings>(KEYS.settings);
+  const raw = readJsonObject<StoredSettings>(KEYS.settings);
   const defaults = defaultSettings();
-  if (stored === undefined) return { ...defaults, apiKey: secureStore().read(API_KEY_SECRET, defaults.apiKey) };
+  if (raw === undefined) return { ...defaults, apiKey: secureStore().read(API_KEY_SECRET, defaults.apiKey) };
+  // The illustration service's members belong to `loadImageGenSettings`.
+  const { imageGenBaseUrl: _url, imageGenKey: _key, ...stored } = raw;
   return {
     ...stored,
     apiBaseUrl: textOr(stored.apiBaseUrl, defaults.apiBaseUrl),
@@ -52,9 +69,32 @@ export function loadSettings(): AiSettings {
   };
 }
 
-/** Stores the whole record; the API key goes to the secure store, which says what the record keeps. */
-export function saveSettings(record: AiSettings): void {
-  writeJson(KEYS.settings, { ...record, apiKey: secureStore().write(API_KEY_SECRET, record.apiKey) });
+/** The illustration service's address and key, over their defaults (the address from the build). */
+export function loadImageGenSettings(): ImageGenSettings {
+  const stored = readJsonObject<StoredSettings>(KEYS.settings) ?? {};
+  const defaults = defaultImageGenSettings();
+  return {
+    imageGenBaseUrl: textOr(stored.imageGenBaseUrl, defaults.imageGenBaseUrl),
+    imageGenKey: secureStore().read(IMAGE_GEN_KEY_SECRET, textOr(stored.imageGenKey, defaults.imageGenKey)),
+  };
+}
+
+/**
+ * Stores the whole record; the keys go to the secure store, which says what the record keeps. Without
+ * `imageGen` the illustration service's stored members stay as they are.
+ */
+export function saveSettings(record: AiSettings, imageGen?: ImageGenSettings): void {
+  const { imageGenBaseUrl: _url, imageGenKey: _key, ...ai } = record as AiSettings & Partial<ImageGenSettings>;
+  const kept: Partial<Record<keyof ImageGenSettings, unknown>> = {};
+  if (imageGen) {
+    kept.imageGenBaseUrl = imageGen.imageGenBaseUrl;
+    kept.imageGenKey = secureStore().write(IMAGE_GEN_KEY_SECRET, imageGen.imageGenKey);
+  } else {
+    const stored = readJsonObject<StoredSettings>(KEYS.settings) ?? {};
+    if (stored.imageGenBaseUrl !== undefined) kept.imageGenBaseUrl = stored.imageGenBaseUrl;
+    if (stored.imageGenKey !== undefined) kept.imageGenKey = stored.imageGenKey;
+  }
+  writeJson(KEYS.settings, { ...ai, apiKey: secureStore().write(API_KEY_SECRET, ai.apiKey), ...kept });
 }
 
 /** The AI route mode of the account (the current one by default); `service` unless set to `custom`. */

@@ -13,7 +13,11 @@ export const config = {
   serviceBaseUrl: value('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787'),
   /** Default base URL of the user's own OpenAI-compatible endpoint. */
   defaultApiBaseUrl: value('VITE_DEFAULT_API_BASE_URL', 'https://api.openai.com/v1'),
-  imageGenKey: value('VITE_IMAGE_GEN_KEY', ''),
+  /**
+   * Default address of the image-generation service for card illustrations (an OpenAI-style images
+   * endpoint). Its key is a setting the user enters on the model settings screen, never built in.
+   */
+  defaultImageGenBaseUrl: value('VITE_IMAGE_GEN_BASE_URL', 'https://api.siliconflow.cn'),
   claimPageUrl: value('VITE_CLAIM_PAGE_URL', 'http://127.0.0.1:5173/'),
   supportContact: value('VITE_SUPPORT_CONTACT', ''),
   adminPhone: value('VITE_ADMIN_PHONE', ''),

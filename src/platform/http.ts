@@ -213,3 +213,70 @@ export async function httpStream(req: HttpRequest): Promise<HttpStreamResponse> 
     },
   };
 }
+
+/** A body read as bytes, with what the other side said about it. */
+export interface HttpBytesResponse {
+  status: number;
+  ok: boolean;
+  /** The address the body came from after any redirects. */
+  url: string;
+  /** The Content-Type header as sent (empty when there was none). */
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/** The body was longer than the caller allows; nothing of it is kept. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`响应内容超过 ${limit} 字节`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+export interface BytesRequestOptions {
+  /** The most bytes the body may have; a longer one fails with `HttpBodyTooLargeError` and is not read on. */
+  maxBytes: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * GETs an address without credentials and reads its body as bytes, up to `maxBytes`. A declared
+ * length over the limit fails before the body is read; a body that grows past it stops being read
+ * at that point, so an endless answer never fills the memory.
+ */
+export async function httpGetBytes(url: string, { maxBytes, signal }: BytesRequestOptions): Promise<HttpBytesResponse> {
+  const res = await webFetch({ url, method: 'GET', signal });
+  const head = { status: res.status, ok: res.ok, url: res.url || url, contentType: res.headers.get('content-type') ?? '' };
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  const reader = res.body?.getReader();
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void reader?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError(maxBytes);
+  }
+  if (!reader) return { ...head, bytes: new Uint8Array(0) };
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } catch (e) {
+      if (isAbortError(e) || signal?.aborted) throw abortError();
+      throw new HttpTransportError(e);
+    }
+    if (step.done) break;
+    total += step.value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(maxBytes);
+    }
+    parts.push(step.value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.byteLength;
+  }
+  return { ...head, bytes };
+}

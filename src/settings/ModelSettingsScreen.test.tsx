@@ -6,7 +6,9 @@ import { KEYS, readJson, setCurrentAccountId, writeText } from '../store/localSt
 import { mount, type Mounted } from '../test/render';
 import { ModelSettingsScreen } from './ModelSettingsScreen';
 
-vi.mock('../platform/config', () => ({ config: { defaultApiBaseUrl: 'https://api.example.test/v1', serviceBaseUrl: 'http://svc.test' } }));
+vi.mock('../platform/config', () => ({
+  config: { defaultApiBaseUrl: 'https://api.example.test/v1', serviceBaseUrl: 'http://svc.test', defaultImageGenBaseUrl: 'https://images.example.test' },
+}));
 
 let view: Mounted;
 let host: HTMLElement;
@@ -75,6 +77,8 @@ describe('model settings', () => {
       apiKey: '',
       model: 'qwen-max ',
       visionModel: '',
+      imageGenBaseUrl: 'https://images.example.test',
+      imageGenKey: '',
     });
     expect(status()).toBe('设置已保存');
     act(() => void vi.advanceTimersByTime(1999));
@@ -127,6 +131,24 @@ describe('model settings', () => {
     expect(host.textContent).not.toContain('sk-secret-777');
     act(() => reveal.click());
     expect(key.type).toBe('password');
+  });
+
+  it('edits the illustration service address and its masked key, saved with the rest as typed', () => {
+    writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-1', imageGenKey: 'img-old' }));
+    render();
+    expect(field('插画服务地址').value).toBe('https://images.example.test');
+    const key = field('插画服务 Key');
+    expect(key.type).toBe('password');
+    expect(key.value).toBe('img-old');
+    act(() => button('显示 插画服务 Key').click());
+    expect(key.type).toBe('text');
+    // The two keys are revealed apart.
+    expect(field('API Key').type).toBe('password');
+    type(field('插画服务地址'), 'https://my.images/ ');
+    type(key, '');
+    act(() => button('保存设置').click());
+    expect(readJson(KEYS.settings)).toMatchObject({ apiKey: 'sk-1', imageGenBaseUrl: 'https://my.images/ ', imageGenKey: '' });
+    expect(status()).toBe('设置已保存');
   });
 
   it('switches the account between the service and its own model', () => {

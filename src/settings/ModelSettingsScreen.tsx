@@ -1,10 +1,21 @@
 // The model settings screen: which way AI calls go for this account (the maker's service, or the
 // user's own OpenAI-compatible endpoint), and that endpoint's base URL, key and model names. The
 // fields edit a working copy that "保存设置" stores as typed; leaving without saving discards it.
-// The key is shown masked unless the user asks to see it, and appears nowhere else.
+// The key is shown masked unless the user asks to see it, and appears nowhere else. Below them, the
+// address and key of the image-generation service that illustrates memoir cards, saved with the rest.
 
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { DEFAULT_MODEL, getAiRouteMode, loadSettings, saveSettings, setAiRouteMode, type AiRouteMode, type AiSettings } from '../ai/aiSettings';
+import {
+  DEFAULT_MODEL,
+  getAiRouteMode,
+  loadImageGenSettings,
+  loadSettings,
+  saveSettings,
+  setAiRouteMode,
+  type AiRouteMode,
+  type AiSettings,
+  type ImageGenSettings,
+} from '../ai/aiSettings';
 import { config } from '../platform/config';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
@@ -20,12 +31,13 @@ const ROUTE_CHOICES: readonly { mode: AiRouteMode; label: string; hint: string }
 ];
 
 type Field = keyof Pick<AiSettings, 'apiBaseUrl' | 'apiKey' | 'model' | 'visionModel'>;
+type ImageField = keyof ImageGenSettings;
 
 export function ModelSettingsScreen() {
   const [draft, setDraft] = useState<AiSettings>(() => loadSettings());
+  const [imageDraft, setImageDraft] = useState<ImageGenSettings>(() => loadImageGenSettings());
   const [mode, setMode] = useState<AiRouteMode>(() => getAiRouteMode());
   const [status, setStatus] = useState<{ text: string; error: boolean } | undefined>();
-  const [keyVisible, setKeyVisible] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ids = useId();
 
@@ -42,10 +54,17 @@ export function ModelSettingsScreen() {
     setDraft((d) => ({ ...d, [field]: value }));
   };
 
+  const editImage = (field: ImageField) => (e: ChangeEvent<HTMLInputElement>) => {
+    const value = e.target.value;
+    stopTimer();
+    setStatus(undefined);
+    setImageDraft((d) => ({ ...d, [field]: value }));
+  };
+
   function save() {
     stopTimer();
     try {
-      saveSettings(draft);
+      saveSettings(draft, imageDraft);
     } catch (e) {
       setStatus({ text: e instanceof Error ? e.message : String(e), error: true });
       return;
@@ -62,7 +81,7 @@ export function ModelSettingsScreen() {
     setMode(next);
   }
 
-  const fieldId = (field: Field) => `${ids}-${field}`;
+  const fieldId = (field: Field | ImageField) => `${ids}-${field}`;
 
   return (
     <div className={styles.screen}>
@@ -98,35 +117,13 @@ export function ModelSettingsScreen() {
           onChange={edit('apiBaseUrl')}
         />
 
-        <section className={styles.card}>
-          <label className={styles.label} htmlFor={fieldId('apiKey')}>
-            API Key
-          </label>
-          <div className={styles.keyRow}>
-            <input
-              id={fieldId('apiKey')}
-              className={styles.input}
-              type={keyVisible ? 'text' : 'password'}
-              autoComplete="off"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder="sk-..."
-              value={draft.apiKey}
-              onChange={edit('apiKey')}
-            />
-            <button
-              type="button"
-              className={styles.reveal}
-              aria-label="显示 API Key"
-              aria-pressed={keyVisible}
-              aria-controls={fieldId('apiKey')}
-              onClick={() => setKeyVisible((v) => !v)}
-            >
-              <EyeIcon crossed={keyVisible} size={22} />
-            </button>
-          </div>
-        </section>
+        <SecretFieldCard
+          id={fieldId('apiKey')}
+          label="API Key"
+          placeholder="sk-..."
+          value={draft.apiKey}
+          onChange={edit('apiKey')}
+        />
 
         <TextFieldCard
           id={fieldId('model')}
@@ -147,6 +144,25 @@ export function ModelSettingsScreen() {
           onChange={edit('visionModel')}
         />
 
+        <h2 className={styles.section}>卡片插画</h2>
+        <TextFieldCard
+          id={fieldId('imageGenBaseUrl')}
+          label="插画服务地址"
+          help="为没有照片的回忆生成插画的图片服务地址"
+          inputMode="url"
+          placeholder={config.defaultImageGenBaseUrl}
+          value={imageDraft.imageGenBaseUrl}
+          onChange={editImage('imageGenBaseUrl')}
+        />
+        <SecretFieldCard
+          id={fieldId('imageGenKey')}
+          label="插画服务 Key"
+          help="留空时不生成插画，回忆卡显示动画场景"
+          placeholder="sk-..."
+          value={imageDraft.imageGenKey}
+          onChange={editImage('imageGenKey')}
+        />
+
         <Button block onClick={save}>
           保存设置
         </Button>
@@ -155,6 +171,58 @@ export function ModelSettingsScreen() {
         </p>
       </div>
     </div>
+  );
+}
+
+interface SecretFieldCardProps {
+  id: string;
+  label: string;
+  help?: string;
+  placeholder: string;
+  value: string;
+  onChange: (e: ChangeEvent<HTMLInputElement>) => void;
+}
+
+/** A key on its card: masked unless the eye button asks to see it. */
+function SecretFieldCard({ id, label, help, placeholder, value, onChange }: SecretFieldCardProps) {
+  const [visible, setVisible] = useState(false);
+  const helpId = `${id}-help`;
+  return (
+    <section className={styles.card}>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <div className={styles.keyRow}>
+        <input
+          id={id}
+          className={styles.input}
+          type={visible ? 'text' : 'password'}
+          autoComplete="off"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={placeholder}
+          value={value}
+          onChange={onChange}
+          aria-describedby={help ? helpId : undefined}
+        />
+        <button
+          type="button"
+          className={styles.reveal}
+          aria-label={`显示 ${label}`}
+          aria-pressed={visible}
+          aria-controls={id}
+          onClick={() => setVisible((v) => !v)}
+        >
+          <EyeIcon crossed={visible} size={22} />
+        </button>
+      </div>
+      {help && (
+        <p id={helpId} className={styles.help}>
+          {help}
+        </p>
+      )}
+    </section>
   );
 }
 
