@@ -49,6 +49,8 @@ export interface ConversationMessage {
   isValueCard?: true;
   highlightEventId?: string;
   duplicateHint?: string;
+  /** Why the storage refused the card's last save; the card stays pending, to be confirmed again. */
+  saveError?: string;
 }
 
 export type ExtractionTaskStatus = 'uploading' | 'extracting' | 'done' | 'error';
