@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
-import { BillPage } from './support/billPage';
+import { BillingPage } from './support/billingPage';
 import { chatUrl, InputPage } from './support/inputPage';
 import { dock, openRegistered, writeStorage } from './support/session';
+import { ShellPage } from './support/shell';
 import { StoreProbe } from './support/storeProbe';
 
 const app = startBrowser();
@@ -61,19 +62,22 @@ describe('the bill of a streamed answer', () => {
     await input.open();
     const reply = answerReply(page);
     await input.send(QUESTION);
-    const answer = input.answers().first();
-    await answer.getByText('引用实体').waitFor();
+    await input.answer(0).waitUntilAnswered();
     const usage = streamUsage(await (await reply).text());
     expect(usage.credits_consumed).toBeGreaterThan(0);
 
-    const bill = new BillPage(page);
-    await bill.open();
-    expect(await bill.rows().count()).toBe(1);
-    const row = (await bill.row(QUESTION).textContent()) ?? '';
-    expect(row).toMatch(/\d[\d.]*K? 积分/);
-    expect(row).not.toContain('免积分');
-    const details = await bill.details(QUESTION);
-    expect(details).toContain(`消耗积分: ${usage.credits_consumed}`);
-    expect(details).toContain(`总 Token: ${usage.total_tokens}`);
+    await new ShellPage(page).go('/billing');
+    const bill = new BillingPage(page);
+    await bill.waitForOpen();
+    const rows = await bill.rowTexts();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain(QUESTION);
+    expect(rows[0]).toMatch(/\d[\d.]*K? 积分/);
+    expect(rows[0]).not.toContain('免积分');
+    await bill.openRow(QUESTION);
+    // The details print figures with thousands separators, as the bill does.
+    const figure = (n: number) => n.toLocaleString('zh-CN', { maximumFractionDigits: 2 });
+    await bill.text(`消耗积分: ${figure(usage.credits_consumed)}`).waitFor();
+    expect(await bill.text(`总 Token: ${figure(usage.total_tokens)}`).count()).toBe(1);
   });
 });

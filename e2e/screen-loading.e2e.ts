@@ -1,4 +1,5 @@
-// Opening a screen for the first time: its code is fetched once the first screen is painted, so the
+// Opening a screen for the first time: the screen the app starts at shows with the shell, without
+// the loading placeholder; the others' code is fetched once the first screen is painted, so their
 // first visit opens straight away; a tap while the code is still on its way keeps the screen on
 // display until it is in; only a really slow load shows the loading placeholder, with the dock
 // already marking where the user is going.
@@ -6,7 +7,13 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
-import { LOADING_FALLBACK, measureFirstVisit, settleAfterStart } from './support/firstVisit';
+import {
+  fallbackSeenSinceStart,
+  LOADING_FALLBACK,
+  measureFirstVisit,
+  noteFallbackFromStart,
+  settleAfterStart,
+} from './support/firstVisit';
 import { dock, openSignedIn, signInDevice } from './support/session';
 import { ShellPage } from './support/shell';
 
@@ -45,6 +52,22 @@ async function openWithSettingsHeld() {
   await dock(page).waitFor();
   return { page, gate, home: await homeTitle(page) };
 }
+
+describe('the start of the app', () => {
+  it.each([
+    ['/', /记忆花园$/],
+    ['/settings', /^设置$/],
+    ['/billing', /^积分账单$/],
+  ])('at %s shows its screen without the loading placeholder', async (route, title) => {
+    const context = await app.newContext();
+    await signInDevice(context);
+    await noteFallbackFromStart(context);
+    const page = await app.open(context, route);
+    await dock(page).waitFor();
+    expect(await homeTitle(page)).toMatch(title);
+    expect(await fallbackSeenSinceStart(page)).toBe(false);
+  });
+});
 
 describe('the first visit of a screen', () => {
   it('opens each built screen without the loading placeholder once the app has started', async () => {

@@ -1,11 +1,14 @@
 // The dock and the floating feedback button never hide a screen's content: at the end of scrolling
 // the bill's last row and the settings' 退出登录 sit clear of both, in the light and the dark theme,
-// and the dock is opaque, so nothing scrolling behind it shows through its labels.
+// and the dock is opaque, so nothing scrolling behind it shows through its labels. A screen opened
+// from the end of a long one opens at its top.
 import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
+import { BillingPage } from './support/billingPage';
 import { dock, signedInKeys, TEST_ACCOUNT, writeStorage } from './support/session';
-import { overlaps, ShellOverlays } from './support/shellOverlap';
+import { SettingsPage } from './support/settingsPage';
+import { overlaps, ShellPage } from './support/shell';
 
 const app = startBrowser();
 
@@ -29,22 +32,41 @@ function freeQueries(count: number) {
   }));
 }
 
+/** A signed-in device with a bill long enough to scroll, opened at the bill. */
+async function openLongBill(colorScheme: 'light' | 'dark' = 'light') {
+  const context = await app.newContext({ colorScheme });
+  await writeStorage(context, {
+    '_intro-seen': '1',
+    ...signedInKeys(),
+    [`lm:account:${TEST_ACCOUNT.id}:billing`]: JSON.stringify(freeQueries(12)),
+  });
+  const page = await app.open(context, '/billing');
+  await dock(page).waitFor();
+  await new BillingPage(page).waitForOpen();
+  return page;
+}
+
+describe('a screen opened from the end of a long one', () => {
+  it('opens at its top', async () => {
+    const page = await openLongBill();
+    const shell = new ShellPage(page);
+    await shell.scrollToEnd();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await shell.tapDock('设置');
+    await new SettingsPage(page).waitForOpen();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
+
 describe.each(['light', 'dark'] as const)('in the %s theme', (colorScheme) => {
   it('scrolls the bill and the settings clear of the dock and the feedback button', async () => {
-    const context = await app.newContext({ colorScheme });
-    await writeStorage(context, {
-      '_intro-seen': '1',
-      ...signedInKeys(),
-      [`lm:account:${TEST_ACCOUNT.id}:billing`]: JSON.stringify(freeQueries(12)),
-    });
-    const page = await app.open(context, '/billing');
-    await dock(page).waitFor();
-    const shell = new ShellOverlays(page);
+    const page = await openLongBill(colorScheme);
+    const shell = new ShellPage(page);
+    const bill = new BillingPage(page);
     expect(await page.evaluate((c) => document.documentElement.classList.contains(c), colorScheme)).toBe(true);
 
     // The bill: the oldest call is the last row, with its "免积分" at the right, under the button's column.
-    await page.getByRole('heading', { name: '积分账单' }).waitFor();
-    const lastRow = page.locator('li button[aria-expanded]').last();
+    const lastRow = bill.rows().last();
     expect(await lastRow.textContent()).toContain('第 1 个问题？');
     expect(await lastRow.textContent()).toContain('免积分');
     await shell.scrollToEnd();
@@ -56,10 +78,8 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (colorScheme) => {
     expect(await shell.coveredContent()).toEqual([]);
 
     // The settings: 退出登录 and everything after it.
-    await page.evaluate(() => {
-      window.location.hash = '#/settings';
-    });
-    const logout = page.getByRole('button', { name: '退出登录' });
+    await shell.go('/settings');
+    const logout = new SettingsPage(page).logOutButton();
     await logout.waitFor();
     await shell.scrollToEnd();
     const logoutBox = await logout.boundingBox();

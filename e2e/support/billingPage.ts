@@ -31,14 +31,19 @@ export class BillingPage {
     return this.page.getByText(label, { exact: true }).locator('xpath=following-sibling::dd[1]').textContent();
   }
 
+  /** The rows of the list, newest first. */
+  rows() {
+    return this.page.locator('li button[aria-expanded]');
+  }
+
   /** The text of every row of the list. */
   rowTexts(): Promise<string[]> {
-    return this.page.locator('li button[aria-expanded]').allTextContents();
+    return this.rows().allTextContents();
   }
 
   /** Opens the details of the row of a query. */
   async openRow(query: string): Promise<void> {
-    await this.page.locator('li button[aria-expanded]', { hasText: query }).click();
+    await this.rows().filter({ hasText: query }).click();
   }
 
   text(text: string) {

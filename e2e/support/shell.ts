@@ -1,7 +1,31 @@
 // The shell around the main screens, as a test sees it: the dock, the floating feedback button, the
-// screen's title and its back button, the not-found page, and moving between paths.
+// screen's title and its back button, the not-found page, and moving between paths; and what the
+// dock and the button cover of a screen (boxes in the viewport after scrolling to the end, and the
+// dock's own colour).
 import type { Page } from 'playwright-core';
 import { dock } from './session';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The two boxes overlap with some area (touching edges do not count). */
+export function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The alpha of a computed CSS colour: rgb()/rgba() with commas or spaces, or color(srgb … / a). */
+function alphaOf(colour: string): number {
+  const slash = /\/\s*([\d.]+)(%?)\s*\)$/.exec(colour);
+  if (slash) return Number(slash[1]) / (slash[2] ? 100 : 1);
+  const rgba = /^rgba\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s*,\s*([\d.]+)\s*\)$/.exec(colour);
+  if (rgba) return Number(rgba[1]);
+  if (colour === 'transparent') return 0;
+  return 1;
+}
 
 export class ShellPage {
   constructor(readonly page: Page) {}
@@ -69,5 +93,52 @@ export class ShellPage {
       opacity,
       { timeout },
     );
+  }
+
+  /** The dock's box, and the feedback button's (undefined where it is hidden). */
+  async fixedBoxes(): Promise<Box[]> {
+    const boxes = [await dock(this.page).boundingBox()];
+    if ((await this.feedbackButton().count()) > 0) boxes.push(await this.feedbackButton().boundingBox());
+    return boxes.filter((b): b is Box => b !== null);
+  }
+
+  /** Scrolls the document to its end, once the screen's enter animation has settled. */
+  async scrollToEnd(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('main > *')).every((el) =>
+        el.getAnimations().every((a) => a.playState === 'finished'),
+      ),
+    );
+    await this.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await this.page.waitForFunction(
+      () => Math.abs(window.scrollY + window.innerHeight - document.documentElement.scrollHeight) < 1,
+    );
+  }
+
+  /**
+   * The texts and controls of the content area that lie, wholly or partly, under the dock or the
+   * feedback button: every element with text of its own, every button, field and picture.
+   */
+  async coveredContent(): Promise<string[]> {
+    const fixed = await this.fixedBoxes();
+    return this.page.evaluate((fixed) => {
+      const hit = (r: DOMRect) =>
+        fixed.some((b) => r.x < b.x + b.width && b.x < r.right && r.y < b.y + b.height && b.y < r.bottom);
+      const covered: string[] = [];
+      for (const el of Array.from(document.querySelectorAll('main *'))) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        const control = el.matches('button, a, input, textarea, select, img, svg');
+        if (!ownText && !control) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width * r.height < 2 || getComputedStyle(el).visibility === 'hidden') continue;
+        if (hit(r)) covered.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+      return covered;
+    }, fixed);
+  }
+
+  /** The alpha of the dock's computed background colour. */
+  async dockBackgroundAlpha(): Promise<number> {
+    return alphaOf(await dock(this.page).evaluate((el) => getComputedStyle(el).backgroundColor));
   }
 }

@@ -6,11 +6,11 @@
 // Matching ranks fixed segments above parameters, so `/book/2024/export` and
 // `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
 
-import { Suspense, useEffect, type ComponentType } from 'react';
-import { Route, Routes, type Location } from 'react-router';
+import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
+import { matchRoutes, Route, Routes, type Location } from 'react-router';
 import { LoginScreen } from '../account/LoginScreen';
 import { ComingSoon } from '../ui/ComingSoon';
-import { lazyScreen, preloadAfterPaint } from './lazyScreen';
+import { isLazyScreen, lazyScreen, preloadAfterPaint } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useShownLocation } from './useShownLocation';
 import styles from './Shell.module.css';
@@ -66,6 +66,15 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
 /** Without a current profile: the claim screen, and the login screen for every other path. */
 export const GUEST_ROUTES: readonly RouteEntry[] = [CLAIM, { path: '*', title: '登录', Screen: LoginScreen }];
 
+/**
+ * Fetches the code of the main screen at `pathname` (nothing for a placeholder or an unknown path).
+ * The start awaits it beside the store, so the first screen renders without suspending.
+ */
+export function preloadScreenAt(pathname: string): Promise<void> {
+  const Screen = matchRoutes([...PROFILE_ROUTES], pathname)?.at(-1)?.route.Screen;
+  return Screen !== undefined && isLazyScreen(Screen) ? Screen.preload() : Promise.resolve();
+}
+
 /** A quiet placeholder while a screen's code loads: the page background, a faint breathing dot. */
 function ScreenFallback() {
   return (
@@ -88,11 +97,16 @@ function RouteTable({ routes, notFound, location }: { routes: readonly RouteEntr
   );
 }
 
-/** The main screens. A new path opens once its screen is ready (see `useShownLocation`), and plays
- *  a short enter animation; the code of all screens is fetched once the first one is painted. */
+/** The main screens. A new path opens once its screen is ready (see `useShownLocation`), at its top,
+ *  and plays a short enter animation; the code of all screens is fetched once the first one is painted. */
 export function ProfileRoutes() {
   const location = useShownLocation(PROFILE_ROUTES);
   useEffect(() => preloadAfterPaint(PROFILE_ROUTES.map((r) => r.Screen)), []);
+  // The document scrolls, so without this a screen opened from the end of a long one would open
+  // scrolled down as far. Before the paint, so the new screen is never drawn at the old position.
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [location.pathname]);
   return (
     // Keyed by the path on display: a new path mounts afresh and plays the enter animation.
     <div key={location.pathname} className={styles.enter}>
