@@ -1,15 +1,17 @@
 // A streamed answer costs what the service charged for it: a signed-in user with a memory asks about
 // it on the input screen, the local service's offline model streams the answer through its proxy,
-// and the bill lists the question with the credits of the stream's usage chunk, not as free.
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+// and the bill lists the question with the credits of the stream's usage chunk — the figure the
+// service's log shows for that call — not as free.
+import { readFile } from 'node:fs/promises';
+import { describe, expect, inject, it } from 'vitest';
+import { BillingPage } from './support/billingPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
-import { BillingPage } from './support/billingPage';
-import { chatUrl, InputPage } from './support/inputPage';
+import { InputPage } from './support/inputPage';
 import { dock, openRegistered, writeStorage } from './support/session';
 import { ShellPage } from './support/shell';
 import { StoreProbe } from './support/storeProbe';
+import { until } from './support/wait';
 
 const app = startBrowser();
 const QUESTION = '我和妈妈去过西湖吗？';
@@ -34,19 +36,16 @@ function walkAtTheLake(profileId: string): Record<string, string> {
   };
 }
 
-/** The usage chunk of a streamed reply: the last `data:` line that carries `usage`. */
-function streamUsage(body: string): { total_tokens: number; credits_consumed: number } {
-  const chunks = body
-    .split('\n')
-    .filter((line) => line.startsWith('data: {'))
-    .map((line) => JSON.parse(line.slice(6)) as { usage?: { total_tokens: number; credits_consumed: number } });
-  const usage = chunks.map((c) => c.usage).filter((u) => u).at(-1);
-  if (!usage) throw new Error('the stream carried no usage');
-  return usage;
-}
+/** A figure as the bill prints it ("1,234", "2.62") as a number. */
+const figure = (text: string | undefined) => Number((text ?? '').replace(/,/g, ''));
 
-function answerReply(page: Page) {
-  return page.waitForResponse((r) => r.url() === chatUrl() && r.request().method() === 'POST');
+/** The streamed calls in the service's log, as their tokens and credits. */
+async function streamedCallsLogged(): Promise<Array<{ tokens: number; credits: number }>> {
+  const log = await readFile(inject('serviceLogPath'), 'utf8').catch(() => '');
+  return [...log.matchAll(/\[ai\] .* 流式 200 tokens (\d+) credits ([\d.]+)$/gm)].map((m) => ({
+    tokens: Number(m[1]),
+    credits: Number(m[2]),
+  }));
 }
 
 describe('the bill of a streamed answer', () => {
@@ -60,11 +59,8 @@ describe('the bill of a streamed answer', () => {
 
     const input = new InputPage(page);
     await input.open();
-    const reply = answerReply(page);
     await input.send(QUESTION);
     await input.answer(0).waitUntilAnswered();
-    const usage = streamUsage(await (await reply).text());
-    expect(usage.credits_consumed).toBeGreaterThan(0);
 
     await new ShellPage(page).go('/billing');
     const bill = new BillingPage(page);
@@ -74,10 +70,16 @@ describe('the bill of a streamed answer', () => {
     expect(rows[0]).toContain(QUESTION);
     expect(rows[0]).toMatch(/\d[\d.]*K? 积分/);
     expect(rows[0]).not.toContain('免积分');
-    await bill.openRow(QUESTION);
-    // The details print figures with thousands separators, as the bill does.
-    const figure = (n: number) => n.toLocaleString('zh-CN', { maximumFractionDigits: 2 });
-    await bill.text(`消耗积分: ${figure(usage.credits_consumed)}`).waitFor();
-    expect(await bill.text(`总 Token: ${figure(usage.total_tokens)}`).count()).toBe(1);
+
+    const details = await bill.rowDetails(QUESTION);
+    const tokens = figure(details['总 Token']);
+    const credits = figure(details['消耗积分']);
+    expect(tokens).toBeGreaterThan(0);
+    expect(credits).toBeGreaterThan(0);
+    // The service logged a streamed call of those tokens, charged exactly that (other tests' calls
+    // share the log; the credits follow from the tokens, so a call of the same size matches too).
+    await until(async () => (await streamedCallsLogged()).some((c) => c.tokens === tokens), `a streamed call of ${tokens} tokens in the log`);
+    const charged = (await streamedCallsLogged()).filter((c) => c.tokens === tokens).map((c) => c.credits);
+    expect(charged).toContain(credits);
   });
 });

@@ -30,18 +30,45 @@ function alphaOf(colour: string): number {
 export class ShellPage {
   constructor(readonly page: Page) {}
 
-  /** Goes to a path of the app (the part after "#") and waits for the screen's title. */
+  /** Goes to a path of the app (the part after "#") and waits for its screen and title. */
   async go(route: string): Promise<void> {
+    await this.markScreen();
     await this.page.evaluate((r) => {
       window.location.hash = '#' + r;
     }, route);
-    await this.page.waitForFunction((r) => window.location.hash === '#' + r, route);
+    await this.waitForPath(route);
     await this.title().waitFor();
   }
 
-  /** Waits until the address is the path (the part after "#"). */
+  /**
+   * Notes the screen on display before a step that changes the path, so `waitForPath` can wait until
+   * the app has taken the new path: navigation renders in a transition, so the address changes
+   * before the dock and the content follow, and a screen whose code is on its way is shown later still.
+   */
+  private async markScreen(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { lumoraScreenBefore: unknown }).lumoraScreenBefore = {
+        screen: document.querySelector('main > *'),
+        path: window.location.hash.slice(1).split(/[?#]/, 1)[0] || '/',
+      };
+    });
+  }
+
+  /**
+   * Waits until the address is the path (the part after "#"), and, after a step of this page object,
+   * until the new path's screen has replaced the one noted before it.
+   */
   async waitForPath(route: string): Promise<void> {
-    await this.page.waitForFunction((r) => window.location.hash === '#' + r, route);
+    await this.page.waitForFunction((r) => {
+      if (window.location.hash !== '#' + r) return false;
+      const w = window as unknown as { lumoraScreenBefore?: { screen: Element | null; path: string } };
+      const before = w.lumoraScreenBefore;
+      const path = r.split(/[?#]/, 1)[0] || '/';
+      // The content area is mounted afresh for each new path.
+      if (before && before.path !== path && document.querySelector('main > *') === before.screen) return false;
+      w.lumoraScreenBefore = undefined;
+      return true;
+    }, route);
   }
 
   title() {
@@ -50,10 +77,12 @@ export class ShellPage {
 
   /** Taps the back button of the screen's header. */
   async back(): Promise<void> {
+    await this.markScreen();
     await this.page.getByRole('button', { name: '返回' }).click();
   }
 
   async tapDock(label: string): Promise<void> {
+    await this.markScreen();
     await dock(this.page).getByRole('link', { name: label }).click();
   }
 
@@ -63,6 +92,7 @@ export class ShellPage {
 
   /** The not-found page's way home. */
   async goHomeFromNotFound(): Promise<void> {
+    await this.markScreen();
     await this.page.getByRole('link', { name: '回到首页' }).click();
   }
 
@@ -73,6 +103,11 @@ export class ShellPage {
 
   feedbackButton() {
     return this.page.getByRole('button', { name: '问题反馈' });
+  }
+
+  async tapFeedbackButton(): Promise<void> {
+    await this.markScreen();
+    await this.feedbackButton().click();
   }
 
   /** The feedback button's computed opacity (undefined while it is not shown). */
@@ -102,13 +137,18 @@ export class ShellPage {
     return boxes.filter((b): b is Box => b !== null);
   }
 
-  /** Scrolls the document to its end, once the screen's enter animation has settled. */
-  async scrollToEnd(): Promise<void> {
+  /** Waits until the screen's enter animation is over: its boxes are where they rest. */
+  async waitForScreenAtRest(): Promise<void> {
     await this.page.waitForFunction(() =>
       Array.from(document.querySelectorAll('main > *')).every((el) =>
         el.getAnimations().every((a) => a.playState === 'finished'),
       ),
     );
+  }
+
+  /** Scrolls the document to its end, once the screen's enter animation has settled. */
+  async scrollToEnd(): Promise<void> {
+    await this.waitForScreenAtRest();
     await this.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await this.page.waitForFunction(
       () => Math.abs(window.scrollY + window.innerHeight - document.documentElement.scrollHeight) < 1,
