@@ -3,6 +3,8 @@
 //   - the start of the app in a fresh page until the home screen's first content shows,
 //   - going to the home screen in the running app until its garden's figures show,
 //   - the JS heap once it has started (after a full garbage collection),
+//   - the first visit of the settings screen once the app has started: from the change of path to
+//     the frame that holds its title (the screens' code is fetched after the first paint),
 //   - one ingest into the archive: its time until it is on disk, and the characters it hands to
 //     IndexedDB (the backend's own count).
 // The build, the loopback static server and the browser are started here and stopped at the end.
@@ -14,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchOptions, PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
+import { measureFirstVisit, settleAfterStart } from '../e2e/support/firstVisit';
 import { signedInKeys, TEST_PROFILE } from '../e2e/support/signedIn';
 // @ts-expect-error plain JavaScript module without types
 import { ensureChromium } from '../scripts/chromium.mjs';
@@ -25,6 +28,7 @@ import type { IngestSample } from './pages/browser';
 
 const root = resolve(import.meta.dirname, '..');
 const START_RUNS = 7;
+const FIRST_VISIT_RUNS = 7;
 const INGEST_RUNS = 7;
 const INGEST_WARMUP = 2;
 /** Ingests of the series: several foldings of the entities' journal. */
@@ -208,6 +212,18 @@ async function measure(browser: Browser, url: string): Promise<void> {
     report({ name: 'browser.heapAfterStart', value: median(heaps) / 1_000_000, unit: 'MB', target: '<= 150' });
 
     report({ name: 'browser.home.firstContent', value: await homeFirstContent(context, url), unit: 'ms', target: '<= 300' });
+
+    // A fresh start each time, so each visit of the settings is its first in that page.
+    const visits: number[] = [];
+    for (let i = 0; i < FIRST_VISIT_RUNS; i++) {
+      const { page } = await startApp(context, url);
+      await settleAfterStart(page);
+      const visit = await measureFirstVisit(page, '/settings', '设置');
+      if (visit.fallbackSeen) throw new Error('the settings screen opened with the loading placeholder');
+      visits.push(visit.ms);
+      await page.close();
+    }
+    report({ name: 'browser.firstVisit.settings', value: median(visits), unit: 'ms', target: '<= 100' });
 
     // The ingest, in a page that loaded the archive from IndexedDB as the app does.
     const page = await benchPage(context, url);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { BillingPage } from './support/billingPage';
 import { useBrowser as startBrowser } from './support/browser';
 import { writeStorage } from './support/session';
+import { ShellPage } from './support/shell';
 import { StoreProbe } from './support/storeProbe';
 import { until } from './support/wait';
 
@@ -139,6 +140,8 @@ describe('bill screen', () => {
   it('offers a named back button', async () => {
     const ctx = await app.newContext();
     const bill = await openBilling(ctx, []);
+    // Measured at rest: while the screen slides in, its boxes are off by a fraction of a pixel.
+    await new ShellPage(bill.page).waitForScreenAtRest();
     const box = await bill.backButton().boundingBox();
     expect(box && box.height >= 44 && box.width >= 44).toBe(true);
     expect(await bill.text('1 积分 = ¥0.1 · 不同模型按实际 token 用量换算积分消耗').count()).toBe(1);

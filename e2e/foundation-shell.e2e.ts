@@ -98,7 +98,7 @@ describe('floating feedback button', () => {
   it('opens the feedback form', async () => {
     const { page } = await openSignedIn(app, '/memoir');
     const shell = new ShellPage(page);
-    await shell.feedbackButton().click();
+    await shell.tapFeedbackButton();
     await shell.waitForPath('/feedback');
     expect(await shell.title().innerText()).toBe('问题反馈');
   });

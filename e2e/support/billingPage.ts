@@ -31,14 +31,37 @@ export class BillingPage {
     return this.page.getByText(label, { exact: true }).locator('xpath=following-sibling::dd[1]').textContent();
   }
 
+  /** The rows of the list, newest first. */
+  rows() {
+    return this.page.locator('li button[aria-expanded]');
+  }
+
   /** The text of every row of the list. */
   rowTexts(): Promise<string[]> {
-    return this.page.locator('li button[aria-expanded]').allTextContents();
+    return this.rows().allTextContents();
   }
 
   /** Opens the details of the row of a query. */
   async openRow(query: string): Promise<void> {
-    await this.page.locator('li button[aria-expanded]', { hasText: query }).click();
+    await this.rows().filter({ hasText: query }).click();
+  }
+
+  /**
+   * Opens the details of the row of a query and reads their lines as label and value
+   * ("总 Token: 1,234" → `{ '总 Token': '1,234' }`).
+   */
+  async rowDetails(query: string): Promise<Record<string, string>> {
+    const row = this.rows().filter({ hasText: query });
+    await row.click();
+    const id = await row.getAttribute('aria-controls');
+    if (!id) throw new Error(`the row of "${query}" opened no details`);
+    const lines = await this.page.locator(`[id="${id}"] p`).allTextContents();
+    return Object.fromEntries(
+      lines.flatMap((line) => {
+        const at = line.indexOf(': ');
+        return at > 0 ? [[line.slice(0, at).trim(), line.slice(at + 2).trim()]] : [];
+      }),
+    );
   }
 
   text(text: string) {

@@ -23,8 +23,12 @@ export class SettingsPage {
     return this.page.getByRole('region', { name: '当前档案' }).textContent();
   }
 
+  logOutButton() {
+    return this.page.getByRole('button', { name: '退出登录', exact: true });
+  }
+
   async logOut(): Promise<void> {
-    await this.page.getByRole('button', { name: '退出登录', exact: true }).click();
+    await this.logOutButton().click();
   }
 
   async switchProfile(): Promise<void> {

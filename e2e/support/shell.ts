@@ -1,23 +1,74 @@
 // The shell around the main screens, as a test sees it: the dock, the floating feedback button, the
-// screen's title and its back button, the not-found page, and moving between paths.
+// screen's title and its back button, the not-found page, and moving between paths; and what the
+// dock and the button cover of a screen (boxes in the viewport after scrolling to the end, and the
+// dock's own colour).
 import type { Page } from 'playwright-core';
 import { dock } from './session';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The two boxes overlap with some area (touching edges do not count). */
+export function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The alpha of a computed CSS colour: rgb()/rgba() with commas or spaces, or color(srgb … / a). */
+function alphaOf(colour: string): number {
+  const slash = /\/\s*([\d.]+)(%?)\s*\)$/.exec(colour);
+  if (slash) return Number(slash[1]) / (slash[2] ? 100 : 1);
+  const rgba = /^rgba\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s*,\s*([\d.]+)\s*\)$/.exec(colour);
+  if (rgba) return Number(rgba[1]);
+  if (colour === 'transparent') return 0;
+  return 1;
+}
 
 export class ShellPage {
   constructor(readonly page: Page) {}
 
-  /** Goes to a path of the app (the part after "#") and waits for the screen's title. */
+  /** Goes to a path of the app (the part after "#") and waits for its screen and title. */
   async go(route: string): Promise<void> {
+    await this.markScreen();
     await this.page.evaluate((r) => {
       window.location.hash = '#' + r;
     }, route);
-    await this.page.waitForFunction((r) => window.location.hash === '#' + r, route);
+    await this.waitForPath(route);
     await this.title().waitFor();
   }
 
-  /** Waits until the address is the path (the part after "#"). */
+  /**
+   * Notes the screen on display before a step that changes the path, so `waitForPath` can wait until
+   * the app has taken the new path: navigation renders in a transition, so the address changes
+   * before the dock and the content follow, and a screen whose code is on its way is shown later still.
+   */
+  private async markScreen(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { lumoraScreenBefore: unknown }).lumoraScreenBefore = {
+        screen: document.querySelector('main > *'),
+        path: window.location.hash.slice(1).split(/[?#]/, 1)[0] || '/',
+      };
+    });
+  }
+
+  /**
+   * Waits until the address is the path (the part after "#"), and, after a step of this page object,
+   * until the new path's screen has replaced the one noted before it.
+   */
   async waitForPath(route: string): Promise<void> {
-    await this.page.waitForFunction((r) => window.location.hash === '#' + r, route);
+    await this.page.waitForFunction((r) => {
+      if (window.location.hash !== '#' + r) return false;
+      const w = window as unknown as { lumoraScreenBefore?: { screen: Element | null; path: string } };
+      const before = w.lumoraScreenBefore;
+      const path = r.split(/[?#]/, 1)[0] || '/';
+      // The content area is mounted afresh for each new path.
+      if (before && before.path !== path && document.querySelector('main > *') === before.screen) return false;
+      w.lumoraScreenBefore = undefined;
+      return true;
+    }, route);
   }
 
   title() {
@@ -26,10 +77,12 @@ export class ShellPage {
 
   /** Taps the back button of the screen's header. */
   async back(): Promise<void> {
+    await this.markScreen();
     await this.page.getByRole('button', { name: '返回' }).click();
   }
 
   async tapDock(label: string): Promise<void> {
+    await this.markScreen();
     await dock(this.page).getByRole('link', { name: label }).click();
   }
 
@@ -39,6 +92,7 @@ export class ShellPage {
 
   /** The not-found page's way home. */
   async goHomeFromNotFound(): Promise<void> {
+    await this.markScreen();
     await this.page.getByRole('link', { name: '回到首页' }).click();
   }
 
@@ -49,6 +103,11 @@ export class ShellPage {
 
   feedbackButton() {
     return this.page.getByRole('button', { name: '问题反馈' });
+  }
+
+  async tapFeedbackButton(): Promise<void> {
+    await this.markScreen();
+    await this.feedbackButton().click();
   }
 
   /** The feedback button's computed opacity (undefined while it is not shown). */
@@ -69,5 +128,57 @@ export class ShellPage {
       opacity,
       { timeout },
     );
+  }
+
+  /** The dock's box, and the feedback button's (undefined where it is hidden). */
+  async fixedBoxes(): Promise<Box[]> {
+    const boxes = [await dock(this.page).boundingBox()];
+    if ((await this.feedbackButton().count()) > 0) boxes.push(await this.feedbackButton().boundingBox());
+    return boxes.filter((b): b is Box => b !== null);
+  }
+
+  /** Waits until the screen's enter animation is over: its boxes are where they rest. */
+  async waitForScreenAtRest(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('main > *')).every((el) =>
+        el.getAnimations().every((a) => a.playState === 'finished'),
+      ),
+    );
+  }
+
+  /** Scrolls the document to its end, once the screen's enter animation has settled. */
+  async scrollToEnd(): Promise<void> {
+    await this.waitForScreenAtRest();
+    await this.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await this.page.waitForFunction(
+      () => Math.abs(window.scrollY + window.innerHeight - document.documentElement.scrollHeight) < 1,
+    );
+  }
+
+  /**
+   * The texts and controls of the content area that lie, wholly or partly, under the dock or the
+   * feedback button: every element with text of its own, every button, field and picture.
+   */
+  async coveredContent(): Promise<string[]> {
+    const fixed = await this.fixedBoxes();
+    return this.page.evaluate((fixed) => {
+      const hit = (r: DOMRect) =>
+        fixed.some((b) => r.x < b.x + b.width && b.x < r.right && r.y < b.y + b.height && b.y < r.bottom);
+      const covered: string[] = [];
+      for (const el of Array.from(document.querySelectorAll('main *'))) {
+        const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        const control = el.matches('button, a, input, textarea, select, img, svg');
+        if (!ownText && !control) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width * r.height < 2 || getComputedStyle(el).visibility === 'hidden') continue;
+        if (hit(r)) covered.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+      return covered;
+    }, fixed);
+  }
+
+  /** The alpha of the dock's computed background colour. */
+  async dockBackgroundAlpha(): Promise<number> {
+    return alphaOf(await dock(this.page).evaluate((el) => getComputedStyle(el).backgroundColor));
   }
 }

@@ -1,5 +1,6 @@
-// The frame of every main screen, top to bottom: the background-task banner, the content area (each
-// new path plays a short enter animation), the floating feedback button, and the dock.
+// The frame of every main screen, top to bottom: the background-task banner, the content area (the
+// route table, which plays each new screen's enter animation), the floating feedback button, and the
+// dock. The dock and the button follow the path at once, also while a new screen is still loading.
 
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router';
@@ -18,12 +19,7 @@ export function Shell({ children }: ShellProps) {
     <div className={styles.shell}>
       {/* The background extraction's progress; it keeps itself off the home and input screens. */}
       <ProgressBanner />
-      <main className={styles.content}>
-        {/* Keyed by path: a new path mounts afresh and plays the enter animation. */}
-        <div key={pathname} className={styles.enter}>
-          {children}
-        </div>
-      </main>
+      <main className={styles.content}>{children}</main>
       <FeedbackButton pathname={pathname} />
       <Dock pathname={pathname} />
     </div>

@@ -1,6 +1,7 @@
 import { matchRoutes } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { GUEST_ROUTES, PROFILE_ROUTES } from './routes';
+import { isLazyScreen } from './lazyScreen';
+import { GUEST_ROUTES, PROFILE_ROUTES, preloadScreenAt } from './routes';
 
 const matched = (routes: readonly { path: string; title: string }[], pathname: string) =>
   matchRoutes(
@@ -37,5 +38,20 @@ describe('route table', () => {
     expect(matched(GUEST_ROUTES, '/claim')).toBe('领取回忆');
     expect(matched(GUEST_ROUTES, '/memoir')).toBe('登录');
     expect(matched(GUEST_ROUTES, '/')).toBe('登录');
+  });
+
+  it('fetches the code of the built screen at a path before the start renders it', async () => {
+    const screenAt = (path: string) => PROFILE_ROUTES.find((r) => r.path === path)?.Screen;
+    const settings = screenAt('/settings');
+    const billing = screenAt('/billing');
+    if (!settings || !isLazyScreen(settings) || !billing || !isLazyScreen(billing)) throw new Error('not lazy screens');
+    expect(settings.isLoaded()).toBe(false);
+    await preloadScreenAt('/settings');
+    expect(settings.isLoaded()).toBe(true);
+    // Only the screen at that path.
+    expect(billing.isLoaded()).toBe(false);
+    // A placeholder or an unknown path has no code to fetch.
+    await expect(preloadScreenAt('/memoir')).resolves.toBeUndefined();
+    await expect(preloadScreenAt('/nowhere')).resolves.toBeUndefined();
   });
 });

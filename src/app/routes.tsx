@@ -1,15 +1,18 @@
 // The route table: every path the app opens, with the screen's name and the screen itself. Screens
-// load lazily, so the first screen opens without the code of the others. A screen still being built
-// shows its name and "即将开放"; swapping in the real one changes only its `Screen`.
+// load lazily, so the first screen opens without the code of the others; once it is painted the
+// others are fetched, so their first visit opens as fast as any later one. A screen still being
+// built shows its name and "即将开放"; swapping in the real one changes only its `Screen`.
 //
 // Matching ranks fixed segments above parameters, so `/book/2024/export` and
 // `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
 
-import { lazy, Suspense, type ComponentType } from 'react';
-import { Route, Routes } from 'react-router';
+import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
+import { matchRoutes, Route, Routes, type Location } from 'react-router';
 import { LoginScreen } from '../account/LoginScreen';
 import { ComingSoon } from '../ui/ComingSoon';
+import { isLazyScreen, lazyScreen, preloadAfterPaint } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
+import { useShownLocation } from './useShownLocation';
 import styles from './Shell.module.css';
 
 export interface RouteEntry {
@@ -20,9 +23,7 @@ export interface RouteEntry {
 }
 
 /** A lazily loaded screen: the module and the name of the component it exports. */
-function screen<M>(load: () => Promise<M>, name: keyof M & string): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
-}
+const screen = lazyScreen;
 
 /** The page of a screen that is not open yet. */
 function soon(title: string, topLevel = false): ComponentType {
@@ -65,6 +66,15 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
 /** Without a current profile: the claim screen, and the login screen for every other path. */
 export const GUEST_ROUTES: readonly RouteEntry[] = [CLAIM, { path: '*', title: '登录', Screen: LoginScreen }];
 
+/**
+ * Fetches the code of the main screen at `pathname` (nothing for a placeholder or an unknown path).
+ * The start awaits it beside the store, so the first screen renders without suspending.
+ */
+export function preloadScreenAt(pathname: string): Promise<void> {
+  const Screen = matchRoutes([...PROFILE_ROUTES], pathname)?.at(-1)?.route.Screen;
+  return Screen !== undefined && isLazyScreen(Screen) ? Screen.preload() : Promise.resolve();
+}
+
 /** A quiet placeholder while a screen's code loads: the page background, a faint breathing dot. */
 function ScreenFallback() {
   return (
@@ -74,10 +84,10 @@ function ScreenFallback() {
   );
 }
 
-function RouteTable({ routes, notFound }: { routes: readonly RouteEntry[]; notFound?: boolean }) {
+function RouteTable({ routes, notFound, location }: { routes: readonly RouteEntry[]; notFound?: boolean; location?: Location }) {
   return (
     <Suspense fallback={<ScreenFallback />}>
-      <Routes>
+      <Routes location={location}>
         {routes.map(({ path, Screen }) => (
           <Route key={path} path={path} element={<Screen />} />
         ))}
@@ -87,8 +97,22 @@ function RouteTable({ routes, notFound }: { routes: readonly RouteEntry[]; notFo
   );
 }
 
+/** The main screens. A new path opens once its screen is ready (see `useShownLocation`), at its top,
+ *  and plays a short enter animation; the code of all screens is fetched once the first one is painted. */
 export function ProfileRoutes() {
-  return <RouteTable routes={PROFILE_ROUTES} notFound />;
+  const location = useShownLocation(PROFILE_ROUTES);
+  useEffect(() => preloadAfterPaint(PROFILE_ROUTES.map((r) => r.Screen)), []);
+  // The document scrolls, so without this a screen opened from the end of a long one would open
+  // scrolled down as far. Before the paint, so the new screen is never drawn at the old position.
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [location.pathname]);
+  return (
+    // Keyed by the path on display: a new path mounts afresh and plays the enter animation.
+    <div key={location.pathname} className={styles.enter}>
+      <RouteTable routes={PROFILE_ROUTES} location={location} notFound />
+    </div>
+  );
 }
 
 export function GuestRoutes() {
