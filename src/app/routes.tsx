@@ -6,10 +6,11 @@
 // `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
 
 import { lazy, Suspense, type ComponentType } from 'react';
-import { Route, Routes } from 'react-router';
+import { Route, Routes, useLocation } from 'react-router';
 import { LoginScreen } from '../account/LoginScreen';
 import { ComingSoon } from '../ui/ComingSoon';
 import { NotFoundScreen } from './NotFoundScreen';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
 import styles from './Shell.module.css';
 
 export interface RouteEntry {
@@ -75,15 +76,20 @@ function ScreenFallback() {
 }
 
 function RouteTable({ routes, notFound }: { routes: readonly RouteEntry[]; notFound?: boolean }) {
+  // One boundary per path: a screen that fails (also its code failing to load) shows the failure
+  // page in its place, and the next path opens with a fresh boundary.
+  const { pathname } = useLocation();
   return (
-    <Suspense fallback={<ScreenFallback />}>
-      <Routes>
-        {routes.map(({ path, Screen }) => (
-          <Route key={path} path={path} element={<Screen />} />
-        ))}
-        {notFound && <Route path="*" element={<NotFoundScreen />} />}
-      </Routes>
-    </Suspense>
+    <RouteErrorBoundary key={pathname}>
+      <Suspense fallback={<ScreenFallback />}>
+        <Routes>
+          {routes.map(({ path, Screen }) => (
+            <Route key={path} path={path} element={<Screen />} />
+          ))}
+          {notFound && <Route path="*" element={<NotFoundScreen />} />}
+        </Routes>
+      </Suspense>
+    </RouteErrorBoundary>
   );
 }
 

@@ -23,6 +23,8 @@ export interface FakeReply {
   delayMs?: number;
   /** Text pieces sent one by one as a streamed body (server-sent events), instead of `body`. */
   chunks?: string[];
+  /** With `chunks`: wait this long before each piece after the first (a stream that trickles in). */
+  chunkDelayMs?: number;
 }
 
 type Responder = FakeReply | ((request: FakeRequest) => FakeReply);
@@ -88,8 +90,22 @@ export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): 
         if (res.destroyed) return;
         if (reply.chunks) {
           res.writeHead(reply.status ?? 200, { ...cors, 'Content-Type': 'text/event-stream' });
-          for (const chunk of reply.chunks) res.write(chunk);
-          res.end();
+          const pieces = [...reply.chunks];
+          const next = () => {
+            if (res.destroyed) return;
+            const piece = pieces.shift();
+            if (piece === undefined) {
+              res.end();
+              return;
+            }
+            res.write(piece);
+            if (!reply.chunkDelayMs) next();
+            else {
+              const timer = setTimeout(next, reply.chunkDelayMs);
+              res.on('close', () => clearTimeout(timer));
+            }
+          };
+          next();
           return;
         }
         const payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
