@@ -12,11 +12,12 @@ import styles from './HomeScreen.module.css';
 
 export function HomeScreen() {
   const { profile } = useAccount();
-  const { activeTask } = useExtractionRunner();
+  const { memories } = useExtractionRunner();
   // Read once when the screen opens.
   const [stats] = useState(() => memoryStats());
   const [now] = useState(() => new Date());
-  const waiting = activeTask?.status === 'done';
+  // A review card that the input screen has not shown yet waits for the user.
+  const waiting = memories.some((m) => m.state === 'review' && !m.seen);
 
   return (
     <div className={styles.screen}>
