@@ -235,7 +235,11 @@ export function buildArchive(size: ArchiveSize = TEN_YEAR_ARCHIVE, seed = 20_250
   return { sources, entities, relations, events };
 }
 
-/** Builds the archive and writes its four collections for the profile, replacing what was there. */
+/**
+ * Builds the archive and writes its four collections for the profile, replacing what was there.
+ * Each goes through the store as a restore writes it: the JSON text of the list handed to
+ * `writeText`, which keeps the repaired records as the collection's rows in one transaction.
+ */
 export function writeArchive(profileId: string, size: ArchiveSize = TEN_YEAR_ARCHIVE, seed?: number): ArchiveSummary {
   const archive = buildArchive(size, seed);
   const chars: Record<string, number> = {};

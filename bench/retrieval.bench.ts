@@ -1,16 +1,18 @@
 // Retrieval on a ten-year archive: `retrieveContext` for a typical question once the archive is
 // loaded and an earlier question has been asked (as in the app, where the collections stay the same
 // between questions), next to the least a retrieval that keeps nothing between questions must do in
-// the same run: parse every collection it reads and lower-case every text it compares. Retrieval
+// the same run: lower-case every text it compares, from the records the store holds. Retrieval
 // keeps what it derives from unchanged collections, so the steady-state ratio to that floor is well
 // below 1. The first question after the collections change (cold) and the memory kept for the next
 // question are informative figures.
 
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { installStorage, MemoryStorage, storage } from '../src/platform/storage';
+import { MemoryStorage } from '../src/platform/storage';
 import { retrieveContext } from '../src/ai/retrieval';
-import { keyOfProfile, setCurrentProfileId, writeText } from '../src/store/localStore';
+import { keyOfProfile, readText, setCurrentProfileId, writeText } from '../src/store/localStore';
+import { installStore } from '../src/store/openStore';
+import { readRecords } from '../src/store/recordStore';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Source } from '../src/store/records';
 import { writeArchive } from './archive';
 import { medianPairMs, report } from './harness';
@@ -20,26 +22,26 @@ const QUESTION = '我和妈妈去过哪里？';
 const NAMES = [COLLECTIONS.entities, COLLECTIONS.sources, COLLECTIONS.memoirEvents, COLLECTIONS.relations];
 const COLD_RUNS = 1;
 
-function collectionText(name: string): string {
-  const text = storage().getItem(keyOfProfile(PROFILE, name));
-  if (text === null) throw new Error(`archive has no ${name}`);
-  return text;
+function records<T>(name: string): readonly T[] {
+  const list = readRecords<T>(keyOfProfile(PROFILE, name));
+  if (list.length === 0) throw new Error(`archive has no ${name}`);
+  return list;
 }
 
-/** Parses the four collections and lower-cases every text that retrieval compares. */
+/** Lower-cases every text of the four collections that retrieval compares. */
 function floor(): void {
   let chars = 0;
-  for (const e of JSON.parse(collectionText(COLLECTIONS.entities)) as Entity[]) {
+  for (const e of records<Entity>(COLLECTIONS.entities)) {
     chars += e.title.toLowerCase().length + e.summary.toLowerCase().length;
     for (const t of e.tags) chars += t.toLowerCase().length;
   }
-  for (const s of JSON.parse(collectionText(COLLECTIONS.sources)) as Source[]) {
+  for (const s of records<Source>(COLLECTIONS.sources)) {
     chars += s.title.toLowerCase().length + s.text.toLowerCase().length;
   }
-  for (const m of JSON.parse(collectionText(COLLECTIONS.memoirEvents)) as MemoirEvent[]) {
+  for (const m of records<MemoirEvent>(COLLECTIONS.memoirEvents)) {
     chars += m.title.toLowerCase().length + m.description.toLowerCase().length;
   }
-  chars += (JSON.parse(collectionText(COLLECTIONS.relations)) as unknown[]).length;
+  chars += records(COLLECTIONS.relations).length;
   if (chars === 0) throw new Error('empty archive');
 }
 
@@ -55,14 +57,13 @@ function collectGarbage(): (() => void) | undefined {
 }
 
 /**
- * Stores every collection of the profile again as a text of the same records that no reader has
- * seen (leading spaces), so that the next question starts from nothing, as after a restore.
+ * Stores every collection of `from` again under `to` as a restore would, from its JSON text: the
+ * same records as new objects that no reader has seen, so the next question starts from nothing.
  */
-function replaceTexts(from: string, to: string, spaces: number): void {
+function copyCollections(from: string, to: string): void {
   for (const name of NAMES) {
-    const text = ' '.repeat(spaces) + (storage().getItem(keyOfProfile(from, name)) ?? '').trimStart();
-    // A search flattens the joined text here rather than inside the measured question.
-    if (text.indexOf('\u0000') >= 0) throw new Error('unexpected text');
+    const text = readText(keyOfProfile(from, name));
+    if (text === null) throw new Error(`archive has no ${name}`);
     writeText(keyOfProfile(to, name), text);
   }
 }
@@ -84,7 +85,7 @@ function heldBytes(): number | undefined {
   const gc = collectGarbage();
   if (gc === undefined) return undefined;
   const other = `${PROFILE}-2`;
-  replaceTexts(PROFILE, other, 1);
+  copyCollections(PROFILE, other);
   setCurrentProfileId(other);
   gc();
   const before = process.memoryUsage().heapUsed;
@@ -96,16 +97,16 @@ function heldBytes(): number | undefined {
 }
 
 export function retrievalBench(): void {
-  installStorage(new MemoryStorage());
+  installStore(new MemoryStorage());
   setCurrentProfileId(PROFILE);
   writeArchive(PROFILE);
 
   // The first question after the archive is loaded, then the same question again and again over
-  // the collections as they are; the later cold rounds replace the texts first.
+  // the collections as they are; the later cold rounds store the collections anew first.
   const cold = [coldQuestionMs()];
   const [ms, floorMs] = medianPairMs(() => void retrieveContext(QUESTION), floor);
   for (let round = 1; round < COLD_RUNS; round++) {
-    replaceTexts(PROFILE, PROFILE, round);
+    copyCollections(PROFILE, PROFILE);
     cold.push(coldQuestionMs());
   }
   cold.sort((a, b) => a - b);

@@ -1,15 +1,28 @@
 // Runs every benchmark in turn (`npm run bench`, `--json` for one JSON object a line). Each benchmark
 // is a module of its own that reports its figures through the harness; add new ones to the list.
+// Modules are loaded only when their benchmark runs, so a run of the Node benchmarks alone never
+// loads the bundler or the browser driver.
 
-import { aiBench } from './ai.bench';
-import { retrievalBench } from './retrieval.bench';
-import { storeBench } from './store.bench';
-import { run as ingestBench } from './ingest.bench';
+type Bench = () => Promise<void>;
 
-const benchmarks: Array<[string, () => void | Promise<void>]> = [['store', storeBench], ['ai', aiBench], ['ingest', ingestBench], ['retrieval', retrievalBench]];
+const benchmarks: Array<[string, Bench]> = [
+  ['store', async () => (await import('./store.bench')).storeBench()],
+  ['ai', async () => (await import('./ai.bench')).aiBench()],
+  ['ingest', async () => (await import('./ingest.bench')).run()],
+  ['retrieval', async () => (await import('./retrieval.bench')).retrievalBench()],
+  ['browser', async () => (await import('./browser.bench')).browserBench()],
+];
 
 // `npm run bench -- store` runs only the named benchmarks.
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const unknown = only.filter((name) => !benchmarks.some(([n]) => n === name));
+if (unknown.length > 0) {
+  console.error(`No benchmark named ${unknown.join(', ')}; there are ${benchmarks.map(([n]) => n).join(', ')}.`);
+  process.exit(2);
+}
+
+// A module (it awaits at the top level), though it exports nothing.
+export {};
 
 for (const [name, run] of benchmarks) {
   if (only.length > 0 && !only.includes(name)) continue;

@@ -1,7 +1,11 @@
 // The gate in Chromium: the introduction once per device, then the login screen, then the shell.
 import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
-import { dock, enterApp, IntroPage, loginHeading, openSignedIn, writeStorage } from './support/session';
+import { ClaimPage } from './support/claimPage';
+import { IntroPage } from './support/introPage';
+import { LoginPage } from './support/loginPage';
+import { dock, enterApp, openSignedIn, writeStorage } from './support/session';
+import { SettingsPage } from './support/settingsPage';
 import { ShellPage } from './support/shell';
 
 const app = startBrowser();
@@ -14,29 +18,28 @@ describe('first launch', () => {
 
     await intro.waitForPage(1);
     expect(await intro.heading().innerText()).toBe('你的每一段经历，\n都值得被认真对待。');
-    await page.getByText('写下碎片文字，AI 帮你整理成专属记忆。', { exact: true }).waitFor();
-    await page.getByText('🌱', { exact: true }).waitFor();
+    await intro.line('写下碎片文字，AI 帮你整理成专属记忆。').waitFor();
+    await intro.line('🌱').waitFor();
     // No way to skip ahead or back.
-    expect(await page.getByRole('button').allInnerTexts()).toEqual(['继续']);
+    expect(await intro.buttonLabels()).toEqual(['继续']);
 
     await intro.continueButton().click();
     await intro.waitForPage(2);
     expect(await intro.heading().innerText()).toBe('你的记忆会变成...');
-    const rows = (await page.locator('li').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-    expect(rows).toEqual([
+    expect(await intro.featureRows()).toEqual([
       '🌐 万象图谱 人物、地点、事件织成关系网',
       '🌊 回忆之河 按时间线回溯每一个时刻',
       '✨ 记忆星列 AI 描绘你的性格画像',
     ]);
-    expect(await page.getByRole('button').allInnerTexts()).toEqual(['开始体验']);
+    expect(await intro.buttonLabels()).toEqual(['开始体验']);
 
     await intro.startButton().click();
-    await loginHeading(page).waitFor();
+    await new LoginPage(page).heading().waitFor();
 
     // The next launch on this device starts at the login screen.
     const next = await app.open(ctx, '/');
-    await loginHeading(next).waitFor();
-    expect(await next.getByRole('button', { name: '继续', exact: true }).count()).toBe(0);
+    await new LoginPage(next).heading().waitFor();
+    expect(await new IntroPage(next).continueButton().count()).toBe(0);
   });
 
   it('starts again at page 1 when the app was closed on page 2', async () => {
@@ -54,16 +57,9 @@ describe('first launch', () => {
 
   it('draws the current page dot long and in the accent colour, the other short and grey', async () => {
     const ctx = await app.newContext();
-    const page = await app.open(ctx, '/');
-    await new IntroPage(page).waitForPage(1);
-    const dots = () =>
-      page.getByRole('img', { name: /页，共 2 页/ }).evaluate((el) =>
-        [...el.children].map((d) => {
-          const s = getComputedStyle(d);
-          return { width: parseFloat(s.width), colour: s.backgroundColor };
-        }),
-      );
-    const [current, other] = await dots();
+    const intro = new IntroPage(await app.open(ctx, '/'));
+    await intro.waitForPage(1);
+    const [current, other] = await intro.dots();
     expect(current?.width).toBeGreaterThan(2 * (other?.width ?? 0));
     expect(current?.colour).toBe('rgb(173, 86, 40)');
     expect(other?.colour).not.toBe(current?.colour);
@@ -75,25 +71,26 @@ describe('gate after the introduction', () => {
     const ctx = await app.newContext();
     await writeStorage(ctx, { '_intro-seen': '1' });
     const claim = await app.open(ctx, '/claim');
-    await claim.getByRole('heading', { name: '领取回忆' }).waitFor();
+    await new ClaimPage(claim).waitForOpen();
     expect(await dock(claim).count()).toBe(0);
 
     const other = await app.open(ctx, '/memoir');
-    await loginHeading(other).waitFor();
+    await new LoginPage(other).heading().waitFor();
   });
 
   it('shows the main screens at the same path once a profile is current, and the login screen after logout', async () => {
     const ctx = await app.newContext();
     await writeStorage(ctx, { '_intro-seen': '1' });
     const page = await app.open(ctx, '/settings');
-    await loginHeading(page).waitFor();
+    const login = new LoginPage(page);
+    await login.heading().waitFor();
 
     await enterApp(page);
     const shell = new ShellPage(page);
     expect(await shell.activeDockLabels()).toEqual(['设置']);
 
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await loginHeading(page).waitFor();
+    await new SettingsPage(page).logOut();
+    await login.heading().waitFor();
     expect(await dock(page).count()).toBe(0);
     expect(new URL(page.url()).hash).toBe('#/settings');
   });

@@ -41,9 +41,9 @@ describe('routes', () => {
   it('shows a not-found page with the way home for an unknown path', async () => {
     const { page } = await openSignedIn(app, '/no/such/place');
     const shell = new ShellPage(page);
-    await page.getByRole('heading', { name: '这里什么也没有' }).waitFor();
-    await page.getByRole('link', { name: '回到首页' }).click();
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await shell.notFoundHeading().waitFor();
+    await shell.goHomeFromNotFound();
+    await shell.waitForPath('/');
     expect(await shell.activeDockLabels()).toEqual(['首页']);
   });
 
@@ -51,22 +51,23 @@ describe('routes', () => {
     const { page } = await openSignedIn(app, '/memoir');
     const shell = new ShellPage(page);
     await shell.go('/wiki-log');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForFunction(() => window.location.hash === '#/memoir');
+    await shell.back();
+    await shell.waitForPath('/memoir');
   });
 
   it('goes home from the back button of a page the app was opened at', async () => {
     const { page } = await openSignedIn(app, '/wiki-log');
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForFunction(() => window.location.hash === '#/');
-    expect(await new ShellPage(page).activeDockLabels()).toEqual(['首页']);
+    const shell = new ShellPage(page);
+    await shell.back();
+    await shell.waitForPath('/');
+    expect(await shell.activeDockLabels()).toEqual(['首页']);
   });
 
   it('moves between dock items by tapping them', async () => {
     const { page } = await openSignedIn(app, '/');
     const shell = new ShellPage(page);
-    await page.getByRole('link', { name: '书架' }).click();
-    await page.waitForFunction(() => window.location.hash === '#/book');
+    await shell.tapDock('书架');
+    await shell.waitForPath('/book');
     expect(await shell.activeDockLabels()).toEqual(['书架']);
   });
 });
@@ -90,14 +91,7 @@ describe('floating feedback button', () => {
     const shownAt = Date.now();
     await shell.feedbackButton().waitFor();
     expect(await shell.feedbackOpacity()).toBe(1);
-    await page.waitForFunction(
-      () => {
-        const b = document.querySelector('button[aria-label="问题反馈"]');
-        return b !== null && Math.abs(Number(getComputedStyle(b).opacity) - 0.4) < 0.01;
-      },
-      undefined,
-      { timeout: 10_000 },
-    );
+    await shell.waitForFeedbackOpacity(0.4);
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
   });
 
@@ -105,7 +99,7 @@ describe('floating feedback button', () => {
     const { page } = await openSignedIn(app, '/memoir');
     const shell = new ShellPage(page);
     await shell.feedbackButton().click();
-    await page.waitForFunction(() => window.location.hash === '#/feedback');
+    await shell.waitForPath('/feedback');
     expect(await shell.title().innerText()).toBe('问题反馈');
   });
 });

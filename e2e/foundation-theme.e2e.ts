@@ -2,7 +2,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
+import { IntroPage } from './support/introPage';
 import { openSignedIn, writeStorage } from './support/session';
+import { SettingsPage } from './support/settingsPage';
 
 const app = startBrowser();
 
@@ -33,9 +35,10 @@ const isDark = (page: Page, dark: boolean) =>
 describe('theme', () => {
   it('follows the device live in system mode and stops once a mode is chosen', async () => {
     const { page } = await openSignedIn(app, '/settings');
+    const settings = new SettingsPage(page);
     await setDevice(page, 'light');
     expect(await appearance(page)).toEqual(LIGHT);
-    expect(await page.getByRole('button', { name: '跟随系统' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await settings.themePressed('跟随系统')).toBe('true');
 
     await setDevice(page, 'dark');
     await isDark(page, true);
@@ -44,16 +47,17 @@ describe('theme', () => {
     await isDark(page, false);
     expect(await appearance(page)).toEqual(LIGHT);
 
-    await page.getByRole('button', { name: '浅色' }).click();
+    await settings.chooseTheme('浅色');
     await setDevice(page, 'dark');
     expect(await appearance(page)).toEqual(LIGHT);
 
     // Chosen modes are stored: after a reload on a dark device the app is still light.
     await page.reload();
-    await page.getByRole('button', { name: '浅色', pressed: true }).waitFor();
+    await settings.waitForOpen();
+    expect(await settings.themePressed('浅色')).toBe('true');
     expect(await appearance(page)).toEqual(LIGHT);
 
-    await page.getByRole('button', { name: '深色' }).click();
+    await settings.chooseTheme('深色');
     await isDark(page, true);
     await setDevice(page, 'light');
     expect(await appearance(page)).toEqual(DARK);
@@ -63,7 +67,7 @@ describe('theme', () => {
     const ctx = await app.newContext({ colorScheme: 'light' });
     await writeStorage(ctx, { 'lm:theme': 'dark' });
     const page = await app.open(ctx, '/');
-    await page.getByRole('button', { name: '继续' }).waitFor();
+    await new IntroPage(page).continueButton().waitFor();
     expect(await appearance(page)).toEqual(DARK);
   });
 
@@ -71,7 +75,7 @@ describe('theme', () => {
     const ctx = await app.newContext({ colorScheme: 'dark' });
     await writeStorage(ctx, { 'lm:theme': 'sepia' });
     const page = await app.open(ctx, '/');
-    await page.getByRole('button', { name: '继续' }).waitFor();
+    await new IntroPage(page).continueButton().waitFor();
     expect(await appearance(page)).toEqual(DARK);
   });
 });

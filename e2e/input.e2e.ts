@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import {
+  AnswerView,
   collection,
   failNextChat,
   go,
@@ -18,6 +19,8 @@ import {
   type StoredEvent,
   type StoredSource,
 } from './support/inputPage';
+import { LoginPage } from './support/loginPage';
+import { ProgressBanner } from './support/progressBanner';
 import { openRegistered, openSignedIn, signInDevice } from './support/session';
 
 const app = startBrowser();
@@ -31,45 +34,40 @@ describe('recording a memory', () => {
     const { page } = await openRegistered(app);
     const input = new InputPage(page);
     await input.open();
-    await page.getByText('试着写下最近一件印象深刻的事').waitFor();
+    await input.emptyHint().waitFor();
 
     await input.box().fill(MEMORY);
     await input.attach([await pngFile(page, 'lake.png', '#3b82f6'), await pngFile(page, 'mom.png', '#ef4444')]);
-    await page.getByRole('button', { name: '移除 mom.png' }).waitFor();
-    expect(await page.locator('button[aria-label^="移除 "]').count()).toBe(2);
+    await input.pendingFile('mom.png').waitFor();
+    expect(await input.pendingFiles().count()).toBe(2);
 
     // The request waits until the busy line has been seen.
     const gate = await holdChat(page);
     await input.button('发送').click();
-    await page.getByText('正在解读记忆...').waitFor();
+    await input.readingLine().waitFor();
     expect(await input.box().inputValue()).toBe('');
     await gate.waitHeld();
     await gate.release();
 
-    const card = input.cards().first();
+    const card = input.card(0);
     await card.waitFor();
-    for (const title of ['妈妈', '西湖', '散步', '开心']) await card.getByRole('button', { name: `实体 ${title}`, exact: true }).waitFor();
-    expect(await card.getByRole('button', { name: /^日期 \d{4}-\d{2}-\d{2}$/ }).count()).toBe(1);
-    await page.getByText('正在解读记忆...').waitFor({ state: 'detached' });
+    for (const title of ['妈妈', '西湖', '散步', '开心']) await card.entity(title).waitFor();
+    expect(await card.datedChips().count()).toBe(1);
+    await input.readingLine().waitFor({ state: 'detached' });
     // The memory's bubble shows once, with both photos.
     expect(await input.bubbleCount(MEMORY)).toBe(1);
-    expect(await page.locator('img[alt^="图片 "]').count()).toBe(2);
+    expect(await input.pictures().count()).toBe(2);
 
     // A new title, and one entity less: its relation goes with it.
-    await card.getByRole('button', { name: '今天和妈妈去西湖散步', exact: true }).click();
-    const titleBox = card.locator('textarea');
-    await titleBox.fill('和妈妈在西湖边散步');
-    await titleBox.press('Enter');
-    await card.getByRole('button', { name: '和妈妈在西湖边散步', exact: true }).waitFor();
-    expect(await card.getByText('2 条关系').count()).toBe(1);
-    await card.getByRole('button', { name: '移除实体 散步' }).click();
-    await card.getByText('实体 (3)').waitFor();
-    await card.getByText('(已移除 1 条)').waitFor();
-    expect(await card.textContent()).toContain('1 条关系');
+    await card.retitle('今天和妈妈去西湖散步', '和妈妈在西湖边散步');
+    expect(await card.text('2 条关系').count()).toBe(1);
+    await card.removeEntity('散步');
+    await card.text('实体 (3)').waitFor();
+    await card.text('(已移除 1 条)').waitFor();
+    expect(await card.root.textContent()).toContain('1 条关系');
 
-    await card.getByRole('button', { name: '确认保存' }).click();
-    await card.getByText('已保存到记忆库').waitFor();
-    const toMemory = page.getByRole('button', { name: /查看刚存的记忆/ }).first();
+    await card.save();
+    const toMemory = input.viewSavedButton();
     await toMemory.waitFor();
 
     const [source] = await storedWhen<StoredSource>(page, 'sources', (l) => l.length === 1);
@@ -90,10 +88,10 @@ describe('recording a memory', () => {
     await input.box().fill(MEMORY);
     await input.attach([await pngFile(page, 'lake.png', '#3b82f6'), await pngFile(page, 'mom.png', '#ef4444')]);
     await input.button('发送').click();
-    const again = input.cards().nth(1);
+    const again = input.card(1);
     await again.waitFor();
-    await again.getByRole('button', { name: '确认保存' }).click();
-    await again.getByText('这段内容已经保存过了，无需重复写入。如需补充，可以修改文字后重新提交。').waitFor();
+    await again.confirm();
+    await again.duplicateHint().waitFor();
     expect(await collection(page, 'sources')).toHaveLength(1);
 
     // The value bubble leads to the saved event on the river.
@@ -105,19 +103,19 @@ describe('recording a memory', () => {
     const { page } = await openRegistered(app);
     const input = new InputPage(page);
     await input.open();
-    const banner = page.getByRole('status').filter({ hasText: '正在提取记忆…' });
+    const banner = new ProgressBanner(page);
 
     // Stopped from the banner: nothing arrives on the input screen.
     const first = await holdChat(page);
     await input.send('周末和爸爸去爬山。');
     await first.waitHeld();
     await go(page, '/memoir');
-    await banner.waitFor();
-    await banner.getByRole('button', { name: '取消', exact: true }).click();
-    await banner.waitFor({ state: 'detached' });
+    await banner.root().waitFor();
+    await banner.cancelButton().click();
+    await banner.root().waitFor({ state: 'detached' });
     await first.release();
     await input.open();
-    await page.getByText('试着写下最近一件印象深刻的事').waitFor();
+    await input.emptyHint().waitFor();
     expect(await input.cards().count()).toBe(0);
 
     // Finished while away: its bubble and its card, each once, on return.
@@ -125,9 +123,9 @@ describe('recording a memory', () => {
     await input.send(MEMORY);
     await second.waitHeld();
     await go(page, '/memoir');
-    await banner.waitFor();
+    await banner.root().waitFor();
     await second.release();
-    await banner.waitFor({ state: 'detached' });
+    await banner.root().waitFor({ state: 'detached' });
     await input.open();
     await input.cards().first().waitFor();
     expect(await input.cards().count()).toBe(1);
@@ -145,36 +143,28 @@ describe('asking', () => {
 
     // A fresh profile: nothing to retrieve, so the fixed answer comes without asking the model.
     await input.send(QUESTION);
-    await input.answers().first().getByText(NOTHING_RETRIEVED).waitFor();
-    await input.answers().first().getByText('信息可能不完整，建议补充更多记忆').waitFor();
+    await input.answer(0).text(NOTHING_RETRIEVED).waitFor();
+    await input.answer(0).text('信息可能不完整，建议补充更多记忆').waitFor();
     expect(requests).toHaveLength(0);
 
     await input.record(MEMORY);
     const afterRecord = requests.length;
 
     // Every change of the answer's text is noted in the page.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { answerTexts: string[] }).answerTexts = seen;
-      new MutationObserver(() => {
-        const answers = document.querySelectorAll('article[aria-label="记忆问答"]');
-        const text = answers[1]?.querySelector('p')?.textContent ?? '';
-        if (text !== '' && text !== seen.at(-1)) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await input.noteAnswerTexts(1);
     await input.send(QUESTION);
-    const answer = input.answers().nth(1);
-    await answer.getByText('引用实体').waitFor();
-    const final = (await answer.locator('p').first().textContent()) ?? '';
-    const texts = await page.evaluate(() => (window as unknown as { answerTexts: string[] }).answerTexts);
+    const answer = input.answer(1);
+    await answer.waitUntilAnswered();
+    const final = await answer.answerText();
+    const texts = await input.notedAnswerTexts();
     expect(texts.length).toBeGreaterThanOrEqual(3);
     for (const t of texts) expect(final.startsWith(t)).toBe(true);
     expect(texts.at(-1)).toBe(final);
 
-    const cited = await answer.getByRole('list', { name: '引用实体' }).getByRole('button').allTextContents();
+    const cited = await answer.citedEntities().allTextContents();
     expect(cited.some((c) => c.startsWith('妈妈'))).toBe(true);
     expect(cited.some((c) => c.startsWith('西湖'))).toBe(true);
-    await answer.getByRole('button', { name: '查看图谱探索路线' }).waitFor();
+    await answer.explorationButton().waitFor();
     expect(requests.length).toBe(afterRecord + 1);
     // The earlier turns travel with the question.
     const roles = requests.at(-1)?.messages.map((m) => m.role);
@@ -185,7 +175,7 @@ describe('asking', () => {
     expect(log.filter((e) => e.operation === 'query').map((e) => e.summary)).toEqual([`问答：${QUESTION}`, `问答：${QUESTION}`]);
 
     // The cited entity leads to its page.
-    await answer.getByRole('list', { name: '引用实体' }).getByRole('button').first().click();
+    await answer.citedEntities().first().click();
     await page.waitForFunction(() => /^#\/wiki\/.+/.test(window.location.hash));
   });
 
@@ -197,15 +187,15 @@ describe('asking', () => {
     const requests = recordChatRequests(page);
 
     await input.box().fill('#妈');
-    const picker = page.getByRole('listbox', { name: '选择实体' });
+    const picker = input.entityPicker();
     await picker.waitFor();
-    expect(await picker.getByRole('option').first().textContent()).toBe('#妈妈人物');
+    expect(await input.pickerOptions().first().textContent()).toBe('#妈妈人物');
     await input.box().press('ArrowDown');
-    expect(await picker.locator('[aria-selected="true"]').textContent()).not.toBe('#妈妈人物');
+    expect(await input.chosenPickerOption().textContent()).not.toBe('#妈妈人物');
     await input.box().press('ArrowUp');
-    expect(await picker.locator('[aria-selected="true"]').textContent()).toBe('#妈妈人物');
+    expect(await input.chosenPickerOption().textContent()).toBe('#妈妈人物');
     await input.box().press('Enter');
-    await page.getByText('已锁定：妈妈').waitFor();
+    await input.lockedNotice('妈妈').waitFor();
     expect(await picker.count()).toBe(0);
     expect(await input.box().inputValue()).toBe('#妈妈 ');
     expect(await input.box().getAttribute('placeholder')).toBe('问一个关于你记忆的问题...');
@@ -218,14 +208,14 @@ describe('asking', () => {
     });
     expect(await input.box().inputValue()).toBe('#妈妈 去过哪里');
     await input.box().press('Enter');
-    await input.answers().first().getByText('引用实体').waitFor();
+    await input.answer(0).waitUntilAnswered();
     expect(await input.answers().count()).toBe(1);
     expect(requests).toHaveLength(1);
     const system = String(requests[0]?.messages[0]?.content ?? '');
     expect(system).toContain('## 锁定查询起点');
     expect(system).toContain('「妈妈」');
     // The lock went with the question.
-    expect(await page.getByText('已锁定：妈妈').count()).toBe(0);
+    expect(await input.lockedNotice('妈妈').count()).toBe(0);
   });
 });
 
@@ -238,32 +228,31 @@ describe('refusals of the service', () => {
     // A memory refused with 429 is sent again from its error bubble.
     await failNextChat(page, 429);
     await input.send(MEMORY);
-    const error = input.errors().first();
-    await error.getByText('请求太频繁，请稍等片刻再试。').waitFor();
+    const error = input.error(0);
+    await error.message('请求太频繁，请稍等片刻再试。').waitFor();
     await page.unrouteAll();
-    await error.getByRole('button', { name: '重新发送' }).click();
-    await input.cards().first().waitFor();
+    await error.resendButton().click();
+    await input.card(0).waitFor();
     expect(await input.errors().count()).toBe(0);
-    await input.cards().first().getByRole('button', { name: '确认保存' }).click();
-    await input.cards().first().getByText('已保存到记忆库').waitFor();
+    await input.card(0).save();
 
     // A question refused with 429 is asked again.
     await failNextChat(page, 429);
     await input.send(QUESTION);
-    await input.errors().first().getByText('请求太频繁，请稍等片刻再试。').waitFor();
+    await input.error(0).message('请求太频繁，请稍等片刻再试。').waitFor();
     await page.unrouteAll();
-    await input.errors().first().getByRole('button', { name: '重新发送' }).click();
-    await input.answers().last().getByText('引用实体').waitFor();
+    await input.error(0).resendButton().click();
+    await new AnswerView(input.answers().last()).waitUntilAnswered();
     expect(await input.errors().count()).toBe(0);
 
     // 401: the login has expired; "去登录" leads to the login screen.
     await failNextChat(page, 401);
     await input.send('妈妈喜欢什么？');
-    const expired = input.errors().first();
-    await expired.getByText('登录已过期，请重新登录后再试').waitFor();
-    expect(await expired.getByRole('button', { name: '重新发送' }).count()).toBe(0);
-    await expired.getByRole('button', { name: '去登录' }).click();
-    await page.getByRole('heading', { name: '澜栖', exact: true }).waitFor();
+    const expired = input.error(0);
+    await expired.message('登录已过期，请重新登录后再试').waitFor();
+    expect(await expired.resendButton().count()).toBe(0);
+    await expired.loginButton().click();
+    await new LoginPage(page).heading().waitFor();
   });
 });
 
@@ -272,20 +261,13 @@ describe('the composer', () => {
     const { page } = await openSignedIn(app, '/input');
     const input = new InputPage(page);
     await input.box().waitFor();
-    const drag = (type: string) =>
-      page.getByRole('log', { name: '对话' }).evaluate((area, type) => {
-        const data = new DataTransfer();
-        data.items.add(new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' }));
-        data.items.add(new File(['x'], 'voice.ogg', { type: 'audio/ogg' }));
-        area.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-      }, type);
-    await drag('dragenter');
-    await page.getByText('松开以添加文件').waitFor();
-    await drag('drop');
-    await page.getByText('松开以添加文件').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '移除 notes.pdf' }).waitFor();
-    await page.getByRole('button', { name: '移除 voice.ogg' }).click();
-    expect(await page.locator('button[aria-label^="移除 "]').count()).toBe(1);
+    await input.dragFiles('dragenter');
+    await input.dropHint().waitFor();
+    await input.dragFiles('drop');
+    await input.dropHint().waitFor({ state: 'detached' });
+    await input.pendingFile('notes.pdf').waitFor();
+    await input.pendingFile('voice.ogg').click();
+    expect(await input.pendingFiles().count()).toBe(1);
     // With only a file the memory can be sent.
     expect(await input.button('发送').isEnabled()).toBe(true);
   });
@@ -305,7 +287,7 @@ describe('the composer', () => {
     expect(await chooser.element().getAttribute('capture')).toBe('environment');
     expect(await chooser.element().getAttribute('accept')).toBe('image/*');
     await chooser.setFiles([await pngFile(page, 'shot.png', '#10b981')]);
-    await page.getByRole('button', { name: '移除 shot.png' }).waitFor();
+    await input.pendingFile('shot.png').waitFor();
 
     await input.box().fill('第一行');
     await input.box().press('Enter');

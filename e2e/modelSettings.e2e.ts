@@ -1,9 +1,9 @@
 // The model settings screen in Chromium at phone size, and AI calls made from the browser through the
 // user's own endpoint (a fake OpenAI-compatible server on loopback) with the settings it saved.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
-import { harnessUrl, useBrowser } from './support/browser';
+import { useBrowser } from './support/browser';
+import { ModelSettingsPage } from './support/modelSettingsPage';
 
 const app = useBrowser();
 let endpoint: FakeChatEndpoint;
@@ -14,28 +14,13 @@ beforeAll(async () => {
 afterAll(() => endpoint.close());
 beforeEach(() => endpoint.reset());
 
-/** Opens the screen with a page behind it, so that its back button has somewhere to go. */
-async function openScreen(query = ''): Promise<Page> {
-  const ctx = await app.newContext();
-  const page = await ctx.newPage();
-  await page.goto(`${harnessUrl('modelSettings')}${query}#/`);
-  await page.waitForFunction(() => window.lumoraAi !== undefined);
-  await page.evaluate(() => window.lumoraAi.ready);
-  await page.evaluate(() => {
-    location.hash = '#/model-settings';
-  });
-  await page.getByRole('heading', { name: '模型设置' }).waitFor();
-  return page;
-}
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
 describe('model settings screen', () => {
   it('edits, masks the key, saves for two seconds of message, keeps the values and goes back', async () => {
-    const page = await openScreen();
-    const key = field(page, 'API Key');
+    const screen = await ModelSettingsPage.open(app);
+    const { page } = screen;
+    const key = screen.field('API Key');
     expect(await key.getAttribute('type')).toBe('password');
-    await page.getByRole('button', { name: '显示 API Key' }).click();
+    await screen.showKey();
     expect(await key.getAttribute('type')).toBe('text');
 
     // Phone layout: nothing wider than the screen, every control at least 44 px high.
@@ -47,11 +32,11 @@ describe('model settings screen', () => {
     }));
     expect(layout).toEqual({ scrollWidth: 390, small: 0 });
 
-    await field(page, 'API Base URL').fill(' https://my.endpoint/v1/ ');
+    await screen.field('API Base URL').fill(' https://my.endpoint/v1/ ');
     await key.fill('sk-typed ');
-    await field(page, '图片模型名称').fill('');
-    await page.getByRole('button', { name: '保存设置' }).click();
-    const status = page.getByRole('status');
+    await screen.field('图片模型名称').fill('');
+    await screen.save();
+    const status = screen.status();
     expect(await status.textContent()).toBe('设置已保存');
     const shownAt = Date.now();
     await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === '', undefined, { timeout: 5000 });
@@ -59,21 +44,18 @@ describe('model settings screen', () => {
     expect(shownFor).toBeGreaterThan(1500);
     expect(shownFor).toBeLessThan(3500);
 
-    await page.evaluate(() => window.lumoraAi.flush());
-    await page.reload();
-    await page.evaluate(() => window.lumoraAi.ready);
-    await page.getByRole('heading', { name: '模型设置' }).waitFor();
-    expect(await field(page, 'API Base URL').inputValue()).toBe(' https://my.endpoint/v1/ ');
-    expect(await field(page, 'API Key').inputValue()).toBe('sk-typed ');
-    expect(await field(page, '图片模型名称').inputValue()).toBe('');
+    await screen.reload();
+    expect(await screen.field('API Base URL').inputValue()).toBe(' https://my.endpoint/v1/ ');
+    expect(await screen.field('API Key').inputValue()).toBe('sk-typed ');
+    expect(await screen.field('图片模型名称').inputValue()).toBe('');
     expect(await page.evaluate(() => document.body.textContent?.includes('sk-typed'))).toBe(false);
 
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.locator('#behind').waitFor();
+    await screen.back();
+    await screen.behind().waitFor();
   });
 
   it('uses the theme colours in the dark theme', async () => {
-    const page = await openScreen('?theme=dark');
+    const { page } = await ModelSettingsPage.open(app, '?theme=dark');
     const colours = await page.evaluate(() => {
       const input = document.querySelector('input[type="text"]') as HTMLElement;
       const style = getComputedStyle(input);
@@ -84,16 +66,16 @@ describe('model settings screen', () => {
 });
 
 describe('AI calls from the browser with the saved settings', () => {
-  async function configured(): Promise<Page> {
-    const page = await openScreen();
-    await page.getByText('使用自己的模型').click();
-    await field(page, 'API Base URL').fill(`${endpoint.origin}/v1/`);
-    await field(page, 'API Key').fill('sk-e2e');
-    await field(page, '模型名称').fill('fake-text');
-    await field(page, '图片模型名称').fill('');
-    await page.getByRole('button', { name: '保存设置' }).click();
-    expect(await page.evaluate(() => window.lumoraAi.getAiRouteMode())).toBe('custom');
-    return page;
+  async function configured() {
+    const screen = await ModelSettingsPage.open(app);
+    await screen.useOwnModel();
+    await screen.field('API Base URL').fill(`${endpoint.origin}/v1/`);
+    await screen.field('API Key').fill('sk-e2e');
+    await screen.field('模型名称').fill('fake-text');
+    await screen.field('图片模型名称').fill('');
+    await screen.save();
+    expect(await screen.page.evaluate(() => window.lumoraAi.getAiRouteMode())).toBe('custom');
+    return screen.page;
   }
 
   it('extracts a memory with a picture through the user own endpoint and records the usage', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { harnessUrl, useBrowser } from './support/browser';
+import { IntroPage } from './support/introPage';
 
 const app = useBrowser();
 
@@ -8,7 +9,7 @@ describe('the built app', () => {
     const ctx = await app.newContext();
     const page = await app.open(ctx, '/');
     // A fresh device opens on the introduction.
-    await page.getByRole('button', { name: '继续' }).waitFor();
+    await new IntroPage(page).continueButton().waitFor();
   });
   it('serves the test pages', async () => {
     const ctx = await app.newContext();

@@ -68,7 +68,7 @@ describe('shared pieces in use', () => {
     const ui = await UiPiecesPage.open(await app.newContext());
     await ui.opener('打开对话框').focus();
     await ui.page.keyboard.press('Enter');
-    const dialog = ui.page.getByRole('dialog', { name: '编辑名字' });
+    const dialog = ui.dialog('编辑名字');
     await dialog.waitFor();
     expect(await ui.focused()).toBe('名字');
 

@@ -1,8 +1,9 @@
 // Chromium through playwright-core at phone size (390×844), one browser per test file.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { launchOptions, PHONE_CONTEXT } from './chromiumOptions';
 
-export const PHONE = { width: 390, height: 844 };
+export { PHONE } from './chromiumOptions';
 
 export interface AppHarness {
   browser(): Browser;
@@ -18,18 +19,7 @@ export function useBrowser(): AppHarness {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROME_PATH,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await chromium.launch(launchOptions());
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
@@ -43,14 +33,7 @@ export function useBrowser(): AppHarness {
     },
     async newContext(options = {}) {
       if (!browser) throw new Error('browser not started');
-      const ctx = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        ...options,
-      });
+      const ctx = await browser.newContext({ ...PHONE_CONTEXT, ...options });
       contexts.push(ctx);
       return ctx;
     },

@@ -1,8 +1,9 @@
 // The input conversation as a browser test drives it: the screen's page object, the chat requests
 // between the app and the local service (recorded, held back, or refused), and the knowledge the app
 // stored, read through the store probe (the app's own storage engine in a page beside it).
-import type { Page, Request, Route } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { ReviewCard } from './reviewCard';
 import { StoreProbe } from './storeProbe';
 import { until } from './wait';
 
@@ -106,6 +107,50 @@ export async function pngFile(page: Page, name: string, color: string) {
   return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
+/** A red bubble of a failure or notice in the conversation, with its ways out. */
+export class ErrorBubble {
+  constructor(readonly root: Locator) {}
+
+  message(text: string) {
+    return this.root.getByText(text);
+  }
+
+  resendButton() {
+    return this.root.getByRole('button', { name: '重新发送' });
+  }
+
+  loginButton() {
+    return this.root.getByRole('button', { name: '去登录' });
+  }
+}
+
+/** One answer to a question, with the entities it cites. */
+export class AnswerView {
+  constructor(readonly root: Locator) {}
+
+  /** Waits until the answer is complete: its citations show. */
+  async waitUntilAnswered(): Promise<void> {
+    await this.root.getByText('引用实体').waitFor();
+  }
+
+  text(text: string) {
+    return this.root.getByText(text);
+  }
+
+  /** The answer's first paragraph as it stands. */
+  async answerText(): Promise<string> {
+    return (await this.root.locator('p').first().textContent()) ?? '';
+  }
+
+  citedEntities() {
+    return this.root.getByRole('list', { name: '引用实体' }).getByRole('button');
+  }
+
+  explorationButton() {
+    return this.root.getByRole('button', { name: '查看图谱探索路线' });
+  }
+}
+
 export class InputPage {
   constructor(readonly page: Page) {}
 
@@ -117,16 +162,79 @@ export class InputPage {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /** The hint of an empty conversation. */
+  emptyHint() {
+    return this.page.getByText('试着写下最近一件印象深刻的事');
+  }
+
+  /** The line shown while a memory is being read. */
+  readingLine() {
+    return this.page.getByText('正在解读记忆...');
+  }
+
   cards() {
-    return this.page.locator('section[aria-label="记忆提取结果"]');
+    return ReviewCard.all(this.page);
+  }
+
+  card(index: number): ReviewCard {
+    return new ReviewCard(this.cards().nth(index));
   }
 
   answers() {
     return this.page.locator('article[aria-label="记忆问答"]');
   }
 
+  answer(index: number): AnswerView {
+    return new AnswerView(this.answers().nth(index));
+  }
+
   errors() {
     return this.page.getByRole('alert').filter({ has: this.button('撤销') });
+  }
+
+  error(index: number): ErrorBubble {
+    return new ErrorBubble(this.errors().nth(index));
+  }
+
+  /** The value bubble's way to the memory just saved. */
+  viewSavedButton() {
+    return this.page.getByRole('button', { name: /查看刚存的记忆/ }).first();
+  }
+
+  /** The remove button of a file waiting to be sent. */
+  pendingFile(name: string) {
+    return this.page.getByRole('button', { name: `移除 ${name}` });
+  }
+
+  /** Every file waiting to be sent, by its remove button. */
+  pendingFiles() {
+    return this.page.locator('button[aria-label^="移除 "]');
+  }
+
+  /** The pictures shown in the conversation. */
+  pictures() {
+    return this.page.locator('img[alt^="图片 "]');
+  }
+
+  entityPicker() {
+    return this.page.getByRole('listbox', { name: '选择实体' });
+  }
+
+  pickerOptions() {
+    return this.entityPicker().getByRole('option');
+  }
+
+  /** The option of the picker that Enter would take. */
+  chosenPickerOption() {
+    return this.entityPicker().locator('[aria-selected="true"]');
+  }
+
+  lockedNotice(title: string) {
+    return this.page.getByText(`已锁定：${title}`);
+  }
+
+  dropHint() {
+    return this.page.getByText('松开以添加文件');
   }
 
   async open(): Promise<void> {
@@ -141,23 +249,55 @@ export class InputPage {
     await chooser.setFiles(files);
   }
 
+  /** Drags two files (a PDF and a sound) over the conversation: `type` is the drag event's name. */
+  async dragFiles(type: 'dragenter' | 'drop'): Promise<void> {
+    await this.page.getByRole('log', { name: '对话' }).evaluate((area, type) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' }));
+      data.items.add(new File(['x'], 'voice.ogg', { type: 'audio/ogg' }));
+      area.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, type);
+  }
+
   async send(text: string): Promise<void> {
     await this.box().fill(text);
     await this.button('发送').click();
   }
 
-  /** Sends a memory, waits for its review card and saves it as extracted. */
-  async record(text: string): Promise<void> {
+  /** Sends a memory and waits for its review card. */
+  async capture(text: string): Promise<ReviewCard> {
     const cards = await this.cards().count();
     await this.send(text);
-    const card = this.cards().nth(cards);
+    const card = this.card(cards);
     await card.waitFor();
-    await card.getByRole('button', { name: '确认保存' }).click();
-    await card.getByText('已保存到记忆库').waitFor();
+    return card;
+  }
+
+  /** Sends a memory, waits for its review card and saves it as extracted. */
+  async record(text: string): Promise<void> {
+    await (await this.capture(text)).save();
   }
 
   /** How often a text stands whole in the conversation. */
   bubbleCount(text: string) {
     return this.page.getByRole('log', { name: '对话' }).getByText(text, { exact: true }).count();
+  }
+
+  /** From now on, notes every text the answer at `index` shows while it streams in. */
+  async noteAnswerTexts(index: number): Promise<void> {
+    await this.page.evaluate((index) => {
+      const seen: string[] = [];
+      (window as unknown as { answerTexts: string[] }).answerTexts = seen;
+      new MutationObserver(() => {
+        const answers = document.querySelectorAll('article[aria-label="记忆问答"]');
+        const text = answers[index]?.querySelector('p')?.textContent ?? '';
+        if (text !== '' && text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, index);
+  }
+
+  /** The texts noted since `noteAnswerTexts`. */
+  notedAnswerTexts(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { answerTexts: string[] }).answerTexts);
   }
 }

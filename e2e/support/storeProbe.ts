@@ -1,8 +1,11 @@
 // A look into the app's storage from a browser test: a test-only page of the same origin that opens
 // the app's own storage engine, as a second tab of the app would. It follows every write the app's
 // tabs make (they reach it over the channel between tabs), so what it reads is what the app stored;
-// and what it writes, the app finds when it opens. No test reads or writes IndexedDB by hand.
+// and what it writes, the app finds when it opens. `openTab` opens a further such page, a tab of the
+// app's storage of its own (to write from two tabs at once, or to read what a new tab loads from
+// disk). No test reads or writes IndexedDB by hand.
 import type { BrowserContext, Page } from 'playwright-core';
+import type { Entity } from '../../src/store/records';
 import { harnessUrl } from './browser';
 import { until } from './wait';
 
@@ -24,6 +27,14 @@ export class StoreProbe {
       probes.set(context, probe);
     }
     return probe;
+  }
+
+  /** Another tab of the app's storage in the context, loaded from disk as it opens. */
+  static async openTab(context: BrowserContext): Promise<StoreProbe> {
+    const page = await context.newPage();
+    await page.goto(harnessUrl('storage'));
+    await page.evaluate(() => window.lumoraStorage.ready);
+    return new StoreProbe(page);
   }
 
   /** Writes texts (JSON lists for collections) through the app's store and waits until they are on disk. */
@@ -55,6 +66,28 @@ export class StoreProbe {
     let list: T[] = [];
     await until(async () => check((list = await this.collection<T>(name))), `the stored ${name}`);
     return list;
+  }
+
+  /** An entity of the current profile by id, as this tab holds it. */
+  async entity(id: string): Promise<Entity | undefined> {
+    return this.page.evaluate((id) => window.lumoraStorage.getEntity(id), id);
+  }
+
+  /** Changes members of an entity of the current profile through the store's merge by title. */
+  async editEntity(id: string, patch: Partial<Entity>): Promise<void> {
+    await this.page.evaluate(
+      ({ id, patch }) => {
+        const entity = window.lumoraStorage.getEntity(id);
+        if (!entity) throw new Error(`no entity ${id}`);
+        window.lumoraStorage.upsertEntity({ ...entity, ...patch });
+      },
+      { id, patch },
+    );
+  }
+
+  /** Resolves once every write this tab made is settled on disk. */
+  async flush(): Promise<void> {
+    await this.page.evaluate(() => window.lumoraStorage.flush());
   }
 
   /** Seeds a profile with the small fixture archive or the ten-year one, on disk when it returns. */

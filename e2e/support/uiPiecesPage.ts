@@ -42,6 +42,11 @@ export class UiPiecesPage {
     return shown;
   }
 
+  /** An open dialog or sheet by its name. */
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
   toast(): Locator {
     return this.page.getByRole('status').locator('div');
   }

@@ -8,7 +8,9 @@
 // only once the memory is on disk. Then a "saved" knowledge event goes out; the personality area
 // listens for it (its failures never reach the ingest).
 //
-// After the content hash the writes run without an await, so two ingests cannot interleave them.
+// Before writing, the device's free space is read afresh (with the content hash), so room the user
+// made since an earlier refusal counts. After that the writes run without an await, so two ingests
+// cannot interleave them.
 
 import { parseDateValue, utcDay } from '../store/dates';
 import { addRelations, findEntityByTitle, upsertEntity } from '../store/entities';
@@ -16,7 +18,7 @@ import { emitKnowledge, onKnowledge } from '../store/knowledgeEvents';
 import { contentHash, newId } from '../store/localStore';
 import { addMemoirEvents } from '../store/memoirEvents';
 import { appendWikiLog } from '../store/profileRecords';
-import { durableBatch } from '../store/recordStore';
+import { durableBatch, refreshStorageSpace } from '../store/recordStore';
 import {
   isRecord,
   type Attachment,
@@ -213,7 +215,7 @@ export async function ingestExtraction(
   attachments: readonly Attachment[] = [],
   sharedFrom?: SharedFrom,
 ): Promise<IngestReport> {
-  const hash = await contentHash(text + attachmentKeys(attachments));
+  const [hash] = await Promise.all([contentHash(text + attachmentKeys(attachments)), refreshStorageSpace()]);
   if (findSourceByHash(hash)) {
     return { entitiesCount: 0, relationsCount: 0, eventsCount: 0, isDuplicate: true, eventIds: [] };
   }

@@ -311,6 +311,19 @@ describe('status', () => {
     expect(on.onVisibilityChange).toHaveBeenCalledWith('public');
   });
 
+  it('shows why the storage refused the save above the buttons, and can be confirmed again', () => {
+    const on = spies();
+    render(<ReviewCard {...on} message={card({ saveError: '存储空间不足，无法保存。请清理一些数据后重试' })} />);
+    const alert = host.querySelector('footer [role="alert"]');
+    expect(alert?.textContent).toBe('存储空间不足，无法保存。请清理一些数据后重试');
+    expect(confirmButton().disabled).toBe(false);
+    click(confirmButton());
+    expect(on.onConfirm).toHaveBeenCalledTimes(1);
+
+    render(<ReviewCard {...on} message={card()} />);
+    expect(host.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('shows the duplicate hint on a refused card', () => {
     render(<ReviewCard {...spies()} message={card({ status: 'cancelled', duplicateHint: '这段内容已经保存过了' })} />);
     expect(text()).toContain('这段内容已经保存过了');

@@ -100,7 +100,9 @@ function Card({ message, extraction, ...on }: ReviewCardProps & { extraction: Ex
       {extraction.events.length > 0 && <EventsSection {...sections} />}
       <RelationsLine extraction={extraction} />
 
-      {pending && <ReviewFooter datesOk={dateRuleHolds(extraction)} onConfirm={on.onConfirm} onCancel={on.onCancel} />}
+      {pending && (
+        <ReviewFooter datesOk={dateRuleHolds(extraction)} error={message.saveError} onConfirm={on.onConfirm} onCancel={on.onCancel} />
+      )}
       {message.status === 'confirmed' && (
         <p className={styles.saved}>
           <span aria-hidden="true">✨</span> 已保存到记忆库

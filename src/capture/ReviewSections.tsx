@@ -1,7 +1,7 @@
 // The sections of a memory's review card, top to bottom: the summary, a row of choice chips (the source
 // type, the visibility), the entities, the events with their dates, the count of relations, and the
-// footer with its confirm and cancel buttons. Every edit goes out through `edit` as a whole new
-// extraction; nothing is kept here.
+// footer with its confirm and cancel buttons (and why the last save was refused). Every edit goes out
+// through `edit` as a whole new extraction; nothing is kept here.
 
 import type { CSSProperties } from 'react';
 import type { ExtractionResult } from '../ai/extractionResult';
@@ -186,10 +186,28 @@ export function RelationsLine({ extraction }: { extraction: ExtractionResult }) 
   );
 }
 
-/** Confirm and cancel; confirming waits until every event has its date. */
-export function ReviewFooter({ datesOk, onConfirm, onCancel }: { datesOk: boolean; onConfirm(): void; onCancel(): void }) {
+/**
+ * Confirm and cancel; confirming waits until every event has its date. `error` is why the last save
+ * was refused, shown above the buttons while the card can be confirmed again.
+ */
+export function ReviewFooter({
+  datesOk,
+  error,
+  onConfirm,
+  onCancel,
+}: {
+  datesOk: boolean;
+  error?: string;
+  onConfirm(): void;
+  onCancel(): void;
+}) {
   return (
     <footer className={styles.footer}>
+      {error !== undefined && (
+        <p className={styles.saveError} role="alert">
+          {error}
+        </p>
+      )}
       {!datesOk && <p className={styles.warning}>{DATE_RULE_WARNING}</p>}
       <div className={styles.actions}>
         <button type="button" className={styles.confirm} disabled={!datesOk} onClick={onConfirm}>

@@ -3,7 +3,18 @@ import { answerQuestion, type AnswerResult } from '../ai/answer';
 import type * as AnswerModule from '../ai/answer';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { AiError } from '../ai/gateway';
-import { addRelations, addSource, listEntities, listRelations, listSources, listWikiLog, upsertEntity } from '../store/knowledgeRecords';
+import { StorageEngine } from '../platform/storage';
+import {
+  addRelations,
+  addSource,
+  listEntities,
+  listMemoirEvents,
+  listRelations,
+  listSources,
+  listWikiLog,
+  upsertEntity,
+} from '../store/knowledgeRecords';
+import { installStore } from '../store/openStore';
 import { KEYS, readText } from '../store/localStore';
 import { makeEntity, makeSource, relation } from '../store/recordFixtures';
 import type { Attachment } from '../store/records';
@@ -254,6 +265,35 @@ describe('confirming a card', () => {
     expect(log.get('card')?.status).toBe('pending');
     expect(log.last()).toMatchObject({ status: 'cancelled', text: '未登录，无法访问用户数据' });
     expect(log.last()?.retryContext).toBeUndefined();
+  });
+
+  it('keeps a save the storage refuses for want of space on the card, stores none of it, and saves it once room is made', async () => {
+    // The device's free space as the platform reports it: room for the entities and the source,
+    // not for the long event after them.
+    let spaceLeft = 5_000;
+    installStore(new StorageEngine({ write: async () => undefined, spaceLeft: async () => spaceLeft }));
+    useProfile('p1');
+    upsertEntity(makeEntity({ id: 'mom', title: '妈妈', summary: '我的妈妈', updatedAt: 5 }));
+    const before = { entities: listEntities(), relations: listRelations() };
+    const long = extraction();
+    const log = new MessageLog();
+    log.append(card({ extraction: { ...long, events: long.events.map((e) => ({ ...e, description: '湖'.repeat(3000) })) } }));
+
+    await confirmReviewCard(log, 'card', new Set());
+    expect(log.get('card')).toMatchObject({ status: 'pending', saveError: '存储空间不足，无法保存。请清理一些数据后重试' });
+    expect(log.messages()).toHaveLength(1);
+    expect({ entities: listEntities(), relations: listRelations() }).toEqual(before);
+    expect([listSources(), listMemoirEvents(), listWikiLog()]).toEqual([[], [], []]);
+
+    // Room made elsewhere on the device: confirming again reads the space afresh and saves.
+    spaceLeft = 1_000_000;
+    await confirmReviewCard(log, 'card', new Set());
+    expect(log.get('card')?.status).toBe('confirmed');
+    expect(log.get('card')?.saveError).toBeUndefined();
+    expect(log.get('card')?.duplicateHint).toBeUndefined();
+    expect(listSources()).toHaveLength(1);
+    expect(listMemoirEvents()).toHaveLength(1);
+    expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '散步']);
   });
 
   it('does nothing for a card that is not pending', async () => {

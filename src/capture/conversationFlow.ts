@@ -8,6 +8,7 @@ import { buildExplorationPath } from '../ai/explorationPath';
 import { isAbortError } from '../ai/gateway';
 import { ingestExtraction } from '../ai/ingest';
 import { retrieveContext } from '../ai/retrieval';
+import { StorageWriteError } from '../platform/storage';
 import { newId } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
 import type { ConversationMessage, PendingFile, RetryContext } from './conversationTypes';
@@ -105,7 +106,9 @@ export async function answerIntoConversation(log: MessageLog, question: Question
  * Saves a pending review card: the kept entities and the relations between them go to the ingest
  * with the card's text, source type, visibility and stored files. A duplicate is refused on the card;
  * a save is greeted with a chime, a tick and an encouraging line, and, now and then, the hint to let
- * the AI sort the entities of type "other". A failed save leaves the card pending and says why.
+ * the AI sort the entities of type "other". A failed save leaves the card pending and says why: a
+ * refusal of the storage (no space; nothing of the memory is stored) on the card itself, to be
+ * confirmed again once the user made room, any other failure in a red bubble.
  * `saving` holds the ids of cards whose save is under way; a second confirmation of one is ignored.
  */
 export async function confirmReviewCard(log: MessageLog, id: string, saving: Set<string>): Promise<void> {
@@ -113,6 +116,7 @@ export async function confirmReviewCard(log: MessageLog, id: string, saving: Set
   if (!card || card.status !== 'pending' || !card.extraction || !card.sourceType) return;
   if (saving.has(id)) return;
   saving.add(id);
+  if (card.saveError !== undefined) log.update(id, { saveError: undefined });
   try {
     const report = await ingestExtraction(
       keptForSaving(card.extraction),
@@ -140,7 +144,8 @@ export async function confirmReviewCard(log: MessageLog, id: string, saving: Set
     const suggestion = shouldSuggestAggregation();
     if (suggestion) log.append({ id: newId(), role: 'ai', text: aggregationNotice(suggestion.count), status: 'cancelled' });
   } catch (e) {
-    log.append(errorMessage(messageOf(e, SAVE_FAILED)));
+    if (e instanceof StorageWriteError) log.update(id, { saveError: e.message });
+    else log.append(errorMessage(messageOf(e, SAVE_FAILED)));
   } finally {
     saving.delete(id);
   }

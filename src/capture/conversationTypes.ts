@@ -55,6 +55,8 @@ export interface ConversationMessage {
   isValueCard?: true;
   highlightEventId?: string;
   duplicateHint?: string;
+  /** Why the storage refused the card's last save; the card stays pending, to be confirmed again. */
+  saveError?: string;
 }
 
 /** A task exists only while it works; its outcome goes to its `OpenMemory`. */

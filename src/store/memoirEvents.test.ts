@@ -69,6 +69,19 @@ describe('groupEventsByDay', () => {
       ['2019-07-09', ['unreadable']],
     ]);
   });
+
+  it('moves an event to its new day once its record is replaced', () => {
+    useProfile();
+    const created = Date.UTC(2023, 8, 1, 22, 15);
+    addMemoirEvent(makeEvent({ title: 'moved', date: '2023-01-01', label: '未知日期', createdAt: created }));
+    addMemoirEvent(makeEvent({ title: 'stays', date: '2022-02-02' }));
+    expect(groupEventsByDay().map((g) => g.date)).toEqual(['2023-01-01', '2022-02-02']);
+    expect(repairEventDates()).toBe(1);
+    expect(groupEventsByDay().map((g) => [g.date, titles(g.events)])).toEqual([
+      ['2023-09-01', ['moved']],
+      ['2022-02-02', ['stays']],
+    ]);
+  });
 });
 
 describe('groupEventsByMonth', () => {

@@ -114,10 +114,25 @@ export function eventDayKey(event: MemoirEvent): string {
   return utcDay(event.createdAt);
 }
 
+/**
+ * Day keys of stored events, each computed once per record: the store never changes a record in
+ * place, so after a save only the new or replaced events are read again.
+ */
+const dayKeys = new WeakMap<MemoirEvent, string>();
+
+function storedDayKey(event: MemoirEvent): string {
+  let key = dayKeys.get(event);
+  if (key === undefined) {
+    key = eventDayKey(event);
+    dayKeys.set(event, key);
+  }
+  return key;
+}
+
 const dayGroupsOf = derived((list) => {
   const groups = new Map<string, DayGroup>();
   for (const event of sortedOf(list)) {
-    const date = eventDayKey(event);
+    const date = storedDayKey(event);
     const group = groups.get(date);
     if (group) group.events.push(event);
     else groups.set(date, { date, events: [event] });

@@ -211,6 +211,16 @@ export async function durableBatch<T>(fn: () => T): Promise<T> {
   return value;
 }
 
+/**
+ * Reads the device's free space afresh. The storage otherwise knows only what it estimated when it
+ * opened and what its own writes took or freed since, so space the user freed elsewhere would not
+ * count. A save the user waits for anyway calls this first: a save refused for want of space then
+ * succeeds when tried again after the user made room.
+ */
+export function refreshStorageSpace(): Promise<void> {
+  return storage().refreshSpace();
+}
+
 /** Records `key` as changed by the current write and runs the engine step. */
 function write(key: string, step: (engine: StorageEngine) => void): void {
   run(() => {

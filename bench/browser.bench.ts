@@ -1,0 +1,216 @@
+// The app in Chromium at phone size, on the production build, with real IndexedDB and the ten-year
+// archive stored in a signed-in profile through the app's own storage engine:
+//   - the start of the app in a fresh page until the home screen's first content shows,
+//   - the JS heap once it has started (after a full garbage collection),
+//   - one ingest into the archive: its time until it is on disk, and the characters it hands to
+//     IndexedDB (the backend's own count).
+// The build, the loopback static server and the browser are started here and stopped at the end.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchOptions, PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
+import { signedInKeys, TEST_PROFILE } from '../e2e/support/signedIn';
+// @ts-expect-error plain JavaScript module without types
+import { ensureChromium } from '../scripts/chromium.mjs';
+// @ts-expect-error plain JavaScript module without types
+import { serveStatic } from '../scripts/staticServer.mjs';
+import { TEN_YEAR_ARCHIVE } from './archive';
+import { report } from './harness';
+import type { IngestSample } from './pages/browser';
+
+const root = resolve(import.meta.dirname, '..');
+const START_RUNS = 7;
+const INGEST_RUNS = 7;
+const INGEST_WARMUP = 2;
+/** Ingests of the series: several foldings of the entities' journal. */
+const SERIES_RUNS = 40;
+/** What the start waits for once the home screen shows before the heap is measured: late work of the start. */
+const SETTLE_MS = 500;
+
+declare global {
+  interface Window {
+    /** When the shell and the home screen were first on screen, in ms since the navigation started. */
+    lumoraShownAt?: { shell?: number; home?: number };
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/** Builds the app and the benchmark page into a fresh folder, as the shipped build is made. */
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { main: resolve(root, 'index.html'), bench: resolve(root, 'bench/pages/browser.html') } },
+    },
+  });
+}
+
+/**
+ * Notes, in every page of the context, when the shell's dock and the home screen's heading are
+ * first on screen: once each has entered the page, the end of the next frame (a message posted from
+ * the frame's animation callback runs after the frame is rendered) with it laid out. The watch does
+ * no layout while the app starts. Given as text: the TypeScript loader would wrap named functions in
+ * a helper the page does not have.
+ */
+const WATCH_START = `(() => {
+  const shown = (window.lumoraShownAt = {});
+  const marks = {
+    shell: () => document.querySelector('nav[aria-label="主导航"]'),
+    home: () => {
+      const h = document.querySelector('h1');
+      return h !== null && /记忆花园$/.test(h.textContent || '') ? h : null;
+    },
+  };
+  const watched = new Set();
+  const afterFrame = (name) => () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const el = marks[name]();
+      if (el !== null && el.getBoundingClientRect().height > 0) shown[name] = performance.now();
+      else requestAnimationFrame(afterFrame(name));
+    };
+    channel.port2.postMessage(0);
+  };
+  const observer = new MutationObserver(() => {
+    for (const name of Object.keys(marks)) {
+      if (watched.has(name) || marks[name]() === null) continue;
+      watched.add(name);
+      requestAnimationFrame(afterFrame(name));
+    }
+    if (watched.size === Object.keys(marks).length) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+async function benchPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${url}/bench/pages/browser.html`);
+  await page.evaluate(() => window.lumoraBench.ready);
+  return page;
+}
+
+interface Start {
+  /** Until the home screen's heading showed. */
+  home: number;
+  /** Until the shell (the dock) showed: the store loaded and the first render done. */
+  shell: number;
+  page: Page;
+}
+
+/** Opens the app in a fresh page and waits until the home screen shows. */
+async function startApp(context: BrowserContext, url: string): Promise<Start> {
+  const page = await context.newPage();
+  await page.goto(`${url}/#/`);
+  const handle = await page.waitForFunction(
+    () => window.lumoraShownAt?.home !== undefined && window.lumoraShownAt.shell !== undefined && window.lumoraShownAt,
+    undefined,
+    { timeout: 120_000 },
+  );
+  const shown = (await handle.jsonValue()) as { shell: number; home: number };
+  return { ...shown, page };
+}
+
+/** The page's JS heap in use after a full garbage collection, in bytes. */
+async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function measure(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await context.addInitScript({ content: WATCH_START });
+    // A device signed in, past the introduction, with ten years of memories.
+    const seeding = await benchPage(context, url);
+    const summary = await seeding.evaluate(
+      ({ texts, profileId }) => window.lumoraBench.seed(texts, profileId),
+      { texts: { '_intro-seen': '1', ...signedInKeys() }, profileId: TEST_PROFILE.id },
+    );
+    await seeding.close();
+    report({ name: 'browser.archive.size', value: summary.bytes / 1_000_000, unit: 'MB', target: '' });
+
+    // The first launch also runs the profile's one-time upgrades and fills the HTTP cache.
+    const first = await startApp(context, url);
+    await first.page.close();
+    report({ name: 'browser.coldStart.home.firstLaunch', value: first.home, unit: 'ms', target: '' });
+
+    const starts: number[] = [];
+    const shells: number[] = [];
+    const heaps: number[] = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      const { home, shell, page } = await startApp(context, url);
+      starts.push(home);
+      shells.push(shell);
+      await page.waitForTimeout(SETTLE_MS);
+      heaps.push(await heapAfterGc(context, page));
+      await page.close();
+    }
+    report({ name: 'browser.coldStart.home', value: median(starts), unit: 'ms', target: '<= 1000' });
+    report({ name: 'browser.coldStart.shell', value: median(shells), unit: 'ms', target: '' });
+    report({ name: 'browser.heapAfterStart', value: median(heaps) / 1_000_000, unit: 'MB', target: '<= 150' });
+
+    // The ingest, in a page that loaded the archive from IndexedDB as the app does.
+    const page = await benchPage(context, url);
+    const entities = await page.evaluate(() => window.lumoraBench.entityCount());
+    if (entities !== TEN_YEAR_ARCHIVE.entities) throw new Error(`the stored profile holds ${entities} entities`);
+    report({ name: 'browser.store.open', value: await page.evaluate(() => window.lumoraBench.openMs()), unit: 'ms', target: '' });
+    const samples: IngestSample[] = [];
+    for (let run = 0; run < INGEST_WARMUP + INGEST_RUNS; run++) {
+      const sample = await page.evaluate((r) => window.lumoraBench.ingest(r), run);
+      if (run >= INGEST_WARMUP) samples.push(sample);
+    }
+    const series = await page.evaluate(
+      ({ from, runs }) => window.lumoraBench.ingestSeries(from, runs),
+      { from: INGEST_WARMUP + INGEST_RUNS, runs: SERIES_RUNS },
+    );
+    await page.close();
+    report({ name: 'browser.ingest.ms', value: median(samples.map((s) => s.ms)), unit: 'ms', target: '<= 50' });
+    // The largest of the runs, in UTF-16 characters as the backend counts them (texts and rows).
+    report({
+      name: 'browser.ingest.persistedBytes',
+      value: Math.max(...samples.map((s) => s.chars)),
+      unit: 'chars',
+      target: '<= 100000',
+    });
+    // Memories that mention other stored entities each time, as over the years: the journal's
+    // folding rewrites every segment that holds a changed row.
+    report({ name: 'browser.ingestSeries.persistedChars', value: series.chars, unit: 'chars', target: '' });
+    report({ name: 'browser.ingestSeries.persistedCharsWithFolding', value: series.allChars, unit: 'chars', target: '' });
+    if (series.folds.length > 0) report({ name: 'browser.ingestSeries.foldMs', value: median(series.folds), unit: 'ms', target: '' });
+  } finally {
+    await context.close();
+  }
+}
+
+export async function browserBench(): Promise<void> {
+  const executablePath = ensureChromium() as string;
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildApp(outDir);
+    const served = (await serveStatic(outDir)) as { server: Server; url: string };
+    server = served.server;
+    browser = await chromium.launch(launchOptions(executablePath));
+    await measure(browser, served.url);
+  } finally {
+    await browser?.close();
+    if (server) await new Promise((done) => (server as Server).close(done));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,30 @@
+// The device's free storage space as the app's pages of a context are told it: a test-only stand-in
+// for navigator.storage.estimate, so a test can let the storage run short of room and make room
+// again. Until a test sets a figure, the browser's own estimate is given unchanged.
+import type { BrowserContext, Page } from 'playwright-core';
+
+interface SpaceStub {
+  lumoraSpaceLeft?: number;
+}
+
+/** Installs the stand-in in every page the context opens from now on. */
+export async function stubDeviceSpace(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const storage = navigator.storage;
+    const estimate = storage.estimate.bind(storage);
+    storage.estimate = async () => {
+      const real = await estimate();
+      const left = (window as SpaceStub).lumoraSpaceLeft;
+      if (left === undefined) return real;
+      const usage = real.usage ?? 0;
+      return { ...real, usage, quota: usage + left };
+    };
+  });
+}
+
+/** Sets the bytes the page is told are left (undefined: the browser's own estimate). */
+export async function setDeviceSpace(page: Page, bytes: number | undefined): Promise<void> {
+  await page.evaluate((b) => {
+    (window as SpaceStub).lumoraSpaceLeft = b;
+  }, bytes);
+}

@@ -1,0 +1,66 @@
+// The model settings screen on its test page (e2e/pages/modelSettings.html), with a page behind it
+// for its back button: the fields, the masked key, saving, and the AI calls of the page.
+import type { Page } from 'playwright-core';
+import type { AppHarness } from './browser';
+import { harnessUrl } from './browser';
+
+export class ModelSettingsPage {
+  private constructor(readonly page: Page) {}
+
+  /** Opens the screen with a page behind it (`query`: e.g. "?theme=dark"). */
+  static async open(app: AppHarness, query = ''): Promise<ModelSettingsPage> {
+    const ctx = await app.newContext();
+    const page = await ctx.newPage();
+    await page.goto(`${harnessUrl('modelSettings')}${query}#/`);
+    await page.waitForFunction(() => window.lumoraAi !== undefined);
+    await page.evaluate(() => window.lumoraAi.ready);
+    await page.evaluate(() => {
+      location.hash = '#/model-settings';
+    });
+    const screen = new ModelSettingsPage(page);
+    await screen.waitForOpen();
+    return screen;
+  }
+
+  async waitForOpen(): Promise<void> {
+    await this.page.getByRole('heading', { name: '模型设置' }).waitFor();
+  }
+
+  field(label: string) {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  async showKey(): Promise<void> {
+    await this.page.getByRole('button', { name: '显示 API Key' }).click();
+  }
+
+  /** Chooses the user's own endpoint. */
+  async useOwnModel(): Promise<void> {
+    await this.page.getByText('使用自己的模型').click();
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByRole('button', { name: '保存设置' }).click();
+  }
+
+  status() {
+    return this.page.getByRole('status');
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: '返回' }).click();
+  }
+
+  /** The page behind the screen. */
+  behind() {
+    return this.page.locator('#behind');
+  }
+
+  /** Waits until every setting is on disk, reloads the page and waits for the screen. */
+  async reload(): Promise<void> {
+    await this.page.evaluate(() => window.lumoraAi.flush());
+    await this.page.reload();
+    await this.page.evaluate(() => window.lumoraAi.ready);
+    await this.waitForOpen();
+  }
+}
