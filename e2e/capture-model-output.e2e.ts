@@ -1,7 +1,7 @@
 // What a memory meets when the model answers oddly or a screen fails, in Chromium against the built
 // app, with the account's AI calls going to a fake endpoint on loopback: list items that are no
 // objects and titles that are no texts still give a review card that saves, and a screen that fails
-// to load shows its failure with the way back while the draft stays.
+// to load shows its failure with the way back while the draft and a card waiting for review stay.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
@@ -76,5 +76,40 @@ describe('a screen that fails', () => {
     await page.waitForFunction(() => window.location.hash === '#/');
     await input.open();
     expect(await input.box().inputValue()).toBe('还没写完的一段话');
+  });
+
+  it('keeps the review card that waits and the draft over a screen that fails', async () => {
+    const { page } = await openWithEndpoint(app, endpoint, '/input');
+    const input = new InputPage(page);
+    endpoint.reply(
+      extractionReply({
+        sourceType: 'reflection',
+        sourceTitle: '和妈妈散步',
+        entities: [null, { title: '妈妈', type: 'person', summary: '', tags: [], confidence: 0.9 }],
+        relations: [null],
+        events: [null],
+        personalityTags: [],
+      }),
+    );
+    await input.box().waitFor();
+    const card = await input.capture(MEMORY);
+    await card.entity('妈妈').waitFor();
+    // The null item is no entity of its own.
+    await card.text('实体 (1)').waitFor();
+    await input.box().fill('还没写完的一段话');
+
+    await page.route(/\/SettingsScreen-[^/]*\.js$/, (route) => route.abort());
+    await go(page, '/settings');
+    await page.getByRole('heading', { name: '这个页面出了点问题' }).waitFor();
+    await page.getByRole('link', { name: '回到首页' }).click();
+    await page.waitForFunction(() => window.location.hash === '#/');
+
+    await input.open();
+    await input.card(0).entity('妈妈').waitFor();
+    expect(await input.cards().count()).toBe(1);
+    expect(await input.bubbleCount(MEMORY)).toBe(1);
+    expect(await input.box().inputValue()).toBe('还没写完的一段话');
+    await input.card(0).save();
+    await storedWhen<StoredSource>(page, 'sources', (l) => l.length === 1);
   });
 });

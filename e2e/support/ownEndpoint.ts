@@ -40,3 +40,20 @@ export function streamReply(texts: readonly string[], delayMs = 0): FakeReply {
   const chunks = texts.map((t) => `data: ${JSON.stringify({ choices: [{ delta: { content: t } }] })}\n\n`);
   return { chunks: [...chunks, 'data: [DONE]\n\n'], chunkDelayMs: delayMs };
 }
+
+/** A reply held back until `release` (the request stays open meanwhile, as a slow model's would). */
+export function heldReply(reply: FakeReply): { reply: FakeReply; release(): void } {
+  let release: () => void = () => undefined;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { ...reply, until }, release: () => release() };
+}
+
+/** A refusal of the endpoint: the status with an error message in the OpenAI form. */
+export function failedReply(status: number, message: string): FakeReply {
+  return { status, body: { error: { message, type: 'server_error' } } };
+}
+
+/** An image description, the answer to the vision call that comes before an extraction with photos. */
+export function descriptionReply(text = '湖边的照片'): FakeReply {
+  return { body: chatAnswer(text) };
+}

@@ -66,11 +66,11 @@ describe('normalizeExtraction', () => {
 
   it('reads lists that are not lists, and items that are not objects, without failing', () => {
     const result = normalizeExtraction(
-      { entities: [null, 'x'], relations: {}, events: 'none', personalityTags: 'none' },
+      { entities: [null, 'x', {}], relations: {}, events: 'none', personalityTags: 'none' },
       '',
     );
-    expect(result.entities).toHaveLength(2);
-    expect(result.entities[0]).toEqual({ title: '', type: 'other', summary: '', tags: [], confidence: 0.85, visibility: 'private' });
+    // Items that are no objects are left out; an object without members is an entity of defaults.
+    expect(result.entities).toEqual([{ title: '', type: 'other', summary: '', tags: [], confidence: 0.85, visibility: 'private' }]);
     expect(result.relations).toEqual([]);
     expect(result.events).toEqual([]);
     expect(result.personalityTags).toEqual([]);
@@ -127,7 +127,7 @@ describe('repairExtraction', () => {
     const repaired = repairExtraction({
       sourceType: 'note',
       sourceTitle: '散步',
-      entities: [{ title: '妈妈', _deleted: true }, { title: { x: 1 }, _deleted: 'yes' }],
+      entities: [null, { title: '妈妈', _deleted: true }, 5, { title: { x: 1 }, _deleted: 'yes' }],
       relations: [null],
       events: [{ title: '散步', date: 20240503 }],
     });

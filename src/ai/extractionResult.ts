@@ -159,7 +159,7 @@ export function normalizeExtraction(answer: unknown, userText: string): Extracti
   return {
     sourceType: textOr(a.sourceType, 'note'),
     sourceTitle: textOr(a.sourceTitle, userText.slice(0, SOURCE_TITLE_FALLBACK_LENGTH)),
-    entities: Array.isArray(a.entities) ? a.entities.map(normalizeEntity) : [],
+    entities: objectItems(a.entities, normalizeEntity),
     relations: objectItems(a.relations, normalizeRelation),
     events: objectItems(a.events, normalizeEvent),
     personalityTags: normalizeTags(a.personalityTags),
@@ -174,8 +174,10 @@ export function repairExtraction(value: unknown): ExtractionResult {
   const result = normalizeExtraction(value, '');
   const stored = membersOf(value).entities;
   if (!Array.isArray(stored)) return result;
+  // The entities kept are the object items, in their order.
+  const kept = stored.filter(isObject);
   return {
     ...result,
-    entities: result.entities.map((e, i) => (membersOf(stored[i])._deleted === true ? { ...e, _deleted: true } : e)),
+    entities: result.entities.map((e, i) => (kept[i]?._deleted === true ? { ...e, _deleted: true } : e)),
   };
 }

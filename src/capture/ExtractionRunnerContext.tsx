@@ -3,7 +3,7 @@
 // every change and gives it the work of the current profile only: another profile's memories and
 // running task are never seen on its screens.
 
-import { useAccount } from '../account/AccountContext';
+import { useAccountIfProvided } from '../account/AccountContext';
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConversationMessage, ExtractionTask, OpenMemory, PendingFile } from './conversationTypes';
 import { ExtractionRunner, type Returned } from './extractionRunner';
@@ -43,8 +43,10 @@ export interface ExtractionRunnerValue {
 export function useExtractionRunner(): ExtractionRunnerValue {
   const runner = useContext(RunnerContext);
   if (runner === null) throw new Error('useExtractionRunner needs an ExtractionRunnerProvider above it');
-  // The account context re-renders its screens when the profile changes or the account logs out.
-  const profileId = useAccount().profile?.id;
+  // The account context re-renders its screens when the profile changes or the account logs out;
+  // without one (a page showing one piece) the runner's own reading of the current profile counts.
+  const account = useAccountIfProvided();
+  const profileId = account ? account.profile?.id : runner.currentProfile();
   const read = () => runner.capture(profileId);
   const view = useSyncExternalStore(runner.subscribe, read, read);
   return useMemo(() => {

@@ -5,7 +5,7 @@ import { readRecords } from '../store/recordStore';
 import { keyOfProfile } from '../store/localStore';
 import type { Attachment } from '../store/records';
 import type { OpenMemory, PendingFile } from './conversationTypes';
-import { EXTRACTION_CUT_OFF, ExtractionRunner, MEDIA_ONLY_TEXT, type ExtractionRunnerOptions } from './extractionRunner';
+import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, MEDIA_ONLY_TEXT, type ExtractionRunnerOptions } from './extractionRunner';
 import { readDraft, writeDraft } from './openMemoryStore';
 
 const SETTINGS: AiSettings = { apiBaseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm', visionModel: '' };
@@ -348,9 +348,24 @@ describe('the profile that sent it', () => {
     expect(h.save.mock.calls.map(([p]) => p)).toEqual(['p1']);
   });
 
+  it('sends no request once the sending profile was left while its files were stored', async () => {
+    const stored = deferred<Attachment>();
+    const h = harness({ saveMedia: () => stored.promise });
+    h.runner.submitExtraction('换档案前的', [pending('a.png', 'image/png')]);
+    await settle();
+    h.profile.id = 'p2';
+    stored.resolve(attachmentOf(new File(['a'], 'a.png', { type: 'image/png' })));
+    await settle();
+    expect(h.extract).not.toHaveBeenCalled();
+    expect(h.memory()).toMatchObject({ state: 'failed', error: EXTRACTION_LEFT_PROFILE });
+    expect(h.memory()?.attachments.map((a) => a.id)).toEqual(['att-a.png']);
+    expect(h.runner.capture('p2').memories).toEqual([]);
+  });
+
   it('cancels only the running memory of the profile named', async () => {
     const h = harness({ extractMemory: () => new Promise(() => undefined) });
     h.runner.submitExtraction('第一个', []);
+    await settle();
     h.profile.id = 'p2';
     h.runner.submitExtraction('第二个', []);
     await settle();

@@ -34,6 +34,8 @@ import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraf
 export const MEDIA_ONLY_TEXT = '[用户上传了媒体文件，请描述内容]';
 /** The message of a failure that carries none. */
 export const EXTRACTION_FAILED = '提取失败';
+/** A memory whose profile was left (switched, logged out) before its request went out. */
+export const EXTRACTION_LEFT_PROFILE = '发送前切换了档案或退出了登录，这段记忆还没有整理。可以重新发送。';
 /** A memory that was still being read when the app closed. */
 export const EXTRACTION_CUT_OFF = '上次整理这段记忆时应用关闭了，整理没有完成。可以重新发送。';
 
@@ -346,6 +348,12 @@ export class ExtractionRunner {
       }
       // An abort during the last file ends the task here rather than sending a cancelled request.
       if (signal.aborted || !this.isLive(owner, id)) return;
+      // The request goes out under the current account and reads the current profile's knowledge, so
+      // it is sent only while the sending profile is still the current one.
+      if (stored && this.deps.currentProfileId() !== owner) {
+        this.finish(owner, id, { state: 'failed', error: EXTRACTION_LEFT_PROFILE });
+        return;
+      }
       this.setStatus(owner, id, 'extracting');
 
       const memoryText = live.task.inputText === '' ? MEDIA_ONLY_TEXT : live.task.inputText;

@@ -33,7 +33,7 @@ describe('a stored open memory read back', () => {
     });
     expect(read?.state).toBe('review');
     expect(read?.inputText).toBe('');
-    expect(read?.card?.extraction?.entities.map((e) => e.title)).toContain('妈妈');
+    expect(read?.card?.extraction?.entities.map((e) => e.title)).toEqual(['妈妈']);
     expect(read?.card?.extraction?.relations).toEqual([]);
     expect(read?.card?.extraction?.events).toEqual([]);
     expect(typeof read?.card?.extraction?.sourceTitle).toBe('string');

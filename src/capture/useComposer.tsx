@@ -82,10 +82,14 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
   useEffect(() => {
     const stored = draftOf(profileId).attachments;
     if (profileId === undefined || stored.length === 0) return;
+    let live = true;
     restoring.current = stored;
-    void restoreStored(profileId, stored).finally(() => {
-      restoring.current = undefined;
+    void restoreStored(profileId, stored, () => live).finally(() => {
+      if (live) restoring.current = undefined;
     });
+    return () => {
+      live = false;
+    };
   }, [profileId, restoreStored]);
 
   // The text and the stored files are kept as the profile's draft.

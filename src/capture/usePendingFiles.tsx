@@ -66,14 +66,24 @@ export function usePendingFiles() {
     [addReady],
   );
 
-  /** Brings stored files back into the list (those of a cancelled memory, after a restart). */
+  /**
+   * Brings stored files back into the list (those of a cancelled memory, after a restart). A file
+   * already in the list, also one that arrived while these were read, is not added twice; nothing is
+   * added once `stillWanted` says no (the screen closed meanwhile).
+   */
   const restoreStored = useCallback(
-    async (profileId: string, attachments: readonly Attachment[]) => {
-      const known = new Set(pendingRef.current.flatMap((f) => (f.stored ? [f.stored.id] : [])));
-      const wanted = attachments.filter((a) => !known.has(a.id));
+    async (profileId: string, attachments: readonly Attachment[], stillWanted: () => boolean = () => true) => {
+      const known = () => new Set(pendingRef.current.flatMap((f) => (f.stored ? [f.stored.id] : [])));
+      const before = known();
+      const wanted = attachments.filter((a) => !before.has(a.id));
       if (wanted.length === 0) return;
       const made = await Promise.all(wanted.map((a) => fromStored(profileId, a)));
-      const back = made.filter((f): f is PendingFile => f !== undefined);
+      if (!stillWanted()) {
+        for (const f of made) if (f?.previewUrl) releasePreviewAddress(f.previewUrl);
+        return;
+      }
+      const now = known();
+      const back = made.filter((f): f is PendingFile => f !== undefined && !now.has(f.stored?.id ?? ''));
       if (back.length > 0) addReady(back);
     },
     [addReady],

@@ -25,6 +25,8 @@ export interface FakeReply {
   chunks?: string[];
   /** With `chunks`: wait this long before each piece after the first (a stream that trickles in). */
   chunkDelayMs?: number;
+  /** Hold the answer until this settles (a request the test lets through when it chooses). */
+  until?: Promise<unknown>;
 }
 
 type Responder = FakeReply | ((request: FakeRequest) => FakeReply);
@@ -115,12 +117,13 @@ export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): 
         });
         res.end(payload);
       };
-      if (reply.delayMs) {
+      const later = () => {
+        if (!reply.delayMs) return send();
         const timer = setTimeout(send, reply.delayMs);
         res.on('close', () => clearTimeout(timer));
-      } else {
-        send();
-      }
+      };
+      if (reply.until) void reply.until.then(later, later);
+      else later();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
