@@ -278,6 +278,32 @@ export class InputPage {
     await (await this.capture(text)).save();
   }
 
+  /** The conversation area. */
+  conversation() {
+    return this.page.getByRole('log', { name: '对话' });
+  }
+
+  /** The pictures shown in the conversation's bubbles (not the files waiting in the box). */
+  bubblePictures() {
+    return this.conversation().locator('img[alt^="图片 "]');
+  }
+
+  /** Whether every picture of the conversation has loaded and shows something. */
+  bubblePicturesShown(): Promise<boolean> {
+    return this.bubblePictures().evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
+  }
+
+  /** The busy line's own 取消 (the one that stops the memory being read). */
+  readingCancelButton() {
+    return this.page.getByRole('status').filter({ hasText: '正在解读记忆...' }).getByRole('button', { name: '取消' });
+  }
+
+  /** Reloads the app (a restart of it) and waits for the input screen. */
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.box().waitFor();
+  }
+
   /** How often a text stands whole in the conversation. */
   bubbleCount(text: string) {
     return this.page.getByRole('log', { name: '对话' }).getByText(text, { exact: true }).count();

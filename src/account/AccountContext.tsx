@@ -67,3 +67,8 @@ export function useAccount(): AccountContextValue {
   if (!v) throw new Error('useAccount outside AccountProvider');
   return v;
 }
+
+/** The account context, or undefined where no provider is above (test pages that show one piece). */
+export function useAccountIfProvided(): AccountContextValue | undefined {
+  return useContext(AccountContext) ?? undefined;
+}

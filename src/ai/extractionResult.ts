@@ -1,6 +1,9 @@
 // The result of one extraction as the review card and the ingest see it, and the normalisation that
 // turns a parsed model answer into it. Normalisation fills gaps only where the model left a member
-// out (missing or null); whatever the model did write, even an empty text, is kept.
+// out (missing or null); whatever the model did write, even an empty text, is kept. A model may also
+// write the wrong kind of value: list items that are not objects are left out, and members that
+// should be texts are written out when they are numbers or truth values and count as missing when
+// they are objects or lists, so that no reader of the result meets anything but texts there.
 
 import type { Visibility } from '../store/records';
 
@@ -71,14 +74,27 @@ const DEFAULT_TAG_CONFIDENCE = 0.7;
 
 type Loose = Record<string, unknown>;
 
+const isObject = (item: unknown): item is Loose => item !== null && typeof item === 'object' && !Array.isArray(item);
+
 /** Members of a list item; an item that is not an object has none. */
 function membersOf(item: unknown): Loose {
-  return item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as Loose) : {};
+  return isObject(item) ? item : {};
 }
 
-/** The value, or the fallback when the value is missing or null. */
-function or<T>(value: unknown, fallback: T): T {
-  return (value ?? fallback) as T;
+/**
+ * A member that should be text: a text as it is, a number or truth value written out; anything else
+ * (missing, null, an object, a list) gives the fallback.
+ */
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
+/** A list of texts: each item as `textOr` reads it; items that give no text are left out. */
+function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((item) => textOr(item, '')).filter((t) => t !== '');
 }
 
 function confidenceOr(value: unknown, fallback: number): number {
@@ -88,13 +104,38 @@ function confidenceOr(value: unknown, fallback: number): number {
 function normalizeEntity(item: unknown): ExtractedEntity {
   const m = membersOf(item);
   return {
-    title: or(m.title, ''),
-    type: or(m.type, 'other'),
-    summary: or(m.summary, ''),
-    tags: or(m.tags, []),
+    title: textOr(m.title, ''),
+    type: textOr(m.type, 'other'),
+    summary: textOr(m.summary, ''),
+    tags: textList(m.tags),
     confidence: confidenceOr(m.confidence, DEFAULT_ENTITY_CONFIDENCE),
     visibility: m.visibility === 'public' ? 'public' : 'private',
   };
+}
+
+/** A relation with text ends and label; members the model added are kept. */
+function normalizeRelation(m: Loose): ExtractedRelation {
+  return { ...m, sourceTitle: textOr(m.sourceTitle, ''), targetTitle: textOr(m.targetTitle, ''), label: textOr(m.label, '') };
+}
+
+/** An event with text members, a list of titles and a list of whole numbers; added members are kept. */
+function normalizeEvent(m: Loose): ExtractedEvent {
+  const indices = Array.isArray(m.attachmentIndices) ? m.attachmentIndices : [];
+  return {
+    ...m,
+    title: textOr(m.title, ''),
+    description: textOr(m.description, ''),
+    mood: textOr(m.mood, ''),
+    date: textOr(m.date, ''),
+    location: textOr(m.location, ''),
+    relatedEntryTitles: textList(m.relatedEntryTitles),
+    attachmentIndices: indices.filter((i): i is number => Number.isInteger(i)),
+  };
+}
+
+/** The object items of a list, each normalised; anything that is not a list gives an empty one. */
+function objectItems<T>(value: unknown, normalize: (m: Loose) => T): T[] {
+  return Array.isArray(value) ? value.filter(isObject).map(normalize) : [];
 }
 
 function normalizeTags(value: unknown): ExtractedPersonalityTag[] {
@@ -103,8 +144,8 @@ function normalizeTags(value: unknown): ExtractedPersonalityTag[] {
   for (const item of value) {
     const m = membersOf(item);
     const tag: ExtractedPersonalityTag = {
-      dimension: or(m.dimension, ''),
-      label: or(m.label, ''),
+      dimension: textOr(m.dimension, ''),
+      label: textOr(m.label, ''),
       confidence: confidenceOr(m.confidence, DEFAULT_TAG_CONFIDENCE),
     };
     if (tag.dimension && tag.label) tags.push(tag);
@@ -116,11 +157,27 @@ function normalizeTags(value: unknown): ExtractedPersonalityTag[] {
 export function normalizeExtraction(answer: unknown, userText: string): ExtractionResult {
   const a = membersOf(answer);
   return {
-    sourceType: or(a.sourceType, 'note'),
-    sourceTitle: or(a.sourceTitle, userText.slice(0, SOURCE_TITLE_FALLBACK_LENGTH)),
-    entities: Array.isArray(a.entities) ? a.entities.map(normalizeEntity) : [],
-    relations: Array.isArray(a.relations) ? (a.relations as ExtractedRelation[]) : [],
-    events: Array.isArray(a.events) ? (a.events as ExtractedEvent[]) : [],
+    sourceType: textOr(a.sourceType, 'note'),
+    sourceTitle: textOr(a.sourceTitle, userText.slice(0, SOURCE_TITLE_FALLBACK_LENGTH)),
+    entities: objectItems(a.entities, normalizeEntity),
+    relations: objectItems(a.relations, normalizeRelation),
+    events: objectItems(a.events, normalizeEvent),
     personalityTags: normalizeTags(a.personalityTags),
+  };
+}
+
+/**
+ * An extraction kept on a review card, read back from storage: normalised as a model answer is, with
+ * the removal marks the user set on entities kept.
+ */
+export function repairExtraction(value: unknown): ExtractionResult {
+  const result = normalizeExtraction(value, '');
+  const stored = membersOf(value).entities;
+  if (!Array.isArray(stored)) return result;
+  // The entities kept are the object items, in their order.
+  const kept = stored.filter(isObject);
+  return {
+    ...result,
+    entities: result.entities.map((e, i) => (kept[i]?._deleted === true ? { ...e, _deleted: true } : e)),
   };
 }

@@ -7,12 +7,13 @@
 // `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
 
 import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
-import { matchRoutes, Route, Routes, type Location } from 'react-router';
+import { matchRoutes, Route, Routes, useLocation, type Location } from 'react-router';
 import { LoginScreen } from '../account/LoginScreen';
 import { ComingSoon } from '../ui/ComingSoon';
 import { isLazyScreen, lazyScreen, preloadAfterPaint } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useShownLocation } from './useShownLocation';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
 import styles from './Shell.module.css';
 
 export interface RouteEntry {
@@ -85,15 +86,21 @@ function ScreenFallback() {
 }
 
 function RouteTable({ routes, notFound, location }: { routes: readonly RouteEntry[]; notFound?: boolean; location?: Location }) {
+  // One boundary per path: a screen that fails (also its code failing to load) shows the failure
+  // page in its place, and the next path opens with a fresh boundary.
+  const current = useLocation();
+  const { pathname } = location ?? current;
   return (
-    <Suspense fallback={<ScreenFallback />}>
-      <Routes location={location}>
-        {routes.map(({ path, Screen }) => (
-          <Route key={path} path={path} element={<Screen />} />
-        ))}
-        {notFound && <Route path="*" element={<NotFoundScreen />} />}
-      </Routes>
-    </Suspense>
+    <RouteErrorBoundary key={pathname}>
+      <Suspense fallback={<ScreenFallback />}>
+        <Routes location={location}>
+          {routes.map(({ path, Screen }) => (
+            <Route key={path} path={path} element={<Screen />} />
+          ))}
+          {notFound && <Route path="*" element={<NotFoundScreen />} />}
+        </Routes>
+      </Suspense>
+    </RouteErrorBoundary>
   );
 }
 

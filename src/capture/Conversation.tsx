@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { listSources } from '../store/sources';
-import type { ConversationMessage, InputMode } from './conversationTypes';
+import type { ConversationMessage } from './conversationTypes';
 import { AnswerBubble } from './AnswerBubble';
 import { IconButton } from '../ui/IconButton';
 import { CloseIcon } from '../ui/icons';
@@ -16,8 +16,8 @@ import styles from './Conversation.module.css';
 
 export interface ConversationProps {
   conversation: ConversationState;
-  /** The composer's effective mode, which names what the app is busy with. */
-  mode: InputMode;
+  /** What the app is busy with, which the busy line names. */
+  busyWith: 'memory' | 'question' | undefined;
   profileId: string;
   onLogin(): void;
   onDropFiles(files: File[]): void;
@@ -56,7 +56,7 @@ function EmptyHint() {
   );
 }
 
-function BusyIndicator({ mode, onCancel }: { mode: InputMode; onCancel(): void }) {
+function BusyIndicator({ busyWith, onCancel }: { busyWith: 'memory' | 'question'; onCancel(): void }) {
   return (
     <div className={styles.busy} role="status">
       <span className={styles.dots} aria-hidden="true">
@@ -64,7 +64,7 @@ function BusyIndicator({ mode, onCancel }: { mode: InputMode; onCancel(): void }
         <span />
         <span />
       </span>
-      <span className={styles.busyLabel}>{mode === 'query' ? '正在思考...' : '正在解读记忆...'}</span>
+      <span className={styles.busyLabel}>{busyWith === 'question' ? '正在思考...' : '正在解读记忆...'}</span>
       <IconButton label="取消" icon={<CloseIcon size={14} />} className={styles.busyCancel} onClick={onCancel} />
     </div>
   );
@@ -78,7 +78,7 @@ interface MessageViewProps {
 }
 
 function MessageView({ message, conversation: c, profileId, onLogin }: MessageViewProps) {
-  if (message.role === 'user') return <UserBubble message={message} />;
+  if (message.role === 'user') return <UserBubble message={message} profileId={profileId} />;
   if (message.isValueCard) return <ValueBubble message={message} />;
   if (message.mode === 'query') return <AnswerBubble message={message} profileId={profileId} />;
   const { id } = message;
@@ -99,7 +99,7 @@ function MessageView({ message, conversation: c, profileId, onLogin }: MessageVi
 
 const carriesFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
-export function Conversation({ conversation, mode, profileId, onLogin, onDropFiles, onTap }: ConversationProps) {
+export function Conversation({ conversation, busyWith, profileId, onLogin, onDropFiles, onTap }: ConversationProps) {
   const { messages, busy } = conversation;
   const area = useRef<HTMLDivElement>(null);
   const [dragHover, setDragHover] = useState(false);
@@ -150,7 +150,7 @@ export function Conversation({ conversation, mode, profileId, onLogin, onDropFil
         {messages.map((m) => (
           <MessageView key={m.id} message={m} conversation={conversation} profileId={profileId} onLogin={onLogin} />
         ))}
-        {busy && <BusyIndicator mode={mode} onCancel={conversation.cancelBusy} />}
+        {busyWith && <BusyIndicator busyWith={busyWith} onCancel={conversation.cancelBusy} />}
       </div>
       {dragHover && (
         <div className={styles.dropOverlay} aria-hidden="true">

@@ -5,12 +5,15 @@ import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { installFilePicker, type PickOptions } from '../platform/filePicker';
 import { upsertEntity } from '../store/entities';
-import { KEYS, readText, writeJson, writeText } from '../store/localStore';
+import { KEYS, keyOfProfile, readText, resetCurrentIds, writeJson, writeText } from '../store/localStore';
 import { makeEntity } from '../store/recordFixtures';
 import { mount } from '../test/render';
-import { ExtractionRunner } from './extractionRunner';
+import { ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
+import { readDraft, writeDraft } from './openMemoryStore';
+
+const DRAFT_KEY = keyOfProfile('p1', 'input-draft');
 
 let host: HTMLElement;
 let location = '';
@@ -31,7 +34,7 @@ const result: ExtractionResult = {
 };
 
 /** A runner whose extraction waits until the test lets it finish. */
-function slowRunner() {
+function slowRunner(over: ExtractionRunnerOptions = {}) {
   let finish: () => void = () => undefined;
   const texts: string[] = [];
   const runner = new ExtractionRunner({
@@ -44,12 +47,13 @@ function slowRunner() {
     saveMedia: async () => {
       throw new Error('not used');
     },
+    ...over,
   });
   return { runner, texts, finish: () => finish() };
 }
 
-function render(route = '/input', runner = new ExtractionRunner()) {
-  host = mount(
+function renderMounted(route = '/input', runner = new ExtractionRunner()) {
+  const mounted = mount(
     <AccountProvider>
       <ExtractionRunnerProvider runner={runner}>
         <InputScreen />
@@ -57,13 +61,28 @@ function render(route = '/input', runner = new ExtractionRunner()) {
       </ExtractionRunnerProvider>
     </AccountProvider>,
     { route },
-  ).host;
+  );
+  host = mounted.host;
+  return mounted;
 }
+
+function render(route = '/input', runner = new ExtractionRunner()) {
+  renderMounted(route, runner);
+}
+
+const card = () => host.querySelector('section[aria-label="记忆提取结果"]');
+const cardButton = (text: string) => [...(card()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes(text));
+
+/** How often the text stands in the conversation. */
+const inLog = (text: string) => (host.querySelector('[role="log"]')?.textContent ?? '').split(text).length - 1;
 
 beforeEach(() => {
   writeText(KEYS.migratedV4, '1');
-  writeJson(KEYS.accounts, [{ id: 'acc', phone: '13900001111', createdAt: 1, profileIds: ['p1'] }]);
-  writeJson(KEYS.profiles, [{ id: 'p1', accountId: 'acc', name: '我', createdAt: 1 }]);
+  writeJson(KEYS.accounts, [{ id: 'acc', phone: '13900001111', createdAt: 1, profileIds: ['p1', 'p2'] }]);
+  writeJson(KEYS.profiles, [
+    { id: 'p1', accountId: 'acc', name: '我', createdAt: 1 },
+    { id: 'p2', accountId: 'acc', name: '家人', createdAt: 2 },
+  ]);
   writeText(KEYS.currentAccount, 'acc');
   writeText(KEYS.currentUser, 'p1');
 });
@@ -97,14 +116,22 @@ async function flush() {
 }
 
 describe('the composer', () => {
-  it('keeps the draft on the device while typing and removes it when emptied', () => {
+  it("keeps the draft under the profile while typing, removes it when emptied, and takes over an older build's draft once", () => {
     writeText(KEYS.inputDraft, '昨天的');
     render();
     expect(box().value).toBe('昨天的');
-    type('昨天的事');
-    expect(readText(KEYS.inputDraft)).toBe('昨天的事');
-    type('');
     expect(readText(KEYS.inputDraft)).toBeNull();
+    type('昨天的事');
+    expect(readDraft('p1')).toEqual({ text: '昨天的事', attachments: [] });
+    type('');
+    expect(readText(DRAFT_KEY)).toBeNull();
+  });
+
+  it("never shows one profile's draft in another", () => {
+    writeDraft('p1', { text: '第一个档案的草稿', attachments: [] });
+    writeText(KEYS.currentUser, 'p2');
+    render();
+    expect(box().value).toBe('');
   });
 
   it('guesses the mode from the text for the placeholder and the mode switch', () => {
@@ -196,7 +223,7 @@ describe('sending a memory', () => {
     await flush();
     expect(slow.texts).toEqual(['今天和妈妈去西湖散步，很开心。']);
     expect(box().value).toBe('');
-    expect(readText(KEYS.inputDraft)).toBeNull();
+    expect(readText(DRAFT_KEY)).toBeNull();
     expect(host.textContent).toContain('正在解读记忆...');
     expect(button('发送')?.disabled).toBe(true);
     expect(button('工具栏')?.disabled).toBe(true);
@@ -210,32 +237,160 @@ describe('sending a memory', () => {
     expect(slow.runner.activeTask).toBeUndefined();
   });
 
-  it('cancels a running extraction from the busy line without a message', async () => {
+  it('cancels a running extraction from the busy line without a message and puts its text back into the box', async () => {
     const slow = slowRunner();
     render('/input', slow.runner);
     type('一段回忆');
     act(() => button('发送')?.click());
     await flush();
     act(() => button('取消')?.click());
+    await flush();
     expect(slow.runner.activeTask).toBeUndefined();
     expect(host.textContent).not.toContain('正在解读记忆...');
+    expect(box().value).toBe('一段回忆');
+    expect(inLog('一段回忆')).toBe(0);
     await act(async () => slow.finish());
     await flush();
     expect(host.querySelector('section[aria-label="记忆提取结果"]')).toBeNull();
     expect(host.querySelector('[role="alert"]')).toBeNull();
   });
 
-  it('shows an outcome that finished while the screen was closed', async () => {
+  it('shows a memory still being read as busy when the screen opens, and its card once it is done', async () => {
     const slow = slowRunner();
     slow.runner.submitExtraction('早上的回忆', []);
     render('/input', slow.runner);
     await flush();
-    // Still running: the empty-state hint, no busy line.
-    expect(host.textContent).toContain('试着写下最近一件印象深刻的事');
+    expect(inLog('早上的回忆')).toBe(1);
+    expect(host.textContent).toContain('正在解读记忆...');
+    expect(button('发送')?.disabled).toBe(true);
+    await act(async () => slow.finish());
+    await flush();
+    expect(inLog('早上的回忆')).toBe(1);
+    expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
+  });
+
+  it('never drops a second memory typed while the first is read: it stays in the box', async () => {
+    const slow = slowRunner();
+    render('/input', slow.runner);
+    type('第一段');
+    key('Enter');
+    await flush();
+    type('第二段');
+    key('Enter');
+    await flush();
+    expect(slow.texts).toEqual(['第一段']);
+    expect(box().value).toBe('第二段');
+    await act(async () => slow.finish());
+    await flush();
+    key('Enter');
+    await flush();
+    expect(slow.texts).toEqual(['第一段', '第二段']);
+    expect([inLog('第一段'), inLog('第二段')]).toEqual([1, 1]);
+  });
+});
+
+describe('a memory not yet saved or dismissed', () => {
+  it('is shown again, once, when the screen opens anew, with the edits made to its card', async () => {
+    const slow = slowRunner();
+    let screen = renderMounted('/input', slow.runner);
+    type('周末去爬山');
+    key('Enter');
+    await flush();
+    await act(async () => slow.finish());
+    await flush();
+    act(() => textButton('对话')?.click());
+    screen.unmount();
+
+    screen = renderMounted('/input', slow.runner);
+    await flush();
+    expect(inLog('周末去爬山')).toBe(1);
+    expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
+    screen.unmount();
+
+    // After a restart the card is read back from the profile's storage.
+    renderMounted('/input', new ExtractionRunner());
+    await flush();
+    expect(inLog('周末去爬山')).toBe(1);
+    expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
+    expect(cardButton('对话')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('leaves once it is dismissed', async () => {
+    const slow = slowRunner();
+    const screen = renderMounted('/input', slow.runner);
+    type('一段不要的');
+    key('Enter');
+    await flush();
+    await act(async () => slow.finish());
+    await flush();
+    act(() => cardButton('取消')?.click());
+    screen.unmount();
+    renderMounted('/input', slow.runner);
+    await flush();
+    expect(inLog('一段不要的')).toBe(0);
+    expect(host.querySelector('section[aria-label="记忆提取结果"]')).toBeNull();
+  });
+
+  it('belongs to the profile that sent it: another profile sees neither it nor its card', async () => {
+    const slow = slowRunner();
+    const screen = renderMounted('/input', slow.runner);
+    type('第一个档案的回忆');
+    key('Enter');
+    await flush();
+    screen.unmount();
+    writeText(KEYS.currentUser, 'p2');
+    resetCurrentIds();
+    renderMounted('/input', slow.runner);
+    await flush();
+    expect(inLog('第一个档案的回忆')).toBe(0);
     expect(host.textContent).not.toContain('正在解读记忆...');
     await act(async () => slow.finish());
     await flush();
-    expect(host.textContent).toContain('早上的回忆');
-    expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
+    expect(host.querySelector('section[aria-label="记忆提取结果"]')).toBeNull();
+    expect(slow.runner.capture('p1').memories.map((m) => m.state)).toEqual(['review']);
+  });
+
+  it('comes back into the box, text and files, after it was cancelled while the screen was closed', async () => {
+    const slow = slowRunner({ saveMedia: async (_p, f) => ({ id: 'att', type: 'image', mimeType: f.type, fileName: f.name, size: 1, path: 'media/att', createdAt: 1 }) });
+    writeDraft('p1', { text: '还没写完', attachments: [] });
+    slow.runner.submitExtraction('被取消的回忆', [{ id: 'f', file: new File(['x'], 'a.png', { type: 'image/png' }), fileType: 'image' }]);
+    await flush();
+    // The banner's 取消 on another screen.
+    slow.runner.abortTask('p1');
+    render('/input', slow.runner);
+    await flush();
+    expect(box().value).toBe('被取消的回忆\n还没写完');
+    expect(button('移除 a.png')).not.toBeNull();
+    expect(inLog('被取消的回忆')).toBe(0);
+  });
+
+  it('is sent again by 重新发送 with its files, under its one bubble', async () => {
+    const sent: { text: string; files: number }[] = [];
+    let fail = true;
+    const runner = new ExtractionRunner({
+      extractMemory: async (text, _s, images) => {
+        sent.push({ text, files: images?.length ?? 0 });
+        if (fail) throw new Error('API 返回内容为空');
+        return result;
+      },
+      loadSettings: () => ({ apiBaseUrl: '', apiKey: '', model: '', visionModel: '' }),
+      saveMedia: async (_p, f) => ({ id: 'att', type: 'image', mimeType: f.type, fileName: f.name, size: 1, path: 'media/att', createdAt: 1 }),
+      compressImage: async () => 'AAA',
+    });
+    runner.submitExtraction('带照片的回忆', [{ id: 'f', file: new File(['x'], 'a.png', { type: 'image/png' }), fileType: 'image' }]);
+    render('/input', runner);
+    await flush();
+    expect(host.textContent).toContain('API 返回内容为空');
+    fail = false;
+    await act(async () => textButton('重新发送')?.click());
+    await flush();
+    expect(sent).toEqual([
+      { text: '带照片的回忆', files: 1 },
+      { text: '带照片的回忆', files: 1 },
+    ]);
+    expect(inLog('带照片的回忆')).toBe(1);
+    expect(host.textContent).not.toContain('API 返回内容为空');
+    const card = host.querySelector('section[aria-label="记忆提取结果"]');
+    expect(card).not.toBeNull();
   });
 });

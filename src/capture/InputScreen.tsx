@@ -1,7 +1,8 @@
 // The input screen (`/input`): a conversation in which the user records memories and asks about
 // them. Record mode hands a memory to the background extraction and shows the result for review;
-// ask mode answers a question from the retrieved memories as the reply streams in. Only the draft
-// text outlives the screen; a running extraction goes on in the runner and is shown on return.
+// ask mode answers a question from the retrieved memories as the reply streams in. The draft and
+// every memory not yet saved or dismissed outlive the screen (kept per profile): a running
+// extraction goes on in the runner, shows as busy on return, and its card waits until it is decided.
 
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -24,7 +25,7 @@ export function InputScreen() {
   const [toolsAtOpen] = useState(() => params.get('tools') === 'open');
   const [phone] = useState(() => isPhoneUserAgent(deviceUserAgent()));
   const conversation = useConversation();
-  const composer = useComposer(toolsAtOpen);
+  const composer = useComposer(profile?.id, toolsAtOpen);
 
   // `?tools=open` (from the home screen) only opens the panel; it leaves the address at once.
   useEffect(() => {
@@ -36,9 +37,14 @@ export function InputScreen() {
 
   const send = () => {
     if (conversation.busy || !composer.canSend) return;
-    const { text, mode, files, lockedEntityId } = composer.takeForSend();
-    if (mode === 'extract') conversation.sendMemory(text, files);
-    else conversation.askQuestion({ text, files, ...(lockedEntityId !== undefined ? { lockedEntityId } : {}) });
+    const snapshot = composer.takeForSend();
+    const { text, mode, files, lockedEntityId } = snapshot;
+    if (mode === 'extract') {
+      // Never dropped: a memory the runner does not take stays in the box.
+      if (!conversation.sendMemory(text, files)) composer.putBack(snapshot);
+    } else {
+      conversation.askQuestion({ text, files, ...(lockedEntityId !== undefined ? { lockedEntityId } : {}) });
+    }
   };
 
   return (
@@ -56,7 +62,7 @@ export function InputScreen() {
       </header>
       <Conversation
         conversation={conversation}
-        mode={composer.mode}
+        busyWith={conversation.busyWith}
         profileId={profile?.id ?? 'default'}
         onLogin={logout}
         onDropFiles={(files) => void composer.addFiles(files)}

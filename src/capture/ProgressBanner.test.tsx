@@ -1,7 +1,9 @@
 import { act } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
+import { KEYS, writeJson, writeText } from '../store/localStore';
 import { mount } from '../test/render';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider, useExtractionRunner } from './ExtractionRunnerContext';
@@ -12,12 +14,15 @@ const RESULT: ExtractionResult = { sourceType: 'note', sourceTitle: 't', entitie
 let where = '';
 let go: (path: string) => void = () => undefined;
 let seenStatus: string | undefined;
+let seenStates: string[] = [];
 function Probe() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   where = pathname;
   go = (p) => void navigate(p);
-  seenStatus = useExtractionRunner().activeTask?.status;
+  const { activeTask, memories } = useExtractionRunner();
+  seenStatus = activeTask?.status;
+  seenStates = memories.map((m) => m.state);
   return null;
 }
 
@@ -27,6 +32,11 @@ describe('progress banner', () => {
   let stored: () => void;
   let runner: ExtractionRunner;
   beforeEach(() => {
+    writeText(KEYS.migratedV4, '1');
+    writeJson(KEYS.accounts, [{ id: 'acc', phone: '13900001111', createdAt: 1, profileIds: ['p1'] }]);
+    writeJson(KEYS.profiles, [{ id: 'p1', accountId: 'acc', name: '我', createdAt: 1 }]);
+    writeText(KEYS.currentAccount, 'acc');
+    writeText(KEYS.currentUser, 'p1');
     runner = new ExtractionRunner({
       loadSettings: () => ({ apiBaseUrl: '', apiKey: '', model: '', visionModel: '' }),
       currentProfileId: () => 'p1',
@@ -40,10 +50,12 @@ describe('progress banner', () => {
   });
   const mountAt = (route: string) => {
     host = mount(
-      <ExtractionRunnerProvider runner={runner}>
-        <ProgressBanner />
-        <Probe />
-      </ExtractionRunnerProvider>,
+      <AccountProvider>
+        <ExtractionRunnerProvider runner={runner}>
+          <ProgressBanner />
+          <Probe />
+        </ExtractionRunnerProvider>
+      </AccountProvider>,
       { route },
     ).host;
   };
@@ -72,9 +84,10 @@ describe('progress banner', () => {
     act(() => go('/wiki'));
     expect(banner()).not.toBeNull();
 
-    // A finished task waits for the input screen without a banner.
+    // A finished memory waits for the input screen without a banner.
     await act(async () => finish.resolve(RESULT));
-    expect(seenStatus).toBe('done');
+    expect(seenStatus).toBeUndefined();
+    expect(seenStates).toEqual(['review']);
     expect(banner()).toBeNull();
   });
 
@@ -95,7 +108,8 @@ describe('progress banner', () => {
     });
     await flush();
     await act(async () => finish.reject(new Error('API 返回内容为空')));
-    expect(seenStatus).toBe('error');
+    expect(seenStatus).toBeUndefined();
+    expect(seenStates).toEqual(['failed']);
     expect(banner()).toBeNull();
   });
 });

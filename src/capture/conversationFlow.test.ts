@@ -19,8 +19,8 @@ import { KEYS, readText } from '../store/localStore';
 import { makeEntity, makeSource, relation } from '../store/recordFixtures';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
-import type { ConversationMessage, ExtractionTask } from './conversationTypes';
-import { answerIntoConversation, confirmReviewCard, showRunnerOutcome } from './conversationFlow';
+import type { ConversationMessage } from './conversationTypes';
+import { answerIntoConversation, confirmReviewCard } from './conversationFlow';
 import { DUPLICATE_HINT } from './inputRules';
 import { MessageLog } from './messageLog';
 
@@ -333,38 +333,5 @@ describe('confirming a card', () => {
     log.append(card({ status: 'cancelled' }));
     await confirmReviewCard(log, 'card', new Set());
     expect(listSources()).toEqual([]);
-  });
-});
-
-describe("the runner's outcome", () => {
-  const task = (patch: Partial<ExtractionTask>): ExtractionTask => ({
-    id: 't',
-    status: 'done',
-    inputText: '今天和妈妈去西湖',
-    userMsg: user('今天和妈妈去西湖', 'extract'),
-    ...patch,
-  });
-
-  it('adds the user bubble unless present, then the review card', () => {
-    const log = new MessageLog();
-    showRunnerOutcome(log, task({ resultMsg: card() }));
-    expect(log.messages().map((m) => m.id)).toEqual(['u-今天和妈妈去西湖', 'card']);
-
-    const again = new MessageLog();
-    again.append(user('今天和妈妈去西湖', 'extract'));
-    showRunnerOutcome(again, task({ resultMsg: card() }));
-    expect(again.messages().map((m) => m.id)).toEqual(['u-今天和妈妈去西湖', 'card']);
-  });
-
-  it('shows a failure with its text kept for a retry, and 提取失败 when it has no message', () => {
-    const log = new MessageLog();
-    showRunnerOutcome(log, task({ status: 'error', error: 'API 返回内容为空' }));
-    expect(log.last()).toMatchObject({
-      text: 'API 返回内容为空',
-      status: 'cancelled',
-      retryContext: { inputText: '今天和妈妈去西湖', mode: 'extract', files: [] },
-    });
-    showRunnerOutcome(log, task({ id: 't2', status: 'error' }));
-    expect(log.last()?.text).toBe('提取失败');
   });
 });

@@ -1,5 +1,4 @@
-// What happens in the conversation when a question is asked, a review card is confirmed, or the
-// background extraction hands over its outcome. Each flow changes the conversation only through its
+// What happens in the conversation when a question is asked or a review card is confirmed. Each flow changes the conversation only through its
 // `MessageLog`, so it may finish after the screen has closed without harm: a question asked just
 // before leaving still gets its answer recorded in the operations log.
 
@@ -12,9 +11,9 @@ import { retrieveContext } from '../ai/retrieval';
 import { StorageWriteError } from '../platform/storage';
 import { newId } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
-import type { ConversationMessage, ExtractionTask, PendingFile, RetryContext } from './conversationTypes';
+import type { ConversationMessage, PendingFile, RetryContext } from './conversationTypes';
 import { hapticTick, playSaveChime } from './cues';
-import { EXTRACTION_FAILED, MEDIA_ONLY_TEXT } from './extractionRunner';
+import { MEDIA_ONLY_TEXT } from './extractionRunner';
 import {
   aggregationNotice,
   buildQuestionHistory,
@@ -42,21 +41,6 @@ function messageOf(e: unknown, fallback: string): string {
 /** A red bubble with the failure's message; with a retry context it offers "重新发送". */
 export function errorMessage(text: string, retryContext?: RetryContext): ConversationMessage {
   return { id: newId(), role: 'ai', text, status: 'cancelled', ...(retryContext ? { retryContext } : {}) };
-}
-
-/**
- * Shows a finished background extraction: its user bubble (unless the conversation already holds it,
- * because the memory was sent from this screen), then its review card or its error. Only the text of
- * a failed memory is kept for a retry; its files are not sent again.
- */
-export function showRunnerOutcome(log: MessageLog, task: ExtractionTask): void {
-  const bubble = log.has(task.userMsg.id) ? [] : [task.userMsg];
-  if (task.status === 'done' && task.resultMsg) {
-    log.append(...bubble, task.resultMsg);
-  } else if (task.status === 'error') {
-    const retry: RetryContext = { inputText: task.inputText, mode: 'extract', files: [] };
-    log.append(...bubble, errorMessage(task.error || EXTRACTION_FAILED, retry));
-  }
 }
 
 export interface Question {

@@ -1,5 +1,7 @@
 // The records of the input conversation: one message (`ConversationMessage`), a file chosen in the
-// composer (`PendingFile`) and the one background extraction (`ExtractionTask`). None is ever stored.
+// composer (`PendingFile`), a background extraction (`ExtractionTask`), and a memory sent but not
+// yet saved or dismissed (`OpenMemory`) — the one of them that is stored, per profile, so that the
+// memory survives leaving the screen, a reload and a restart.
 
 import type { AnswerResult } from '../ai/answer';
 import type { ExtractionResult } from '../ai/extractionResult';
@@ -16,6 +18,8 @@ export interface PendingFile {
   fileType: PendingFileType;
   /** Images: a temporary address of the file; videos: a JPEG data URL of a frame; audio: none. */
   previewUrl?: string;
+  /** The record of the file once the media store holds it (it is not stored again). */
+  stored?: Attachment;
 }
 
 export interface MessagePreview {
@@ -29,6 +33,8 @@ export interface RetryContext {
   mode: InputMode;
   files: PendingFile[];
   lockedEntityId?: string;
+  /** A memory sent again keeps its place: the open memory that failed. */
+  memoryId?: string;
 }
 
 export interface ConversationMessage {
@@ -53,13 +59,41 @@ export interface ConversationMessage {
   saveError?: string;
 }
 
-export type ExtractionTaskStatus = 'uploading' | 'extracting' | 'done' | 'error';
+/** A task exists only while it works; its outcome goes to its `OpenMemory`. */
+export type ExtractionTaskStatus = 'uploading' | 'extracting';
 
 export interface ExtractionTask {
   id: string;
+  /** The profile that sent the memory; the task is seen and its outcome kept there only. */
+  profileId: string;
   status: ExtractionTaskStatus;
   inputText: string;
   userMsg: ConversationMessage;
-  resultMsg?: ConversationMessage;
+}
+
+/** Where a sent memory stands: being read, waiting on its review card, or failed. */
+export type OpenMemoryState = 'running' | 'review' | 'failed';
+
+/**
+ * A memory sent and not yet saved or dismissed, kept under its profile (`open-memories`). Its id is
+ * the id of the extraction task that reads it.
+ */
+export interface OpenMemory {
+  id: string;
+  /** The text as sent (trimmed; may be empty). */
+  inputText: string;
+  /** The memory's bubble; its previews are temporary addresses valid only in the run that made them. */
+  userMsg: ConversationMessage;
+  /** The files the media store holds for the memory, in the order attached. */
+  attachments: Attachment[];
+  state: OpenMemoryState;
+  /** `review`: the review card, with the user's edits. */
+  card?: ConversationMessage;
+  /** `failed`: the message to show. */
   error?: string;
+  /** The review card has been shown on the input screen (the home screen marks one not yet seen). */
+  seen?: boolean;
+  createdAt: number;
+  /** The run of the app that sent it; a `running` memory of an earlier run was cut off. */
+  session: string;
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AiSettings } from '../ai/aiSettings';
 import type { ExtractionResult, ImageInput } from '../ai/extractionResult';
+import { readRecords } from '../store/recordStore';
+import { keyOfProfile } from '../store/localStore';
 import type { Attachment } from '../store/records';
-import type { ExtractionTask, PendingFile } from './conversationTypes';
-import { ExtractionRunner, MEDIA_ONLY_TEXT, type ExtractionRunnerOptions } from './extractionRunner';
+import type { OpenMemory, PendingFile } from './conversationTypes';
+import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, MEDIA_ONLY_TEXT, type ExtractionRunnerOptions } from './extractionRunner';
+import { readDraft, writeDraft } from './openMemoryStore';
 
 const SETTINGS: AiSettings = { apiBaseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm', visionModel: '' };
 
@@ -34,7 +37,7 @@ function result(over: Partial<ExtractionResult> = {}): ExtractionResult {
 
 function pending(name: string, type: string, previewUrl?: string): PendingFile {
   const fileType = type.startsWith('image/') ? 'image' : type.startsWith('video/') ? 'video' : 'audio';
-  return { id: `pf-${name}`, file: new File([name], name, { type }), fileType, previewUrl };
+  return { id: `pf-${name}`, file: new File([name], name, { type }), fileType, ...(previewUrl ? { previewUrl } : {}) };
 }
 
 function attachmentOf(file: File): Attachment {
@@ -49,52 +52,74 @@ function attachmentOf(file: File): Attachment {
   };
 }
 
+type Extract = NonNullable<ExtractionRunnerOptions['extractMemory']>;
+type Save = NonNullable<ExtractionRunnerOptions['saveMedia']>;
+
 interface Harness {
   runner: ExtractionRunner;
+  /** The status of the running task of p1 at each change announced. */
   statuses: (string | undefined)[];
-  extract: ReturnType<typeof vi.fn<NonNullable<ExtractionRunnerOptions['extractMemory']>>>;
-  save: ReturnType<typeof vi.fn<NonNullable<ExtractionRunnerOptions['saveMedia']>>>;
+  extract: ReturnType<typeof vi.fn<Extract>>;
+  save: ReturnType<typeof vi.fn<Save>>;
+  /** Which profile is current; p1 unless the test switches. */
+  profile: { id: string | undefined };
+  /** p1's view. */
+  view(): ReturnType<ExtractionRunner['capture']>;
+  memory(): OpenMemory | undefined;
 }
 
 /** A runner whose collaborators answer at once unless the test overrides them. */
 function harness(over: ExtractionRunnerOptions = {}): Harness {
-  const extract = vi.fn<NonNullable<ExtractionRunnerOptions['extractMemory']>>(over.extractMemory ?? (async () => result()));
-  const save = vi.fn<NonNullable<ExtractionRunnerOptions['saveMedia']>>(over.saveMedia ?? (async (_p, f) => attachmentOf(f)));
+  const extract = vi.fn<Extract>(over.extractMemory ?? (async () => result()));
+  const save = vi.fn<Save>(over.saveMedia ?? (async (_p, f) => attachmentOf(f)));
+  const profile: { id: string | undefined } = { id: 'p1' };
   const runner = new ExtractionRunner({
-    compressImage: async (f) => `jpeg-of-${f.name}`,
-    videoThumbnail: async (f) => `frame-of-${f.name}`,
+    compressImage: async (f) => `jpeg-of-${(f as File).name}`,
+    videoThumbnail: async (f) => `frame-of-${(f as File).name}`,
     loadSettings: () => SETTINGS,
-    currentProfileId: () => 'p1',
+    currentProfileId: () => profile.id,
     ...over,
     extractMemory: extract,
     saveMedia: save,
   });
   const statuses: (string | undefined)[] = [];
-  runner.subscribe(() => statuses.push(runner.activeTask?.status));
-  return { runner, statuses, extract, save };
+  let last: string | undefined;
+  runner.subscribe(() => {
+    const status = runner.capture('p1').task?.status;
+    if (status !== last) statuses.push(status);
+    last = status;
+  });
+  const view = () => runner.capture('p1');
+  return { runner, statuses, extract, save, profile, view, memory: () => view().memories[0] };
 }
 
+const storedMemories = (profileId: string) => readRecords<OpenMemory>(keyOfProfile(profileId, 'open-memories'));
+
 describe('a memory of text only', () => {
-  it('passes uploading at once, is extracting while the request runs, and ends done without attachments', async () => {
+  it('passes uploading at once, is extracting while the request runs, and waits on its review card', async () => {
     const answer = deferred<ExtractionResult>();
     const h = harness({ extractMemory: () => answer.promise });
     const id = h.runner.submitExtraction('今天和妈妈去了西湖', []);
 
-    const task = h.runner.activeTask as ExtractionTask;
-    expect(task).toMatchObject({ id, status: 'uploading', inputText: '今天和妈妈去了西湖' });
-    expect(task.userMsg).toMatchObject({ role: 'user', text: '今天和妈妈去了西湖', mode: 'extract', status: 'pending', previews: [] });
+    expect(h.view().task).toMatchObject({ id, profileId: 'p1', status: 'uploading', inputText: '今天和妈妈去了西湖' });
+    expect(h.memory()).toMatchObject({ id, state: 'running', inputText: '今天和妈妈去了西湖' });
+    expect(h.memory()?.userMsg).toMatchObject({ role: 'user', text: '今天和妈妈去了西湖', mode: 'extract', status: 'pending', previews: [] });
+    // Kept at once: a reload now still has the memory.
+    expect(storedMemories('p1').map((m) => [m.id, m.state])).toEqual([[id, 'running']]);
 
     await settle();
-    expect(h.runner.activeTask?.status).toBe('extracting');
+    expect(h.view().task?.status).toBe('extracting');
     const [text, settings, media, signal] = h.extract.mock.calls[0] ?? [];
     expect([text, settings, media]).toEqual(['今天和妈妈去了西湖', SETTINGS, undefined]);
     expect(signal).toBeInstanceOf(AbortSignal);
 
     answer.resolve(result());
     await settle();
-    const done = h.runner.activeTask as ExtractionTask;
-    expect(h.statuses).toEqual(['uploading', 'extracting', 'done']);
-    expect(done.resultMsg).toMatchObject({
+    expect(h.statuses).toEqual(['uploading', 'extracting', undefined]);
+    expect(h.view().task).toBeUndefined();
+    const memory = h.memory() as OpenMemory;
+    expect(memory.state).toBe('review');
+    expect(memory.card).toMatchObject({
       role: 'ai',
       text: '今天和妈妈去了西湖',
       mode: 'extract',
@@ -103,23 +128,24 @@ describe('a memory of text only', () => {
       status: 'pending',
       extraction: result(),
     });
-    expect(done.resultMsg && 'attachments' in done.resultMsg).toBe(false);
-    expect(done.resultMsg?.id).not.toBe(done.userMsg.id);
+    expect(memory.card && 'attachments' in memory.card).toBe(false);
+    expect(memory.card?.id).not.toBe(memory.userMsg.id);
+    expect(storedMemories('p1')[0]).toMatchObject({ state: 'review', card: { extraction: result() } });
   });
 
-  it('stays done until consumed; consuming a running task gives nothing and changes nothing', async () => {
-    const answer = deferred<ExtractionResult>();
-    const h = harness({ extractMemory: () => answer.promise });
-    h.runner.submitExtraction('x', []);
+  it('keeps the card until it is closed, with the edits made to it, and forgets it once closed', async () => {
+    const h = harness();
+    const id = h.runner.submitExtraction('x', []) as string;
     await settle();
-    expect(h.runner.consumeTask()).toBeUndefined();
-    expect(h.runner.activeTask?.status).toBe('extracting');
-    answer.resolve(result());
-    await settle();
-    const taken = h.runner.consumeTask();
-    expect(taken?.status).toBe('done');
-    expect(h.runner.activeTask).toBeUndefined();
-    expect(h.runner.consumeTask()).toBeUndefined();
+    const card = h.memory()?.card;
+    if (!card) throw new Error('no card');
+    h.runner.updateCard('p1', id, { ...card, sourceType: 'diary' });
+    expect(storedMemories('p1')[0]?.card?.sourceType).toBe('diary');
+    h.runner.markSeen('p1', [id]);
+    expect(h.memory()?.seen).toBe(true);
+    h.runner.close('p1', id);
+    expect(h.view().memories).toEqual([]);
+    expect(storedMemories('p1')).toEqual([]);
   });
 });
 
@@ -127,11 +153,11 @@ describe('attached files', () => {
   it('sends a placeholder text for files without text and names the count in the bubble', async () => {
     const h = harness();
     h.runner.submitExtraction('', [pending('a.png', 'image/png', 'blob:a'), pending('b.mp3', 'audio/mpeg')]);
-    expect(h.runner.activeTask?.userMsg.text).toBe('[上传了 2 个文件]');
-    expect(h.runner.activeTask?.userMsg.previews).toEqual([{ url: 'blob:a', type: 'image' }]);
+    expect(h.view().task?.userMsg.text).toBe('[上传了 2 个文件]');
+    expect(h.view().task?.userMsg.previews).toEqual([{ url: 'blob:a', type: 'image' }]);
     await settle();
     expect(h.extract.mock.calls[0]?.[0]).toBe(MEDIA_ONLY_TEXT);
-    expect(h.runner.activeTask?.resultMsg?.text).toBe(MEDIA_ONLY_TEXT);
+    expect(h.memory()?.card?.text).toBe(MEDIA_ONLY_TEXT);
   });
 
   it('stores two images and an audio file in order, sends two pictures and captions every attachment', async () => {
@@ -158,14 +184,16 @@ describe('attached files', () => {
       { type: 'image', base64: 'jpeg-of-1.jpg', mimeType: 'image/jpeg' },
       { type: 'image', base64: 'jpeg-of-2.png', mimeType: 'image/jpeg' },
     ]);
-    const msg = h.runner.activeTask?.resultMsg;
-    expect(msg?.attachments?.map((a) => [a.fileName, a.caption])).toEqual([
+    const card = h.memory()?.card;
+    expect(card?.attachments?.map((a) => [a.fileName, a.caption])).toEqual([
       ['1.jpg', '和妈妈去西湖'],
       ['2.png', '和妈妈去西湖'],
       ['3.wav', '和妈妈去西湖'],
     ]);
     // One public entity makes the memory public.
-    expect(msg?.visibility).toBe('public');
+    expect(card?.visibility).toBe('public');
+    // The memory's own record lists its stored files, so they are found again after a restart.
+    expect(storedMemories('p1')[0]?.attachments.map((a) => a.fileName)).toEqual(['1.jpg', '2.png', '3.wav']);
   });
 
   it('attaches a video whose frame cannot be taken and still succeeds without a picture for it', async () => {
@@ -173,105 +201,30 @@ describe('attached files', () => {
     h.runner.submitExtraction('看海', [pending('clip.mp4', 'video/mp4', 'data:image/jpeg;base64,AAA')]);
     await settle();
     expect(h.extract.mock.calls[0]?.[2]).toBeUndefined();
-    expect(h.runner.activeTask?.status).toBe('done');
-    expect(h.runner.activeTask?.resultMsg?.attachments?.map((a) => a.fileName)).toEqual(['clip.mp4']);
-    expect(h.runner.activeTask?.userMsg.previews).toEqual([{ url: 'data:image/jpeg;base64,AAA', type: 'video' }]);
+    expect(h.memory()?.state).toBe('review');
+    expect(h.memory()?.card?.attachments?.map((a) => a.fileName)).toEqual(['clip.mp4']);
+    expect(h.memory()?.userMsg.previews).toEqual([{ url: 'data:image/jpeg;base64,AAA', type: 'video' }]);
   });
 
-  it('ends in error with the message of a picture that cannot be prepared', async () => {
+  it('fails with the message of a picture that cannot be prepared', async () => {
     const h = harness({ compressImage: async () => Promise.reject(new Error('图片加载失败')) });
     h.runner.submitExtraction('x', [pending('bad.png', 'image/png')]);
     await settle();
-    expect(h.runner.activeTask).toMatchObject({ status: 'error', error: '图片加载失败' });
+    expect(h.memory()).toMatchObject({ state: 'failed', error: '图片加载失败' });
+    expect(h.view().task).toBeUndefined();
     expect(h.extract).not.toHaveBeenCalled();
   });
 
   it('skips the files when no profile is current and lets the extraction report the login failure', async () => {
-    const h = harness({ currentProfileId: () => undefined, extractMemory: async () => Promise.reject(new Error('未登录，请先登录账号')) });
+    const h = harness({ extractMemory: async () => Promise.reject(new Error('未登录，请先登录账号')) });
+    h.profile.id = undefined;
     h.runner.submitExtraction('x', [pending('a.png', 'image/png')]);
     await settle();
     expect(h.save).not.toHaveBeenCalled();
     expect(h.extract.mock.calls[0]?.[2]).toBeUndefined();
-    expect(h.runner.activeTask).toMatchObject({ status: 'error', error: '未登录，请先登录账号' });
-  });
-});
-
-describe('aborting and replacing', () => {
-  it('completes the file being stored when aborted, stores no further file and leaves no trace', async () => {
-    const second = deferred<Attachment>();
-    let calls = 0;
-    const h = harness({
-      saveMedia: async (_p, f) => {
-        calls += 1;
-        return calls === 2 ? second.promise : attachmentOf(f);
-      },
-    });
-    h.runner.submitExtraction('三张照片', [pending('1.png', 'image/png'), pending('2.png', 'image/png'), pending('3.png', 'image/png')]);
-    await settle();
-    expect(h.save).toHaveBeenCalledTimes(2);
-
-    h.runner.abortTask();
-    expect(h.runner.activeTask).toBeUndefined();
-    second.resolve(attachmentOf(new File(['2'], '2.png', { type: 'image/png' })));
-    await settle();
-
-    expect(h.save).toHaveBeenCalledTimes(2);
-    expect(h.extract).not.toHaveBeenCalled();
-    expect(h.runner.activeTask).toBeUndefined();
-    expect(h.statuses).toEqual(['uploading', undefined]);
-  });
-
-  it('aborts the running request and drops the task silently when it fails with the abort', async () => {
-    let seen: AbortSignal | undefined;
-    const h = harness({
-      extractMemory: (_t, _s, _m, signal) =>
-        new Promise((_res, rej) => {
-          seen = signal;
-          signal?.addEventListener('abort', () => rej(Object.assign(new Error('请求已取消'), { name: 'AbortError' })));
-        }),
-    });
-    h.runner.submitExtraction('x', []);
-    await settle();
-    h.runner.abortTask();
-    await settle();
-    expect(seen?.aborted).toBe(true);
-    expect(h.runner.activeTask).toBeUndefined();
-    expect(h.statuses).toEqual(['uploading', 'extracting', undefined]);
-  });
-
-  it('lets a second submission replace the first, whose result never shows and whose end spares the new handle', async () => {
-    const first = deferred<ExtractionResult>();
-    const signals: (AbortSignal | undefined)[] = [];
-    const h = harness({
-      extractMemory: (text, _s, _m, signal) => {
-        signals.push(signal);
-        return text === '第一段' ? first.promise : new Promise(() => undefined);
-      },
-    });
-    h.runner.submitExtraction('第一段', []);
-    await settle();
-    const secondId = h.runner.submitExtraction('第二段', []);
-    await settle();
-
-    first.resolve(result({ sourceTitle: '第一段的结果' }));
-    await settle();
-    expect(h.runner.activeTask).toMatchObject({ id: secondId, status: 'extracting', inputText: '第二段' });
-    expect(signals[0]?.aborted).toBe(false);
-
-    // The first task's end did not drop the second task's handle: cancelling still reaches it.
-    h.runner.abortTask();
-    expect(signals[1]?.aborted).toBe(true);
-  });
-
-  it('keeps a replaced task from reporting its failure', async () => {
-    const first = deferred<ExtractionResult>();
-    const h = harness({ extractMemory: (text) => (text === 'a' ? first.promise : new Promise(() => undefined)) });
-    h.runner.submitExtraction('a', []);
-    await settle();
-    const id = h.runner.submitExtraction('b', []);
-    first.reject(new Error('API 返回内容为空'));
-    await settle();
-    expect(h.runner.activeTask).toMatchObject({ id, status: 'extracting' });
+    expect(h.runner.capture('').memories[0]).toMatchObject({ state: 'failed', error: '未登录，请先登录账号' });
+    // Nothing of it is stored under any profile.
+    expect(storedMemories('p1')).toEqual([]);
   });
 });
 
@@ -280,14 +233,217 @@ describe('failures', () => {
     ['an error without message', new Error(''), '提取失败'],
     ['a thrown value that is no error', { code: 1 }, '提取失败'],
     ['an error with a message', new Error('API 返回内容为空'), 'API 返回内容为空'],
-  ])('reports %s as its message and keeps it until consumed', async (_name, failure, message) => {
+  ])('reports %s as its message and keeps the memory until it is closed', async (_name, failure, message) => {
     const h = harness({ extractMemory: async () => Promise.reject(failure) });
     h.runner.submitExtraction('x', []);
     await settle();
-    expect(h.runner.activeTask).toMatchObject({ status: 'error', error: message });
+    expect(h.memory()).toMatchObject({ state: 'failed', error: message, inputText: 'x' });
+    expect(storedMemories('p1')[0]).toMatchObject({ state: 'failed', error: message });
+    expect(h.view().task).toBeUndefined();
+  });
+});
+
+describe('cancelling', () => {
+  it('completes the file being stored, stores no further file, and puts the text and stored files back into the draft', async () => {
+    const second = deferred<Attachment>();
+    let calls = 0;
+    const h = harness({
+      saveMedia: async (_p, f) => {
+        calls += 1;
+        return calls === 2 ? second.promise : attachmentOf(f);
+      },
+    });
+    writeDraft('p1', { text: '后来写的', attachments: [] });
+    h.runner.submitExtraction('三张照片', [pending('1.png', 'image/png'), pending('2.png', 'image/png'), pending('3.png', 'image/png')]);
     await settle();
-    expect(h.runner.activeTask?.status).toBe('error');
-    expect(h.runner.consumeTask()).toMatchObject({ status: 'error', error: message, inputText: 'x' });
-    expect(h.runner.activeTask).toBeUndefined();
+    expect(h.save).toHaveBeenCalledTimes(2);
+
+    h.runner.abortTask('p1');
+    expect(h.view().task).toBeUndefined();
+    expect(h.view().memories).toEqual([]);
+    expect(storedMemories('p1')).toEqual([]);
+    second.resolve(attachmentOf(new File(['2'], '2.png', { type: 'image/png' })));
+    await settle();
+
+    expect(h.save).toHaveBeenCalledTimes(2);
+    expect(h.extract).not.toHaveBeenCalled();
+    expect(h.statuses).toEqual(['uploading', undefined]);
+    // The memory's text goes before the text in the box; the file stored before the cancel joins the draft.
+    const draft = readDraft('p1');
+    expect([draft.text, draft.attachments.map((a) => a.id)]).toEqual(['三张照片\n后来写的', ['att-1.png']]);
+    // All three files, stored or not, wait for the composer.
+    const back = h.runner.takeReturned('p1');
+    expect(back?.text).toBe('');
+    expect(back?.files.map((f) => [f.file.name, f.stored?.id])).toEqual([
+      ['1.png', 'att-1.png'],
+      ['2.png', undefined],
+      ['3.png', undefined],
+    ]);
+    expect(h.runner.takeReturned('p1')).toBeUndefined();
+  });
+
+  it('aborts the running request, reports nothing, and leaves the text for the composer', async () => {
+    let seen: AbortSignal | undefined;
+    const h = harness({
+      extractMemory: (_t, _s, _m, signal) =>
+        new Promise((_res, rej) => {
+          seen = signal;
+          signal?.addEventListener('abort', () => rej(Object.assign(new Error('请求已取消'), { name: 'AbortError' })));
+        }),
+    });
+    h.runner.submitExtraction('一段回忆', []);
+    await settle();
+    h.runner.abortTask('p1');
+    await settle();
+    expect(seen?.aborted).toBe(true);
+    expect(h.view()).toMatchObject({ task: undefined, memories: [] });
+    expect(h.statuses).toEqual(['uploading', 'extracting', undefined]);
+    expect(readDraft('p1').text).toBe('一段回忆');
+  });
+});
+
+describe('one memory at a time per profile', () => {
+  it('refuses a second memory while one is read, and the first one keeps running to its card', async () => {
+    const first = deferred<ExtractionResult>();
+    const signals: (AbortSignal | undefined)[] = [];
+    const h = harness({
+      extractMemory: (_text, _s, _m, signal) => {
+        signals.push(signal);
+        return first.promise;
+      },
+    });
+    const firstId = h.runner.submitExtraction('第一段', []);
+    await settle();
+    expect(h.runner.submitExtraction('第二段', [])).toBeUndefined();
+    expect(h.view().memories.map((m) => m.inputText)).toEqual(['第一段']);
+
+    first.resolve(result({ sourceTitle: '第一段的结果' }));
+    await settle();
+    expect(h.extract).toHaveBeenCalledTimes(1);
+    expect(signals[0]?.aborted).toBe(false);
+    expect(h.memory()).toMatchObject({ id: firstId, state: 'review', card: { extraction: { sourceTitle: '第一段的结果' } } });
+    // Once it is done, the next memory starts.
+    expect(h.runner.submitExtraction('第二段', [])).toBeDefined();
+  });
+});
+
+describe('the profile that sent it', () => {
+  it('keeps the outcome in the sending profile while another is current, and shows it there again', async () => {
+    const answer = deferred<ExtractionResult>();
+    const h = harness({ extractMemory: () => answer.promise });
+    h.runner.submitExtraction('只属于第一个档案', [pending('a.png', 'image/png')]);
+    await settle();
+    h.profile.id = 'p2';
+    expect(h.runner.capture('p2')).toMatchObject({ task: undefined, memories: [] });
+    // The other profile may send its own memory meanwhile.
+    expect(h.runner.submitExtraction('第二个档案的', [])).toBeDefined();
+
+    answer.resolve(result());
+    await settle();
+    expect(h.runner.capture('p2').memories.map((m) => m.inputText)).toEqual(['第二个档案的']);
+    expect(storedMemories('p2').map((m) => m.inputText)).toEqual(['第二个档案的']);
+    expect(h.memory()).toMatchObject({ inputText: '只属于第一个档案', state: 'review' });
+    expect(storedMemories('p1').map((m) => m.inputText)).toEqual(['只属于第一个档案']);
+    // Its photo went to the sending profile's media.
+    expect(h.save.mock.calls.map(([p]) => p)).toEqual(['p1']);
+  });
+
+  it('sends no request once the sending profile was left while its files were stored', async () => {
+    const stored = deferred<Attachment>();
+    const h = harness({ saveMedia: () => stored.promise });
+    h.runner.submitExtraction('换档案前的', [pending('a.png', 'image/png')]);
+    await settle();
+    h.profile.id = 'p2';
+    stored.resolve(attachmentOf(new File(['a'], 'a.png', { type: 'image/png' })));
+    await settle();
+    expect(h.extract).not.toHaveBeenCalled();
+    expect(h.memory()).toMatchObject({ state: 'failed', error: EXTRACTION_LEFT_PROFILE });
+    expect(h.memory()?.attachments.map((a) => a.id)).toEqual(['att-a.png']);
+    expect(h.runner.capture('p2').memories).toEqual([]);
+  });
+
+  it('cancels only the running memory of the profile named', async () => {
+    const h = harness({ extractMemory: () => new Promise(() => undefined) });
+    h.runner.submitExtraction('第一个', []);
+    await settle();
+    h.profile.id = 'p2';
+    h.runner.submitExtraction('第二个', []);
+    await settle();
+    h.runner.abortTask('p2');
+    expect(h.runner.capture('p2').task).toBeUndefined();
+    expect(h.view().task?.inputText).toBe('第一个');
+    expect(readDraft('p2').text).toBe('第二个');
+    expect(readDraft('p1').text).toBe('');
+  });
+});
+
+describe('after a restart', () => {
+  it('shows the waiting card again and turns a memory that was cut off into one to send again', async () => {
+    const h = harness();
+    h.runner.submitExtraction('等着确认', []);
+    await settle();
+    h.profile.id = 'p2';
+    h.runner.submitExtraction('被关掉的', []);
+
+    const later = new ExtractionRunner({ currentProfileId: () => 'p1', loadSettings: () => SETTINGS });
+    expect(later.capture('p1').memories).toMatchObject([{ inputText: '等着确认', state: 'review', card: { extraction: result() } }]);
+    expect(later.capture('p2').memories).toMatchObject([{ inputText: '被关掉的', state: 'failed', error: EXTRACTION_CUT_OFF }]);
+    expect(later.capture('p2').task).toBeUndefined();
+  });
+
+  it('sends a memory again with the files read back from the media store, storing none of them twice', async () => {
+    const h = harness({ extractMemory: async () => Promise.reject(new Error('API 返回内容为空')) });
+    const id = h.runner.submitExtraction('带照片的', [pending('a.png', 'image/png', 'blob:a')]) as string;
+    await settle();
+    expect(h.memory()?.state).toBe('failed');
+
+    const loadMediaFile = vi.fn(async (_p: string, a: Attachment) => new File(['bytes'], a.fileName, { type: a.mimeType }));
+    const extract = vi.fn<Extract>(async () => result());
+    const save = vi.fn<Save>();
+    const later = new ExtractionRunner({
+      currentProfileId: () => 'p1',
+      loadSettings: () => SETTINGS,
+      compressImage: async () => 'jpeg',
+      loadMediaFile,
+      extractMemory: extract,
+      saveMedia: save,
+    });
+    // The bubble of an earlier run has no previews: they were addresses of that run.
+    expect(later.capture('p1').memories[0]?.userMsg.previews).toBeUndefined();
+    expect(await later.retry('p1', id)).toBe(true);
+    await settle();
+    expect(loadMediaFile.mock.calls.map(([p, a]) => [p, a.id])).toEqual([['p1', 'att-a.png']]);
+    expect(save).not.toHaveBeenCalled();
+    expect(extract.mock.calls[0]?.[2]).toEqual([{ type: 'image', base64: 'jpeg', mimeType: 'image/jpeg' }]);
+    expect(later.capture('p1').memories).toMatchObject([{ id, state: 'review' }]);
+    expect(later.capture('p1').memories[0]?.card?.attachments?.map((a) => a.id)).toEqual(['att-a.png']);
+  });
+});
+
+describe('sending again', () => {
+  it('sends the same files in the same place, without storing them again', async () => {
+    let fail = true;
+    const h = harness({
+      extractMemory: async () => {
+        if (fail) throw new Error('API 返回内容为空');
+        return result();
+      },
+    });
+    const id = h.runner.submitExtraction('带照片的', [pending('a.png', 'image/png', 'blob:a')]) as string;
+    await settle();
+    fail = false;
+    const bubble = h.memory()?.userMsg;
+
+    expect(await h.runner.retry('p1', id)).toBe(true);
+    // While it runs again, nothing else starts and it cannot be sent a third time.
+    expect(h.runner.submitExtraction('别的', [])).toBeUndefined();
+    expect(await h.runner.retry('p1', id)).toBe(false);
+    await settle();
+    expect(h.save).toHaveBeenCalledTimes(1);
+    expect(h.extract).toHaveBeenCalledTimes(2);
+    expect(h.extract.mock.calls[1]?.[2]).toHaveLength(1);
+    expect(h.view().memories).toHaveLength(1);
+    expect(h.memory()).toMatchObject({ id, state: 'review', userMsg: bubble });
+    expect(h.memory()?.card?.attachments?.map((a) => a.fileName)).toEqual(['a.png']);
   });
 });

@@ -1,15 +1,19 @@
-// The composer's state: the text (kept as a draft on the device), the forced mode, the pending files
-// (`usePendingFiles`), the "#" tag with its entity suggestions and the locked entity (`useEntityTag`),
-// and the tools panel. Keys are handled here too, with care for Chinese input methods: an Enter that
-// confirms a composition belongs to the input method, never to the composer.
+// The composer's state: the text, the forced mode, the pending files (`usePendingFiles`), the "#" tag
+// with its entity suggestions and the locked entity (`useEntityTag`), and the tools panel. The text
+// and the stored files in the box are kept as the profile's draft, so they are there again when the
+// screen opens; a memory cancelled while it was being read comes back into the box. Keys are handled
+// here too, with care for Chinese input methods: an Enter that confirms a composition belongs to the
+// input method, never to the composer.
 
-import { useCallback, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { listEntities } from '../store/entities';
-import { KEYS, readText, removeKey, writeText } from '../store/localStore';
-import type { Entity } from '../store/records';
+import type { Attachment, Entity } from '../store/records';
 import { isComposingKey } from '../ui/ime';
 import type { InputMode, PendingFile } from './conversationTypes';
+import { useExtractionRunner } from './ExtractionRunnerContext';
+import { joinTexts } from './extractionRunner';
 import { effectiveMode, insertEntityTag } from './inputRules';
+import { readDraft, writeDraft, type Draft } from './openMemoryStore';
 import { useEntityTag } from './useEntityTag';
 import { usePendingFiles } from './usePendingFiles';
 
@@ -21,23 +25,26 @@ export interface ComposerSnapshot {
   lockedEntityId?: string;
 }
 
-function storeDraft(text: string): void {
+const NO_DRAFT: Draft = { text: '', attachments: [] };
+
+function draftOf(profileId: string | undefined): Draft {
+  try {
+    return profileId === undefined ? NO_DRAFT : readDraft(profileId);
+  } catch {
+    return NO_DRAFT;
+  }
+}
+
+function storeDraft(profileId: string | undefined, draft: Draft): void {
   // The draft is a convenience: a storage that refuses it must not stop the typing.
   try {
-    if (text === '') removeKey(KEYS.inputDraft);
-    else writeText(KEYS.inputDraft, text);
+    if (profileId !== undefined) writeDraft(profileId, draft);
   } catch {
     // ignored
   }
 }
 
-function readDraft(): string {
-  try {
-    return readText(KEYS.inputDraft) ?? '';
-  } catch {
-    return '';
-  }
-}
+const storedOf = (files: readonly PendingFile[]): Attachment[] => files.flatMap((f) => (f.stored ? [f.stored] : []));
 
 function entitiesOrNone(): readonly Entity[] {
   try {
@@ -47,21 +54,52 @@ function entitiesOrNone(): readonly Entity[] {
   }
 }
 
-export function useComposer(initialToolsOpen: boolean) {
-  const [text, setText] = useState(readDraft);
+export function useComposer(profileId: string | undefined, initialToolsOpen: boolean) {
+  const runner = useExtractionRunner();
+  const [text, setText] = useState(() => draftOf(profileId).text);
   const [forcedMode, setForcedMode] = useState<InputMode | undefined>(undefined);
   const [toolsOpen, setToolsOpen] = useState(initialToolsOpen);
   const files = usePendingFiles();
   const tag = useEntityTag(entitiesOrNone);
   const { followText, lock, onPickerKey, clear: clearTag, locked } = tag;
-  const { takeAll, pickFromAlbum: pickAlbumFiles, takePhoto: takePhotoFile } = files;
+  const { takeAll, addReady, restoreStored, pending, pickFromAlbum: pickAlbumFiles, takePhoto: takePhotoFile } = files;
+  // The draft's stored files while they are being read back; the draft keeps them meanwhile.
+  const restoring = useRef<readonly Attachment[] | undefined>(undefined);
 
   const mode = effectiveMode(forcedMode, text);
+
+  // A cancelled memory comes back into the box: its text before the text there, its files added.
+  const { returned, takeReturned } = runner;
+  useEffect(() => {
+    if (!returned) return;
+    const back = takeReturned();
+    if (!back) return;
+    setText(joinTexts(back.text, draftOf(profileId).text));
+    addReady(back.files);
+  }, [returned, takeReturned, addReady, profileId]);
+
+  // The draft's stored files, read back from the media store when the screen opens.
+  useEffect(() => {
+    const stored = draftOf(profileId).attachments;
+    if (profileId === undefined || stored.length === 0) return;
+    let live = true;
+    restoring.current = stored;
+    void restoreStored(profileId, stored, () => live).finally(() => {
+      if (live) restoring.current = undefined;
+    });
+    return () => {
+      live = false;
+    };
+  }, [profileId, restoreStored]);
+
+  // The text and the stored files are kept as the profile's draft.
+  useEffect(() => {
+    storeDraft(profileId, { text, attachments: restoring.current ? [...restoring.current] : storedOf(pending) });
+  }, [profileId, text, pending]);
 
   const changeText = useCallback(
     (next: string) => {
       setText(next);
-      storeDraft(next);
       if (followText(next)) setForcedMode('query');
     },
     [followText],
@@ -71,9 +109,7 @@ export function useComposer(initialToolsOpen: boolean) {
     (entity: Entity) => {
       lock(entity);
       setForcedMode('query');
-      const next = insertEntityTag(text, entity.title);
-      setText(next);
-      storeDraft(next);
+      setText(insertEntityTag(text, entity.title));
     },
     [text, lock],
   );
@@ -121,11 +157,19 @@ export function useComposer(initialToolsOpen: boolean) {
       ...(locked ? { lockedEntityId: locked.id } : {}),
     };
     setText('');
-    storeDraft('');
     setForcedMode(undefined);
     if (snapshot.mode === 'query') clearTag();
     return snapshot;
   }, [text, forcedMode, locked, takeAll, clearTag]);
+
+  /** Puts a snapshot back into the box (a send that was not taken). */
+  const putBack = useCallback(
+    (snapshot: ComposerSnapshot) => {
+      setText(snapshot.text);
+      addReady(snapshot.files);
+    },
+    [addReady],
+  );
 
   return {
     text,
@@ -150,6 +194,7 @@ export function useComposer(initialToolsOpen: boolean) {
     takePhoto,
     switchMode,
     takeForSend,
+    putBack,
   };
 }
 

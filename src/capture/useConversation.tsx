@@ -1,29 +1,26 @@
 // The conversation of the input screen: its messages, the busy state, and what sending, retrying,
-// cancelling and confirming do. Memories go to the app-wide extraction runner, whose outcome is taken
-// here whenever the runner changes (also when the screen opens after the task finished); questions
-// are answered in place. Everything lives only while the screen is shown.
+// cancelling and confirming do. Questions are answered in place and live only while the screen is
+// shown. Memories belong to the app-wide extraction runner, which keeps every memory of the profile
+// that is sent and not yet saved or dismissed; the screen shows each of them once — its bubble, then
+// its review card or its error — also when it opens after a reload, and hands the user's edits and
+// decisions back: an edited card is kept, a saved, refused or dismissed memory is let go.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { newId } from '../store/localStore';
-import type { ConversationMessage, PendingFile } from './conversationTypes';
-import { answerIntoConversation, confirmReviewCard, showRunnerOutcome, type Question } from './conversationFlow';
+import type { ConversationMessage, OpenMemory, PendingFile } from './conversationTypes';
+import { answerIntoConversation, confirmReviewCard, errorMessage, type Question } from './conversationFlow';
 import { useExtractionRunner } from './ExtractionRunnerContext';
+import { EXTRACTION_FAILED } from './extractionRunner';
 import { previewsOf, userBubbleText } from './inputRules';
 import { MessageLog } from './messageLog';
-
-/** Who set busy: a memory handed to the runner, or one question (by its own token). */
-const MEMORY = 'memory';
-
-interface Submitted {
-  taskId: string;
-  /** A memory sent from the composer shows its bubble at once; a retried one only with its outcome. */
-  showBubble: boolean;
-}
 
 export interface Conversation {
   messages: readonly ConversationMessage[];
   busy: boolean;
-  sendMemory(text: string, files: PendingFile[]): void;
+  /** What the screen is busy with: reading a memory, or answering a question. */
+  busyWith: 'memory' | 'question' | undefined;
+  /** Hands a memory to the runner; false when it was not taken (one is being read already). */
+  sendMemory(text: string, files: PendingFile[]): boolean;
   askQuestion(question: Question): void;
   cancelBusy(): void;
   retry(id: string): void;
@@ -33,45 +30,101 @@ export interface Conversation {
   dismiss(id: string): void;
 }
 
+/** The messages of the log that stand for one open memory. */
+interface Shown {
+  bubbleId: string;
+  cardId?: string;
+  errorId?: string;
+}
+
+type LinkKind = 'card' | 'error';
+
+/**
+ * The memory's bubble: with the previews of this run, or else with the stored pictures (the
+ * previews were temporary addresses of an earlier run).
+ */
+function bubbleOf(memory: OpenMemory): ConversationMessage {
+  if ((memory.userMsg.previews ?? []).length > 0) return memory.userMsg;
+  const pictures = memory.attachments.filter((a) => a.type === 'image' || a.type === 'video');
+  return pictures.length > 0 ? { ...memory.userMsg, attachments: pictures } : memory.userMsg;
+}
+
 export function useConversation(): Conversation {
   const runner = useExtractionRunner();
+  const { memories, activeTask, markSeen, close, updateCard } = runner;
   const [log] = useState(() => new MessageLog());
   const messages = useSyncExternalStore(log.subscribe, log.messages);
-  const [busyOwner, setBusyOwner] = useState<string | undefined>(undefined);
-  const submitted = useRef<Submitted | undefined>(undefined);
+  const [questionOwner, setQuestionOwner] = useState<string | undefined>(undefined);
   const question = useRef<AbortController | undefined>(undefined);
   const saving = useRef(new Set<string>());
-  const busy = busyOwner !== undefined;
+  const shown = useRef(new Map<string, Shown>());
+  const links = useRef(new Map<string, { memoryId: string; kind: LinkKind }>());
+  const busyWith = activeTask ? 'memory' : questionOwner !== undefined ? 'question' : undefined;
+  const busy = busyWith !== undefined;
 
-  // A question that ends clears busy only when it set it itself: a memory sent meanwhile keeps it.
-  const clearBusy = useCallback((owner: string) => setBusyOwner((current) => (current === owner ? undefined : current)), []);
+  const forget = useCallback((memoryId: string) => {
+    shown.current.delete(memoryId);
+    for (const [messageId, link] of links.current) if (link.memoryId === memoryId) links.current.delete(messageId);
+  }, []);
 
-  // The runner's task: the bubble of a memory sent from here, then its outcome once it is finished.
+  // The runner's memories into the conversation, each part once and in order.
   useEffect(() => {
-    const task = runner.activeTask;
-    const mine = submitted.current;
-    if (task && mine?.showBubble && task.id === mine.taskId && !log.has(task.userMsg.id)) log.append(task.userMsg);
-    if (task && ((task.status === 'done' && task.resultMsg) || task.status === 'error')) {
-      const taken = runner.consumeTask();
-      if (taken) {
-        showRunnerOutcome(log, taken);
-        submitted.current = undefined;
-        setBusyOwner(undefined);
-      }
-    } else if (!task && mine) {
-      // The task went away without an outcome (aborted): nothing is coming, so stop waiting.
-      submitted.current = undefined;
-      clearBusy(MEMORY);
+    const present = new Set(memories.map((m) => m.id));
+    for (const [memoryId, parts] of [...shown.current]) {
+      if (present.has(memoryId)) continue;
+      // Gone without the screen letting it go: cancelled, its text is back in the box.
+      forget(memoryId);
+      for (const id of [parts.bubbleId, parts.cardId, parts.errorId]) if (id !== undefined) log.remove(id);
     }
-  }, [runner, log, clearBusy]);
+    const seen: string[] = [];
+    for (const memory of memories) {
+      let parts = shown.current.get(memory.id);
+      if (!parts) {
+        parts = { bubbleId: memory.userMsg.id };
+        shown.current.set(memory.id, parts);
+        if (!log.has(parts.bubbleId)) log.append(bubbleOf(memory));
+      }
+      if (memory.state === 'review' && memory.card && parts.cardId !== memory.card.id) {
+        parts.cardId = memory.card.id;
+        links.current.set(memory.card.id, { memoryId: memory.id, kind: 'card' });
+        if (!log.has(memory.card.id)) log.append(memory.card);
+        seen.push(memory.id);
+      } else if (memory.state === 'failed' && parts.errorId === undefined) {
+        const error = errorMessage(memory.error || EXTRACTION_FAILED, {
+          inputText: memory.inputText,
+          mode: 'extract',
+          files: [],
+          memoryId: memory.id,
+        });
+        parts.errorId = error.id;
+        links.current.set(error.id, { memoryId: memory.id, kind: 'error' });
+        log.append(error);
+      }
+    }
+    if (seen.length > 0) markSeen(seen);
+  }, [memories, log, markSeen, forget]);
 
-  const startMemory = useCallback(
-    (text: string, files: readonly PendingFile[], showBubble: boolean) => {
-      const taskId = runner.submitExtraction(text, files);
-      submitted.current = { taskId, showBubble };
-      setBusyOwner(MEMORY);
-    },
-    [runner],
+  // What the user does to a memory's messages goes back to the runner.
+  useEffect(
+    () =>
+      log.subscribe(() => {
+        for (const [messageId, link] of [...links.current]) {
+          const message = log.get(messageId);
+          if (link.kind === 'card' && message?.status === 'pending') {
+            updateCard(link.memoryId, message);
+          } else if (link.kind === 'error' ? message === undefined : message !== undefined) {
+            // A card saved, refused as a duplicate or cancelled, an error dismissed: let it go.
+            forget(link.memoryId);
+            close(link.memoryId);
+          }
+        }
+      }),
+    [log, updateCard, close, forget],
+  );
+
+  const clearQuestion = useCallback(
+    (owner: string) => setQuestionOwner((current) => (current === owner ? undefined : current)),
+    [],
   );
 
   const startQuestion = useCallback(
@@ -87,52 +140,59 @@ export function useConversation(): Conversation {
         });
       }
       const owner = newId();
-      setBusyOwner(owner);
+      setQuestionOwner(owner);
       const controller = new AbortController();
       question.current = controller;
       void answerIntoConversation(log, q, {
         signal: controller.signal,
-        onAnswerStarted: () => clearBusy(owner),
+        onAnswerStarted: () => clearQuestion(owner),
       }).finally(() => {
         if (question.current === controller) question.current = undefined;
-        clearBusy(owner);
+        clearQuestion(owner);
       });
     },
-    [log, clearBusy],
+    [log, clearQuestion],
   );
 
   const cancelBusy = useCallback(() => {
-    const task = runner.activeTask;
-    if (task && (task.status === 'uploading' || task.status === 'extracting')) {
-      submitted.current = undefined;
+    if (activeTask) {
       runner.abortTask();
-      setBusyOwner(undefined);
       return;
     }
     question.current?.abort();
     question.current = undefined;
-    setBusyOwner(undefined);
+    setQuestionOwner(undefined);
     const last = log.last();
     if (last && last.role === 'ai' && last.mode === 'query' && last.status === 'streaming') log.remove(last.id);
-  }, [runner, log]);
+  }, [activeTask, runner, log]);
 
   const retry = useCallback(
     (id: string) => {
       if (busy) return;
       const context = log.get(id)?.retryContext;
       if (!context) return;
+      const { memoryId } = context;
+      if (memoryId !== undefined) {
+        // Sent again in its place: the bubble stays, the error goes, the outcome follows it.
+        links.current.delete(id);
+        const parts = shown.current.get(memoryId);
+        if (parts) delete parts.errorId;
+        log.remove(id);
+        void runner.retry(memoryId);
+        return;
+      }
       log.remove(id);
-      if (context.mode === 'extract') startMemory(context.inputText, context.files, false);
-      else startQuestion({ text: context.inputText, files: context.files, lockedEntityId: context.lockedEntityId }, false);
+      startQuestion({ text: context.inputText, files: context.files, lockedEntityId: context.lockedEntityId }, false);
     },
-    [busy, log, startMemory, startQuestion],
+    [busy, log, runner, startQuestion],
   );
 
   return useMemo<Conversation>(
     () => ({
       messages,
       busy,
-      sendMemory: (text, files) => startMemory(text, files, true),
+      busyWith,
+      sendMemory: (text, files) => !busy && runner.submitExtraction(text, files) !== undefined,
       askQuestion: (q) => startQuestion(q, true),
       cancelBusy,
       retry,
@@ -142,6 +202,6 @@ export function useConversation(): Conversation {
       update: (id, patch) => log.update(id, patch),
       dismiss: (id) => log.remove(id),
     }),
-    [messages, busy, startMemory, startQuestion, cancelBusy, retry, log],
+    [messages, busy, busyWith, runner, startQuestion, cancelBusy, retry, log],
   );
 }

@@ -1,11 +1,13 @@
 // The files waiting under the composer: added from the album, the camera or a drop, screened for size
 // and count (with the warning that says what was left out), shown with their previews, removed one by
-// one, and handed over whole when the message is sent.
+// one, and handed over whole when the message is sent. Files of a cancelled memory come back here:
+// as they were in this run, or, after a restart, read back from the media store.
 
 import { useCallback, useRef, useState } from 'react';
-import { videoThumbnail } from '../media/mediaStore';
+import { loadMediaFile, videoThumbnail } from '../media/mediaStore';
 import { pickFiles, previewAddress, releasePreviewAddress } from '../platform/filePicker';
 import { newId } from '../store/localStore';
+import type { Attachment } from '../store/records';
 import type { PendingFile } from './conversationTypes';
 import { acceptedMediaTypes, fileTypeOf, mergePendingFiles, screenFileSizes } from './inputRules';
 
@@ -23,6 +25,16 @@ async function toPendingFile(file: File): Promise<PendingFile> {
   return base;
 }
 
+/** A stored file as a pending one again; undefined when the media store no longer has it. */
+async function fromStored(profileId: string, attachment: Attachment): Promise<PendingFile | undefined> {
+  try {
+    const file = await loadMediaFile(profileId, attachment);
+    return file ? { ...(await toPendingFile(file)), stored: attachment } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function usePendingFiles() {
   const [pending, setPendingState] = useState<PendingFile[]>([]);
   // Files are added after an await (video thumbnails); the merge must see the list as it is then.
@@ -34,17 +46,47 @@ export function usePendingFiles() {
     setPendingState(next);
   }, []);
 
-  const addFiles = useCallback(
-    async (files: readonly File[]) => {
-      if (files.length === 0) return;
-      const { accepted, sizeWarning } = screenFileSizes(files);
-      const made = await Promise.all(accepted.map(toPendingFile));
+  /** Merges ready pending files into the list within the limits, and shows what was left out. */
+  const addReady = useCallback(
+    (made: readonly PendingFile[], sizeWarning = '') => {
       const merge = mergePendingFiles(pendingRef.current, made, sizeWarning);
       for (const f of merge.left) if (f.previewUrl) releasePreviewAddress(f.previewUrl);
       setPending(merge.pending);
       setFileWarning(merge.warning);
     },
     [setPending],
+  );
+
+  const addFiles = useCallback(
+    async (files: readonly File[]) => {
+      if (files.length === 0) return;
+      const { accepted, sizeWarning } = screenFileSizes(files);
+      addReady(await Promise.all(accepted.map(toPendingFile)), sizeWarning);
+    },
+    [addReady],
+  );
+
+  /**
+   * Brings stored files back into the list (those of a cancelled memory, after a restart). A file
+   * already in the list, also one that arrived while these were read, is not added twice; nothing is
+   * added once `stillWanted` says no (the screen closed meanwhile).
+   */
+  const restoreStored = useCallback(
+    async (profileId: string, attachments: readonly Attachment[], stillWanted: () => boolean = () => true) => {
+      const known = () => new Set(pendingRef.current.flatMap((f) => (f.stored ? [f.stored.id] : [])));
+      const before = known();
+      const wanted = attachments.filter((a) => !before.has(a.id));
+      if (wanted.length === 0) return;
+      const made = await Promise.all(wanted.map((a) => fromStored(profileId, a)));
+      if (!stillWanted()) {
+        for (const f of made) if (f?.previewUrl) releasePreviewAddress(f.previewUrl);
+        return;
+      }
+      const now = known();
+      const back = made.filter((f): f is PendingFile => f !== undefined && !now.has(f.stored?.id ?? ''));
+      if (back.length > 0) addReady(back);
+    },
+    [addReady],
   );
 
   const removeFile = useCallback(
@@ -76,5 +118,5 @@ export function usePendingFiles() {
     return files;
   }, [setPending]);
 
-  return { pending, fileWarning, addFiles, removeFile, pickFromAlbum, takePhoto, takeAll };
+  return { pending, fileWarning, addFiles, addReady, restoreStored, removeFile, pickFromAlbum, takePhoto, takeAll };
 }

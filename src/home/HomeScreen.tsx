@@ -16,12 +16,13 @@ import styles from './HomeScreen.module.css';
 
 export function HomeScreen() {
   const { profile } = useAccount();
-  const { activeTask } = useExtractionRunner();
+  const { memories } = useExtractionRunner();
   // Read once when the screen opens.
   const [now] = useState(() => new Date());
   const [garden] = useState(() => readGarden(now));
   const { stats } = garden;
-  const waiting = activeTask?.status === 'done';
+  // A review card that the input screen has not shown yet waits for the user.
+  const waiting = memories.some((m) => m.state === 'review' && !m.seen);
 
   return (
     <div className={styles.screen}>

@@ -2,7 +2,7 @@ import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { BLOB_QUOTA_EXCEEDED, blobStore } from '../platform/blobStore';
 import { writeText } from '../store/localStore';
-import { fitWithin, formatDuration, loadMedia, saveMedia, thumbnailTime } from './mediaStore';
+import { fitWithin, formatDuration, loadMedia, loadMediaFile, saveMedia, thumbnailTime } from './mediaStore';
 
 // The DOM of unit tests decodes no media, so metadata reads run into their (short) time limit here
 // and are recorded as 0; real decoding is covered by the browser tests.
@@ -91,6 +91,17 @@ describe('loadMedia', () => {
     writeText('lm:media:p1:y.png', 'data:image/png;base64,WQ==');
     expect(await loadMedia('p1', 'media/y.png')).toBe('data:image/png;base64,WQ==');
     expect(await loadMedia('p1', 'media/z.png')).toBe('');
+  });
+});
+
+describe('loadMediaFile', () => {
+  it('gives a stored file back with its name, type and bytes, and nothing for one not stored or damaged', async () => {
+    const att = await saveMedia('p1', file('a.png', 'image/png'), fast);
+    const back = await loadMediaFile('p1', att);
+    expect([back?.name, back?.type, await back?.text()]).toEqual(['a.png', 'image/png', 'hello']);
+    expect(await loadMediaFile('p2', att)).toBeUndefined();
+    await blobStore().set('lm:media:p1:bad.png', 'data:image/png;base64,%%%');
+    expect(await loadMediaFile('p1', { ...att, path: 'media/bad.png' })).toBeUndefined();
   });
 });
 

@@ -4,6 +4,7 @@
 // JPEG frame of a video) and reads the pixel size and length of media.
 
 import { blobStore } from '../platform/blobStore';
+import { dataUrlToBlob } from '../platform/download';
 import {
   IMAGE_TIMEOUT_MS,
   METADATA_TIMEOUT_MS,
@@ -136,6 +137,21 @@ export async function loadMedia(profileId: string, path: string): Promise<string
   }
   if (value) return value;
   return readText(key) ?? '';
+}
+
+/**
+ * A stored attachment as a file again (its name and MIME type, the stored bytes), for sending a memory
+ * once more after the app was closed; undefined when the file is no longer stored or unreadable.
+ */
+export async function loadMediaFile(profileId: string, attachment: Attachment): Promise<File | undefined> {
+  const data = await loadMedia(profileId, attachment.path);
+  if (data === '') return undefined;
+  try {
+    const blob = dataUrlToBlob(data);
+    return new File([blob], attachment.fileName, { type: attachment.mimeType || blob.type });
+  } catch {
+    return undefined;
+  }
 }
 
 /** The longest side of a picture sent to the vision model. */

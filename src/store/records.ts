@@ -16,6 +16,10 @@ export const COLLECTIONS = {
   tagTransitions: 'tag-transitions',
   personalitySnapshots: 'personality-snapshots',
   avatarBase: 'avatar-base',
+  /** Memories sent on the input screen and not yet saved or dismissed. */
+  openMemories: 'open-memories',
+  /** The input screen's unsent text and the stored files that went back into it. */
+  inputDraft: 'input-draft',
 } as const;
 
 export type Visibility = 'public' | 'private';

@@ -64,6 +64,7 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
   spec('personality-tags', 'profile', 'PersonalityTag'),
   spec('tag-transitions', 'profile', 'TagTransition'),
   spec('personality-snapshots', 'profile', 'PersonalitySnapshot'),
+  spec('open-memories', 'profile', 'OpenMemory', withLists('attachments')),
 ];
 
 const byScope = (scope: Scope) => new Map(COLLECTION_SPECS.filter((s) => s.scope === scope).map((s) => [s.name, s]));
@@ -72,7 +73,7 @@ const accountSpecs = byScope('account');
 const profileSpecs = byScope('profile');
 
 /** Single records stored whole under a per-profile key (one JSON object). */
-export const PROFILE_RECORDS = ['lint-result', 'avatar-base'] as const;
+export const PROFILE_RECORDS = ['lint-result', 'avatar-base', 'input-draft'] as const;
 
 /** The collection a key holds, or undefined for any other key (texts, flags, single records). */
 export function collectionOfKey(key: string): CollectionSpec | undefined {

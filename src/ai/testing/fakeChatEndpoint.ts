@@ -23,6 +23,10 @@ export interface FakeReply {
   delayMs?: number;
   /** Text pieces sent one by one as a streamed body (server-sent events), instead of `body`. */
   chunks?: string[];
+  /** With `chunks`: wait this long before each piece after the first (a stream that trickles in). */
+  chunkDelayMs?: number;
+  /** Hold the answer until this settles (a request the test lets through when it chooses). */
+  until?: Promise<unknown>;
 }
 
 type Responder = FakeReply | ((request: FakeRequest) => FakeReply);
@@ -88,8 +92,22 @@ export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): 
         if (res.destroyed) return;
         if (reply.chunks) {
           res.writeHead(reply.status ?? 200, { ...cors, 'Content-Type': 'text/event-stream' });
-          for (const chunk of reply.chunks) res.write(chunk);
-          res.end();
+          const pieces = [...reply.chunks];
+          const next = () => {
+            if (res.destroyed) return;
+            const piece = pieces.shift();
+            if (piece === undefined) {
+              res.end();
+              return;
+            }
+            res.write(piece);
+            if (!reply.chunkDelayMs) next();
+            else {
+              const timer = setTimeout(next, reply.chunkDelayMs);
+              res.on('close', () => clearTimeout(timer));
+            }
+          };
+          next();
           return;
         }
         const payload = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
@@ -99,12 +117,13 @@ export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): 
         });
         res.end(payload);
       };
-      if (reply.delayMs) {
+      const later = () => {
+        if (!reply.delayMs) return send();
         const timer = setTimeout(send, reply.delayMs);
         res.on('close', () => clearTimeout(timer));
-      } else {
-        send();
-      }
+      };
+      if (reply.until) void reply.until.then(later, later);
+      else later();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
