@@ -16,7 +16,7 @@ import styles from './Conversation.module.css';
 
 export interface ConversationProps {
   conversation: ConversationState;
-  /** The composer's effective mode, which names what the app is busy with. */
+  /** The composer's effective mode; it names what the app is busy with when the conversation does not. */
   mode: InputMode;
   profileId: string;
   onLogin(): void;
@@ -150,7 +150,7 @@ export function Conversation({ conversation, mode, profileId, onLogin, onDropFil
         {messages.map((m) => (
           <MessageView key={m.id} message={m} conversation={conversation} profileId={profileId} onLogin={onLogin} />
         ))}
-        {busy && <BusyIndicator mode={mode} onCancel={conversation.cancelBusy} />}
+        {busy && <BusyIndicator mode={conversation.busyMode ?? mode} onCancel={conversation.cancelBusy} />}
       </div>
       {dragHover && (
         <div className={styles.dropOverlay} aria-hidden="true">

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { useLocation } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { installFilePicker, type PickOptions } from '../platform/filePicker';
@@ -11,6 +11,12 @@ import { mount } from '../test/render';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
+
+// happy-dom decodes no pictures: every image counts as readable here (browser tests decode real ones).
+vi.mock('../media/mediaStore', async (original) => ({
+  ...(await original<typeof import('../media/mediaStore')>()),
+  imageDecodes: async () => true,
+}));
 
 let host: HTMLElement;
 let location = '';

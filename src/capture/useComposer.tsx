@@ -9,6 +9,7 @@ import { KEYS, readText, removeKey, writeText } from '../store/localStore';
 import type { Entity } from '../store/records';
 import { isComposingKey } from '../ui/ime';
 import type { InputMode, PendingFile } from './conversationTypes';
+import { composerMode, forceAfterTyping, forceAfterUnlock, forceOnLock, forceOnSwitch, type ModeForce } from './composerMode';
 import { effectiveMode, insertEntityTag } from './inputRules';
 import { useEntityTag } from './useEntityTag';
 import { usePendingFiles } from './usePendingFiles';
@@ -49,20 +50,21 @@ function entitiesOrNone(): readonly Entity[] {
 
 export function useComposer(initialToolsOpen: boolean) {
   const [text, setText] = useState(readDraft);
-  const [forcedMode, setForcedMode] = useState<InputMode | undefined>(undefined);
+  const [forcedMode, setForcedMode] = useState<ModeForce | undefined>(undefined);
   const [toolsOpen, setToolsOpen] = useState(initialToolsOpen);
   const files = usePendingFiles();
   const tag = useEntityTag(entitiesOrNone);
-  const { followText, lock, onPickerKey, clear: clearTag, locked } = tag;
+  const { followText, lock, onPickerKey, clear: clearTag, locked, unlock: unlockTag } = tag;
   const { takeAll, pickFromAlbum: pickAlbumFiles, takePhoto: takePhotoFile } = files;
 
-  const mode = effectiveMode(forcedMode, text);
+  const mode = composerMode(forcedMode, text);
 
   const changeText = useCallback(
     (next: string) => {
       setText(next);
       storeDraft(next);
-      if (followText(next)) setForcedMode('query');
+      const typingTag = followText(next);
+      setForcedMode((force) => forceAfterTyping(force, typingTag));
     },
     [followText],
   );
@@ -70,7 +72,7 @@ export function useComposer(initialToolsOpen: boolean) {
   const choose = useCallback(
     (entity: Entity) => {
       lock(entity);
-      setForcedMode('query');
+      setForcedMode(forceOnLock());
       const next = insertEntityTag(text, entity.title);
       setText(next);
       storeDraft(next);
@@ -91,6 +93,11 @@ export function useComposer(initialToolsOpen: boolean) {
     [onPickerKey, choose],
   );
 
+  const unlock = useCallback(() => {
+    unlockTag();
+    setForcedMode(forceAfterUnlock);
+  }, [unlockTag]);
+
   const closeTools = useCallback(() => setToolsOpen(false), []);
 
   const pickFromAlbum = useCallback(async () => {
@@ -105,7 +112,7 @@ export function useComposer(initialToolsOpen: boolean) {
 
   const switchMode = useCallback(() => {
     setToolsOpen(false);
-    setForcedMode(mode === 'query' ? 'extract' : 'query');
+    setForcedMode(forceOnSwitch(mode));
   }, [mode]);
 
   /**
@@ -116,7 +123,7 @@ export function useComposer(initialToolsOpen: boolean) {
     const trimmed = text.trim();
     const snapshot: ComposerSnapshot = {
       text: trimmed,
-      mode: forcedMode ?? effectiveMode(undefined, trimmed),
+      mode: forcedMode?.mode ?? effectiveMode(undefined, trimmed),
       files: takeAll(),
       ...(locked ? { lockedEntityId: locked.id } : {}),
     };
@@ -140,7 +147,7 @@ export function useComposer(initialToolsOpen: boolean) {
     canSend: text.trim() !== '' || files.pending.length > 0,
     changeText,
     choose,
-    unlock: tag.unlock,
+    unlock,
     onKeyDown,
     addFiles: files.addFiles,
     removeFile: files.removeFile,

@@ -5,7 +5,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { newId } from '../store/localStore';
-import type { ConversationMessage, PendingFile } from './conversationTypes';
+import type { ConversationMessage, InputMode, PendingFile } from './conversationTypes';
 import { answerIntoConversation, confirmReviewCard, showRunnerOutcome, type Question } from './conversationFlow';
 import { useExtractionRunner } from './ExtractionRunnerContext';
 import { previewsOf, userBubbleText } from './inputRules';
@@ -13,6 +13,12 @@ import { MessageLog } from './messageLog';
 
 /** Who set busy: a memory handed to the runner, or one question (by its own token). */
 const MEMORY = 'memory';
+
+/** The question being answered: its abort handle and, once it streams, its answer bubble. */
+interface AskedQuestion {
+  controller: AbortController;
+  answerId?: string;
+}
 
 interface Submitted {
   taskId: string;
@@ -23,6 +29,8 @@ interface Submitted {
 export interface Conversation {
   messages: readonly ConversationMessage[];
   busy: boolean;
+  /** What the screen is busy with: a memory being read or a question being answered. */
+  busyMode: InputMode | undefined;
   sendMemory(text: string, files: PendingFile[]): void;
   askQuestion(question: Question): void;
   cancelBusy(): void;
@@ -39,7 +47,7 @@ export function useConversation(): Conversation {
   const messages = useSyncExternalStore(log.subscribe, log.messages);
   const [busyOwner, setBusyOwner] = useState<string | undefined>(undefined);
   const submitted = useRef<Submitted | undefined>(undefined);
-  const question = useRef<AbortController | undefined>(undefined);
+  const question = useRef<AskedQuestion | undefined>(undefined);
   const saving = useRef(new Set<string>());
   const busy = busyOwner !== undefined;
 
@@ -56,7 +64,7 @@ export function useConversation(): Conversation {
       if (taken) {
         showRunnerOutcome(log, taken);
         submitted.current = undefined;
-        setBusyOwner(undefined);
+        clearBusy(MEMORY);
       }
     } else if (!task && mine) {
       // The task went away without an outcome (aborted): nothing is coming, so stop waiting.
@@ -88,32 +96,41 @@ export function useConversation(): Conversation {
       }
       const owner = newId();
       setBusyOwner(owner);
-      const controller = new AbortController();
-      question.current = controller;
+      // Busy lasts until the answer is complete: while it streams, "取消" stops it and no second
+      // question can be sent.
+      const asked: AskedQuestion = { controller: new AbortController() };
+      question.current = asked;
       void answerIntoConversation(log, q, {
-        signal: controller.signal,
-        onAnswerStarted: () => clearBusy(owner),
+        signal: asked.controller.signal,
+        onAnswerStarted: (answerId) => {
+          asked.answerId = answerId;
+        },
       }).finally(() => {
-        if (question.current === controller) question.current = undefined;
+        if (question.current === asked) question.current = undefined;
         clearBusy(owner);
       });
     },
     [log, clearBusy],
   );
 
+  // A question being answered is what the busy line stands for (a memory cannot be sent meanwhile);
+  // cancelling it drops its answer as far as it streamed. Otherwise the running extraction is stopped.
   const cancelBusy = useCallback(() => {
+    const asked = question.current;
+    if (asked) {
+      asked.controller.abort();
+      question.current = undefined;
+      setBusyOwner(undefined);
+      const answer = asked.answerId === undefined ? undefined : log.get(asked.answerId);
+      if (answer?.status === 'streaming') log.remove(answer.id);
+      return;
+    }
     const task = runner.activeTask;
     if (task && (task.status === 'uploading' || task.status === 'extracting')) {
       submitted.current = undefined;
       runner.abortTask();
-      setBusyOwner(undefined);
-      return;
     }
-    question.current?.abort();
-    question.current = undefined;
     setBusyOwner(undefined);
-    const last = log.last();
-    if (last && last.role === 'ai' && last.mode === 'query' && last.status === 'streaming') log.remove(last.id);
   }, [runner, log]);
 
   const retry = useCallback(
@@ -132,6 +149,7 @@ export function useConversation(): Conversation {
     () => ({
       messages,
       busy,
+      busyMode: busyOwner === undefined ? undefined : busyOwner === MEMORY ? 'extract' : 'query',
       sendMemory: (text, files) => startMemory(text, files, true),
       askQuestion: (q) => startQuestion(q, true),
       cancelBusy,
@@ -142,6 +160,6 @@ export function useConversation(): Conversation {
       update: (id, patch) => log.update(id, patch),
       dismiss: (id) => log.remove(id),
     }),
-    [messages, busy, startMemory, startQuestion, cancelBusy, retry, log],
+    [messages, busy, busyOwner, startMemory, startQuestion, cancelBusy, retry, log],
   );
 }

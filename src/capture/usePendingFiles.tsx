@@ -1,12 +1,13 @@
-// The files waiting under the composer: added from the album, the camera or a drop, screened for size
-// and count (with the warning that says what was left out), shown with their previews, removed one by
-// one, and handed over whole when the message is sent.
+// The files waiting under the composer: added from the album, the camera or a drop, screened for kind,
+// readability, size and count (with the warning that says what was left out), shown with their
+// previews, removed one by one, and handed over whole when the message is sent.
 
 import { useCallback, useRef, useState } from 'react';
-import { videoThumbnail } from '../media/mediaStore';
+import { imageDecodes, videoThumbnail } from '../media/mediaStore';
 import { pickFiles, previewAddress, releasePreviewAddress } from '../platform/filePicker';
 import { newId } from '../store/localStore';
 import type { PendingFile } from './conversationTypes';
+import { fileWarningOf, screenFileKinds, screenUnreadableImages } from './fileScreening';
 import { acceptedMediaTypes, fileTypeOf, mergePendingFiles, screenFileSizes } from './inputRules';
 
 async function toPendingFile(file: File): Promise<PendingFile> {
@@ -37,12 +38,14 @@ export function usePendingFiles() {
   const addFiles = useCallback(
     async (files: readonly File[]) => {
       if (files.length === 0) return;
-      const { accepted, sizeWarning } = screenFileSizes(files);
-      const made = await Promise.all(accepted.map(toPendingFile));
+      const kinds = screenFileKinds(files);
+      const { accepted, sizeWarning } = screenFileSizes(kinds.accepted);
+      const readable = await screenUnreadableImages(accepted, (f) => imageDecodes(f));
+      const made = await Promise.all(readable.accepted.map(toPendingFile));
       const merge = mergePendingFiles(pendingRef.current, made, sizeWarning);
       for (const f of merge.left) if (f.previewUrl) releasePreviewAddress(f.previewUrl);
       setPending(merge.pending);
-      setFileWarning(merge.warning);
+      setFileWarning(fileWarningOf(merge.warning, kinds.refused, readable.refused));
     },
     [setPending],
   );
