@@ -3,6 +3,7 @@ import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
+import type * as MediaStore from '../media/mediaStore';
 import { installFilePicker, type PickOptions } from '../platform/filePicker';
 import { upsertEntity } from '../store/entities';
 import { KEYS, readText, writeJson, writeText } from '../store/localStore';
@@ -14,7 +15,7 @@ import { InputScreen } from './InputScreen';
 
 // happy-dom decodes no pictures: every image counts as readable here (browser tests decode real ones).
 vi.mock('../media/mediaStore', async (original) => ({
-  ...(await original<typeof import('../media/mediaStore')>()),
+  ...(await original<typeof MediaStore>()),
   imageDecodes: async () => true,
 }));
 
