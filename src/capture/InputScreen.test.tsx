@@ -163,7 +163,7 @@ describe('the composer', () => {
     expect(host.textContent).not.toContain('已锁定');
     key('Escape');
     expect(host.querySelector('[role="listbox"]')).toBeNull();
-    // The question mode stays forced after the picker closed.
+    // The text still holds the "#", so it still reads as a question after the picker closed.
     expect(box().placeholder).toBe('问一个关于你记忆的问题...');
   });
 
