@@ -257,7 +257,7 @@ describe('refusals of the service', () => {
 });
 
 describe('the composer', () => {
-  it('takes files dropped on the conversation, of any type, with a hint while they are dragged', async () => {
+  it('takes media files dropped on the conversation and refuses the others, with a hint while they are dragged', async () => {
     const { page } = await openSignedIn(app, '/input');
     const input = new InputPage(page);
     await input.box().waitFor();
@@ -265,8 +265,8 @@ describe('the composer', () => {
     await input.dropHint().waitFor();
     await input.dragFiles('drop');
     await input.dropHint().waitFor({ state: 'detached' });
-    await input.pendingFile('notes.pdf').waitFor();
-    await input.pendingFile('voice.ogg').click();
+    await input.pendingFile('voice.ogg').waitFor();
+    expect(await input.fileWarning().innerText()).toBe('「notes.pdf」不是图片、视频或音频，无法添加');
     expect(await input.pendingFiles().count()).toBe(1);
     // With only a file the memory can be sent.
     expect(await input.button('发送').isEnabled()).toBe(true);

@@ -172,6 +172,28 @@ export class InputPage {
     return this.page.getByText('正在解读记忆...');
   }
 
+  /** The busy line under the conversation ("正在思考..." or "正在解读记忆..."). */
+  busyLine() {
+    return this.page.getByRole('log', { name: '对话' }).getByRole('status');
+  }
+
+  /** Stops what the busy line stands for. */
+  async cancelBusy(): Promise<void> {
+    await this.busyLine().getByRole('button', { name: '取消', exact: true }).click();
+  }
+
+  /** The mode a send would use, as shown beside the send button ("记录" or "问答"); empty when hidden. */
+  async sendMode(): Promise<string> {
+    // The tag reads "发送后记录" to a screen reader; the first words are hidden on screen.
+    const tag = this.page.getByText(/^发送后(记录|问答)$/);
+    return (await tag.count()) === 0 ? '' : ((await tag.textContent()) ?? '').replace('发送后', '');
+  }
+
+  /** The warning under the pending files (refused files, limits). */
+  fileWarning() {
+    return this.page.getByRole('alert').filter({ hasNot: this.button('撤销') });
+  }
+
   cards() {
     return ReviewCard.all(this.page);
   }
@@ -220,6 +242,11 @@ export class InputPage {
     return this.page.getByRole('listbox', { name: '选择实体' });
   }
 
+  /** What the picker shows when no entity matches the tag. */
+  pickerNoMatch() {
+    return this.page.getByText('没有匹配的实体');
+  }
+
   pickerOptions() {
     return this.entityPicker().getByRole('option');
   }
@@ -257,6 +284,24 @@ export class InputPage {
       data.items.add(new File(['x'], 'voice.ogg', { type: 'audio/ogg' }));
       area.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
     }, type);
+  }
+
+  /** Drops files on the conversation as a user drags them from the desktop. */
+  async dropFiles(files: Array<{ name: string; mimeType: string; text: string }>): Promise<void> {
+    await this.page.getByRole('log', { name: '对话' }).evaluate((area, files) => {
+      const data = new DataTransfer();
+      for (const f of files) data.items.add(new File([f.text], f.name, { type: f.mimeType }));
+      for (const type of ['dragenter', 'drop']) {
+        area.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+      }
+    }, files);
+  }
+
+  /** Whether every picture waiting under the composer is drawn (none is broken). */
+  pendingPicturesDrawn(): Promise<boolean> {
+    return this.page
+      .locator('ul[aria-label="待发送的文件"] img')
+      .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
   }
 
   async send(text: string): Promise<void> {

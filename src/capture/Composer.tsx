@@ -1,12 +1,13 @@
 // The composer at the bottom of the input screen: the pending files with their warning, the locked
-// entity, the "#" picker, the row of "+", text box and send button, and the tools panel (camera on
-// phones, album, mode switch).
+// entity, the "#" picker, the row of "+", text box, the mode a send would use and the send button, and
+// the tools panel (camera on phones, album, mode switch).
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { IconButton } from '../ui/IconButton';
 import { typeColor } from '../store/typeTables';
 import type { PendingFile } from './conversationTypes';
 import { AlbumIcon, CameraIcon, NoteIcon, PlayMark, PlusIcon, SendIcon, SwitchIcon } from '../ui/icons';
+import { modeLabel } from './composerMode';
 import { EntityPicker, optionId, PICKER_ID } from './EntityPicker';
 import type { ComposerState } from './useComposer';
 import styles from './Composer.module.css';
@@ -108,6 +109,12 @@ export function Composer({ composer: c, busy, phone, onSend }: ComposerProps) {
           onFocus={c.closeTools}
           onKeyDown={(e) => c.onKeyDown(e, onSend, !phone)}
         />
+        {c.canSend && (
+          <span className={c.mode === 'query' ? `${styles.modeTag} ${styles.modeTagQuery}` : styles.modeTag}>
+            <span className="visually-hidden">发送后</span>
+            {modeLabel(c.mode)}
+          </span>
+        )}
         <IconButton
           label="发送"
           icon={<SendIcon size={20} />}

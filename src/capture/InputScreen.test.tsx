@@ -1,8 +1,9 @@
 import { act } from 'react';
 import { useLocation } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
+import type * as MediaStore from '../media/mediaStore';
 import { installFilePicker, type PickOptions } from '../platform/filePicker';
 import { upsertEntity } from '../store/entities';
 import { KEYS, keyOfProfile, readText, resetCurrentIds, writeJson, writeText } from '../store/localStore';
@@ -14,6 +15,12 @@ import { InputScreen } from './InputScreen';
 import { readDraft, writeDraft } from './openMemoryStore';
 
 const DRAFT_KEY = keyOfProfile('p1', 'input-draft');
+
+// happy-dom decodes no pictures: every image counts as readable here (browser tests decode real ones).
+vi.mock('../media/mediaStore', async (original) => ({
+  ...(await original<typeof MediaStore>()),
+  imageDecodes: async () => true,
+}));
 
 let host: HTMLElement;
 let location = '';
@@ -183,7 +190,7 @@ describe('the composer', () => {
     expect(host.textContent).not.toContain('已锁定');
     key('Escape');
     expect(host.querySelector('[role="listbox"]')).toBeNull();
-    // The question mode stays forced after the picker closed.
+    // The text still holds the "#", so it still reads as a question after the picker closed.
     expect(box().placeholder).toBe('问一个关于你记忆的问题...');
   });
 

@@ -52,8 +52,8 @@ export interface Question {
 export interface QuestionHandlers {
   /** The question's abort handle. */
   signal: AbortSignal;
-  /** Called once the answer bubble is in place: from then on it shows that the app is working. */
-  onAnswerStarted(): void;
+  /** Called with the answer bubble's id once it is in place, before the answer streams into it. */
+  onAnswerStarted(answerId: string): void;
 }
 
 /**
@@ -83,7 +83,7 @@ export async function answerIntoConversation(log: MessageLog, question: Question
     const answer: ConversationMessage = { id: newId(), role: 'ai', text: '', mode: 'query', status: 'streaming' };
     answerId = answer.id;
     log.append(answer);
-    handlers.onAnswerStarted();
+    handlers.onAnswerStarted(answer.id);
 
     const result = await answerQuestion(
       text,

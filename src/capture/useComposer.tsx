@@ -12,6 +12,7 @@ import { isComposingKey } from '../ui/ime';
 import type { InputMode, PendingFile } from './conversationTypes';
 import { useExtractionRunner } from './ExtractionRunnerContext';
 import { joinTexts } from './extractionRunner';
+import { composerMode, forceAfterTyping, forceAfterUnlock, forceOnLock, forceOnSwitch, type ModeForce } from './composerMode';
 import { effectiveMode, insertEntityTag } from './inputRules';
 import { readDraft, writeDraft, type Draft } from './openMemoryStore';
 import { useEntityTag } from './useEntityTag';
@@ -57,16 +58,16 @@ function entitiesOrNone(): readonly Entity[] {
 export function useComposer(profileId: string | undefined, initialToolsOpen: boolean) {
   const runner = useExtractionRunner();
   const [text, setText] = useState(() => draftOf(profileId).text);
-  const [forcedMode, setForcedMode] = useState<InputMode | undefined>(undefined);
+  const [forcedMode, setForcedMode] = useState<ModeForce | undefined>(undefined);
   const [toolsOpen, setToolsOpen] = useState(initialToolsOpen);
   const files = usePendingFiles();
   const tag = useEntityTag(entitiesOrNone);
-  const { followText, lock, onPickerKey, clear: clearTag, locked } = tag;
+  const { followText, lock, onPickerKey, clear: clearTag, locked, unlock: unlockTag } = tag;
   const { takeAll, addReady, restoreStored, pending, pickFromAlbum: pickAlbumFiles, takePhoto: takePhotoFile } = files;
   // The draft's stored files while they are being read back; the draft keeps them meanwhile.
   const restoring = useRef<readonly Attachment[] | undefined>(undefined);
 
-  const mode = effectiveMode(forcedMode, text);
+  const mode = composerMode(forcedMode, text);
 
   // A cancelled memory comes back into the box: its text before the text there, its files added.
   const { returned, takeReturned } = runner;
@@ -100,7 +101,8 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
   const changeText = useCallback(
     (next: string) => {
       setText(next);
-      if (followText(next)) setForcedMode('query');
+      const typingTag = followText(next);
+      setForcedMode((force) => forceAfterTyping(force, typingTag));
     },
     [followText],
   );
@@ -108,7 +110,7 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
   const choose = useCallback(
     (entity: Entity) => {
       lock(entity);
-      setForcedMode('query');
+      setForcedMode(forceOnLock());
       setText(insertEntityTag(text, entity.title));
     },
     [text, lock],
@@ -127,6 +129,11 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
     [onPickerKey, choose],
   );
 
+  const unlock = useCallback(() => {
+    unlockTag();
+    setForcedMode(forceAfterUnlock);
+  }, [unlockTag]);
+
   const closeTools = useCallback(() => setToolsOpen(false), []);
 
   const pickFromAlbum = useCallback(async () => {
@@ -141,7 +148,7 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
 
   const switchMode = useCallback(() => {
     setToolsOpen(false);
-    setForcedMode(mode === 'query' ? 'extract' : 'query');
+    setForcedMode(forceOnSwitch(mode));
   }, [mode]);
 
   /**
@@ -152,7 +159,7 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
     const trimmed = text.trim();
     const snapshot: ComposerSnapshot = {
       text: trimmed,
-      mode: forcedMode ?? effectiveMode(undefined, trimmed),
+      mode: forcedMode?.mode ?? effectiveMode(undefined, trimmed),
       files: takeAll(),
       ...(locked ? { lockedEntityId: locked.id } : {}),
     };
@@ -184,7 +191,7 @@ export function useComposer(profileId: string | undefined, initialToolsOpen: boo
     canSend: text.trim() !== '' || files.pending.length > 0,
     changeText,
     choose,
-    unlock: tag.unlock,
+    unlock,
     onKeyDown,
     addFiles: files.addFiles,
     removeFile: files.removeFile,

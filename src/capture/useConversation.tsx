@@ -14,6 +14,12 @@ import { EXTRACTION_FAILED } from './extractionRunner';
 import { previewsOf, userBubbleText } from './inputRules';
 import { MessageLog } from './messageLog';
 
+/** The question being answered: its abort handle and, once it streams, its answer bubble. */
+interface AskedQuestion {
+  controller: AbortController;
+  answerId?: string;
+}
+
 export interface Conversation {
   messages: readonly ConversationMessage[];
   busy: boolean;
@@ -55,11 +61,11 @@ export function useConversation(): Conversation {
   const [log] = useState(() => new MessageLog());
   const messages = useSyncExternalStore(log.subscribe, log.messages);
   const [questionOwner, setQuestionOwner] = useState<string | undefined>(undefined);
-  const question = useRef<AbortController | undefined>(undefined);
+  const question = useRef<AskedQuestion | undefined>(undefined);
   const saving = useRef(new Set<string>());
   const shown = useRef(new Map<string, Shown>());
   const links = useRef(new Map<string, { memoryId: string; kind: LinkKind }>());
-  const busyWith = activeTask ? 'memory' : questionOwner !== undefined ? 'question' : undefined;
+  const busyWith = questionOwner !== undefined ? 'question' : activeTask ? 'memory' : undefined;
   const busy = busyWith !== undefined;
 
   const forget = useCallback((memoryId: string) => {
@@ -141,29 +147,36 @@ export function useConversation(): Conversation {
       }
       const owner = newId();
       setQuestionOwner(owner);
-      const controller = new AbortController();
-      question.current = controller;
+      // Busy lasts until the answer is complete: while it streams, "取消" stops it and no second
+      // question can be sent.
+      const asked: AskedQuestion = { controller: new AbortController() };
+      question.current = asked;
       void answerIntoConversation(log, q, {
-        signal: controller.signal,
-        onAnswerStarted: () => clearQuestion(owner),
+        signal: asked.controller.signal,
+        onAnswerStarted: (answerId) => {
+          asked.answerId = answerId;
+        },
       }).finally(() => {
-        if (question.current === controller) question.current = undefined;
+        if (question.current === asked) question.current = undefined;
         clearQuestion(owner);
       });
     },
     [log, clearQuestion],
   );
 
+  // A question being answered is what the busy line stands for (a memory cannot be sent meanwhile);
+  // cancelling it drops its answer as far as it streamed. Otherwise the running extraction is stopped.
   const cancelBusy = useCallback(() => {
-    if (activeTask) {
-      runner.abortTask();
+    const asked = question.current;
+    if (asked) {
+      asked.controller.abort();
+      question.current = undefined;
+      setQuestionOwner(undefined);
+      const answer = asked.answerId === undefined ? undefined : log.get(asked.answerId);
+      if (answer?.status === 'streaming') log.remove(answer.id);
       return;
     }
-    question.current?.abort();
-    question.current = undefined;
-    setQuestionOwner(undefined);
-    const last = log.last();
-    if (last && last.role === 'ai' && last.mode === 'query' && last.status === 'streaming') log.remove(last.id);
+    if (activeTask) runner.abortTask();
   }, [activeTask, runner, log]);
 
   const retry = useCallback(

@@ -1,14 +1,15 @@
-// The files waiting under the composer: added from the album, the camera or a drop, screened for size
-// and count (with the warning that says what was left out), shown with their previews, removed one by
-// one, and handed over whole when the message is sent. Files of a cancelled memory come back here:
-// as they were in this run, or, after a restart, read back from the media store.
+// The files waiting under the composer: added from the album, the camera or a drop, screened for kind,
+// readability, size and count (with the warning that says what was left out), shown with their
+// previews, removed one by one, and handed over whole when the message is sent. Files of a cancelled
+// memory come back here: as they were in this run, or, after a restart, read back from the media store.
 
 import { useCallback, useRef, useState } from 'react';
-import { loadMediaFile, videoThumbnail } from '../media/mediaStore';
+import { imageDecodes, loadMediaFile, videoThumbnail } from '../media/mediaStore';
 import { pickFiles, previewAddress, releasePreviewAddress } from '../platform/filePicker';
 import { newId } from '../store/localStore';
 import type { Attachment } from '../store/records';
 import type { PendingFile } from './conversationTypes';
+import { fileWarningOf, screenFileKinds, screenUnreadableImages } from './fileScreening';
 import { acceptedMediaTypes, fileTypeOf, mergePendingFiles, screenFileSizes } from './inputRules';
 
 async function toPendingFile(file: File): Promise<PendingFile> {
@@ -46,13 +47,16 @@ export function usePendingFiles() {
     setPendingState(next);
   }, []);
 
-  /** Merges ready pending files into the list within the limits, and shows what was left out. */
+  /**
+   * Merges ready pending files into the list within the limits, and shows what was left out: over the
+   * limits, not media (`notMedia`), or pictures that cannot be read (`unreadable`), by name.
+   */
   const addReady = useCallback(
-    (made: readonly PendingFile[], sizeWarning = '') => {
+    (made: readonly PendingFile[], sizeWarning = '', notMedia: readonly string[] = [], unreadable: readonly string[] = []) => {
       const merge = mergePendingFiles(pendingRef.current, made, sizeWarning);
       for (const f of merge.left) if (f.previewUrl) releasePreviewAddress(f.previewUrl);
       setPending(merge.pending);
-      setFileWarning(merge.warning);
+      setFileWarning(fileWarningOf(merge.warning, notMedia, unreadable));
     },
     [setPending],
   );
@@ -60,8 +64,10 @@ export function usePendingFiles() {
   const addFiles = useCallback(
     async (files: readonly File[]) => {
       if (files.length === 0) return;
-      const { accepted, sizeWarning } = screenFileSizes(files);
-      addReady(await Promise.all(accepted.map(toPendingFile)), sizeWarning);
+      const kinds = screenFileKinds(files);
+      const { accepted, sizeWarning } = screenFileSizes(kinds.accepted);
+      const readable = await screenUnreadableImages(accepted, (f) => imageDecodes(f));
+      addReady(await Promise.all(readable.accepted.map(toPendingFile)), sizeWarning, kinds.refused, readable.refused);
     },
     [addReady],
   );

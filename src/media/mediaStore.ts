@@ -175,6 +175,15 @@ export async function compressImage(file: Blob, options: MediaOptions = {}): Pro
   }
 }
 
+/**
+ * Whether the image can be decoded and drawn (it has a size). What fails here would fail again when
+ * the memory is sent, so the input screen asks before it takes the file.
+ */
+export async function imageDecodes(file: Blob, options: MediaOptions = {}): Promise<boolean> {
+  const size = await readImageSize(file, options.timeoutMs ?? IMAGE_TIMEOUT_MS);
+  return size !== undefined && size.width > 0 && size.height > 0;
+}
+
 /** Where a video's thumbnail is taken: a tenth into it, at most 1 s in. */
 export function thumbnailTime(duration: number): number {
   return Number.isFinite(duration) && duration > 0 ? Math.min(1, duration * 0.1) : 0;

@@ -1,6 +1,7 @@
 // Test support: an OpenAI-compatible chat-completions endpoint on 127.0.0.1 (a free port), started
 // and stopped by the test file that uses it. It records every request and answers with the replies
-// the test queues (status, body, an optional delay), or with a plain answer when none is queued.
+// the test queues (status, body, an optional delay, a stream that may be held open), or with a plain
+// answer when none is queued; it notes a client that went away before its answer was complete.
 // Unit tests in the node environment and browser tests use it; the app never does.
 
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
@@ -13,6 +14,8 @@ export interface FakeRequest {
   headers: IncomingHttpHeaders;
   /** The JSON body parsed (undefined when it was no JSON). */
   body: unknown;
+  /** Set when the client went away before the answer was complete (a cancelled stream). */
+  clientGone?: true;
 }
 
 export interface FakeReply {
@@ -27,6 +30,8 @@ export interface FakeReply {
   chunkDelayMs?: number;
   /** Hold the answer until this settles (a request the test lets through when it chooses). */
   until?: Promise<unknown>;
+  /** Keep the streamed body open after the chunks, until the client goes away. */
+  hold?: true;
 }
 
 type Responder = FakeReply | ((request: FakeRequest) => FakeReply);
@@ -84,6 +89,9 @@ export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): 
       }
       const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
       requests.push(request);
+      res.on('close', () => {
+        if (!res.writableFinished) request.clientGone = true;
+      });
       const responder = queue.shift() ?? { body: chatAnswer('好的') };
       const reply = typeof responder === 'function' ? responder(request) : responder;
       waiters = waiters.filter((w) => (requests.length >= w.n ? (w.resolve(), false) : true));
@@ -97,7 +105,7 @@ export async function startFakeChatEndpoint(options: FakeEndpointOptions = {}): 
             if (res.destroyed) return;
             const piece = pieces.shift();
             if (piece === undefined) {
-              res.end();
+              if (!reply.hold) res.end();
               return;
             }
             res.write(piece);
