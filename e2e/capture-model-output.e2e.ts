@@ -2,6 +2,7 @@
 // app, with the account's AI calls going to a fake endpoint on loopback: list items that are no
 // objects and titles that are no texts still give a review card that saves, and a screen that fails
 // to load shows its failure with the way back while the draft and a card waiting for review stay.
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
@@ -61,13 +62,16 @@ describe('an odd model answer', () => {
 });
 
 describe('a screen that fails', () => {
+  // The settings screen's code cannot be fetched (a network that drops out, an update half-done):
+  // neither when the screens' code is fetched ahead nor when the screen is visited.
+  const settingsCodeUnreachable = (context: BrowserContext) =>
+    context.route(/\/SettingsScreen-[^/]*\.js$/, (route) => route.abort());
+
   it('shows a message with the way back, keeps the dock and the draft', async () => {
-    const { page } = await openWithEndpoint(app, endpoint, '/input');
+    const { page } = await openWithEndpoint(app, endpoint, '/input', {}, settingsCodeUnreachable);
     const input = new InputPage(page);
     await input.box().waitFor();
     await input.box().fill('还没写完的一段话');
-    // The settings screen's code cannot be fetched (a network that drops out, an update half-done).
-    await page.route(/\/SettingsScreen-[^/]*\.js$/, (route) => route.abort());
     await go(page, '/settings');
     await page.getByRole('heading', { name: '这个页面出了点问题' }).waitFor();
     await page.getByRole('navigation', { name: '主导航' }).waitFor();
@@ -79,7 +83,7 @@ describe('a screen that fails', () => {
   });
 
   it('keeps the review card that waits and the draft over a screen that fails', async () => {
-    const { page } = await openWithEndpoint(app, endpoint, '/input');
+    const { page } = await openWithEndpoint(app, endpoint, '/input', {}, settingsCodeUnreachable);
     const input = new InputPage(page);
     endpoint.reply(
       extractionReply({
@@ -98,7 +102,6 @@ describe('a screen that fails', () => {
     await card.text('实体 (1)').waitFor();
     await input.box().fill('还没写完的一段话');
 
-    await page.route(/\/SettingsScreen-[^/]*\.js$/, (route) => route.abort());
     await go(page, '/settings');
     await page.getByRole('heading', { name: '这个页面出了点问题' }).waitFor();
     await page.getByRole('link', { name: '回到首页' }).click();

@@ -22,8 +22,11 @@ export async function openWithEndpoint(
   endpoint: FakeChatEndpoint,
   route = '/input',
   extra: Record<string, string> = {},
+  /** Prepares the device before the app opens (routes the network, say). */
+  prepare?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.newContext();
+  await prepare?.(context);
   await writeStorage(context, { '_intro-seen': '1', ...signedInKeys(), ...ownEndpointKeys(endpoint), ...extra });
   const page = await app.open(context, route);
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
