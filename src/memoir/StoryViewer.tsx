@@ -40,7 +40,8 @@ export function StoryViewer({ events, current, profileId, onClose, onDetail, onC
   const event = events[index] ?? current;
   const [drag, setDrag] = useState<Drag>(IDLE);
   const frame = useRef<HTMLDivElement>(null);
-  useModal({ panel: frame, onClose });
+  // The frame itself takes the focus, so no button wears a focus ring before the user tabs to it.
+  useModal({ panel: frame, onClose, initialFocus: frame });
 
   const moveTo = useCallback(
     (i: number) => {
