@@ -188,8 +188,9 @@ describe('arriving for a card', () => {
     await until(async () => !(await river.isHighlighted('ev1')), 'the highlight to end', 5000);
   });
 
-  it('with ?highlight= of a card far down the river scrolls there and highlights it', async () => {
-    const { page, river } = await openRiver(days(30), '?highlight=ev25');
+  it('with ?highlight= of a card far down the river glides there and highlights it', async () => {
+    // With the device's full motion the river scrolls smoothly to the card.
+    const { page, river } = await openRiver(days(30), '?highlight=ev25', { reducedMotion: 'no-preference' });
     await new ShellPage(page).waitForPath('/memoir');
     await until(async () => (await river.card('ev25').count()) === 1 && (await river.offCentre('ev25')) < 30, 'the card centred');
     expect(await river.isHighlighted('ev25')).toBe(true);

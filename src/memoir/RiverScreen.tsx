@@ -33,6 +33,11 @@ const cardRowHeight = (width: number) => (width * 9) / 16 + CARD_FOOTER_PX + CAR
 /** The shared-memory matches of the device's other profiles mark cards; none are known here yet. */
 const NO_SHARED: ReadonlySet<string> = new Set();
 
+/** Whether the device asks for less motion: the scroll to a card then jumps instead of gliding. */
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The `highlight` and `open` parameters of the address when the screen opened. */
 function useArrival(): { highlight?: string; open?: string } {
   const [params, setParams] = useSearchParams();
@@ -101,7 +106,7 @@ export function RiverScreen() {
     const timers: ReturnType<typeof setTimeout>[] = [];
     timers.push(
       setTimeout(() => {
-        virtualizer.scrollToIndex(row, { align: 'center', behavior: 'smooth' });
+        virtualizer.scrollToIndex(row, { align: 'center', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
         setHighlightId(id);
         timers.push(setTimeout(() => setHighlightId((h) => (h === id ? undefined : h)), HIGHLIGHT_MS));
         if (arrival.open !== undefined && row0?.kind === 'card') {
