@@ -71,6 +71,10 @@ describe('prepareRiver', () => {
     expect(listMemoirEvents()[0]?.coordinates.time?.value).toBe('2024-01-15');
   });
 
+  it('opens empty with the message when no profile is current', () => {
+    expect(prepareRiver()).toEqual({ groups: [], events: [], refusal: '未登录，无法访问用户数据' });
+  });
+
   it('numbers the cards across all days after each day’s marker', () => {
     useProfile();
     addMemoirEvent(makeEvent({ id: 'a', date: '2024-05-03' }));

@@ -46,8 +46,12 @@ export function prepareRiver(): RiverGroups {
     const groups = groupEventsByDay();
     return { groups, events: flatten(groups) };
   } catch (e) {
-    const repaired = listMemoirEvents().map((event) => repairedEvent(event) ?? event);
-    const groups = groupEventsByDayOf(repaired);
+    let groups: readonly DayGroup[] = [];
+    try {
+      groups = groupEventsByDayOf(listMemoirEvents().map((event) => repairedEvent(event) ?? event));
+    } catch {
+      // Nothing readable at all (no profile): the river is empty and says why.
+    }
     return { groups, events: flatten(groups), refusal: messageOf(e) };
   }
 }
