@@ -6,7 +6,9 @@
 //   - the first visit of the settings screen once the app has started: from the change of path to
 //     the frame that holds its title (the screens' code is fetched after the first paint),
 //   - one ingest into the archive: its time until it is on disk, and the characters it hands to
-//     IndexedDB (the backend's own count).
+//     IndexedDB (the backend's own count),
+//   - the memoir river: from the navigation to `/memoir` until its first card shows, and the
+//     frames while it scrolls through the ten years.
 // The build, the loopback static server and the browser are started here and stopped at the end.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,6 +37,10 @@ const INGEST_WARMUP = 2;
 const SERIES_RUNS = 40;
 /** What the start waits for once the home screen shows before the heap is measured: late work of the start. */
 const SETTLE_MS = 500;
+const RIVER_RUNS = 7;
+/** Frames of scrolling measured on the river, and how far each one scrolls (a brisk flick). */
+const SCROLL_FRAMES = 360;
+const SCROLL_STEP_PX = 60;
 
 declare global {
   interface Window {
@@ -178,6 +184,83 @@ async function homeFirstContent(context: BrowserContext, url: string): Promise<n
   }
 }
 
+/**
+ * From setting the address to `/memoir` until the river's first card is on screen: the end of the
+ * next frame (see WATCH_START) after a card entered the page with a size. Given as text for the same
+ * reason as WATCH_START.
+ */
+const OPEN_RIVER = `new Promise((resolve) => {
+  const card = () => document.querySelector('[data-testid="memory-card"]');
+  const t0 = performance.now();
+  const afterFrame = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const el = card();
+      if (el !== null && el.getBoundingClientRect().height > 0) resolve(performance.now() - t0);
+      else requestAnimationFrame(afterFrame);
+    };
+    channel.port2.postMessage(0);
+  };
+  const observer = new MutationObserver(() => {
+    if (card() === null) return;
+    observer.disconnect();
+    requestAnimationFrame(afterFrame);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  window.location.hash = '#/memoir';
+})`;
+
+/**
+ * Scrolls the river a step each frame and gives the time between frames (the frame's length, as the
+ * display sees it) in ms.
+ */
+const SCROLL_RIVER = `(({ frames, step }) => new Promise((resolve) => {
+  const gaps = [];
+  let last;
+  const tick = (t) => {
+    if (last !== undefined) gaps.push(t - last);
+    last = t;
+    if (gaps.length >= frames) return resolve(gaps);
+    window.scrollBy(0, step);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}))`;
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
+
+/** Opens the river from the home screen again and again, then scrolls it. */
+async function measureRiver(context: BrowserContext, url: string): Promise<void> {
+  const { page } = await startApp(context, url);
+  const home = async () => {
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await page.waitForFunction(() => /记忆花园$/.test(document.querySelector('h1')?.textContent ?? ''));
+    await page.evaluate(() => window.scrollTo(0, 0));
+  };
+  // The first visit of the running app: the screens' code is fetched after the first paint, so what
+  // is left is the river's own first drawing.
+  await page.waitForTimeout(SETTLE_MS);
+  const first = (await page.evaluate(OPEN_RIVER)) as number;
+  report({ name: 'browser.river.firstCard.firstVisit', value: first, unit: 'ms', target: '' });
+  const opens: number[] = [];
+  for (let i = 0; i < RIVER_RUNS; i++) {
+    await home();
+    opens.push((await page.evaluate(OPEN_RIVER)) as number);
+  }
+  report({ name: 'browser.river.firstCard', value: median(opens), unit: 'ms', target: '<= 300' });
+
+  // Let the arrival settle, then scroll down through the years.
+  await page.waitForTimeout(SETTLE_MS);
+  const gaps = (await page.evaluate(`${SCROLL_RIVER}(${JSON.stringify({ frames: SCROLL_FRAMES, step: SCROLL_STEP_PX })})`)) as number[];
+  const scrolled = await page.evaluate(() => window.scrollY);
+  if (scrolled < SCROLL_FRAMES * SCROLL_STEP_PX * 0.9) throw new Error(`the river scrolled only ${scrolled} px`);
+  report({ name: 'browser.river.scrollFrame', value: median(gaps), unit: 'ms', target: '<= 16.7' });
+  report({ name: 'browser.river.scrollFrame.p95', value: percentile(gaps, 0.95), unit: 'ms', target: '' });
+  await page.close();
+}
+
 async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -224,6 +307,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
       await page.close();
     }
     report({ name: 'browser.firstVisit.settings', value: median(visits), unit: 'ms', target: '<= 100' });
+
+    await measureRiver(context, url);
 
     // The ingest, in a page that loaded the archive from IndexedDB as the app does.
     const page = await benchPage(context, url);

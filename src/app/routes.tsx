@@ -39,7 +39,7 @@ const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: soon(
 export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/', title: '首页', Screen: screen(() => import('../home/HomeScreen'), 'HomeScreen') },
   { path: '/input', title: '记录回忆', Screen: screen(() => import('../capture/InputScreen'), 'InputScreen') },
-  { path: '/memoir', title: '回忆之河', Screen: soon('回忆之河', true) },
+  { path: '/memoir', title: '回忆之河', Screen: screen(() => import('../memoir/RiverScreen'), 'RiverScreen') },
   { path: '/memoir/:id', title: '回忆详情', Screen: screen(() => import('../memoir/EventDetailScreen'), 'EventDetailScreen') },
   { path: '/wiki', title: '记忆星列', Screen: soon('记忆星列') },
   { path: '/wiki/:id', title: '词条详情', Screen: soon('词条详情') },

@@ -145,6 +145,14 @@ export function groupEventsByDay(): readonly DayGroup[] {
   return dayGroupsOf(listMemoirEvents());
 }
 
+/**
+ * Day groups of a given list of events by the same rule, e.g. events repaired in memory only when
+ * the storage refused the repair.
+ */
+export function groupEventsByDayOf(list: readonly MemoirEvent[]): readonly DayGroup[] {
+  return dayGroupsOf(list);
+}
+
 function freezeGroups<G extends { events: MemoirEvent[] }>(groups: G[]): readonly G[] {
   for (const g of groups) {
     Object.freeze(g.events);
@@ -210,24 +218,30 @@ function needsRepair(time: Partial<TimeCoordinate>): boolean {
 }
 
 /**
- * Gives every event whose time is unusable (label "未知日期", empty or missing, or a value that does
- * not read as a date) its creation date as value and label and its creation time as sort key. Events
+ * The event with its unusable time (label "未知日期", empty or missing, or a value that does not read
+ * as a date) replaced by its creation date as value and label and its creation time as sort key;
+ * undefined when the event needs no repair (a usable time, or no time at all).
+ */
+export function repairedEvent(event: MemoirEvent): MemoirEvent | undefined {
+  const time = timeOf(event);
+  if (!time || !needsRepair(time)) return undefined;
+  const createdAt = instantOf(event.createdAt);
+  const day = utcDay(createdAt);
+  return {
+    ...event,
+    coordinates: { ...event.coordinates, time: { ...time, value: day, label: day, sortKey: createdAt } as TimeCoordinate },
+  };
+}
+
+/**
+ * Repairs every event whose time is unusable (see `repairedEvent`) in the stored collection. Events
  * without a time stay as they are. Writes only when something was repaired; returns the count.
  */
 export function repairEventDates(): number {
   const updates: Array<[number, MemoirEvent]> = [];
   listMemoirEvents().forEach((event, i) => {
-    const time = timeOf(event);
-    if (!time || !needsRepair(time)) return;
-    const createdAt = instantOf(event.createdAt);
-    const day = utcDay(createdAt);
-    updates.push([
-      i,
-      {
-        ...event,
-        coordinates: { ...event.coordinates, time: { ...time, value: day, label: day, sortKey: createdAt } as TimeCoordinate },
-      },
-    ]);
+    const repaired = repairedEvent(event);
+    if (repaired) updates.push([i, repaired]);
   });
   replaceRecordsAt(eventsKey(), updates);
   return updates.length;

@@ -245,3 +245,31 @@ export function EyeIcon({ crossed = false, ...props }: IconProps & { crossed?: b
     </Svg>
   );
 }
+
+/** A waste bin: delete. */
+export function BinIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4.5 7h15M9.5 7V4.8h5V7" />
+      <path d="M6.5 7l.9 12.2a1 1 0 0 0 1 .9h7.2a1 1 0 0 0 1-.9L17.5 7" />
+      <path d="M10.2 11v5.5M13.8 11v5.5" />
+    </Svg>
+  );
+}
+
+/** Lines of text: the full details of something. */
+export function LinesIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M5 6.5h14M5 11h14M5 15.5h9" />
+    </Svg>
+  );
+}
+
+export function ChevronLeftIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m14.5 5.5-6.5 6.5 6.5 6.5" />
+    </Svg>
+  );
+}

@@ -1,0 +1,225 @@
+// The memoir river in Chromium on an archive seeded through the store: day groups in two time zones,
+// the repair of unknown dates, the cards' media, deleting with confirmation, arriving with
+// `?highlight=` and `?open=`, and pictures drawn only near the view.
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { MemoirEvent } from '../src/store/records';
+import { useBrowser as startBrowser } from './support/browser';
+import { seedMemoir, type EventSeed } from './support/memoirArchive';
+import { RiverPage, StoryViewerPage } from './support/riverPage';
+import { stubDeviceSpace } from './support/deviceSpace';
+import { signInDevice } from './support/session';
+import { ShellPage } from './support/shell';
+import { StoreProbe } from './support/storeProbe';
+import { until } from './support/wait';
+
+const app = startBrowser();
+
+/** A signed-in device with the events stored, and the river open (with the query, if any). */
+async function openRiver(
+  seeds: readonly EventSeed[],
+  query = '',
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; river: RiverPage }> {
+  // Reduced motion stills the cards' floating, so taps land on buttons that stand still.
+  const context = await app.newContext({ reducedMotion: 'reduce', ...options });
+  await signInDevice(context);
+  await seedMemoir(context, seeds);
+  const page = await app.open(context, '/');
+  const river = new RiverPage(page);
+  await river.open(query);
+  return { context, page, river };
+}
+
+/** Many plain events, one a day back from 2025-03-01, newest first. */
+function days(count: number, prefix = 'ev'): EventSeed[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${i}`,
+    title: `第 ${i} 天的回忆`,
+    date: new Date(Date.UTC(2025, 2, 1) - i * 86_400_000).toISOString().slice(0, 10),
+  }));
+}
+
+describe('day groups', () => {
+  it.each([
+    ['UTC+8', 'Asia/Shanghai'],
+    ['UTC−5', 'America/Bogota'],
+  ])('puts an event dated 2024-05-03 under that day in %s, and repairs an unknown date for good', async (_, timezoneId) => {
+    const { context, river } = await openRiver(
+      [
+        { id: 'may3', title: '五月三日的散步', date: '2024-05-03' },
+        { id: 'may3-late', title: '那天深夜', date: '2024-05-03T23:30:00Z' },
+        { id: 'may4', title: '第二天', date: '2024-05-04' },
+        { id: 'unknown', title: '忘了哪天', date: '未知日期', label: '未知日期', createdAt: Date.UTC(2024, 0, 15, 22, 0) },
+      ],
+      '',
+      { timezoneId },
+    );
+    expect(await river.dayKeys()).toEqual(['2024-05-04', '2024-05-03', '2024-01-15']);
+    expect(await river.cardsUnderDay('2024-05-03')).toEqual(['may3-late', 'may3']);
+    expect(await river.cardsUnderDay('2024-05-04')).toEqual(['may4']);
+    expect(await river.cardsUnderDay('2024-01-15')).toEqual(['unknown']);
+    // The marker names the calendar day and its weekday, whatever the zone.
+    expect(await river.dayMarker('2024-05-03').textContent()).toBe('5月3日周五');
+    expect(await river.count().textContent()).toBe('4 段记忆在时间中流淌');
+
+    const stored = await (await StoreProbe.of(context)).collectionWhen<MemoirEvent>('memoir-events', (list) =>
+      list.some((e) => e.id === 'unknown' && e.coordinates.time?.label === '2024-01-15'),
+    );
+    expect(stored.find((e) => e.id === 'unknown')?.coordinates.time).toEqual({
+      axis: 'time',
+      value: '2024-01-15',
+      label: '2024-01-15',
+      sortKey: Date.UTC(2024, 0, 15, 22, 0),
+    });
+  });
+
+  it('shows the storage message and groups the repaired dates all the same when the repair is refused', async () => {
+    const context = await app.newContext({ reducedMotion: 'reduce' });
+    await stubDeviceSpace(context);
+    await signInDevice(context);
+    // Enough undated events that their repaired dates need more room than the device has left.
+    const undated = Array.from({ length: 400 }, (_, i) => ({
+      id: `unknown${i}`,
+      title: `忘了哪天 ${i}`,
+      date: '未知日期',
+      label: '未知日期',
+      createdAt: Date.UTC(2024, 0, 15, 8, 0) - i * 1000,
+    }));
+    await seedMemoir(context, [{ id: 'known', title: '记得的一天', date: '2024-05-03' }, ...undated]);
+    await context.addInitScript(() => {
+      (window as { lumoraSpaceLeft?: number }).lumoraSpaceLeft = 2_000;
+    });
+    const page = await app.open(context, '/');
+    const river = new RiverPage(page);
+    await river.open();
+    expect(await river.notice().textContent()).toBe('存储空间不足，无法保存。请清理一些数据后重试');
+    expect(await river.dayKeys()).toEqual(['2024-05-03', '2024-01-15']);
+    expect((await river.cardsUnderDay('2024-01-15')).slice(0, 2)).toEqual(['unknown0', 'unknown1']);
+    expect(await river.count().textContent()).toBe('401 段记忆在时间中流淌');
+    const stored = await (await StoreProbe.of(context)).collection<MemoirEvent>('memoir-events');
+    expect(stored.find((e) => e.id === 'unknown0')?.coordinates.time?.label).toBe('未知日期');
+  });
+});
+
+describe('cards', () => {
+  it('turns through three photos every 4 s, and falls back to its backdrop when no file can be read', async () => {
+    const { page, river } = await openRiver([
+      { id: 'three', title: '三张照片', date: '2024-06-02', photos: ['#c0392b', '#27ae60', '#2980b9'] },
+      { id: 'gone', title: '照片都丢了', date: '2024-06-01', missingPhotos: 2 },
+    ]);
+    await until(async () => (await river.carouselIndex('three')) === 0, 'the carousel');
+    const changes: Array<{ index: number; at: number }> = [];
+    const t0 = Date.now();
+    for (const next of [1, 2, 0]) {
+      await page.waitForFunction(
+        (n) => document.querySelector('#memoir-card-three [data-testid="media-carousel"]')?.getAttribute('data-current') === String(n),
+        next,
+        { timeout: 6000, polling: 50 },
+      );
+      changes.push({ index: next, at: Date.now() - t0 });
+    }
+    const gaps = changes.map((c, i) => c.at - (i === 0 ? 0 : (changes[i - 1]?.at ?? 0)));
+    // The first change comes 4 s after the reads finished, each further one 4 s after the last.
+    for (const gap of gaps.slice(1)) {
+      expect(gap).toBeGreaterThan(3500);
+      expect(gap).toBeLessThan(4600);
+    }
+    expect(await river.card('three').locator('img').count()).toBe(3);
+
+    expect(await river.visualKind('gone')).toBe('backdrop');
+    expect(await river.cardTitle('gone').textContent()).toBe('照片都丢了');
+  });
+
+  it('deletes a card only on "确认", lowering the count and keeping the source', async () => {
+    const { context, river } = await openRiver(days(3));
+    expect(await river.count().textContent()).toBe('3 段记忆在时间中流淌');
+
+    await river.askDelete('ev1');
+    await river.cancelDelete();
+    expect(await river.cards().count()).toBe(3);
+
+    await river.askDelete('ev1');
+    await river.confirmDelete();
+    await river.card('ev1').waitFor({ state: 'detached' });
+    expect(await river.count().textContent()).toBe('2 段记忆在时间中流淌');
+    expect(await river.cards().count()).toBe(2);
+
+    const probe = await StoreProbe.of(context);
+    const events = await probe.collectionWhen<MemoirEvent>('memoir-events', (list) => list.length === 2);
+    expect(events.map((e) => e.id)).toEqual(['ev0', 'ev2']);
+    expect((await probe.collection<{ id: string }>('sources')).map((s) => s.id)).toContain('src-ev1');
+  });
+
+  it('draws pictures only near the view, drops them far away and reads them again on return', async () => {
+    const seeds = days(40);
+    seeds[0] = { ...(seeds[0] as EventSeed), photos: ['#8e44ad'] };
+    const { page, river } = await openRiver(seeds);
+    await until(async () => (await river.visualKind('ev0')) === 'media', 'the first card’s photo');
+
+    // Cards drawn below the fold but more than 200 px from the view have no picture yet.
+    const far = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="memory-card"]')]
+        .filter((el) => el.getBoundingClientRect().top > window.innerHeight + 260)
+        .map((el) => ({ id: el.getAttribute('data-event-id'), drawn: el.querySelector('[data-visual]') !== null })),
+    );
+    expect(far.length).toBeGreaterThan(0);
+    expect(far.every((c) => !c.drawn)).toBe(true);
+
+    await river.scrollTo(6000);
+    await until(async () => (await river.card('ev0').count()) === 0 || (await river.visualKind('ev0')) === undefined, 'the first card to go');
+    // At most the cards near the view hold a picture.
+    const drawn = await page.evaluate(() => document.querySelectorAll('[data-visual]').length);
+    expect(drawn).toBeLessThanOrEqual(8);
+
+    await river.scrollTo(0);
+    await until(async () => (await river.visualKind('ev0')) === 'media', 'the photo read again');
+    await until(async () => (await river.carouselIndex('ev0')) === 0, 'the carousel again');
+  });
+});
+
+describe('arriving for a card', () => {
+  it('with ?highlight= drops the parameter, highlights the card from the start and centres it after 300 ms, for 3 s', async () => {
+    const { page, river } = await openRiver(days(30), '?highlight=ev1');
+    await new ShellPage(page).waitForPath('/memoir');
+    expect(await river.isHighlighted('ev1')).toBe(true);
+    await until(async () => (await river.offCentre('ev1')) < 30, 'the card centred');
+    expect(await river.isHighlighted('ev1')).toBe(true);
+    await until(async () => !(await river.isHighlighted('ev1')), 'the highlight to end', 5000);
+  });
+
+  it('with ?highlight= of a card far down the river glides there and highlights it', async () => {
+    // With the device's full motion the river scrolls smoothly to the card.
+    const { page, river } = await openRiver(days(30), '?highlight=ev25', { reducedMotion: 'no-preference' });
+    await new ShellPage(page).waitForPath('/memoir');
+    await until(async () => (await river.card('ev25').count()) === 1 && (await river.offCentre('ev25')) < 30, 'the card centred');
+    expect(await river.isHighlighted('ev25')).toBe(true);
+  });
+
+  it('with an id that matches nothing only drops the parameter', async () => {
+    const { page, river } = await openRiver(days(3), '?open=nothing');
+    await new ShellPage(page).waitForPath('/memoir');
+    await page.waitForTimeout(900);
+    expect(await new StoryViewerPage(page).root().count()).toBe(0);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await river.cards().count()).toBe(3);
+  });
+
+  it('with ?open= centres the card and opens its playback once', async () => {
+    const { page, river } = await openRiver(days(30), '?open=ev22');
+    await new ShellPage(page).waitForPath('/memoir');
+    const viewer = new StoryViewerPage(page);
+    await viewer.waitForOpen();
+    expect(await viewer.counter().textContent()).toBe('23 / 30');
+    expect(await viewer.title().textContent()).toBe('第 22 天的回忆');
+    await viewer.press('Escape');
+    await viewer.root().waitFor({ state: 'detached' });
+    await until(async () => (await river.card('ev22').count()) === 1 && (await river.offCentre('ev22')) < 30, 'the card centred');
+
+    // A later change of the river does not open the playback again.
+    await river.askDelete('ev22');
+    await river.confirmDelete();
+    await page.waitForTimeout(1000);
+    expect(await viewer.root().count()).toBe(0);
+  });
+});

@@ -1,0 +1,185 @@
+// The memoir river as a test drives it: its cards and day markers, the count in the header, the
+// delete confirmation, and the playback that a tap on a card opens.
+import type { Locator, Page } from 'playwright-core';
+import { go } from './inputPage';
+
+export class RiverPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens `/memoir` (with its query, if any) and waits for the title. */
+  async open(query = ''): Promise<void> {
+    await go(this.page, `/memoir${query}`);
+    await this.page.getByRole('heading', { name: '回忆之河', level: 1 }).waitFor();
+  }
+
+  heading() {
+    return this.page.getByRole('heading', { name: '回忆之河', level: 1 });
+  }
+
+  /** "{total} 段记忆在时间中流淌". */
+  count() {
+    return this.page.getByTestId('river-count');
+  }
+
+  cards() {
+    return this.page.getByTestId('memory-card');
+  }
+
+  card(eventId: string): Locator {
+    return this.page.locator(`[id="memoir-card-${eventId}"]`);
+  }
+
+  /** The day keys of the drawn day markers, in order. */
+  async dayKeys(): Promise<string[]> {
+    return this.page.getByTestId('day-marker').evaluateAll((els) => els.map((el) => el.getAttribute('data-date') ?? ''));
+  }
+
+  /** The day marker of a day key. */
+  dayMarker(key: string): Locator {
+    return this.page.locator(`[data-testid="day-marker"][data-date="${key}"]`);
+  }
+
+  /** The event ids of the drawn cards that follow the day's marker, up to the next marker. */
+  async cardsUnderDay(key: string): Promise<string[]> {
+    return this.page.evaluate((key) => {
+      const rows = [...document.querySelectorAll('[data-index]')].sort(
+        (a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')),
+      );
+      const ids: string[] = [];
+      let inDay = false;
+      for (const row of rows) {
+        const marker = row.querySelector('[data-testid="day-marker"]');
+        if (marker) {
+          inDay = marker.getAttribute('data-date') === key;
+          continue;
+        }
+        const card = row.querySelector('[data-testid="memory-card"]');
+        if (inDay && card) ids.push(card.getAttribute('data-event-id') ?? '');
+      }
+      return ids;
+    }, key);
+  }
+
+  /** The title drawn over a card's picture. */
+  cardTitle(eventId: string): Locator {
+    return this.card(eventId).getByTestId('card-title');
+  }
+
+  /** Which item of the card's media is shown (its index), or undefined without a carousel. */
+  async carouselIndex(eventId: string): Promise<number | undefined> {
+    const carousel = this.card(eventId).getByTestId('media-carousel');
+    if ((await carousel.count()) === 0) return undefined;
+    return Number(await carousel.getAttribute('data-current'));
+  }
+
+  /** What the card's picture area shows: "media", "backdrop", or undefined while nothing is drawn. */
+  async visualKind(eventId: string): Promise<string | undefined> {
+    const visual = this.card(eventId).locator('[data-visual]');
+    if ((await visual.count()) === 0) return undefined;
+    return (await visual.getAttribute('data-visual')) ?? undefined;
+  }
+
+  /** Whether the card carries the highlight. */
+  async isHighlighted(eventId: string): Promise<boolean> {
+    return (await this.card(eventId).locator('article[data-highlighted]').count()) > 0;
+  }
+
+  /** How far the card's centre is from the middle of the view, in px. */
+  async offCentre(eventId: string): Promise<number> {
+    return this.card(eventId).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return Math.abs(r.top + r.height / 2 - window.innerHeight / 2);
+    });
+  }
+
+  /** Taps the card's picture, which starts the playback. */
+  async play(eventId: string): Promise<void> {
+    await this.card(eventId).getByRole('button', { name: /^播放回忆/ }).click();
+  }
+
+  /** Taps "删除回忆" on the card; the confirmation opens. */
+  async askDelete(eventId: string): Promise<void> {
+    await this.card(eventId).getByRole('button', { name: '删除回忆' }).click();
+    await this.confirmation().waitFor();
+  }
+
+  confirmation() {
+    return this.page.getByRole('alertdialog');
+  }
+
+  async confirmDelete(): Promise<void> {
+    await this.confirmation().getByRole('button', { name: '确认' }).click();
+    await this.confirmation().waitFor({ state: 'detached' });
+  }
+
+  async cancelDelete(): Promise<void> {
+    await this.confirmation().getByRole('button', { name: '取消' }).click();
+    await this.confirmation().waitFor({ state: 'detached' });
+  }
+
+  /** A notice on the river (a storage refusal). */
+  notice() {
+    return this.page.getByRole('alert');
+  }
+
+  /** Scrolls the page to the given offset from the top and lets the list settle. */
+  async scrollTo(y: number): Promise<void> {
+    await this.page.evaluate((y) => window.scrollTo(0, y), y);
+    await this.page.waitForTimeout(150);
+  }
+}
+
+/** The full-screen playback, as a test drives it. */
+export class StoryViewerPage {
+  constructor(readonly page: Page) {}
+
+  root() {
+    return this.page.getByRole('dialog', { name: '回忆播放' });
+  }
+
+  /** "{n} / {count}". */
+  counter() {
+    return this.page.getByTestId('story-counter');
+  }
+
+  title() {
+    return this.page.getByTestId('story-title');
+  }
+
+  activeSlide() {
+    return this.page.locator('[data-testid="story-slide"][data-active="true"]');
+  }
+
+  /** What the active slide plays: video, audio, image, none, or loading. */
+  async activeMode(): Promise<string | null> {
+    return this.activeSlide().getAttribute('data-mode');
+  }
+
+  /** The frame of the active slide's composition. */
+  compositionFrame() {
+    return this.activeSlide().getByTestId('composition-frame');
+  }
+
+  /** How many composition frames exist in the playback (each plays its own music). */
+  async compositionFrames(): Promise<number> {
+    return this.page.getByTestId('composition-frame').count();
+  }
+
+  async waitForOpen(): Promise<void> {
+    await this.root().waitFor();
+  }
+
+  async press(key: 'ArrowLeft' | 'ArrowRight' | 'Escape'): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /** Taps "查看完整回忆详情". */
+  async openDetail(): Promise<void> {
+    await this.root().getByRole('button', { name: /查看完整回忆详情/ }).click();
+  }
+
+  /** Taps the side button "详情". */
+  async openDetailFromSide(): Promise<void> {
+    await this.root().getByRole('button', { name: '详情', exact: true }).click();
+  }
+}
