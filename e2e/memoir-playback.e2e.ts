@@ -90,7 +90,8 @@ describe('playback', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await until(async () => (await river.visualKind('x')) === 'backdrop', 'the card');
+    // No illustration service is set up, so the card shows its scene.
+    await until(async () => (await river.visualKind('x')) === 'scene', 'the card');
     expect(await river.cardTitle('x').textContent()).toBe(INJECTED);
     expect(await river.card('x').locator('img').count()).toBe(0);
 

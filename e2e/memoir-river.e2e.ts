@@ -127,7 +127,8 @@ describe('cards', () => {
     }
     expect(await river.card('three').locator('img').count()).toBe(3);
 
-    expect(await river.visualKind('gone')).toBe('backdrop');
+    // Its photos all unreadable and no illustration service set up: the card shows its scene.
+    await until(async () => (await river.visualKind('gone')) === 'scene', 'the scene of the card whose photos are gone');
     expect(await river.cardTitle('gone').textContent()).toBe('照片都丢了');
   });
 

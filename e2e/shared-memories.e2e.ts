@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
 import { entity, memoirEvent, profileTexts } from './support/memoirRecords';
 import { signInDevice, TEST_ACCOUNT, TEST_PROFILE } from './support/session';
+import { RiverPage } from './support/riverPage';
 import { SharedMemoriesPage } from './support/sharedMemoriesPage';
 import { StoreProbe } from './support/storeProbe';
 
@@ -40,6 +41,14 @@ describe('shared memories', () => {
     expect(await shared.eventMarked('一个人看书')).toBe(false);
     expect(await shared.cardTexts()).toEqual([expect.stringContaining('小雨也记得「妈妈」')]);
     expect(await shared.page.locator('body').innerText()).not.toContain('秘密');
+
+    // The river's card of the shared event carries the badge; the other one does not.
+    const river = new RiverPage(await app.open(context, '/'));
+    await river.open();
+    await river.card(shopping.id).waitFor();
+    expect(await river.sharedMarked(shopping.id)).toBe(true);
+    expect(await river.sharedMarked(reading.id)).toBe(false);
+    await river.page.close();
 
     // Once the other profile makes its entity public, its description shows.
     await probe.write(profileTexts(OTHER.id, { entities: [{ ...theirMum, visibility: 'public' }] }));

@@ -25,6 +25,11 @@ export class RiverPage {
     return this.page.getByTestId('memory-card');
   }
 
+  /** Whether the card carries the "共同记忆" badge of a memory another profile shares. */
+  async sharedMarked(eventId: string): Promise<boolean> {
+    return (await this.card(eventId).getByText('共同记忆', { exact: true }).count()) > 0;
+  }
+
   card(eventId: string): Locator {
     return this.page.locator(`[id="memoir-card-${eventId}"]`);
   }

@@ -7,11 +7,13 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import { useSharedEventIds } from '../knowledge/useSharedMemories';
 import { deleteMemoirEvent, type MemoirEvent } from '../store/knowledgeRecords';
 import { currentProfileId } from '../store/localStore';
 import { RiverBackdrop } from '../ui/backdrops';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { MemoryCard } from './MemoryCard';
+import { forgetIllustrationFailures } from './scenes/illustrationQueue';
 import { dayLabel, prepareRiver, riverRows, weekdayLabel, type RiverGroups, type RiverRow } from './riverModel';
 import { StoryViewer } from './StoryViewer';
 import styles from './RiverScreen.module.css';
@@ -29,9 +31,6 @@ const CARD_FOOTER_PX = 64 + 2; // the footer and the card's border
 const CARD_GAP_PX = 16;
 
 const cardRowHeight = (width: number) => (width * 9) / 16 + CARD_FOOTER_PX + CARD_GAP_PX;
-
-/** The shared-memory matches of the device's other profiles mark cards; none are known here yet. */
-const NO_SHARED: ReadonlySet<string> = new Set();
 
 /** Whether the device asks for less motion: the scroll to a card then jumps instead of gliding. */
 function prefersReducedMotion(): boolean {
@@ -56,6 +55,10 @@ export function RiverScreen() {
   const [river, setRiver] = useState<RiverGroups>(() => prepareRiver());
   const rows = useMemo(() => riverRows(river.groups), [river]);
   const arrival = useArrival();
+  // Events another profile of the device remembers too carry the "共同记忆" badge.
+  const shared = useSharedEventIds();
+  // Each visit of the river tries once more the illustrations that failed on an earlier one.
+  useState(forgetIllustrationFailures);
   const [highlightId, setHighlightId] = useState<string | undefined>(arrival.highlight);
   const [playing, setPlaying] = useState<MemoirEvent | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(river.refusal);
@@ -198,7 +201,7 @@ export function RiverScreen() {
                 <MemoryCard
                   event={row.event}
                   position={row.n}
-                  shared={NO_SHARED.has(row.event.id)}
+                  shared={shared.has(row.event.id)}
                   highlighted={highlightId === row.event.id}
                   profileId={profileId}
                   onPlay={setPlaying}

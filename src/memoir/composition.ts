@@ -10,6 +10,7 @@
 
 import type { MemoirEvent } from '../store/records';
 import { moodLook, placeLabelOf, timeLabelOf } from './riverModel';
+import { escapeHtml } from './scenes/markup';
 
 /** Length of a composition in seconds. */
 export const COMPOSITION_SECONDS = 8;
@@ -54,14 +55,6 @@ export function tempoOf(mood: string): number {
   if (mood === 'exciting') return 0.6;
   if (mood === 'anxious') return 0.7;
   return 1;
-}
-
-/**
- * Markup text of any text: "&", "<", ">" and the double quote as entities, in that order.
- * (Kept here until the scenes' shared escaping is in place.)
- */
-export function escapeMarkup(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 }
 
 const SHADOW = '2px 3px 12px rgba(0,0,0,0.5), 0 0 40px rgba(0,0,0,0.3)';
@@ -241,7 +234,7 @@ export function buildComposition(layers: readonly TextLayer[], moodColor: string
     `#stage{position:relative;z-index:1;width:${STAGE_WIDTH}px;height:${STAGE_HEIGHT}px;transform-origin:0 0}` +
     safeLayers.map((l) => layerRule(l, duration)).join('') +
     safeLayers.map((l) => layerKeyframes(l, duration)).join('');
-  const body = safeLayers.map((l) => `<div id="${l.id}">${escapeMarkup(l.content)}</div>`).join('');
+  const body = safeLayers.map((l) => `<div id="${l.id}">${escapeHtml(l.content)}</div>`).join('');
   const script = FIT_SCRIPT + (options.music === false ? '' : musicScript(mood, duration));
   return (
     '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="UTF-8">' +
