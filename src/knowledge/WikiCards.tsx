@@ -65,7 +65,7 @@ export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedT
       <Link to={`/wiki/${encodeURIComponent(entity.id)}`} className={styles.card} data-testid="entity-card">
         <span className={styles.cardBar} style={{ background: type.color }} aria-hidden="true" />
         <span className={styles.cardHead}>
-          <span className={styles.cardTitle}>
+          <span className={styles.cardTitle} data-testid="entity-title">
             <Highlighted text={entity.title} mark={mark} />
           </span>
           <span className={styles.cardType} style={{ color: type.color }}>
