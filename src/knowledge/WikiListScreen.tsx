@@ -14,7 +14,8 @@ import { allEntityTypes } from '../store/typeTables';
 import { COLLECTIONS, type Entity, type Relation } from '../store/records';
 import { PageHeader } from '../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../ui/useStore';
-import { MagnifierIcon } from '../ui/icons';
+import { CloseIcon, MagnifierIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { FilterPanel, useEntityFilters } from './FilterPanel';
 import { useSharedEntityMatches } from './useSharedMemories';
 import { sharedNames } from './sharedMemories';
@@ -137,6 +138,9 @@ export function WikiListScreen() {
           onChange={(e) => setQuery(e.target.value)}
           enterKeyHint="search"
         />
+        {query !== '' && (
+          <IconButton label="清除搜索" icon={<CloseIcon size={18} />} className={styles.clear} onClick={() => setQuery('')} />
+        )}
       </label>
       <FilterPanel {...controls} types={types} />
 
