@@ -273,3 +273,12 @@ export function ChevronLeftIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A funnel: the filters of a list or a drawing. */
+export function FilterIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 5.5h16l-6.2 7.3v5.4l-3.6 1.8v-7.2z" />
+    </Svg>
+  );
+}

@@ -1,0 +1,98 @@
+// The detail of one entity (`/wiki/<id>`): its card with the visibility switch, the knowledge
+// extension of an object, the outward links, the sources, the floating "修正" of a selected passage,
+// "查看关系网" and "抹掉记忆" with its confirmation.
+import type { Locator, Page } from 'playwright-core';
+import { go } from './inputPage';
+
+export class EntityDetailPage {
+  constructor(readonly page: Page) {}
+
+  /** Goes to the entity's detail and waits until it shows (or says the entity is missing). */
+  async open(entityId: string): Promise<void> {
+    await go(this.page, `/wiki/${encodeURIComponent(entityId)}`);
+    await this.backLink().or(this.missingNote()).waitFor();
+  }
+
+  title(): Locator {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  summary(): Locator {
+    return this.page.locator('main article p').first();
+  }
+
+  backLink(): Locator {
+    return this.page.getByRole('link', { name: '← 返回星列' });
+  }
+
+  missingNote(): Locator {
+    return this.page.getByText('实体不存在');
+  }
+
+  visibilitySwitch(): Locator {
+    return this.page.getByTitle('点击切换可见性');
+  }
+
+  outwardLinks(): Locator {
+    return this.page.getByRole('region', { name: '外部链接' }).getByRole('link');
+  }
+
+  enrichButton(): Locator {
+    return this.page.getByRole('button', { name: /AI 扩展知识|AI 查询中…/ });
+  }
+
+  answerPanel(): Locator {
+    return this.page.getByRole('region', { name: 'AI 扩展知识' });
+  }
+
+  async saveAnswer(): Promise<void> {
+    await this.answerPanel().getByRole('button', { name: '保存到描述' }).click();
+  }
+
+  errorLine(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  sourceCards(): Locator {
+    return this.page.locator('main section article');
+  }
+
+  graphLink(): Locator {
+    return this.page.getByRole('link', { name: '查看关系网' });
+  }
+
+  /** Selects the given text inside the first element of the page that holds it. */
+  async select(text: string): Promise<void> {
+    await this.page.evaluate((text) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent?.indexOf(text) ?? -1;
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + text.length);
+        const selection = document.getSelection();
+        selection?.removeAllRanges();
+        selection?.addRange(range);
+        return;
+      }
+      throw new Error(`no text ${text}`);
+    }, text);
+  }
+
+  correctButton(): Locator {
+    return this.page.getByRole('button', { name: '修正', exact: true });
+  }
+
+  /** Presses "抹掉记忆" and answers its question. */
+  async erase(confirm: boolean): Promise<void> {
+    await this.page.getByRole('button', { name: '抹掉记忆' }).click();
+    const dialog = this.page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: confirm ? '抹掉' : '取消' }).click();
+  }
+
+  confirmQuestion(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+}

@@ -1,0 +1,69 @@
+// The AI knowledge extension of an object: "AI 扩展知识" asks the model for a short encyclopaedic note;
+// the note opens in a panel from which it can be appended to the entity's summary. Failures show on
+// the line under the button; nothing is stored until "保存到描述".
+
+import { useEffect, useRef, useState } from 'react';
+import type { Entity } from '../store/records';
+import { appendToSummary, enrichEntity } from './entityDetail';
+import { isAbortError } from '../ai/gateway';
+import styles from './EntityDetailScreen.module.css';
+
+export function EnrichmentPanel({ entity }: { entity: Entity }) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [answer, setAnswer] = useState<string>();
+  const running = useRef<AbortController | undefined>(undefined);
+
+  // Leaving the screen cancels a call still under way.
+  useEffect(() => () => running.current?.abort(), []);
+
+  const ask = async () => {
+    setError('');
+    setBusy(true);
+    const controller = new AbortController();
+    running.current = controller;
+    try {
+      const note = await enrichEntity(entity, controller.signal);
+      if (!controller.signal.aborted) setAnswer(note);
+    } catch (e) {
+      if (!isAbortError(e) && !controller.signal.aborted) setError(e instanceof Error ? e.message : '查询失败');
+    } finally {
+      if (!controller.signal.aborted) setBusy(false);
+    }
+  };
+
+  const save = () => {
+    if (answer !== undefined) appendToSummary(entity.id, answer);
+    setAnswer(undefined);
+  };
+
+  return (
+    <div className={styles.enrich}>
+      <button type="button" className={styles.enrichButton} disabled={busy} onClick={() => void ask()}>
+        <span className={busy ? styles.spinning : undefined} aria-hidden="true">
+          ✦
+        </span>
+        {busy ? 'AI 查询中…' : 'AI 扩展知识'}
+      </button>
+      {error !== '' && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+      {answer !== undefined && (
+        <section className={styles.answer} aria-label="AI 扩展知识">
+          <h2 className={styles.answerTitle}>AI 扩展知识</h2>
+          <p className={styles.answerText}>{answer}</p>
+          <div className={styles.answerActions}>
+            <button type="button" className={styles.answerSave} onClick={save}>
+              保存到描述
+            </button>
+            <button type="button" className={styles.answerClose} onClick={() => setAnswer(undefined)}>
+              关闭
+            </button>
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+// The detail of one entity on `/wiki/:id`: its card (type, confidence, visibility switch, summary),
+// links to outside services for places and objects, the AI knowledge extension of an object, its
+// tags and dates, what other profiles remember of it, the sources it came from, and the way to its
+// neighbourhood on the graph. A passage selected anywhere on the screen can be sent for correction;
+// "抹掉记忆" deletes the entity and its relations.
+//
+// The screen shows the stored entity as it is now (it re-renders when the store changes), so a save
+// shows at once without reloading anything.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { Link, useNavigate, useParams } from 'react-router';
+import { watchTextSelection } from '../platform/viewport';
+import { deleteEntity, getEntity } from '../store/entities';
+import { KEYS, currentProfileId, formatDateTime } from '../store/localStore';
+import { allEntityTypes } from '../store/typeTables';
+import { COLLECTIONS, type Entity, type Source } from '../store/records';
+import { Button, ButtonLink } from '../ui/Button';
+import { useConfirm } from '../ui/ConfirmDialog';
+import { profileKeys, useStoreValue } from '../ui/useStore';
+import {
+  correctionButtonAt,
+  correctionPrefill,
+  entitySources,
+  outwardLinks,
+  sourceCount,
+  toggleVisibility,
+  unconfirmedPercent,
+} from './entityDetail';
+import { EnrichmentPanel } from './EnrichmentPanel';
+import { visibilityOf } from './filters';
+import { SharedMemoriesSection } from './SharedMemoriesSection';
+import { SourceList } from './SourceList';
+import { useEntitySharedMatches } from './useSharedMemories';
+import { typeLookup } from './WikiCards';
+import styles from './EntityDetailScreen.module.css';
+
+const PROFILE_KEYS = [KEYS.currentUser];
+const readTypes = () => allEntityTypes();
+
+interface Detail {
+  entity: Entity;
+  sources: Source[];
+}
+
+function useEntityDetail(id: string): Detail | undefined {
+  const read = useCallback((): Detail | undefined => {
+    try {
+      const entity = getEntity(id);
+      return entity && { entity, sources: entitySources(entity) };
+    } catch {
+      // Without a current profile there is no entity to show.
+      return undefined;
+    }
+  }, [id]);
+  return useStoreValue(profileKeys(COLLECTIONS.entities, COLLECTIONS.sources), read);
+}
+
+interface Selected {
+  text: string;
+  at: { left: number; top: number };
+}
+
+/** The text selected inside `root` and where its "修正" button goes; none for a selection elsewhere. */
+function useSelectionIn(root: React.RefObject<HTMLElement | null>): Selected | undefined {
+  const [selected, setSelected] = useState<Selected>();
+  useEffect(
+    () =>
+      watchTextSelection((selection) => {
+        const inside = selection && root.current?.contains(selection.container);
+        setSelected(inside ? { text: selection.text, at: correctionButtonAt(selection.rect, selection.windowWidth) } : undefined);
+      }),
+    [root],
+  );
+  return selected;
+}
+
+const dateTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? formatDateTime(value) : '—');
+
+export function EntityDetailScreen() {
+  const id = useParams().id ?? '';
+  const detail = useEntityDetail(id);
+  const matches = useEntitySharedMatches(id);
+  const types = useStoreValue(profileKeys(COLLECTIONS.customTypes), readTypes);
+  const profileId = useStoreValue(PROFILE_KEYS, currentProfileId) ?? 'default';
+  const navigate = useNavigate();
+  const [confirm, confirmDialog] = useConfirm();
+  const content = useRef<HTMLDivElement>(null);
+  const selected = useSelectionIn(content);
+
+  if (!detail) {
+    return (
+      <div className={styles.screen}>
+        <div className={styles.missing}>
+          <p>实体不存在</p>
+          <Link to="/wiki" className={styles.backLink}>
+            返回星列
+          </Link>
+        </div>
+      </div>
+    );
+  }
+
+  const { entity, sources } = detail;
+  const type = typeLookup(types)(entity.type);
+  const percent = unconfirmedPercent(entity);
+  const isPublic = visibilityOf(entity) === 'public';
+  const links = outwardLinks(entity);
+  const tags = Array.isArray(entity.tags) ? entity.tags.filter((t): t is string => typeof t === 'string') : [];
+
+  const correct = () => {
+    if (!selected) return;
+    void navigate('/feedback', { state: { prefill: correctionPrefill(entity.title, selected.text) } });
+  };
+
+  const erase = async () => {
+    const yes = await confirm({ title: `确定要抹掉「${entity.title}」的记忆吗？`, destructive: true, confirmLabel: '抹掉' });
+    if (!yes) return;
+    deleteEntity(entity.id);
+    void navigate('/wiki', { replace: true });
+  };
+
+  return (
+    <div ref={content} className={styles.screen}>
+      <div className={styles.content}>
+        <nav className={styles.top}>
+          <Link to="/wiki" className={styles.backLink}>
+            ← 返回星列
+          </Link>
+        </nav>
+
+        <article className={styles.card}>
+          <span className={styles.band} style={{ background: type.color }} aria-hidden="true" />
+          <h1 className={styles.title}>{entity.title}</h1>
+          <div className={styles.chips}>
+            <span className={styles.typeChip} style={{ background: type.color }}>
+              {type.label}
+            </span>
+            {percent !== undefined && <span className={styles.confidence}>置信度 {percent}%</span>}
+            <VisibilitySwitch entity={entity} isPublic={isPublic} />
+          </div>
+          {typeof entity.summary === 'string' && entity.summary !== '' && <p className={styles.summary}>{entity.summary}</p>}
+        </article>
+
+        {(links.length > 0 || entity.type === 'object') && (
+          <section className={styles.outward} aria-label="外部链接">
+            <div className={styles.links}>
+              {links.map((l) => (
+                <a key={l.label} className={styles.link} href={l.url} target="_blank" rel="noopener noreferrer">
+                  {l.label}
+                </a>
+              ))}
+            </div>
+            {entity.type === 'object' && <EnrichmentPanel entity={entity} />}
+          </section>
+        )}
+
+        {tags.length > 0 && (
+          <ul className={styles.tags} aria-label="标签">
+            {tags.map((t, i) => (
+              <li key={i} className={styles.tag}>
+                {t}
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <p className={styles.footer}>
+          <span>创建: {dateTime(entity.createdAt)}</span>
+          <span>更新: {dateTime(entity.updatedAt)}</span>
+          <span>来源: {sourceCount(entity)} 篇</span>
+        </p>
+
+        <ButtonLink to={`/graph?focus=${encodeURIComponent(entity.id)}`} variant="secondary" block>
+          查看关系网
+        </ButtonLink>
+
+        <SharedMemoriesSection matches={matches} />
+
+        {sources.length > 0 && <SourceList sources={sources} profileId={profileId} />}
+      </div>
+
+      <Button variant="danger" block onClick={() => void erase()}>
+        抹掉记忆
+      </Button>
+
+      {selected &&
+        createPortal(
+          <button
+            type="button"
+            className={styles.correct}
+            style={{ left: selected.at.left, top: selected.at.top }}
+            // Pressing must not take the selection away before the press is done.
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={correct}
+          >
+            修正
+          </button>,
+          document.body,
+        )}
+      {confirmDialog}
+    </div>
+  );
+}
+
+function VisibilitySwitch({ entity, isPublic }: { entity: Entity; isPublic: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.visibility} ${isPublic ? styles.isPublic : ''}`}
+      title="点击切换可见性"
+      onClick={() => toggleVisibility(entity.id)}
+    >
+      {isPublic ? '🌍 公开' : '🔒 隐私'}
+    </button>
+  );
+}

@@ -1,0 +1,59 @@
+// What the app learns about the visible area: when an element comes near it (to draw more of a long
+// list), and the text the user has selected with the selection's rectangle (to act on a passage).
+// Both are the browser's own facilities; a phone's web view has them too.
+
+export type Unsubscribe = () => void;
+
+/**
+ * Calls `onNear` when the element comes within `marginPx` of the visible area — and once at the start
+ * when it already is. Where the facility is missing, nothing is ever reported.
+ */
+export function watchNearView(element: Element, marginPx: number, onNear: () => void): Unsubscribe {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && onNear(), {
+    rootMargin: `${marginPx}px 0px`,
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+export interface TextSelection {
+  /** The selected text, trimmed; never empty. */
+  text: string;
+  /** The element that holds the whole selection (a text node's parent). */
+  container: Element;
+  /** The selection's rectangle in window pixels. */
+  rect: { left: number; top: number; bottom: number };
+  /** The window's width, for placing something beside the selection. */
+  windowWidth: number;
+}
+
+/** The current text selection, or none when nothing (or only white space) is selected. */
+export function currentTextSelection(): TextSelection | undefined {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return undefined;
+  const text = selection.toString().trim();
+  if (text === '') return undefined;
+  const range = selection.getRangeAt(0);
+  const node = range.commonAncestorContainer;
+  const container = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+  if (!container) return undefined;
+  const { left, top, bottom } = range.getBoundingClientRect();
+  return { text, container, rect: { left, top, bottom }, windowWidth: window.innerWidth };
+}
+
+/**
+ * Follows the text selection: `onChange` gets the current selection at every change of it, every
+ * scroll anywhere in the window and every resize of the window.
+ */
+export function watchTextSelection(onChange: (selection: TextSelection | undefined) => void): Unsubscribe {
+  const report = () => onChange(currentTextSelection());
+  document.addEventListener('selectionchange', report);
+  window.addEventListener('scroll', report, { capture: true, passive: true });
+  window.addEventListener('resize', report);
+  return () => {
+    document.removeEventListener('selectionchange', report);
+    window.removeEventListener('scroll', report, { capture: true });
+    window.removeEventListener('resize', report);
+  };
+}
