@@ -81,11 +81,11 @@ export function BookScreen() {
     <section className={styles.screen}>
       <BookBackdrop />
       {year === undefined ? (
-        <p className={styles.missing}>未找到此年份的回忆之书</p>
+        <h1 className={styles.missing}>未找到此年份的回忆之书</h1>
       ) : !state.ready ? null : state.book ? (
         <BookView year={year} book={state.book} />
       ) : (
-        <p className={styles.missing}>未找到此年份的回忆之书</p>
+        <h1 className={styles.missing}>未找到此年份的回忆之书</h1>
       )}
     </section>
   );

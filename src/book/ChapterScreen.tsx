@@ -192,7 +192,7 @@ export function ChapterScreen() {
       {year !== undefined && !state.ready ? null : book && chapter && month !== undefined ? (
         <ChapterEditor key={key} year={year as number} month={month} book={book} chapter={chapter} />
       ) : (
-        <p className={styles.missing}>未找到此章节</p>
+        <h1 className={styles.missing}>未找到此章节</h1>
       )}
     </section>
   );

@@ -28,7 +28,8 @@ export function useRefreshedBook(year: number | undefined): BookState {
       setRefreshed({ year, error });
     }
   }, [year]);
-  const read = useCallback(() => (year === undefined ? undefined : getBook(year)), [year]);
+  // A new reader once the book is assembled: the store's change came before this screen listened.
+  const read = useCallback(() => (year === undefined || refreshed === undefined ? undefined : getBook(year)), [year, refreshed]);
   const book = useStoreValue(profileKeys(COLLECTIONS.books), read);
   if (refreshed?.error !== undefined) throw refreshed.error;
   if (refreshed === undefined || refreshed.year !== year) return { ready: false };
