@@ -136,4 +136,32 @@ describe('memoir books', () => {
     expect(download.suggestedFilename()).toBe('pa.png');
     await chapter.savedNote().getByText('已保存到本地').waitFor();
   });
+
+  it('reorders blocks by their grips and sets a picture’s width by its handle', async () => {
+    const s = source({ attachments: [picture('pa')] });
+    const { page } = await signedInWith(
+      {
+        sources: [s],
+        events: [
+          memoirEvent({ date: '2024-03-20', description: '第一段', sourceIds: [s.id] }),
+          memoirEvent({ date: '2024-03-10', description: '第二段' }),
+        ],
+      },
+      { 'media/pa.png': '#c2793d' },
+    );
+    const chapter = new ChapterPage(page);
+    await chapter.open(2024, 3);
+    await chapter.edit();
+    // Text 1, the picture, text 2: the last block dropped on the first goes before it.
+    await chapter.dragBlock(2, 0);
+    expect(await chapter.fields().first().inputValue()).toBe('2024-03-10\n第二段');
+    await chapter.setLayout(0, '左浮');
+    await chapter.dragWidth(0, 0.5);
+    await chapter.save();
+    const stored = await storedChapter(page, 2024, '2024-03');
+    expect(stored?.blocks.map((b) => (b.type === 'text' ? String(b.content).split('\n')[1] : b.type))).toEqual(['第二段', '第一段', 'media']);
+    const media = stored?.blocks.find((b) => b.type === 'media');
+    expect(media?.layout).toBe('left');
+    expect(Math.abs(Number(media?.width) - 50)).toBeLessThanOrEqual(2);
+  });
 });

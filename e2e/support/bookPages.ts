@@ -112,6 +112,40 @@ export class ChapterPage {
     return this.body().getByRole('textbox', { name: '段落' });
   }
 
+  /** In edit mode: the blocks, in order. */
+  blocks() {
+    return this.body().locator('[data-block-id]');
+  }
+
+  /** Drags the nth block by its grip and drops it on the mth block. */
+  async dragBlock(from: number, onto: number): Promise<void> {
+    const grip = await this.blocks().nth(from).getByRole('button', { name: '拖动调整顺序' }).boundingBox();
+    const target = await this.blocks().nth(onto).boundingBox();
+    if (!grip || !target) throw new Error('the blocks are not on screen');
+    await this.page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await this.page.mouse.down();
+    await this.page.mouse.move(target.x + target.width / 2, target.y + 20, { steps: 8 });
+    await this.page.mouse.up();
+  }
+
+  /** Sets the layout of the nth picture by its tool button ("全宽", "左浮", "右浮", "行内"). */
+  async setLayout(n: number, label: string): Promise<void> {
+    await this.body().getByRole('toolbar', { name: '图片排版' }).nth(n).getByRole('button', { name: label }).click();
+  }
+
+  /** Drags the width handle of the nth handle shown to `share` of the text column's width. */
+  async dragWidth(n: number, share: number): Promise<void> {
+    const handle = this.body().getByRole('separator', { name: '拖动调整宽度' }).nth(n);
+    const box = await handle.boundingBox();
+    const frame = await handle.locator('xpath=ancestor::*[@data-media-frame][1]').boundingBox();
+    const column = await this.body().locator('[data-text-column]').boundingBox();
+    if (!box || !frame || !column) throw new Error('the handle is not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.mouse.move(frame.x + column.width * share, box.y + box.height / 2, { steps: 6 });
+    await this.page.mouse.up();
+  }
+
   async save(): Promise<void> {
     await this.button('保存').click();
     await this.button('编辑').waitFor();

@@ -255,4 +255,28 @@ describe('the chapter screen', () => {
     expect(saved).toEqual(['p1.png']);
     expect(host.querySelector('article [role="status"]')?.textContent).toBe(note);
   });
+
+  it('saves a picture held 500 ms in edit mode, and not when the finger moved', async () => {
+    const saved: string[] = [];
+    installDownloadAdapter({ saveFile: async (_data, name) => void saved.push(name) });
+    storeMarch({ blocks: [pic('p1'), pic('p2')] });
+    await Promise.all(['p1', 'p2'].map((id, i) => blobStore().set(mediaKey('p1', `media/${id}.png`), png(i))));
+    const host = await open('/book/2024/3');
+    await press(host, '编辑');
+    const [first, second] = [...host.querySelectorAll('article img')].map((img) => img.parentElement as HTMLElement);
+    const touch = (el: HTMLElement, type: string, x = 10) =>
+      act(async () => el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch', clientX: x, clientY: 10 })));
+
+    await touch(second as HTMLElement, 'pointerdown');
+    await touch(second as HTMLElement, 'pointermove', 30);
+    await act(() => new Promise<void>((r) => setTimeout(r, 600)));
+    expect(saved).toEqual([]);
+
+    await touch(first as HTMLElement, 'pointerdown');
+    await touch(first as HTMLElement, 'pointermove', 14);
+    await act(() => new Promise<void>((r) => setTimeout(r, 600)));
+    await settle();
+    expect(saved).toEqual(['p1.png']);
+    expect(first?.querySelector('[role="status"]')?.textContent).toBe('已保存到本地');
+  });
 });

@@ -161,6 +161,8 @@ export function useSaveGesture(dataUrl: string | undefined, path: string, contex
       onPointerDown(e: PointerEvent<HTMLElement>) {
         if (e.pointerType !== 'touch') return;
         cancel();
+        // A held finger on a tool over the media (layout, delete, width) is not a press on the file.
+        if (e.target instanceof Element && e.target.closest('button, [role="separator"]')) return;
         origin.current = { x: e.clientX, y: e.clientY };
         timer.current = setTimeout(() => {
           timer.current = undefined;
