@@ -31,6 +31,7 @@ export function PersonalityScreen() {
   const { profileId, tags, transitions, snapshots, base, unfinished } = usePersonalityData();
   const [status, showStatus] = useStatusLine();
   const [scanning, setScanning] = useState(false);
+  const [progress, setProgress] = useState<{ done: number; total: number }>();
   const [freezing, setFreezing] = useState(false);
   const [description, setDescription] = useState('');
   const [tab, setTab] = useState<CategoryTab>('all');
@@ -71,14 +72,22 @@ export function PersonalityScreen() {
     setScanning(true);
     showStatus('正在扫描…');
     try {
-      const report = await runPersonalityScan((p) => {
-        if (!controller.signal.aborted) showStatus(`扫描中 ${p.done}/${p.total}，已发现 ${p.tagsFound} 个标签`);
-      }, controller.signal);
+      const report = await runPersonalityScan(
+        (p) => {
+          if (controller.signal.aborted) return;
+          setProgress(p);
+          showStatus(`扫描中 ${p.done}/${p.total}，已发现 ${p.tagsFound} 个标签`);
+        },
+        { signal: controller.signal, onStart: (p) => setProgress(p) },
+      );
       if (!controller.signal.aborted) showStatus(scanDoneText(report), true);
     } catch (e) {
       if (!controller.signal.aborted) showStatus(messageOf(e) || '扫描失败', true);
     } finally {
-      if (!controller.signal.aborted) setScanning(false);
+      if (!controller.signal.aborted) {
+        setScanning(false);
+        setProgress(undefined);
+      }
     }
   }
 
@@ -141,6 +150,23 @@ export function PersonalityScreen() {
             <Button onClick={() => void startScan()} disabled={scanning}>
               {scanning ? '扫描中…' : unfinished && !emptyPage ? '继续扫描' : '扫描现有记忆'}
             </Button>
+            {scanning && progress && progress.total > 0 && (
+              <div className={styles.progress}>
+                <div
+                  className={styles.progressTrack}
+                  role="progressbar"
+                  aria-label="扫描进度"
+                  aria-valuemin={0}
+                  aria-valuemax={progress.total}
+                  aria-valuenow={progress.done}
+                >
+                  <span className={styles.progressFill} style={{ width: `${(progress.done / progress.total) * 100}%` }} />
+                </div>
+                <span className={styles.muted}>
+                  {progress.done}/{progress.total} 条记忆
+                </span>
+              </div>
+            )}
             {unfinished && !scanning && (
               <p className={styles.muted}>
                 上次扫描到 {unfinished.scanned}/{unfinished.total} 条记忆

@@ -55,7 +55,7 @@ describe('a scan of all memories', () => {
     const stop = new AbortController();
     endpoint.reply(thrifty(), { ...thrifty(), delayMs: 5_000 });
     const progress: ScanProgress[] = [];
-    const scanning = runPersonalityScan((p) => progress.push(p), stop.signal);
+    const scanning = runPersonalityScan((p) => progress.push(p), { signal: stop.signal });
     await endpoint.received(2);
     stop.abort();
     const first = await scanning;
@@ -68,7 +68,9 @@ describe('a scan of all memories', () => {
     endpoint.reset();
     endpoint.reply(thrifty(), thrifty(5));
     const later: ScanProgress[] = [];
-    const second = await runPersonalityScan((p) => later.push(p));
+    const started: ScanProgress[] = [];
+    const second = await runPersonalityScan((p) => later.push(p), { onStart: (p) => started.push(p) });
+    expect(started).toEqual([{ done: 10, total: 25, tagsFound: 0 }]);
     expect(second).toMatchObject({ tagsFound: 15, scanned: 25, total: 25, complete: true, stopped: false });
     // Only the fifteen sources not read yet are sent; the first ten are not credited again.
     expect(endpoint.requests).toHaveLength(2);

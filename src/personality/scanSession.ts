@@ -62,13 +62,20 @@ let running: Promise<unknown> = Promise.resolve();
  * Progress counts the sources of the continued scan too. The record of what is left is written after
  * each batch and removed once nothing is left; a stop keeps what finished.
  */
-export function runPersonalityScan(onProgress: (progress: ScanProgress) => void, signal?: AbortSignal): Promise<ScanReport> {
-  const run = running.catch(() => undefined).then(() => scanOnce(onProgress, signal));
+export interface ScanCallOptions {
+  /** Stops the scan after the batch it is on (the request in flight is cancelled). */
+  signal?: AbortSignal;
+  /** Told before the first request how many sources are read already and how many in all. */
+  onStart?: (progress: ScanProgress) => void;
+}
+
+export function runPersonalityScan(onProgress: (progress: ScanProgress) => void, options: ScanCallOptions = {}): Promise<ScanReport> {
+  const run = running.catch(() => undefined).then(() => scanOnce(onProgress, options));
   running = run;
   return run;
 }
 
-async function scanOnce(onProgress: (progress: ScanProgress) => void, signal: AbortSignal | undefined): Promise<ScanReport> {
+async function scanOnce(onProgress: (progress: ScanProgress) => void, { signal, onStart }: ScanCallOptions): Promise<ScanReport> {
   const earlier = readRecord();
   const remaining = earlier ? remainingOf(earlier) : undefined;
   const sources = remaining && remaining.pending.length > 0 ? remaining.pending : listSources();
@@ -80,6 +87,7 @@ async function scanOnce(onProgress: (progress: ScanProgress) => void, signal: Ab
     startedAt: earlier?.startedAt ?? Date.now(),
   };
   const pending = new Set(record.pendingIds);
+  onStart?.({ done: offset, total, tagsFound: 0 });
 
   const outcome = await scanAllSources(
     (p) => {
