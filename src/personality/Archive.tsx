@@ -62,7 +62,9 @@ export function MomentArchive({ snapshots, photos }: { snapshots: readonly Perso
         <ul className={styles.moments}>
           {newestFirst.map((s) => {
             const photo = typeof s.photoPath === 'string' ? photos?.get(s.photoPath) : undefined;
-            const summary = Array.isArray(s.tagsSummary) ? s.tagsSummary.filter((x) => typeof x === 'string').slice(0, 5) : [];
+            const firstFive = Array.isArray(s.tagsSummary) ? s.tagsSummary.filter((x) => typeof x === 'string').slice(0, 5) : [];
+            // Two tags of one dimension would show the same chip twice.
+            const summary = [...new Set(firstFive.map(summaryDimension))];
             return (
               <li key={s.id} className={styles.moment}>
                 {photo ? (
@@ -77,9 +79,9 @@ export function MomentArchive({ snapshots, photos }: { snapshots: readonly Perso
                   <p className={styles.momentText}>{textOf(s.description)}</p>
                   {summary.length > 0 && (
                     <div className={styles.momentTags}>
-                      {summary.map((x, i) => (
-                        <span key={`${x}\u0000${i}`} className={styles.momentTag}>
-                          #{summaryDimension(x)}
+                      {summary.map((dimension) => (
+                        <span key={dimension} className={styles.momentTag}>
+                          #{dimension}
                         </span>
                       ))}
                     </div>

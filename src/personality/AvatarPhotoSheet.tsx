@@ -110,7 +110,7 @@ export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, o
             <span>保留这张照片（只存在本机）</span>
           </label>
         )}
-        <p className={styles.photoNote}>照片会发给 AI 模型分析；不勾选保留，本机不会存下这张照片。</p>
+        <p className={styles.photoNote}>照片会发给 AI 分析；不勾选保留，本机不会存下它。</p>
       </div>
     </Sheet>
   );

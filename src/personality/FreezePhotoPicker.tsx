@@ -32,12 +32,9 @@ export function FreezePhotoPicker({ profileId, onChoose, onCancel }: FreezePhoto
       title="选择一张代表此刻的照片"
       onClose={onCancel}
       actions={
-        <>
-          <Button variant="secondary" onClick={onCancel}>
-            取消
-          </Button>
-          <Button onClick={() => onChoose(null)}>跳过，不选照片</Button>
-        </>
+        <Button variant="secondary" onClick={onCancel}>
+          取消
+        </Button>
       }
     >
       {pictures === undefined ? (
@@ -53,6 +50,9 @@ export function FreezePhotoPicker({ profileId, onChoose, onCancel }: FreezePhoto
           ))}
         </div>
       )}
+      <Button className={styles.skipPhoto} block onClick={() => onChoose(null)}>
+        跳过，不选照片
+      </Button>
     </Sheet>
   );
 }

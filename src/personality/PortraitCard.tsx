@@ -43,6 +43,9 @@ export function PortraitCard(props: PortraitCardProps) {
           onClick={props.onChoosePhoto}
         >
           <AvatarFigure params={avatar} size={AVATAR_SIZE} placeholder />
+          <span className={styles.cameraBadge} aria-hidden="true">
+            📷
+          </span>
         </button>
       ) : (
         <div className={styles.avatarFrame} role="img" aria-label="我的头像">
