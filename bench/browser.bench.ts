@@ -51,6 +51,30 @@ declare global {
   }
 }
 
+/**
+ * The personality tags of a long-kept profile: 40 dimensions of 8 labels each, each tag evidenced by
+ * up to 30 memories (the page shows them by category, with the strongest ten drawing the avatar).
+ */
+function personalityTags(profileId: string): Record<string, string> {
+  const dimensions = ['消费观', '工作态度', '沟通方式', '学习方式', '时间管理', '育儿理念', '生活习惯', '决策风格', '情绪表达', '饮食偏好'];
+  const tags = [];
+  for (let d = 0; d < 40; d++) {
+    for (let l = 0; l < 8; l++) {
+      const n = ((d * 8 + l) % 30) + 1;
+      tags.push({
+        id: `bench-tag-${d}-${l}`,
+        dimension: `${dimensions[d % dimensions.length]}${d >= dimensions.length ? d : ''}`,
+        label: `标签${l}`,
+        confidence: 0.5 + ((d + l) % 6) / 10,
+        firstSeen: 1_600_000_000_000 + d * 86_400_000,
+        lastSeen: 1_700_000_000_000 + l * 86_400_000,
+        sourceIds: Array.from({ length: n }, (_, i) => `bench-source-${d}-${l}-${i}`),
+      });
+    }
+  }
+  return { [`lm:${profileId}:personality-tags`]: JSON.stringify(tags) };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Builds the app and the benchmark page into a fresh folder, as the shipped build is made. */
@@ -358,6 +382,23 @@ async function wikiFigures(context: BrowserContext, url: string): Promise<void> 
   }
 }
 
+/**
+ * The median first visit of a screen after start: a fresh start each time, so each visit is the
+ * first in its page. A visit that shows the loading placeholder fails the run.
+ */
+async function firstVisits(context: BrowserContext, url: string, path: string, title: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < FIRST_VISIT_RUNS; i++) {
+    const { page } = await startApp(context, url);
+    await settleAfterStart(page);
+    const visit = await measureFirstVisit(page, path, title);
+    if (visit.fallbackSeen) throw new Error(`${path} opened with the loading placeholder`);
+    times.push(visit.ms);
+    await page.close();
+  }
+  return median(times);
+}
+
 async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -366,7 +407,7 @@ async function measure(browser: Browser, url: string): Promise<void> {
     const seeding = await benchPage(context, url);
     const summary = await seeding.evaluate(
       ({ texts, profileId }) => window.lumoraBench.seed(texts, profileId),
-      { texts: { '_intro-seen': '1', ...signedInKeys() }, profileId: TEST_PROFILE.id },
+      { texts: { '_intro-seen': '1', ...signedInKeys(), ...personalityTags(TEST_PROFILE.id) }, profileId: TEST_PROFILE.id },
     );
     await seeding.close();
     report({ name: 'browser.archive.size', value: summary.bytes / 1_000_000, unit: 'MB', target: '' });
@@ -393,17 +434,10 @@ async function measure(browser: Browser, url: string): Promise<void> {
 
     report({ name: 'browser.home.firstContent', value: await homeFirstContent(context, url), unit: 'ms', target: '<= 300' });
 
-    // A fresh start each time, so each visit of the settings is its first in that page.
-    const visits: number[] = [];
-    for (let i = 0; i < FIRST_VISIT_RUNS; i++) {
-      const { page } = await startApp(context, url);
-      await settleAfterStart(page);
-      const visit = await measureFirstVisit(page, '/settings', '设置');
-      if (visit.fallbackSeen) throw new Error('the settings screen opened with the loading placeholder');
-      visits.push(visit.ms);
-      await page.close();
-    }
-    report({ name: 'browser.firstVisit.settings', value: median(visits), unit: 'ms', target: '<= 100' });
+    report({ name: 'browser.firstVisit.settings', value: await firstVisits(context, url, '/settings', '设置'), unit: 'ms', target: '<= 100' });
+
+    // The personality page with 320 tags, on the archive: its portrait, avatar and cards.
+    report({ name: 'browser.firstVisit.personality', value: await firstVisits(context, url, '/personality', '懂你的他'), unit: 'ms', target: '<= 100' });
 
     await measureRiver(context, url);
     await wikiFigures(context, url);

@@ -271,6 +271,37 @@ describe('offline answers for every caller', () => {
     expect(desc.content.length).toBeLessThanOrEqual(100);
   });
 
+  it('reads the personality description\'s tag lines in brackets', () => {
+    const desc = offlineContent(
+      request('你是一位人格画像分析师。', '以下是从我的记忆中提取的性格标签（按置信度排序）：\n【消费观】节俭（信任度80%，2条佐证）\n【工作态度】完美主义（信任度70%，1条佐证）\n\n请生成一段关于我的人格描述。'),
+      NOW,
+    );
+    expect(desc.content).toMatch(/^我在消费观上偏向节俭，在工作态度上偏向完美主义。/);
+  });
+
+  it('answers an avatar photo with parameters from the photo\'s data and a colour the prompt offers', () => {
+    const system = '你是卡通头像设计助手。\n- hairColor：发色，只能是 #4A3728（深棕）、#2C2C2C（黑色）、#8B6B4A（浅棕）、#C4956A（金棕） 之一\n{"face": true, "hairColor": "#4A3728"}';
+    const photo = (data: string): ChatRequest => ({
+      model: 'qwen3.6-plus',
+      response_format: { type: 'json_object' },
+      messages: [
+        { role: 'system', content: system },
+        { role: 'user', content: [{ type: 'text', text: '这是我的照片' }, { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${data}` } }] },
+      ],
+    });
+    const answers = ['AAAA', 'BBBB', 'CCCC', 'DDDD', 'EEEE'].map((d) => offlineContent(photo(d), NOW));
+    expect(answers.every((a) => a.caller === 'avatar_photo')).toBe(true);
+    const params = answers.map((a) => JSON.parse(a.content) as Record<string, unknown>);
+    for (const p of params) {
+      expect(p.face).toBe(true);
+      for (const k of ['eyes', 'mouth', 'hair', 'accessory']) expect([0, 1, 2, 3]).toContain(p[k]);
+      expect(['#4A3728', '#2C2C2C', '#8B6B4A', '#C4956A']).toContain(p.hairColor);
+    }
+    // The same photo gives the same avatar; different photos do not all give one.
+    expect(JSON.parse(offlineContent(photo('AAAA'), NOW).content)).toEqual(params[0]);
+    expect(new Set(params.map((p) => JSON.stringify(p))).size).toBeGreaterThan(1);
+  });
+
   it('answers an unknown caller with a notice, as JSON when JSON is asked for', () => {
     expect(recogniseCaller(request(undefined, '你好'))).toBe('unknown');
     expect(offlineContent(request(undefined, '你好'), NOW).content).toContain('离线模型');

@@ -91,6 +91,11 @@ export class StoreProbe {
     await this.page.evaluate(({ key, dataUrl }) => window.lumoraStorage.writeMedia(key, dataUrl), { key, dataUrl });
   }
 
+  /** The keys of the media store, e.g. `lm:media:<profileId>:<name>`. */
+  async mediaKeys(): Promise<string[]> {
+    return this.page.evaluate(() => window.lumoraStorage.mediaKeys());
+  }
+
   /** Resolves once every write this tab made is settled on disk. */
   async flush(): Promise<void> {
     await this.page.evaluate(() => window.lumoraStorage.flush());

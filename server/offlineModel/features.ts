@@ -179,11 +179,12 @@ export function aggregateOffline(systemPrompt: string, userText: string): { sugg
 
 // ---- personality description ----
 
-/** Dimension and label pairs from tag lines such as "- 消费观：节俭（80%）". */
+/** Dimension and label pairs from tag lines such as "【消费观】节俭（信任度80%，2条佐证）" or "- 消费观：节俭（80%）". */
 function tagPairs(userText: string): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   for (const line of userText.split('\n')) {
-    const m = /^\s*(?:[-*•]|\d+[.、)])?\s*([^:：\s]{1,12})\s*[:：]\s*([^\s（(，,|;；]{1,12})/.exec(line);
+    const bracketed = /^\s*【([^】]{1,12})】\s*([^\s（(，,|;；]{1,12})/.exec(line);
+    const m = bracketed ?? /^\s*(?:[-*•]|\d+[.、)])?\s*([^:：\s]{1,12})\s*[:：]\s*([^\s（(，,|;；]{1,12})/.exec(line);
     if (m && !/性格标签|以下|请生成/.test(line)) pairs.push([m[1]!, m[2]!]);
   }
   return pairs.slice(0, 3);

@@ -5,11 +5,12 @@
 import { answerFromContext, answerPieces, readAnswerContext } from './answer';
 import { todayOfPrompt } from './dates';
 import { extractFromPerspectiveOffline, extractOffline } from './extraction';
+import { avatarOffline } from './avatar';
 import {
   aggregateOffline, countInDescription, describeImagesOffline, enrichOffline, GENERIC_REPLY, insightOffline, layoutOffline,
   lintOffline, personalityDescriptionOffline, polishOffline, scanOffline,
 } from './features';
-import { imageCount, lastUserText, systemText, wantsJson, type ChatRequest } from './request';
+import { imageCount, imageUrls, lastUserText, systemText, wantsJson, type ChatRequest } from './request';
 import { creditsFor, estimateUsage, type Usage } from './usage';
 
 export const OFFLINE_MODEL = 'lumora-offline';
@@ -20,6 +21,7 @@ const PICTURES_SENT_FOR_DESCRIPTION = 3;
 const IMAGE_DESCRIPTION_MARK = '\n\n图片描述：';
 
 export type OfflineCaller =
+  | 'avatar_photo'
   | 'describe_images'
   | 'perspective'
   | 'extract'
@@ -44,6 +46,7 @@ export interface OfflineOptions {
 export function recogniseCaller(request: ChatRequest): OfflineCaller {
   const system = systemText(request);
   const user = lastUserText(request);
+  if (system.includes('卡通头像设计助手')) return 'avatar_photo';
   if (imageCount(request) > 0 || user.startsWith('请用中文简要描述图片内容')) return 'describe_images';
   if (system.includes('## 视角转换')) return 'perspective';
   if (system.includes('知识图谱提取助手')) return 'extract';
@@ -79,6 +82,8 @@ export function offlineContent(request: ChatRequest, now: number): { caller: Off
   const user = lastUserText(request);
   const json = (value: unknown) => JSON.stringify(value);
   switch (caller) {
+    case 'avatar_photo':
+      return { caller, content: json(avatarOffline(system, imageUrls(request))) };
     case 'describe_images':
       return { caller, content: describeImagesOffline(imageCount(request)) };
     case 'extract':

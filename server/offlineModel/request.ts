@@ -47,6 +47,19 @@ export function imageCount(request: ChatRequest): number {
   return n;
 }
 
+/** The addresses (data URLs) of the picture parts, in order. */
+export function imageUrls(request: ChatRequest): string[] {
+  const urls: string[] = [];
+  for (const m of request.messages) {
+    if (!Array.isArray(m.content)) continue;
+    for (const p of m.content) {
+      const url = p.type === 'image_url' ? (p as ImagePart).image_url?.url : undefined;
+      if (typeof url === 'string') urls.push(url);
+    }
+  }
+  return urls;
+}
+
 /** The system messages' text, joined. */
 export function systemText(request: ChatRequest): string {
   return request.messages.filter((m) => m.role === 'system').map(messageText).join('\n');

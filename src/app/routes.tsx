@@ -52,7 +52,7 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/book/:year/export/:month', title: '导出本月 PDF', Screen: soon('导出本月 PDF') },
   { path: '/wiki-log', title: '操作日志', Screen: soon('操作日志') },
   { path: '/lint', title: '健康检查', Screen: soon('健康检查') },
-  { path: '/personality', title: '懂你的他', Screen: soon('懂你的他') },
+  { path: '/personality', title: '懂你的他', Screen: screen(() => import('../personality/PersonalityScreen'), 'PersonalityScreen') },
   { path: '/settings', title: '设置', Screen: screen(() => import('../settings/SettingsScreen'), 'SettingsScreen') },
   { path: '/billing', title: '积分账单', Screen: screen(() => import('../account/BillingScreen'), 'BillingScreen') },
   { path: '/maintenance', title: '维护工具', Screen: soon('维护工具') },

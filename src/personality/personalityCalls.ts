@@ -6,6 +6,7 @@
 import { loadSettings, type AiSettings } from '../ai/aiSettings';
 import { AiError, callChatCompletion, resolveAiRoute, type AiRoute } from '../ai/gateway';
 import { onPersonalityTags } from '../ai/ingest';
+import { listSources, type Source } from '../store/knowledgeRecords';
 import {
   buildScanRequest,
   readScanAnswer,
@@ -14,6 +15,7 @@ import {
   type ScanObservation,
   type ScanOutcome,
   type ScanProgress,
+  type ScanRunOptions,
   type ScanSnippet,
 } from './personalityScan';
 import { applyObservationsOfSource, type InsightWriter, type TagObservation, type TagUpdateOutcome } from './personalityTags';
@@ -48,19 +50,38 @@ const insightWriter =
     writeTransitionInsight(transition.dimension, transition.fromLabel, transition.toLabel, evidenceTexts, settings);
 
 /** One scan request on the route; a failed status fails with the mapped message. */
-export async function scanTagBatch(snippets: readonly ScanSnippet[], route: AiRoute): Promise<ScanObservation[]> {
-  const response = await callChatCompletion(route, buildScanRequest(snippets, route), { usage: scanUsage(snippets) });
+export async function scanTagBatch(
+  snippets: readonly ScanSnippet[],
+  route: AiRoute,
+  signal?: AbortSignal,
+): Promise<ScanObservation[]> {
+  const response = await callChatCompletion(route, buildScanRequest(snippets, route), { signal, usage: scanUsage(snippets) });
   return readScanAnswer(response, snippets);
 }
 
+export interface ScanAllOptions extends ScanRunOptions {
+  /** The sources to scan, in order; all stored sources when left out. */
+  sources?: readonly Source[];
+}
+
 /**
- * Scans every stored memory in batches of ten. The route is resolved once, from the stored settings,
- * and its failure stops the scan before it starts; a failing batch is skipped.
+ * Scans every stored memory (or the ones given) in batches of ten. The route is resolved once, from
+ * the stored settings, and its failure stops the scan before it starts; a failing batch is skipped.
  */
-export async function scanAllSources(onProgress: (progress: ScanProgress) => void): Promise<ScanOutcome> {
+export async function scanAllSources(
+  onProgress: (progress: ScanProgress) => void,
+  options: ScanAllOptions = {},
+): Promise<ScanOutcome> {
   const settings = loadSettings();
   const route = resolveAiRoute(settings);
-  return runTagScan((snippets) => scanTagBatch(snippets, route), insightWriter(settings), onProgress);
+  const { sources, ...run } = options;
+  return runTagScan(
+    (snippets, signal) => scanTagBatch(snippets, route, signal),
+    insightWriter(settings),
+    onProgress,
+    sources ?? listSources(),
+    run,
+  );
 }
 
 /** The update after a saved memory: the observations of its extraction, then the new transitions. */

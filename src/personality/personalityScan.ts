@@ -140,32 +140,47 @@ export function planScanBatches(sources: readonly Pick<Source, 'id' | 'text'>[])
   return batches;
 }
 
-export type BatchScanner = (snippets: ScanSnippet[]) => Promise<ScanObservation[]>;
+export type BatchScanner = (snippets: ScanSnippet[], signal?: AbortSignal) => Promise<ScanObservation[]>;
+
+export interface ScanRunOptions {
+  /** Stops the scan: the request in flight is cancelled and no further batch starts. */
+  signal?: AbortSignal;
+  /** Told after each batch that was scanned and applied whole, with the ids of its sources. */
+  onBatchDone?: (sourceIds: string[]) => void;
+}
 
 /**
  * Scans the sources batch by batch. Every observation goes through its own tag update (so each one
  * sees the transitions recorded before it) and counts as found, reinforcements included. A failure
- * anywhere in a batch skips the rest of that batch; progress is reported after every batch.
+ * anywhere in a batch skips the rest of that batch; progress is reported after every batch. A stop
+ * ends the scan before the next batch, without a progress report for the batch it cancelled.
  */
 export async function runTagScan(
   scanBatch: BatchScanner,
   writeInsight: InsightWriter,
   onProgress: (progress: ScanProgress) => void,
   sources: readonly Source[] = listSources(),
+  options: ScanRunOptions = {},
 ): Promise<ScanOutcome> {
+  const { signal, onBatchDone } = options;
   let tagsFound = 0;
   let transitionsFound = 0;
   for (const batch of planScanBatches(sources)) {
+    if (signal?.aborted) break;
+    let finished = false;
     try {
-      const observations = await scanBatch(batch.snippets);
+      const observations = await scanBatch(batch.snippets, signal);
       for (const observation of observations) {
         const { transitions } = updatePersonalityTags([observation], observation.sourceId);
         tagsFound += 1;
         transitionsFound += (await recordTransitions(transitions, writeInsight)).length;
       }
+      finished = true;
+      onBatchDone?.(batch.snippets.map((s) => s.sourceId));
     } catch {
       // A failed batch is skipped; the scan goes on with the next one.
     }
+    if (signal?.aborted && !finished) break;
     onProgress({ done: batch.done, total: batch.total, tagsFound });
   }
   return { tagsFound, transitionsFound };

@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addSource, type Source } from '../store/knowledgeRecords';
+import { StorageEngine, storage, StorageWriteError } from '../platform/storage';
+import { installStore } from '../store/openStore';
+import { durableBatch } from '../store/recordStore';
+import { addSource, replacePersonalityTags, type Source } from '../store/knowledgeRecords';
 import { useProfile } from '../test/fixtures';
 import {
   applyObservationsOfSource,
+  appendSnapshot,
   appendTransition,
+  deletePersonalityTag,
+  readPersonalitySnapshots,
   readPersonalityTags,
   readTagTransitions,
   updatePersonalityTags,
@@ -170,5 +176,49 @@ describe('applyObservationsOfSource', () => {
       ['消费观', '我学会了分享：请客/买礼物'],
       ['作息', ''],
     ]);
+  });
+});
+
+describe('deleting a tag', () => {
+  const tag = (id: string, label: string) => ({ id, dimension: '消费观', label, confidence: 0.8, firstSeen: 1, lastSeen: 1, sourceIds: [id] });
+
+  it('removes it by id from the list as stored now, keeping a tag added since the page read the list', async () => {
+    useProfile();
+    replacePersonalityTags([tag('a', '节俭'), tag('b', '大方')]);
+    const readAtOpen = readPersonalityTags();
+    // A saved memory adds a tag while the page is open.
+    updatePersonalityTags([obs('工作态度', '完美主义')], 's9');
+    expect(await deletePersonalityTag(readAtOpen[0]!.id)).toBe(true);
+    expect(readPersonalityTags().map((t) => t.label)).toEqual(['大方', '完美主义']);
+    expect(await deletePersonalityTag('no-such-tag')).toBe(false);
+    expect(readPersonalityTags()).toHaveLength(2);
+  });
+
+  it('fails with the storage’s error and keeps the tag when the device refuses the write', async () => {
+    let refuse = false;
+    installStore(new StorageEngine({ write: () => (refuse ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : Promise.resolve()) }));
+    await durableBatch(() => {
+      useProfile();
+      replacePersonalityTags([tag('a', '节俭')]);
+    });
+    refuse = true;
+    await expect(deletePersonalityTag('a')).rejects.toBeInstanceOf(StorageWriteError);
+    expect(readPersonalityTags().map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('storing a frozen moment', () => {
+  it('is refused as a whole when the storage refuses it', async () => {
+    useProfile();
+    const moment = { id: 'u1', description: '我'.repeat(200), photoPath: null, tagsSummary: ['消费观:节俭'], createdAt: 5 };
+    storage().setSpaceLeft(10);
+    try {
+      await expect(appendSnapshot(moment)).rejects.toThrow('存储空间不足');
+    } finally {
+      storage().setSpaceLeft(Number.POSITIVE_INFINITY);
+    }
+    expect(readPersonalitySnapshots()).toEqual([]);
+    await appendSnapshot(moment);
+    expect(readPersonalitySnapshots()).toEqual([moment]);
   });
 });

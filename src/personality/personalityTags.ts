@@ -4,6 +4,8 @@
 
 import {
   appendTagTransition,
+  listPersonalitySnapshots,
+  appendPersonalitySnapshot,
   listPersonalityTags,
   listSources,
   listTagTransitions,
@@ -11,6 +13,7 @@ import {
   type Source,
 } from '../store/knowledgeRecords';
 import { newId } from '../store/localStore';
+import { durableBatch } from '../store/recordStore';
 
 /** How the user behaves in one dimension of character, with its evidence. */
 export interface PersonalityTag {
@@ -37,6 +40,18 @@ export interface TagTransition {
   insight: string;
   /** The newer label's evidence at detection time. */
   sourceIds: string[];
+}
+
+/** A frozen moment of the portrait. */
+export interface PersonalitySnapshot {
+  /** A random UUID. */
+  id: string;
+  description: string;
+  /** A stored picture ("media/…") or null. */
+  photoPath: string | null;
+  /** "{dimension}:{label}" of each top tag at the time. */
+  tagsSummary: string[];
+  createdAt: number;
 }
 
 /** One observation handed to the tag update. */
@@ -242,4 +257,28 @@ export function readTagTransitions(): readonly TagTransition[] {
 
 export function appendTransition(transition: TagTransition): void {
   appendTagTransition(transition);
+}
+
+/**
+ * Deletes one tag by id from the tag list as stored now, so tags that a saved memory or a scan added
+ * after the page read the list are kept. Resolves once the change is on disk, with whether a tag went
+ * away; rejects with the storage's error when the device refuses it (nothing is changed then).
+ */
+export async function deletePersonalityTag(id: string): Promise<boolean> {
+  return durableBatch(() => {
+    const stored = readPersonalityTags();
+    const kept = stored.filter((t) => t.id !== id);
+    if (kept.length === stored.length) return false;
+    replacePersonalityTags(kept);
+    return true;
+  });
+}
+
+export function readPersonalitySnapshots(): readonly PersonalitySnapshot[] {
+  return listPersonalitySnapshots<PersonalitySnapshot>();
+}
+
+/** Appends a frozen moment; resolves once it is on disk, rejects with the storage's error when refused. */
+export async function appendSnapshot(snapshot: PersonalitySnapshot): Promise<void> {
+  await durableBatch(() => appendPersonalitySnapshot(snapshot));
 }

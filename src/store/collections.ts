@@ -1,7 +1,7 @@
 // The current profile's collections and single records. Every per-profile operation goes through
 // `profileKey`, so all of them fail alike ("未登录，无法访问用户数据") without a current profile.
 
-import { profileKey, readJsonObject, writeJson } from './localStore';
+import { profileKey, readJsonObject, removeKey, writeJson } from './localStore';
 import { appendRecords, readRecords, replaceRecords } from './recordStore';
 
 /** The records of a collection of the current profile, in stored order (read-only, shared). */
@@ -26,4 +26,8 @@ export function readProfileObject<T extends object>(name: string): T | undefined
 
 export function writeProfileObject(name: string, value: object): void {
   writeJson(profileKey(name), value);
+}
+
+export function removeProfileObject(name: string): void {
+  removeKey(profileKey(name));
 }

@@ -6,6 +6,7 @@ import {
   appendToCollection,
   readCollection,
   readProfileObject,
+  removeProfileObject,
   writeCollection,
   writeProfileObject,
 } from './collections';
@@ -75,4 +76,22 @@ export function appendPersonalitySnapshot(snapshot: object): void {
 /** The stored avatar base, or undefined when missing or unreadable. */
 export function getAvatarBase<T extends object = LooseRecord>(): T | undefined {
   return readProfileObject<T>(COLLECTIONS.avatarBase);
+}
+
+/** Stores the avatar base (made from a photo of the user). */
+export function putAvatarBase(base: object): void {
+  writeProfileObject(COLLECTIONS.avatarBase, base);
+}
+
+/** The record of an unfinished personality scan, or undefined when none is unfinished. */
+export function getPersonalityScan<T extends object = LooseRecord>(): T | undefined {
+  return readProfileObject<T>(COLLECTIONS.personalityScan);
+}
+
+export function putPersonalityScan(record: object): void {
+  writeProfileObject(COLLECTIONS.personalityScan, record);
+}
+
+export function clearPersonalityScan(): void {
+  removeProfileObject(COLLECTIONS.personalityScan);
 }

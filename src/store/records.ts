@@ -16,6 +16,8 @@ export const COLLECTIONS = {
   tagTransitions: 'tag-transitions',
   personalitySnapshots: 'personality-snapshots',
   avatarBase: 'avatar-base',
+  /** The sources an unfinished personality scan has still to read. */
+  personalityScan: 'personality-scan',
   /** Memories sent on the input screen and not yet saved or dismissed. */
   openMemories: 'open-memories',
   /** The input screen's unsent text and the stored files that went back into it. */

@@ -73,7 +73,7 @@ const accountSpecs = byScope('account');
 const profileSpecs = byScope('profile');
 
 /** Single records stored whole under a per-profile key (one JSON object). */
-export const PROFILE_RECORDS = ['lint-result', 'avatar-base', 'input-draft'] as const;
+export const PROFILE_RECORDS = ['lint-result', 'avatar-base', 'input-draft', 'personality-scan'] as const;
 
 /** The collection a key holds, or undefined for any other key (texts, flags, single records). */
 export function collectionOfKey(key: string): CollectionSpec | undefined {

@@ -16,7 +16,8 @@ export type UsageFeature =
   | 'lint'
   | 'personality_desc'
   | 'entity_enrich'
-  | 'image_gen';
+  | 'image_gen'
+  | 'avatar_photo';
 
 /** Feature keys and their labels, in table order. */
 export const FEATURES: ReadonlyArray<{ key: UsageFeature; label: string }> = [
@@ -31,6 +32,7 @@ export const FEATURES: ReadonlyArray<{ key: UsageFeature; label: string }> = [
   { key: 'personality_desc', label: '性格描述' },
   { key: 'entity_enrich', label: '实体扩展' },
   { key: 'image_gen', label: '动漫生成' },
+  { key: 'avatar_photo', label: '头像分析' },
 ];
 
 export type UsageInputType = 'text' | 'image' | 'mixed';

@@ -1,0 +1,117 @@
+// Making the avatar from a photo: the chosen photo goes to the vision model, the avatar it reads is
+// shown for the user to take or leave, and the photo is stored only when "保留这张照片" is ticked. Until
+// the user takes the avatar, nothing is stored.
+
+import { useEffect, useId, useState } from 'react';
+import { previewAddress, releasePreviewAddress } from '../platform/filePicker';
+import { Button } from '../ui/Button';
+import { Sheet } from '../ui/Dialog';
+import type { AvatarParams } from './avatar';
+import { AvatarFigure } from './AvatarFigure';
+import { avatarFromPhoto, keepAvatarBase } from './avatarPhoto';
+import styles from './PersonalityScreen.module.css';
+
+export interface AvatarPhotoSheetProps {
+  photo: File;
+  profileId: string;
+  onChooseAnother(): void;
+  onClose(): void;
+  /** Told once the avatar is stored. */
+  onKept(): void;
+}
+
+type Phase = { kind: 'reading' } | { kind: 'read'; params: AvatarParams } | { kind: 'failed'; message: string } | { kind: 'saving'; params: AvatarParams };
+
+const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, onKept }: AvatarPhotoSheetProps) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'reading' });
+  const [keepPhoto, setKeepPhoto] = useState(false);
+  const [preview, setPreview] = useState<string>();
+  const keepId = useId();
+
+  useEffect(() => {
+    const url = previewAddress(photo);
+    setPreview(url);
+    return () => releasePreviewAddress(url);
+  }, [photo]);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    setPhase({ kind: 'reading' });
+    avatarFromPhoto(photo, controller.signal).then(
+      (params) => !controller.signal.aborted && setPhase({ kind: 'read', params }),
+      (e: unknown) => !controller.signal.aborted && setPhase({ kind: 'failed', message: messageOf(e, '头像分析失败') }),
+    );
+    return () => controller.abort();
+  }, [photo]);
+
+  async function keep(params: AvatarParams) {
+    setPhase({ kind: 'saving', params });
+    try {
+      await keepAvatarBase(params, profileId, keepPhoto ? photo : undefined);
+      onKept();
+    } catch (e) {
+      setPhase({ kind: 'failed', message: messageOf(e, '头像保存失败') });
+    }
+  }
+
+  const params = phase.kind === 'read' || phase.kind === 'saving' ? phase.params : undefined;
+  return (
+    <Sheet
+      open
+      title="用照片生成头像"
+      onClose={onClose}
+      closeOnBackdrop={phase.kind !== 'saving'}
+      actions={
+        params ? (
+          <>
+            <Button variant="secondary" onClick={onClose} disabled={phase.kind === 'saving'}>
+              取消
+            </Button>
+            <Button onClick={() => void keep(params)} disabled={phase.kind === 'saving'}>
+              {phase.kind === 'saving' ? '保存中…' : '使用这个头像'}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button variant="secondary" onClick={onClose}>
+              取消
+            </Button>
+            <Button onClick={onChooseAnother} disabled={phase.kind === 'reading'}>
+              换一张照片
+            </Button>
+          </>
+        )
+      }
+    >
+      <div className={styles.photoSheet}>
+        <div className={styles.photoPair}>
+          {preview && <img className={styles.photoPreview} src={preview} alt="选择的照片" />}
+          <span className={styles.photoArrow} aria-hidden="true">
+            →
+          </span>
+          {params ? (
+            <span role="img" aria-label="生成的头像">
+              <AvatarFigure params={params} size={96} />
+            </span>
+          ) : (
+            <span className={styles.photoWaiting} aria-hidden="true">
+              ?
+            </span>
+          )}
+        </div>
+        <p className={phase.kind === 'failed' ? styles.photoError : styles.photoStatus} role="status">
+          {phase.kind === 'reading' ? '正在分析照片…' : phase.kind === 'failed' ? phase.message : '头像已生成，满意就用它吧'}
+        </p>
+        {params && (
+          <label htmlFor={keepId} className={styles.keepRow}>
+            <input id={keepId} type="checkbox" checked={keepPhoto} onChange={(e) => setKeepPhoto(e.target.checked)} disabled={phase.kind === 'saving'} />
+            <span>保留这张照片（只存在本机）</span>
+          </label>
+        )}
+        <p className={styles.photoNote}>照片会发给 AI 分析；不勾选保留，本机不会存下它。</p>
+      </div>
+    </Sheet>
+  );
+}
