@@ -19,25 +19,56 @@ import { newId } from '../store/localStore';
 import { asList, titleText, type Entity, type Relation } from '../store/records';
 import type { LintIssue } from './lintTypes';
 
-/** Edit distance (insertions, deletions, substitutions of single UTF-16 units), or `cap + 1` once above `cap`. */
+// Two rows of the distance table, kept between calls: the rule compares hundreds of thousands of pairs.
+let rowA = new Int32Array(64);
+let rowB = new Int32Array(64);
+
+/**
+ * Edit distance (insertions, deletions, substitutions of single UTF-16 units), or `cap + 1` once it
+ * is known to be above `cap`. A common start and end change nothing and are skipped first.
+ */
 export function editDistance(a: string, b: string, cap = Number.POSITIVE_INFINITY): number {
   if (a === b) return 0;
   if (Math.abs(a.length - b.length) > cap) return cap + 1;
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  let row = new Array<number>(b.length + 1);
-  for (let i = 1; i <= a.length; i++) {
+  let start = 0;
+  let endA = a.length;
+  let endB = b.length;
+  while (start < endA && start < endB && a.charCodeAt(start) === b.charCodeAt(start)) start++;
+  while (endA > start && endB > start && a.charCodeAt(endA - 1) === b.charCodeAt(endB - 1)) {
+    endA--;
+    endB--;
+  }
+  const n = endA - start;
+  const m = endB - start;
+  if (n === 0 || m === 0) return Math.min(n + m, cap + 1);
+  if (rowA.length <= m) {
+    rowA = new Int32Array(m + 1);
+    rowB = new Int32Array(m + 1);
+  }
+  let prev = rowA;
+  let row = rowB;
+  for (let j = 0; j <= m; j++) prev[j] = j;
+  for (let i = 1; i <= n; i++) {
     row[0] = i;
     let best = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      const v = Math.min((prev[j] as number) + 1, (row[j - 1] as number) + 1, (prev[j - 1] as number) + cost);
+    const ca = a.charCodeAt(start + i - 1);
+    for (let j = 1; j <= m; j++) {
+      const cost = ca === b.charCodeAt(start + j - 1) ? 0 : 1;
+      let v = (prev[j - 1] as number) + cost;
+      const up = (prev[j] as number) + 1;
+      const left = (row[j - 1] as number) + 1;
+      if (up < v) v = up;
+      if (left < v) v = left;
       row[j] = v;
       if (v < best) best = v;
     }
     if (best > cap) return cap + 1;
-    [prev, row] = [row, prev];
+    const swap = prev;
+    prev = row;
+    row = swap;
   }
-  return prev[b.length] as number;
+  const d = prev[m] as number;
+  return d > cap ? cap + 1 : d;
 }
 
 /** Whether two lower-cased titles are similar. */
@@ -73,18 +104,12 @@ function deletionKeys(s: string, into: Set<string>): void {
  */
 export function similarTitlePairs(titles: readonly string[]): Array<[number, number]> {
   const lower = titles.map((t) => t.toLowerCase());
-  const found = new Set<number>();
-  const pairs: Array<[number, number]> = [];
   const n = titles.length;
+  // Candidate pairs as numbers i * n + j (i < j); repeats are dropped after sorting.
+  const candidates: number[] = [];
   const consider = (x: number, y: number) => {
-    if (x === y) return;
-    const i = x < y ? x : y;
-    const j = x < y ? y : x;
-    const code = i * n + j;
-    if (found.has(code) || titles[i] === titles[j]) return;
-    if (!similarLower(lower[i] as string, lower[j] as string)) return;
-    found.add(code);
-    pairs.push([i, j]);
+    if (x < y) candidates.push(x * n + y);
+    else if (y < x) candidates.push(y * n + x);
   };
 
   // Titles by their lower-cased text, and the lengths there are.
@@ -97,44 +122,55 @@ export function similarTitlePairs(titles: readonly string[]): Array<[number, num
   const lengths = [...new Set(lower.map((t) => t.length))].sort((a, b) => a - b);
 
   // Equal and contained titles: each title looks up its substrings of every length titles have.
+  const seen = new Set<string>();
   lower.forEach((t, i) => {
     for (const k of lengths) {
       if (k > t.length) break;
-      const seen = new Set<string>();
+      seen.clear();
       for (let at = 0; at + k <= t.length; at++) {
         const part = t.slice(at, at + k);
         if (seen.has(part)) continue;
         seen.add(part);
-        for (const other of byText.get(part) ?? []) consider(i, other);
+        const holders = byText.get(part);
+        if (holders) for (const other of holders) consider(i, other);
       }
     }
   });
 
-  // Titles within edit distance 2: buckets of shared deletion strings.
+  // Titles within edit distance 2: buckets of shared deletion strings, one entry per text.
+  const texts = [...byText.keys()];
   const buckets = new Map<string, number[]>();
   const keys = new Set<string>();
-  for (const [t, holders] of byText) {
-    const first = holders[0] as number;
+  texts.forEach((t, textIndex) => {
     deletionKeys(t, keys);
     for (const key of keys) {
       const list = buckets.get(key);
-      if (list) list.push(first);
-      else buckets.set(key, [first]);
+      if (list) list.push(textIndex);
+      else buckets.set(key, [textIndex]);
     }
-  }
+  });
   for (const members of buckets.values()) {
-    if (members.length < 2) continue;
     for (let a = 0; a < members.length; a++) {
+      const xs = byText.get(texts[members[a] as number] as string) as number[];
       for (let b = a + 1; b < members.length; b++) {
-        // Each bucket holds one title per text; every holder of both texts pairs up.
-        for (const x of byText.get(lower[members[a] as number] as string) as number[]) {
-          for (const y of byText.get(lower[members[b] as number] as string) as number[]) consider(x, y);
-        }
+        const ys = byText.get(texts[members[b] as number] as string) as number[];
+        for (const x of xs) for (const y of ys) consider(x, y);
       }
     }
   }
 
-  return pairs.sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+  // Each candidate once, in pair order, checked with the rule itself.
+  const sorted = Float64Array.from(candidates).sort();
+  const pairs: Array<[number, number]> = [];
+  let last = -1;
+  for (const code of sorted) {
+    if (code === last) continue;
+    last = code;
+    const i = Math.floor(code / n);
+    const j = code - i * n;
+    if (titles[i] !== titles[j] && similarLower(lower[i] as string, lower[j] as string)) pairs.push([i, j]);
+  }
+  return pairs;
 }
 
 /** A stored related list as a set of ids. */
@@ -145,8 +181,12 @@ function relatedSet(entity: Entity): Set<unknown> {
 /** The issues of the local rules, in rule order, all with one time stamp. */
 export function localLintIssues(entities: readonly Entity[], relations: readonly Relation[], now = Date.now()): LintIssue[] {
   const issues: LintIssue[] = [];
-  const issue = (fields: Omit<LintIssue, 'id' | 'resolved' | 'createdAt'>): void => {
-    issues.push({ id: newId(), ...fields, resolved: false, createdAt: now });
+  const issue = (category: string, severity: string, title: string, description: string, entityIds: string[], suggestion?: string): void => {
+    issues.push(
+      suggestion === undefined
+        ? { id: newId(), category, severity, title, description, entityIds, resolved: false, createdAt: now }
+        : { id: newId(), category, severity, title, description, entityIds, suggestion, resolved: false, createdAt: now },
+    );
   };
   const titles = entities.map(titleText);
 
@@ -160,37 +200,25 @@ export function localLintIssues(entities: readonly Entity[], relations: readonly
     const sources = asList(e.sourceIds).length;
     if (linked.has(e.id) || asList(e.related).length > 0 || sources > 1) return;
     const title = titles[i] as string;
-    issue({
-      category: 'orphan',
-      severity: 'info',
-      title: `孤立实体：${title}`,
-      description: `「${title}」没有任何关联关系，且仅关联 ${sources} 个来源`,
-      entityIds: [e.id],
-    });
+    issue('orphan', 'info', `孤立实体：${title}`, `「${title}」没有任何关联关系，且仅关联 ${sources} 个来源`, [e.id]);
   });
 
   // 2. Duplicates.
   for (const [i, j] of similarTitlePairs(titles)) {
-    issue({
-      category: 'duplicate',
-      severity: 'warning',
-      title: `疑似重复：「${titles[i]}」与「${titles[j]}」`,
-      description: '这两个实体标题高度相似，可能指同一事物',
-      entityIds: [(entities[i] as Entity).id, (entities[j] as Entity).id],
-      suggestion: '建议合并为其中一个，保留两者的信息',
-    });
+    issue(
+      'duplicate',
+      'warning',
+      `疑似重复：「${titles[i]}」与「${titles[j]}」`,
+      '这两个实体标题高度相似，可能指同一事物',
+      [(entities[i] as Entity).id, (entities[j] as Entity).id],
+      '建议合并为其中一个，保留两者的信息',
+    );
   }
 
   // 3. Low confidence.
   entities.forEach((e, i) => {
     if (typeof e.confidence !== 'number' || !(e.confidence < 0.6)) return;
-    issue({
-      category: 'low-confidence',
-      severity: 'warning',
-      title: `低置信度：${titles[i]}`,
-      description: `置信度 ${Math.round(e.confidence * 100)}%，建议核实此实体信息是否准确`,
-      entityIds: [e.id],
-    });
+    issue('low-confidence', 'warning', `低置信度：${titles[i]}`, `置信度 ${Math.round(e.confidence * 100)}%，建议核实此实体信息是否准确`, [e.id]);
   });
 
   // 4. Missing links, seen from each end that exists.
@@ -204,22 +232,16 @@ export function localLintIssues(entities: readonly Entity[], relations: readonly
     const t = byId.get(r.target);
     const label = typeof r.label === 'string' ? r.label : String(r.label ?? '');
     if (s && !relatedOf(s).has(r.target)) {
-      issue({
-        category: 'missing-link',
-        severity: 'info',
-        title: `缺失链接：${s.title} → ${t ? t.title : '未知'}`,
-        description: `存在关系「${label}」但 ${s.title} 的 related 中缺少对方引用`,
-        entityIds: [r.source, r.target],
-      });
+      issue('missing-link', 'info', `缺失链接：${s.title} → ${t ? t.title : '未知'}`, `存在关系「${label}」但 ${s.title} 的 related 中缺少对方引用`, [
+        r.source,
+        r.target,
+      ]);
     }
     if (t && !relatedOf(t).has(r.source)) {
-      issue({
-        category: 'missing-link',
-        severity: 'info',
-        title: `缺失链接：${t.title} → ${s ? s.title : '未知'}`,
-        description: `存在关系「${label}」但 ${t.title} 的 related 中缺少对方引用`,
-        entityIds: [r.target, r.source],
-      });
+      issue('missing-link', 'info', `缺失链接：${t.title} → ${s ? s.title : '未知'}`, `存在关系「${label}」但 ${t.title} 的 related 中缺少对方引用`, [
+        r.target,
+        r.source,
+      ]);
     }
   }
   return issues;
