@@ -224,6 +224,10 @@ describe('the archive', () => {
     expect(view.getUint32(0, true)).toBe(0x04034b50);
     expect(view.getUint16(6, true) & 0x800).toBe(0x800);
     expect(view.getUint16(8, true)).toBe(0);
+    // The central directory says "made on Unix", a plain file rw-r--r--.
+    const central = bytes.findIndex((_, i) => view.getUint32(i, true) === 0x02014b50);
+    expect(view.getUint8(central + 5)).toBe(3);
+    expect(view.getUint32(central + 38, true) >>> 16).toBe(0o100644);
   });
 
   it('hands the archive of the current profile to the platform under its dated name', async () => {

@@ -177,6 +177,10 @@ export function wikiFiles(data: WikiData = readWikiData(), logMarkdown: string =
 /** "lumora-wiki-{UTC date}.zip" */
 export const wikiArchiveName = (now: number): string => `lumora-wiki-${utcDay(now)}.zip`;
 
+const UNIX_HOST = 3;
+/** rw-r--r-- regular file, in the high half of the external attributes. */
+const PLAIN_FILE_MODE = 0o100644 << 16;
+
 /** Lets the screen paint between files once this much time has passed. */
 const SLICE_MS = 12;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -198,6 +202,11 @@ export async function wikiZip(files: ReadonlyMap<string, string>, now = Date.now
       for (const [path, text] of files) {
         const entry = new ZipPassThrough(path);
         entry.mtime = now;
+        // Made on Unix, as a plain file readable by all: unzip tools then take the UTF-8 names as
+        // they are (for an archive "made on DOS" some recode them from an old code page) and give
+        // the files ordinary permissions.
+        entry.os = UNIX_HOST;
+        entry.attrs = PLAIN_FILE_MODE;
         zip.add(entry);
         entry.push(encoder.encode(text), true);
         if (failure) return;
