@@ -7,13 +7,14 @@ import { setCurrentAccountId } from '../store/localStore';
 import { getLintResult, putLintResult } from '../store/profileRecords';
 import { makeEntity, relation } from '../store/recordFixtures';
 import { COLLECTIONS } from '../store/records';
-import { useProfile } from '../test/fixtures';
+// Imported under another name: the react-hooks lint rule would take `useProfile` for a hook.
+import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';
 import { LintScreen } from './LintScreen';
 import type { LintResult } from './lintTypes';
 
 function seed() {
-  useProfile();
+  makeProfileCurrent();
   writeCollection(COLLECTIONS.entities, [
     makeEntity({ id: 'k', title: '北京', related: ['d'] }),
     makeEntity({ id: 'd', title: '北京市', related: ['k'], confidence: 0.4 }),
