@@ -9,6 +9,7 @@ import { LintPage } from './support/lintPage';
 import { entity, memoirEvent, source } from './support/memoirRecords';
 import { signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
+import { until } from './support/wait';
 import { WikiLogPage } from './support/wikiLogPage';
 import type { Entity, MemoirEvent, Relation, Source, WikiLogEntry } from '../src/store/records';
 
@@ -70,11 +71,7 @@ describe('health check and merge', () => {
     const events = await probe.collection<MemoirEvent>('memoir-events');
     expect(events.find((m) => m.id === 'm-bjs')?.entryIds).toEqual([kept.id, other.id]);
 
-    // The card went; after the screen opens again the merged issue stays handled.
     expect(await lint.shownTitles()).not.toContain('疑似重复：「北京」与「北京市」');
-    await page.reload();
-    await lint.summary().waitFor();
-    expect(await lint.summary().innerText()).toContain('1 已处理');
 
     const log = new WikiLogPage(page);
     await log.open();
@@ -85,6 +82,15 @@ describe('health check and merge', () => {
     expect(entry).toContain('合并');
     expect(entry).toContain('将实体「北京市」合并到「北京」');
     expect(entry).toContain('~ 北京');
+
+    // Back on the health check, and after a fresh start of the app, the merged issue stays handled.
+    await lint.open();
+    expect(await lint.summary().innerText()).toContain('1 已处理');
+    await until(async () => ((await probe.text(key('lint-result'))) ?? '').includes('"resolved":true'), 'the handled mark stored');
+    await page.reload();
+    await lint.summary().waitFor();
+    expect(await lint.summary().innerText()).toContain('1 已处理');
+    expect(await lint.shownTitles()).not.toContain('疑似重复：「北京」与「北京市」');
   });
 });
 

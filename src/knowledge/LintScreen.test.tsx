@@ -31,7 +31,7 @@ const button = (host: HTMLElement, name: string, within: ParentNode = host) => {
 const cards = (host: HTMLElement) => [...host.querySelectorAll('ul[aria-label="问题"] > li')] as HTMLElement[];
 const cardTitles = (host: HTMLElement) => cards(host).map((c) => c.querySelector('h2')?.textContent);
 /** Lets the screen's waits (a painted frame, a write after the paint) run. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 1_400)));
 
 describe('LintScreen', () => {
   it('invites a first run when there is no result', () => {
@@ -91,6 +91,17 @@ describe('LintScreen', () => {
     ]);
   });
 
+  it('writes a handled issue at once when the screen closes', async () => {
+    seed();
+    const screen = mount(<LintScreen />, { route: '/lint' });
+    act(() => button(screen.host, '快速检查').click());
+    await settle();
+    act(() => button(screen.host, '已处理', cards(screen.host)[0]).click());
+    expect((getLintResult<LintResult>() as LintResult).issues.filter((i) => i.resolved)).toHaveLength(0);
+    screen.unmount();
+    expect((getLintResult<LintResult>() as LintResult).issues.filter((i) => i.resolved).map((i) => i.title)).toEqual(['疑似重复：「北京」与「北京市」']);
+  });
+
   it('says all is well when every issue was handled', () => {
     seed();
     putLintResult({ issues: [{ id: 'i', category: 'orphan', severity: 'info', title: 't', description: '', entityIds: [], resolved: true, createdAt: 1 }], checkedAt: 1, entityCount: 3, sourceCount: 0 });
@@ -118,7 +129,8 @@ describe('LintScreen', () => {
     act(() => button(host, '完整检查（含 AI）').click());
     await settle();
     expect(cardTitles(host)).toContain('LLM 检查失败');
-    expect(host.textContent).toContain('请先在设置中配置 API Key');
+    // Named in the summary too: among many warnings its card may be far down.
+    expect(host.querySelector('section[aria-label="检查结果"]')?.textContent).toContain('LLM 检查失败：请先在设置中配置 API Key');
     expect(listWikiLog().at(-1)?.title).toBe('Wiki 健康检查');
   });
 });

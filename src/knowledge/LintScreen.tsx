@@ -9,7 +9,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { listEntities } from '../store/entities';
 import { IssueCard } from './IssueCard';
-import { runFullCheck, runQuickCheck } from './lint';
+import { openAiFailure, runFullCheck, runQuickCheck } from './lint';
 import { AI_SUMMARY_BUDGET } from './lintAi';
 import { severityColor, severityRank, type LintIssue, type LintResult } from './lintTypes';
 import { mergeEntities } from './merge';
@@ -20,6 +20,7 @@ import styles from './LintScreen.module.css';
 /** Lets the busy state reach the screen before a long run on this thread starts. */
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+const count = (n: number) => n.toLocaleString('zh-CN');
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const BUDGET_TEXT = `完整检查会把不超过 ${(AI_SUMMARY_BUDGET / 10_000).toLocaleString('zh-CN')} 万字的摘要交给 AI；实体较多时，优先低置信、疑似重复和最近更新的实体。`;
@@ -49,10 +50,11 @@ function Summary({ result }: { result: LintResult }) {
   ].map((c) => ({ ...c, n: open.filter((i) => i.severity === c.severity).length }));
   const resolved = result.issues.length - open.length;
   const scope = result.aiScope;
+  const aiFailure = openAiFailure(result);
   return (
     <section className={styles.summary} aria-label="检查结果">
       <p className={styles.summaryLine}>
-        检查了 {result.entityCount} 个实体、{result.sourceCount} 个来源
+        检查了 {count(result.entityCount)} 个实体、{count(result.sourceCount)} 个来源
       </p>
       <p className={styles.checkedAt}>{new Date(result.checkedAt).toLocaleString('zh-CN')}</p>
       <ul className={styles.counts}>
@@ -61,14 +63,19 @@ function Summary({ result }: { result: LintResult }) {
           .map((c) => (
             <li key={c.severity}>
               <span className={styles.dot} style={{ background: severityColor(c.severity) }} aria-hidden="true" />
-              {c.n} {c.label}
+              {count(c.n)} {c.label}
             </li>
           ))}
-        {resolved > 0 && <li className={styles.resolvedCount}>{resolved} 已处理</li>}
+        {resolved > 0 && <li className={styles.resolvedCount}>{count(resolved)} 已处理</li>}
       </ul>
+      {aiFailure && (
+        <p className={styles.aiFailure}>
+          {aiFailure.title}：{aiFailure.description}
+        </p>
+      )}
       {scope && scope.sent < scope.total && (
         <p className={styles.scope}>
-          AI 检查了其中 {scope.sent} 个实体（优先低置信、疑似重复和最近更新的）
+          AI 检查了其中 {count(scope.sent)} 个实体（优先低置信、疑似重复和最近更新的）
         </p>
       )}
     </section>

@@ -18,10 +18,11 @@ function readLog(): readonly LogLine[] {
   }
 }
 
-function LogItem({ entry }: { entry: LogLine }) {
+function LogItem({ entry, first, last }: { entry: LogLine; first: boolean; last: boolean }) {
   const style = operationStyle(entry.operation);
+  const rail = [styles.item, first ? styles.first : undefined, last ? styles.last : undefined].filter(Boolean).join(' ');
   return (
-    <article className={styles.item} style={{ ['--op-color' as string]: style.color }}>
+    <article className={rail} style={{ ['--op-color' as string]: style.color }}>
       <span className={styles.marker} aria-hidden="true">
         {style.initial}
       </span>
@@ -64,7 +65,7 @@ export function WikiLogScreen() {
         count={entries.length}
         estimate={104}
         rowKey={(i) => i}
-        renderRow={(i) => <LogItem entry={entries[i] as LogLine} />}
+        renderRow={(i) => <LogItem entry={entries[i] as LogLine} first={i === 0} last={i === entries.length - 1} />}
       />
     </div>
   );

@@ -16,6 +16,9 @@ import { readLintResult, type AiScope, type LintIssue, type LintResult } from '.
 
 export type LintProgress = (status: string) => void;
 
+/** The title of the one issue that stands for a failed AI step. */
+export const AI_FAILURE_TITLE = 'LLM 检查失败';
+
 /** The issues of the local rules over the current profile (nothing is stored). */
 export function runLocalLint(): LintIssue[] {
   return localLintIssues(listEntities(), listRelations());
@@ -88,7 +91,7 @@ export async function runFullCheck(settings: AiSettings, onProgress: LintProgres
         id: newId(),
         category: 'stale',
         severity: 'warning',
-        title: 'LLM 检查失败',
+        title: AI_FAILURE_TITLE,
         description: message || 'LLM 检查未完成',
         entityIds: [],
         resolved: false,
@@ -107,4 +110,12 @@ export function readStoredLintResult(): LintResult | undefined {
 /** Stores the result again as it is now (after issues were marked resolved). */
 export function saveLintResult(result: LintResult): void {
   putLintResult(result);
+}
+
+/**
+ * The open issue that stands for a failed AI step of the result, if any. Among many local warnings
+ * its card sits far down the list, so the screen names the failure in the summary as well.
+ */
+export function openAiFailure(result: LintResult): LintIssue | undefined {
+  return result.issues.find((i) => !i.resolved && i.title === AI_FAILURE_TITLE && i.category === 'stale' && i.entityIds.length === 0);
 }

@@ -1,6 +1,7 @@
 // The result the health-check screen shows, and its writes. Marking issues resolved stores the whole
-// result again; on a ten-year archive that is tens of megabytes of JSON, so the card goes at once and
-// the result is written just after, once for a quick run of taps, and before the screen closes.
+// result again, which on a large archive is tens of megabytes of JSON. So the card goes at once and
+// the result is written a moment after the last tap, once for a run of taps — and at once when the
+// screen closes or the app goes to the background.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readStoredLintResult, saveLintResult } from './lint';
@@ -14,17 +15,11 @@ function readStored(): LintResult | undefined {
   }
 }
 
-/** Runs `fn` once the change on screen has been painted (or soon, where frames are not drawn). */
-function afterPaint(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 250);
-}
+/**
+ * How long after the last tap the result is written. A run of taps (putting several issues aside)
+ * then costs one write, and no tap waits for the write of the one before.
+ */
+const WRITE_AFTER_MS = 1_200;
 
 export interface LintResultState {
   result: LintResult | undefined;
@@ -41,8 +36,10 @@ export function useLintResult(): LintResultState {
   const shown = useRef(result);
   const [writeError, setWriteError] = useState('');
   const pending = useRef<LintResult | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const flush = useCallback(() => {
+    clearTimeout(timer.current);
     const p = pending.current;
     if (!p) return;
     pending.current = undefined;
@@ -54,9 +51,21 @@ export function useLintResult(): LintResultState {
     }
   }, []);
 
-  useEffect(() => flush, [flush]);
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', flush);
+      flush();
+    };
+  }, [flush]);
 
   const show = useCallback((next: LintResult) => {
+    clearTimeout(timer.current);
     pending.current = undefined;
     shown.current = next;
     setResult(next);
@@ -72,9 +81,9 @@ export function useLintResult(): LintResultState {
       const next = { ...current, issues };
       shown.current = next;
       setResult(next);
-      const scheduled = pending.current !== undefined;
       pending.current = next;
-      if (!scheduled) afterPaint(flush);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(flush, WRITE_AFTER_MS);
     },
     [flush],
   );
