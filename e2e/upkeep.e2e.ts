@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
 import { LintPage } from './support/lintPage';
 import { entity, memoirEvent, source } from './support/memoirRecords';
-import { signInDevice, TEST_PROFILE } from './support/session';
+import { openRegistered, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
 import { until } from './support/wait';
 import { WikiLogPage } from './support/wikiLogPage';
@@ -91,6 +91,37 @@ describe('health check and merge', () => {
     await lint.summary().waitFor();
     expect(await lint.summary().innerText()).toContain('1 已处理');
     expect(await lint.shownTitles()).not.toContain('疑似重复：「北京」与「北京市」');
+  });
+});
+
+describe('full health check', () => {
+  it('asks the model through the service with a bounded summary and says how much of the archive it saw', async () => {
+    const { context, page } = await openRegistered(app);
+    const probe = await StoreProbe.of(context);
+    const profile = (await probe.text('lm:currentUser')) as string;
+    await probe.seedArchive(profile, 'small');
+    // Longer descriptions than the summary holds whole.
+    const entities = await probe.records<Entity>(`lm:${profile}:entities`);
+    await probe.write({ [`lm:${profile}:entities`]: JSON.stringify(entities.map((e) => ({ ...e, summary: '描述'.repeat(100) }))) });
+    await page.reload();
+
+    const lint = new LintPage(page);
+    await lint.open();
+    await page.getByText('完整检查会把不超过 3.2 万字的摘要交给 AI；实体较多时，优先低置信、疑似重复和最近更新的实体。').waitFor();
+    await lint.run('full');
+    const summary = await lint.summary().innerText();
+    expect(summary).toContain(`检查了 ${entities.length} 个实体`);
+    const sent = Number(/AI 检查了其中 (\d+) 个实体/.exec(summary)?.[1]);
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(entities.length);
+    expect(summary).not.toContain('LLM 检查失败');
+
+    const account = (await probe.text('lm:currentAccount')) as string;
+    let bill: Array<{ feature: string; query: string }> = [];
+    await until(async () => (bill = await probe.records(`lm:account:${account}:billing`)).some((r) => r.feature === 'lint'), 'the check on the bill');
+    expect(bill.filter((r) => r.feature === 'lint').map((r) => r.query)).toEqual([`健康检查 ${sent} 个实体`]);
+    const log = await probe.collection<WikiLogEntry>('wiki-log');
+    expect(log.at(-1)).toMatchObject({ operation: 'lint', title: 'Wiki 健康检查' });
   });
 });
 
