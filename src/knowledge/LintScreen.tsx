@@ -21,6 +21,16 @@ import styles from './LintScreen.module.css';
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 const count = (n: number) => n.toLocaleString('zh-CN');
+
+const NO_ENTITIES: readonly never[] = [];
+/** The entities, or none once the profile is gone (a logout while the screen is open). */
+function readEntities() {
+  try {
+    return listEntities();
+  } catch {
+    return NO_ENTITIES;
+  }
+}
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const BUDGET_TEXT = `完整检查会把不超过 ${(AI_SUMMARY_BUDGET / 10_000).toLocaleString('zh-CN')} 万字的摘要交给 AI；实体较多时，优先低置信、疑似重复和最近更新的实体。`;
@@ -88,7 +98,7 @@ export function LintScreen() {
   const [status, setStatus] = useState('');
   const [error, setError] = useState('');
   // Cards name entities by title; a merge or a delete elsewhere changes which still exist.
-  useStoreValue(profileKeys(COLLECTIONS.entities), listEntities);
+  useStoreValue(profileKeys(COLLECTIONS.entities), readEntities);
   const open = useMemo(() => openIssues(result), [result]);
 
   const run = async (full: boolean) => {
