@@ -11,6 +11,7 @@ const benchmarks: Array<[string, Bench]> = [
   ['ingest', async () => (await import('./ingest.bench')).run()],
   ['retrieval', async () => (await import('./retrieval.bench')).retrievalBench()],
   ['sharedMemories', async () => (await import('./sharedMemories.bench')).sharedMemoriesBench()],
+  ['upkeep', async () => (await import('./upkeep.bench')).upkeepBench()],
   ['browser', async () => (await import('./browser.bench')).browserBench()],
 ];
 

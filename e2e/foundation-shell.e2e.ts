@@ -51,13 +51,13 @@ describe('routes', () => {
   it('goes one step back with the header back button', async () => {
     const { page } = await openSignedIn(app, '/memoir');
     const shell = new ShellPage(page);
-    await shell.go('/wiki-log');
+    await shell.go('/lint');
     await shell.back();
     await shell.waitForPath('/memoir');
   });
 
   it('goes home from the back button of a page the app was opened at', async () => {
-    const { page } = await openSignedIn(app, '/wiki-log');
+    const { page } = await openSignedIn(app, '/lint');
     const shell = new ShellPage(page);
     await shell.back();
     await shell.waitForPath('/');

@@ -1,7 +1,8 @@
 // Configuration values that are not user data. Each comes from a build-time variable (VITE_…) with a
 // safe default; none is a secret compiled into the app.
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (benchmarks and scripts run by tsx) there are no build variables: defaults.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function value(name: string, fallback: string): string {
   const v = env[name];

@@ -11,6 +11,11 @@ export interface PhotoLibraryWriter {
 export interface DownloadAdapter {
   /** Saves the data as a file named `fileName`; fails when the platform refuses. */
   saveFile(dataUrl: string, fileName: string): Promise<void>;
+  /**
+   * Saves bytes as a file, without a detour through a data URL (archives of many megabytes). An
+   * adapter without it gets the bytes as a data URL through `saveFile`.
+   */
+  saveBlob?: (blob: Blob, fileName: string) => Promise<void>;
   /** Phones only: loads the photo-library writer. Absent where there is no photo library. */
   loadPhotoLibrary?: () => Promise<PhotoLibraryWriter>;
 }
@@ -39,21 +44,28 @@ const RELEASE_AFTER_MS = 60_000;
  */
 export const webDownload: DownloadAdapter = {
   async saveFile(dataUrl, fileName) {
-    const url = URL.createObjectURL(dataUrlToBlob(dataUrl));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-    }
+    clickDownload(dataUrlToBlob(dataUrl), fileName);
+  },
+  async saveBlob(blob, fileName) {
+    clickDownload(blob, fileName);
   },
 };
+
+function clickDownload(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+  }
+}
 
 let active: DownloadAdapter = webDownload;
 let photoLibrary: Promise<PhotoLibraryWriter> | undefined;
@@ -68,6 +80,21 @@ export function saveFile(dataUrl: string, fileName: string): Promise<void> {
   return active.saveFile(dataUrl, fileName);
 }
 
+/** Saves bytes as a file (a download in a browser). */
+export async function saveBlob(blob: Blob, fileName: string): Promise<void> {
+  if (active.saveBlob) return active.saveBlob(blob, fileName);
+  return active.saveFile(await blobToDataUrl(blob), fileName);
+}
+
+/** The bytes as a base64 data URL of the blob's own type. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('无法读取文件数据'));
+    reader.readAsDataURL(blob);
+  });
+}
 
 /**
  * Saves a picture: into the photo library where there is one ("library"), else as a file

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { onKnowledge, type KnowledgeEvent } from '../store/knowledgeEvents';
+import { listEntities, listMemoirEvents, listRelations, listSources, listWikiLog } from '../store/knowledgeRecords';
+import { profileKey } from '../store/localStore';
+import { subscribe } from '../store/recordStore';
+import { storage } from '../platform/storage';
+import { makeEntity, makeEvent, makeSource, relation } from '../store/recordFixtures';
+import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
+import { writeCollection } from '../store/collections';
+import { useProfile } from '../test/fixtures';
+import { mergeEntities } from './merge';
+
+function seed(records: { entities: Entity[]; relations?: Relation[]; sources?: Source[]; events?: MemoirEvent[] }) {
+  writeCollection(COLLECTIONS.entities, records.entities);
+  writeCollection(COLLECTIONS.relations, records.relations ?? []);
+  writeCollection(COLLECTIONS.sources, records.sources ?? []);
+  writeCollection(COLLECTIONS.memoirEvents, records.events ?? []);
+}
+
+const byId = (id: string) => listEntities().find((e) => e.id === id);
+
+describe('mergeEntities', () => {
+  it('folds D into K and rewrites every reference to D', () => {
+    useProfile();
+    const k = makeEntity({ id: 'k', title: '北京', tags: ['乙', '丙'], sourceIds: ['s1'], related: ['x', 'd'], confidence: 0.5, summary: 'K 的描述' });
+    const d = makeEntity({ id: 'd', title: '北京市', tags: ['甲', '乙'], sourceIds: ['s2'], related: ['k', 'y'], confidence: 0.9, summary: 'D 的描述' });
+    const x = makeEntity({ id: 'x', title: '天安门', related: ['k', 'd', 'z'] });
+    const y = makeEntity({ id: 'y', title: '故宫', related: ['d'] });
+    seed({
+      entities: [k, d, x, y],
+      relations: [relation('k', 'd', '别名'), relation('x', 'd', '位于'), relation('x', 'k', '位于'), relation('d', 'y', '包含')],
+      sources: [
+        makeSource({ id: 's1', entityIds: ['k', 'x'] }),
+        makeSource({ id: 's2', entityIds: ['d', 'k', 'y'] }),
+        { ...makeSource({ id: 's3' }), entityIds: undefined as unknown as string[] },
+      ],
+      events: [makeEvent({ id: 'm1', entryIds: ['d', 'y'] }), makeEvent({ id: 'm2', entryIds: ['k', 'd'] }), makeEvent({ id: 'm3', entryIds: ['x'] })],
+    });
+
+    mergeEntities('k', 'd');
+
+    expect(listEntities().map((e) => e.id)).toEqual(['k', 'x', 'y']);
+    const kept = byId('k') as Entity;
+    expect(kept).toMatchObject({ title: '北京', summary: 'K 的描述', tags: ['乙', '丙', '甲'], sourceIds: ['s1', 's2'], related: ['x', 'y'], confidence: 0.9 });
+    expect(kept.updatedAt).toBeGreaterThan(1000);
+    expect(byId('x')?.related).toEqual(['k', 'z']);
+    expect(byId('y')?.related).toEqual(['k']);
+
+    // K → D became a loop and went; X → D became a second X → K.
+    expect(listRelations().map((r) => [r.source, r.target, r.label])).toEqual([
+      ['x', 'k', '位于'],
+      ['x', 'k', '位于'],
+      ['k', 'y', '包含'],
+    ]);
+    expect(listSources().map((s) => s.entityIds)).toEqual([['k', 'x'], ['k', 'y'], undefined]);
+    expect(listMemoirEvents().map((m) => m.entryIds)).toEqual([['k', 'y'], ['k'], ['x']]);
+
+    expect(listWikiLog()).toEqual([
+      expect.objectContaining({
+        operation: 'merge',
+        title: '合并「北京市」→「北京」',
+        createdPages: [],
+        updatedPages: ['北京'],
+        summary: '将实体「北京市」合并到「北京」',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['the same id twice', 'k', 'k'],
+    ['a missing entity to keep', 'nope', 'd'],
+    ['a missing entity to remove', 'k', 'nope'],
+  ])('changes nothing and logs nothing for %s', (_, keep, remove) => {
+    useProfile();
+    seed({ entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })], relations: [relation('k', 'd')] });
+    const before = [listEntities(), listRelations()];
+    mergeEntities(keep, remove);
+    expect([listEntities(), listRelations()]).toEqual(before);
+    expect(listWikiLog()).toEqual([]);
+  });
+
+  it('lands as one change and tells the knowledge listeners', () => {
+    useProfile();
+    seed({ entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })], relations: [relation('d', 'k')] });
+    const heard: string[] = [];
+    const offs = [COLLECTIONS.entities, COLLECTIONS.relations, COLLECTIONS.wikiLog].map((name) =>
+      subscribe(profileKey(name), () => heard.push(`${name}:${listEntities().length}:${listWikiLog().length}`)),
+    );
+    const events: KnowledgeEvent[] = [];
+    const off = onKnowledge((e) => events.push(e));
+    mergeEntities('k', 'd');
+    offs.forEach((o) => o());
+    off();
+    // Every listener hears once, after everything (including the log line) is written.
+    expect(heard.sort()).toEqual(['entities:1:1', 'relations:1:1', 'wiki-log:1:1']);
+    expect(events).toEqual([{ kind: 'merged', fromId: 'd', intoId: 'k' }]);
+  });
+
+  it('writes nothing when the storage refuses the change', () => {
+    useProfile();
+    seed({
+      entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })],
+      relations: [relation('d', 'k')],
+      events: [makeEvent({ id: 'm1', entryIds: ['d'] })],
+    });
+    const before = [listEntities(), listRelations(), listMemoirEvents(), listWikiLog()];
+    storage().setSpaceLeft(0);
+    expect(() => mergeEntities('k', 'd')).toThrow();
+    expect([listEntities(), listRelations(), listMemoirEvents(), listWikiLog()]).toEqual(before);
+  });
+});
