@@ -11,6 +11,11 @@ export interface PhotoLibraryWriter {
 export interface DownloadAdapter {
   /** Saves the data as a file named `fileName`; fails when the platform refuses. */
   saveFile(dataUrl: string, fileName: string): Promise<void>;
+  /**
+   * Saves a file given as a Blob (made of parts, possibly larger than any one text can be); fails
+   * when the platform refuses. An adapter without it saves Blobs the browser's way.
+   */
+  saveBlob?(blob: Blob, fileName: string): Promise<void>;
   /** Phones only: loads the photo-library writer. Absent where there is no photo library. */
   loadPhotoLibrary?: () => Promise<PhotoLibraryWriter>;
 }
@@ -37,9 +42,12 @@ const RELEASE_AFTER_MS = 60_000;
  * The browser: a temporary address of the bytes, clicked as a download link. Large data URLs are not
  * used as link targets themselves, since browsers cap the length of addresses they follow.
  */
-export const webDownload: DownloadAdapter = {
+export const webDownload: DownloadAdapter & Required<Pick<DownloadAdapter, 'saveBlob'>> = {
   async saveFile(dataUrl, fileName) {
-    const url = URL.createObjectURL(dataUrlToBlob(dataUrl));
+    await webDownload.saveBlob(dataUrlToBlob(dataUrl), fileName);
+  },
+  async saveBlob(blob, fileName) {
+    const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;
@@ -68,6 +76,11 @@ export function saveFile(dataUrl: string, fileName: string): Promise<void> {
   return active.saveFile(dataUrl, fileName);
 }
 
+
+/** Saves a Blob as a file (a download in a browser); the bytes are never turned into one text. */
+export function saveBlob(blob: Blob, fileName: string): Promise<void> {
+  return active.saveBlob ? active.saveBlob(blob, fileName) : webDownload.saveBlob(blob, fileName);
+}
 
 /**
  * Saves a picture: into the photo library where there is one ("library"), else as a file
