@@ -30,6 +30,8 @@ declare global {
       writeArchive(profileId: string, size?: 'small' | 'ten-year'): ArchiveSummary;
       /** Stores a value in the media store (a file as a data URL); resolves once it is on disk. */
       writeMedia(key: string, dataUrl: string): Promise<void>;
+      /** Every key of the media store and its value. */
+      readAllMedia(): Promise<Record<string, string>>;
     };
   }
 }
@@ -46,4 +48,5 @@ window.lumoraStorage = {
   flush: () => storage().flush(),
   writeArchive: (profileId, size = 'ten-year') => writeArchive(profileId, size === 'small' ? SMALL_ARCHIVE : TEN_YEAR_ARCHIVE),
   writeMedia: (key, dataUrl) => blobStore().set(key, dataUrl),
+  readAllMedia: () => blobStore().exportAll(),
 };
