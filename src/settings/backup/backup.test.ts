@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadImageGenSettings, loadSettings, saveSettings } from '../../ai/aiSettings';
 import { blobStore } from '../../platform/blobStore';
 import { MemoryStorage } from '../../platform/storage';
@@ -197,6 +197,21 @@ describe('restoring a backup', () => {
     const before = snapshot();
     await expect(restoreBackup(new Blob([content]))).rejects.toThrow(message);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses up front a file larger than the storage room left', async () => {
+    signIn();
+    const before = snapshot();
+    const estimate = vi.fn(async () => ({ quota: 3 * 1024 * 1024, usage: 2 * 1024 * 1024 }));
+    Object.defineProperty(globalThis.navigator, 'storage', { value: { estimate }, configurable: true });
+    try {
+      const big = file({ keys: { 'lm:theme': 'x'.repeat(2 * 1024 * 1024) } });
+      await expect(restoreBackup(big)).rejects.toThrow('备份文件有 2.0 MB，超出本设备剩余的存储空间（约 1.0 MB），无法导入。请清理空间后重试');
+      expect(snapshot()).toEqual(before);
+      expect(await restoreBackup(file({ keys: { 'lm:theme': 'dark' } }))).toMatchObject({ keysRestored: 1 });
+    } finally {
+      Reflect.deleteProperty(globalThis.navigator, 'storage');
+    }
   });
 
   it('skips members that are no texts and restores a file without media', async () => {

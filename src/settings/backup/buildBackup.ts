@@ -46,23 +46,20 @@ function withoutSecrets(text: string): string {
   return JSON.stringify(copy);
 }
 
-/** The members of `keys`, in order. */
-function backupKeys(): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
+/** The members of `keys`, in order, each read when it is written. */
+function* backupKeys(): Generator<[string, string]> {
   for (const key of [KEYS.users, KEYS.settings, KEYS.currentUser, KEYS.theme]) {
     const text = readText(key);
-    if (text === null) continue;
-    out.push([key, key === KEYS.settings ? withoutSecrets(text) : text]);
+    if (text !== null) yield [key, key === KEYS.settings ? withoutSecrets(text) : text];
   }
   const profileId = currentProfileId();
-  if (profileId === undefined) return out;
+  if (profileId === undefined) return;
   const prefix = `lm:${profileId}:`;
   for (const key of allKeys()) {
     if (!key.startsWith(prefix)) continue;
     const text = readText(key);
-    if (text !== null) out.push([key, text]);
+    if (text !== null) yield [key, text];
   }
-  return out;
 }
 
 /** The media store keys the profile's backup carries, in key order. */
@@ -98,7 +95,11 @@ export async function buildBackup(options: BackupOptions = {}): Promise<BuiltBac
   const exportedAt = (options.now?.() ?? new Date()).toISOString();
   const out = new PartWriter();
   out.write(`{"version":${JSON.stringify(BACKUP_VERSION)},"exportedAt":${JSON.stringify(exportedAt)},"keys":{`);
-  backupKeys().forEach(([key, text], i) => out.write(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:${JSON.stringify(text)}`));
+  let first = true;
+  for (const [key, text] of backupKeys()) {
+    out.write(`${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(text)}`);
+    first = false;
+  }
   out.write('},"media":{');
   const profileId = currentProfileId();
   const keys = profileId === undefined ? [] : await mediaKeys(profileId);

@@ -40,7 +40,10 @@ export interface RestoreOptions {
   onWriting?(): void;
 }
 
-const megabytes = (bytes: number) => `${Math.max(1, Math.round(bytes / (1024 * 1024)))} MB`;
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
+}
 
 /** Whether the file needs a passphrase. */
 export function needsPassphrase(file: Blob): Promise<boolean> {
