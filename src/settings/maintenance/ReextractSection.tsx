@@ -34,7 +34,10 @@ export function ReextractSection() {
     setProgress('准备中…');
     try {
       const report = await reextractMissingEmotions((i, n) => setProgress(`处理中 ${i}/${n}…`), { signal: controller.signal });
-      if (running.current === controller) showMessage({ text: reextractMessage(report), tone: report.errors.length > 0 ? 'error' : 'success' });
+      if (running.current === controller) {
+        const tone = report.errors.length > 0 ? 'error' : report.cancelled ? 'info' : 'success';
+        showMessage({ text: reextractMessage(report), tone });
+      }
     } catch (e) {
       if (running.current === controller) showMessage({ text: failureText(e, '处理失败'), tone: 'error' });
     } finally {
