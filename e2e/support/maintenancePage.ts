@@ -22,15 +22,42 @@ export class MaintenancePage {
     return this.page.getByRole('region', { name: title });
   }
 
-  /** The message line of a tool's card. */
+  /** The message line of a tool's card (there while empty too, though hidden then). */
   message(title: string) {
-    return this.section(title).getByRole('status');
+    return this.section(title).locator('[role="status"]');
   }
 
-  /** Waits until the card's message line reads something other than a progress note, and returns it. */
+  /**
+   * Notes from now on every change of the card's message line, so that `messageWhenDone` waits for a
+   * message that came after this moment and not one left from before (which may read the same).
+   */
+  private async watchMessage(title: string): Promise<void> {
+    await this.message(title).evaluate((el) => {
+      const line = el as HTMLElement & { changes?: number; watcher?: MutationObserver };
+      line.watcher?.disconnect();
+      line.changes = 0;
+      line.watcher = new MutationObserver(() => {
+        line.changes = (line.changes ?? 0) + 1;
+      });
+      line.watcher.observe(el, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /**
+   * Waits until the card's message line, changed since the action that started the tool, reads
+   * something other than a progress note, and returns it.
+   */
   async messageWhenDone(title: string, timeout = 30_000): Promise<string> {
-    const line = this.message(title);
-    await line.filter({ hasNotText: /^(正在|$)/ }).waitFor({ timeout });
+    const line = await this.message(title).elementHandle();
+    if (!line) throw new Error(`no message line on ${title}`);
+    await this.page.waitForFunction(
+      (el) => {
+        const text = el.textContent ?? '';
+        return ((el as HTMLElement & { changes?: number }).changes ?? 1) > 0 && text !== '' && !text.startsWith('正在');
+      },
+      line,
+      { timeout },
+    );
     return (await line.textContent()) ?? '';
   }
 
@@ -40,6 +67,7 @@ export class MaintenancePage {
 
   /** Exports a backup, encrypted when a passphrase is given; resolves with the saved download. */
   async exportBackup(passphrase = ''): Promise<Download> {
+    await this.watchMessage('数据备份');
     await this.section('数据备份').getByRole('button', { name: '导出数据' }).click();
     const dialog = this.dialog('导出数据');
     if (passphrase !== '') {
@@ -53,6 +81,7 @@ export class MaintenancePage {
 
   /** Chooses a file with "导入数据"; an encrypted one then asks for its passphrase. */
   async chooseBackupFile(path: string): Promise<void> {
+    await this.watchMessage('数据备份');
     const chooser = this.page.waitForEvent('filechooser');
     await this.section('数据备份').getByRole('button', { name: '导入数据' }).click();
     await (await chooser).setFiles(path);
@@ -64,6 +93,7 @@ export class MaintenancePage {
 
   /** Types the passphrase of the chosen file and confirms it. */
   async enterPassphrase(passphrase: string): Promise<void> {
+    await this.watchMessage('数据备份');
     const dialog = this.passphraseDialog();
     await dialog.getByLabel('备份密码').fill(passphrase);
     await dialog.getByRole('button', { name: '导入', exact: true }).click();
@@ -83,6 +113,7 @@ export class MaintenancePage {
 
   /** Starts the re-extraction and confirms the count it names; resolves with the question's title. */
   async startReextraction(): Promise<string> {
+    await this.watchMessage('重新提取记忆节点');
     await this.section('重新提取记忆节点').getByRole('button', { name: '开始重新提取' }).click();
     const question = this.page.getByRole('alertdialog');
     const title = (await question.getByRole('heading').textContent()) ?? '';
@@ -117,6 +148,7 @@ export class MaintenancePage {
   }
 
   async startAggregation(): Promise<void> {
+    await this.watchMessage('聚合分析 other 实体');
     await this.section('聚合分析 other 实体').getByRole('button', { name: '开始聚合分析' }).click();
   }
 
@@ -131,6 +163,7 @@ export class MaintenancePage {
   }
 
   async adopt(label: string, typeName: string): Promise<void> {
+    await this.watchMessage('聚合分析 other 实体');
     await this.suggestion(label, typeName).getByRole('button', { name: '采纳' }).click();
   }
 }
