@@ -53,7 +53,7 @@ describe('wiki export', () => {
       [key('wiki-log')]: JSON.stringify(log),
     });
 
-    const exporter = await WikiExportPage.open(context);
+    const exporter = await WikiExportPage.open(app, context);
     const { path, fileName } = await exporter.export(work);
     expect(fileName).toMatch(/^lumora-wiki-\d{4}-\d{2}-\d{2}\.zip$/);
 

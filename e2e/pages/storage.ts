@@ -32,6 +32,8 @@ declare global {
       writeMedia(key: string, dataUrl: string): Promise<void>;
       /** The keys of everything in the media store. */
       mediaKeys(): Promise<string[]>;
+      /** Every key of the media store and its value. */
+      readAllMedia(): Promise<Record<string, string>>;
     };
   }
 }
@@ -49,4 +51,5 @@ window.lumoraStorage = {
   writeArchive: (profileId, size = 'ten-year') => writeArchive(profileId, size === 'small' ? SMALL_ARCHIVE : TEN_YEAR_ARCHIVE),
   writeMedia: (key, dataUrl) => blobStore().set(key, dataUrl),
   mediaKeys: async () => Object.keys(await blobStore().exportAll()),
+  readAllMedia: () => blobStore().exportAll(),
 };

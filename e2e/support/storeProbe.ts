@@ -96,6 +96,19 @@ export class StoreProbe {
     return this.page.evaluate(() => window.lumoraStorage.mediaKeys());
   }
 
+  /** Every key of the media store with its value. */
+  async media(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => window.lumoraStorage.readAllMedia());
+  }
+
+  /** Every stored key with its text (collections as their JSON lists), as this tab holds them. */
+  async allTexts(): Promise<Record<string, string | null>> {
+    return this.page.evaluate(() => {
+      const s = window.lumoraStorage;
+      return Object.fromEntries(s.allKeys().sort().map((k) => [k, s.readText(k)]));
+    });
+  }
+
   /** Resolves once every write this tab made is settled on disk. */
   async flush(): Promise<void> {
     await this.page.evaluate(() => window.lumoraStorage.flush());

@@ -1,15 +1,14 @@
-// The wiki export as a test starts it (e2e/pages/wikiExport.html, which calls `exportWiki` with the
-// app's store, as the maintenance screen does): one tap, and the archive the browser downloads.
+// The wiki export on the maintenance screen: one tap on "导出为 Wiki", and the archive the browser
+// downloads.
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { harnessUrl } from './browser';
+import type { AppHarness } from './browser';
 
 export class WikiExportPage {
   constructor(readonly page: Page) {}
 
-  static async open(context: BrowserContext): Promise<WikiExportPage> {
-    const page = await context.newPage();
-    await page.goto(harnessUrl('wikiExport'));
+  static async open(app: AppHarness, context: BrowserContext): Promise<WikiExportPage> {
+    const page = await app.open(context, '/maintenance');
     await page.getByRole('button', { name: '导出为 Wiki' }).and(page.locator(':enabled')).waitFor();
     return new WikiExportPage(page);
   }

@@ -10,6 +10,11 @@ export interface BlobStore {
   /** Stores the value; resolves once it is on disk, rejects with a Chinese message otherwise. */
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * The stored keys in key order, only those beginning with `prefix` when one is given. A backup
+   * reads the values one by one after it, so no more than one large value is held at a time.
+   */
+  keys(prefix?: string): Promise<string[]>;
   /** Every stored pair, key → value (the media part of a backup). */
   exportAll(): Promise<Record<string, string>>;
   /** Writes back an object of the shape `exportAll` gives; members whose value is not text are
@@ -153,6 +158,20 @@ class IndexedDbBlobStore implements BlobStore {
       });
     } catch (e) {
       throw writeError(e);
+    }
+  }
+
+  async keys(prefix?: string): Promise<string[]> {
+    // Every key that begins with the prefix sorts between it and the prefix followed by the
+    // highest code unit.
+    const range = prefix ? IDBKeyRange.bound(prefix, `${prefix}\uffff`) : undefined;
+    try {
+      return await this.run('readonly', (store) => {
+        const req = store.getAllKeys(range);
+        return () => req.result.filter((k): k is string => typeof k === 'string' && (!prefix || k.startsWith(prefix)));
+      });
+    } catch (e) {
+      throw readError(e);
     }
   }
 

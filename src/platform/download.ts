@@ -42,7 +42,7 @@ const RELEASE_AFTER_MS = 60_000;
  * The browser: a temporary address of the bytes, clicked as a download link. Large data URLs are not
  * used as link targets themselves, since browsers cap the length of addresses they follow.
  */
-export const webDownload: DownloadAdapter = {
+export const webDownload: DownloadAdapter & Required<Pick<DownloadAdapter, 'saveBlob'>> = {
   async saveFile(dataUrl, fileName) {
     clickDownload(dataUrlToBlob(dataUrl), fileName);
   },

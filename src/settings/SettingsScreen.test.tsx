@@ -63,23 +63,39 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['a user', '13800138000', ['我的反馈', 'Token 用量', '相册订阅', '数据备份（敬请期待）']],
-    ['the administrator', '13900000000', ['我的反馈', '反馈管理', 'Token 用量', '相册订阅', '数据备份（敬请期待）']],
+    ['a user', '13800138000', ['我的反馈', 'Token 用量', '相册订阅', '数据备份']],
+    ['the administrator', '13900000000', ['我的反馈', '反馈管理', 'Token 用量', '相册订阅', '数据备份']],
   ])('%s sees the entry rows in order', (_who, phone, titles) => {
     signedIn(phone);
     render();
     expect(rows().map((r) => r.querySelector('span span')?.textContent)).toEqual(titles);
-    expect(rows().slice(-2).every((r) => r.disabled)).toBe(true);
+    expect(rows().map((r) => r.disabled)).toEqual(titles.map((t) => t === '相册订阅'));
     expect(rows()[0]?.textContent).toBe('我的反馈 · 查看提交的问题和处理进度');
   });
 
   it('a disabled row does nothing; an enabled one opens its screen', () => {
     signedIn();
     render();
-    act(() => rows().at(-1)?.click());
+    act(() => rows().at(-2)?.click());
     expect(host.querySelector('[data-testid="opened"]')).toBeNull();
     act(() => rows()[0]?.click());
     expect(host.querySelector('[data-testid="opened"]')).not.toBeNull();
+  });
+
+  it('the backup row leads to the maintenance screen', () => {
+    signedIn();
+    view = mount(
+      <AccountProvider>
+        <Routes>
+          <Route path="/settings" element={<SettingsScreen />} />
+          <Route path="/maintenance" element={<p data-testid="maintenance">maintenance</p>} />
+        </Routes>
+      </AccountProvider>,
+      { route: '/settings' },
+    );
+    host = view.host;
+    act(() => rows().at(-1)?.click());
+    expect(view.host.querySelector('[data-testid="maintenance"]')).not.toBeNull();
   });
 
   it('the theme buttons store the mode and mark it selected', () => {

@@ -87,7 +87,7 @@ export function SettingsScreen() {
         {isAdmin && <EntryRow title="反馈管理" detail="查看和处理用户反馈" onClick={go('/feedback-admin')} />}
         <EntryRow title="Token 用量" detail="AI 调用费用统计" onClick={go('/billing')} />
         <EntryRow title="相册订阅" detail="检测新照片生成记忆（敬请期待）" disabled />
-        <EntryRow title="数据备份（敬请期待）" disabled />
+        <EntryRow title="数据备份" detail="备份恢复与数据维护" onClick={go('/maintenance')} />
       </nav>
 
       {profile && (

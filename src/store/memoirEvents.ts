@@ -45,6 +45,22 @@ export function addMemoirEvents(events: readonly MemoirEvent[]): void {
   appendRecords(eventsKey(), events);
 }
 
+/**
+ * Adds the entity ids to the `entryIds` of every event that came from the source, each id once and
+ * after those it lists; returns how many events changed.
+ */
+export function linkEventsOfSource(sourceId: string, entityIds: readonly string[]): number {
+  const updates: Array<[number, MemoirEvent]> = [];
+  listMemoirEvents().forEach((event, i) => {
+    if (!Array.isArray(event.sourceIds) || !event.sourceIds.includes(sourceId)) return;
+    const listed = Array.isArray(event.entryIds) ? event.entryIds : [];
+    const missing = entityIds.filter((id, k) => !listed.includes(id) && entityIds.indexOf(id) === k);
+    if (missing.length > 0) updates.push([i, { ...event, entryIds: [...listed, ...missing] }]);
+  });
+  replaceRecordsAt(eventsKey(), updates);
+  return updates.length;
+}
+
 export function deleteMemoirEvent(id: string): void {
   if (removeRecords<MemoirEvent>(eventsKey(), (e) => e.id === id) > 0) {
     emitKnowledge({ kind: 'deleted', entityIds: [], eventIds: [id] });
