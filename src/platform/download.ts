@@ -13,6 +13,11 @@ export interface DownloadAdapter {
   saveFile(dataUrl: string, fileName: string): Promise<void>;
   /** Phones only: loads the photo-library writer. Absent where there is no photo library. */
   loadPhotoLibrary?: () => Promise<PhotoLibraryWriter>;
+  /**
+   * Phones only: writes base64 content as a file at `path` inside the app's Documents directory,
+   * creating missing folders. Absent where files are handed over as downloads.
+   */
+  writeDocument?: (path: string, base64: string) => Promise<void>;
 }
 
 /** The bytes of a base64 data URL as a Blob of its own MIME type. */
@@ -39,21 +44,25 @@ const RELEASE_AFTER_MS = 60_000;
  */
 export const webDownload: DownloadAdapter = {
   async saveFile(dataUrl, fileName) {
-    const url = URL.createObjectURL(dataUrlToBlob(dataUrl));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-    }
+    clickDownload(dataUrlToBlob(dataUrl), fileName);
   },
 };
+
+function clickDownload(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+  }
+}
 
 let active: DownloadAdapter = webDownload;
 let photoLibrary: Promise<PhotoLibraryWriter> | undefined;
@@ -61,6 +70,36 @@ let photoLibrary: Promise<PhotoLibraryWriter> | undefined;
 export function installDownloadAdapter(adapter: DownloadAdapter | undefined): void {
   active = adapter ?? webDownload;
   photoLibrary = undefined;
+}
+
+/** The phone's writer of files into the app's Documents directory; undefined in a browser. */
+export function documentsWriter(): ((path: string, base64: string) => Promise<void>) | undefined {
+  const write = active.writeDocument;
+  return write === undefined ? undefined : (path, base64) => write.call(active, path, base64);
+}
+
+/** Hands produced bytes over as a file: a download of the bytes themselves in a browser. */
+export async function downloadBytes(bytes: Uint8Array, mimeType: string, fileName: string): Promise<void> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+  if (active === webDownload) clickDownload(blob, fileName);
+  else await active.saveFile(await blobToDataUrl(blob), fileName);
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('文件读取失败')));
+    reader.onerror = () => reject(new Error('文件读取失败'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Bytes as base64 text, in slices (a whole file spread into one call would overflow the stack). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const SLICE = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += SLICE) binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  return btoa(binary);
 }
 
 /** Saves the data as a file (a download in a browser). */
