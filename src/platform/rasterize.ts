@@ -7,6 +7,8 @@
 // and every canvas is checked before it is used. Canvases are emptied once encoded, so their memory
 // goes back at once instead of at the next collection.
 
+import type * as Shot from 'modern-screenshot';
+
 export const CANVAS_PIXEL_LIMIT = 16_777_216;
 
 export const RASTER_FAILED = '页面渲染失败';
@@ -34,8 +36,7 @@ export interface Band {
   height: number;
 }
 
-type Shot = typeof import('modern-screenshot');
-let shot: Promise<Shot> | undefined;
+let shot: Promise<typeof Shot> | undefined;
 const loadShot = () => (shot ??= import('modern-screenshot'));
 
 /**
@@ -90,6 +91,9 @@ function shotOptions(width: number, height: number, options: RasterOptions) {
     height,
     scale: options.scale,
     backgroundColor: '#fff',
+    // The clone is drawn without its outer spacing; left unset, a paragraph would take the
+    // default margins of its kind inside the picture and shift its content down.
+    style: { margin: '0' },
     // Only local fonts are used, so nothing is fetched to embed.
     font: false as const,
     timeout: 20_000,
@@ -136,14 +140,14 @@ async function svgImage(markup: string): Promise<HTMLImageElement> {
 
 /**
  * The element in bands: the element is cloned once, and each band is drawn from that picture onto a
- * white canvas of its own (the element's canvas width, the band's height), handed to `use` and
+ * white canvas of its own (the element's canvas width, the band's height), handed to `draw` and
  * released before the next one is made, so one band is held at a time.
  */
 export async function rasterizeBands(
   el: HTMLElement,
   bands: readonly Band[],
   options: RasterOptions,
-  use: (canvas: HTMLCanvasElement, band: Band, index: number) => Promise<void>,
+  draw: (canvas: HTMLCanvasElement, band: Band, index: number) => Promise<void>,
 ): Promise<void> {
   const { width, height } = layoutSize(el);
   const size = rasterSize(width, height, options.scale);
@@ -155,6 +159,11 @@ export async function rasterizeBands(
     throw new RasterError(RASTER_FAILED, e);
   }
   const { scale } = options;
+  // The clone's frame is sized in percent of the viewport, which would become the band's window:
+  // it is given the element's whole size instead.
+  const frame = svg.querySelector('foreignObject');
+  frame?.setAttribute('width', String(width));
+  frame?.setAttribute('height', String(height));
   for (const [index, band] of bands.entries()) {
     // The band's window onto the picture, in layout pixels.
     svg.setAttribute('viewBox', `0 ${band.top / scale} ${width} ${band.height / scale}`);
@@ -165,7 +174,7 @@ export async function rasterizeBands(
     const { canvas, g } = whiteCanvas(size.width, band.height);
     try {
       g.drawImage(image, 0, 0, size.width, band.height);
-      await use(canvas, band, index);
+      await draw(canvas, band, index);
     } finally {
       releaseCanvas(canvas);
       image.removeAttribute('src');
