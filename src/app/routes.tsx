@@ -47,7 +47,7 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/book', title: '书架', Screen: soon('书架', true) },
   { path: '/book/:year', title: '年度回忆录', Screen: soon('年度回忆录') },
   { path: '/book/:year/:month', title: '章节编辑', Screen: soon('章节编辑') },
-  { path: '/book/:year/album-order', title: '纪念册定制', Screen: soon('纪念册定制') },
+  { path: '/book/:year/album-order', title: '纪念册定制', Screen: screen(() => import('../book/AlbumOrderScreen'), 'AlbumOrderScreen') },
   { path: '/book/:year/export', title: '导出全年 PDF', Screen: screen(() => import('../book/ExportScreen'), 'ExportScreen') },
   { path: '/book/:year/export/:month', title: '导出本月 PDF', Screen: screen(() => import('../book/ExportScreen'), 'ExportScreen') },
   { path: '/wiki-log', title: '操作日志', Screen: soon('操作日志') },
