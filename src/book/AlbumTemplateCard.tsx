@@ -100,7 +100,12 @@ export function AlbumTemplateCard({ template }: { template: AlbumTemplate }) {
         {contactOpen && (
           <div className={styles.contact} role="region" aria-label="微信联系方式">
             <p>长按复制微信号，添加好友沟通定制细节</p>
-            <p className={styles.contactId}>{config.supportContact || '—'}</p>
+            {config.supportContact ? (
+              <p className={styles.contactId}>{config.supportContact}</p>
+            ) : (
+              // A build without the setting has no contact to give.
+              <p className={`${styles.contactId} ${styles.contactMissing}`}>暂未设置微信号</p>
+            )}
             <p className={styles.contactNote}>备注「定制相册」优先通过</p>
           </div>
         )}

@@ -204,7 +204,9 @@ export function ExportScreen() {
         </div>
       ) : (
         <div className={styles.preview} style={{ background: template.backdrop }} data-testid="export-preview">
-          <div className={styles.previewFrame} style={{ width: PAGE_WIDTH_PX * scale, height: documentHeight * scale }}>
+          {/* The frame keeps the fitted size while the document is shown at its own size for an
+              export, so the screen around it does not move. */}
+          <div className={styles.previewFrame} style={{ width: PAGE_WIDTH_PX * fitScale, height: documentHeight * fitScale }}>
             <div className={styles.previewScaled} style={{ transform: `scale(${scale})` }}>
               <ExportDocument ref={documentRef} book={book} chapters={chapters} template={templateId} pictures={pictures.pictures} />
             </div>
