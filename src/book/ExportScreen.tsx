@@ -156,6 +156,7 @@ export function ExportScreen() {
 
   return (
     <div className={styles.screen}>
+      <h1 className="visually-hidden">{month === undefined ? '导出全年 PDF' : '导出本月 PDF'}</h1>
       <div className={styles.topBar}>
         <Link className={styles.back} to={backTo}>
           ← 返回
