@@ -292,7 +292,8 @@ export interface HeldPicture {
  * and the raster are freed before it resolves. Fails with "图片加载失败" when the file does not decode.
  */
 export async function holdReducedPicture(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<HeldPicture> {
-  const decoded = await decodeImage(file);
+  // Decoded off the main thread where the platform can, so several pictures decode at once.
+  const decoded = await decodeForDrawing(file);
   const canvas = document.createElement('canvas');
   try {
     const fit = Math.min(1, maxWidth / decoded.width, maxHeight / decoded.height);
@@ -305,7 +306,7 @@ export async function holdReducedPicture(file: Blob, maxWidth: number, maxHeight
     g.fillStyle = '#fff';
     g.fillRect(0, 0, width, height);
     g.imageSmoothingQuality = 'high';
-    g.drawImage(decoded.image, 0, 0, width, height);
+    g.drawImage(decoded.source, 0, 0, width, height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     if (!blob || blob.size === 0) throw new Error(NO_CANVAS);
     const url = URL.createObjectURL(blob);
@@ -315,4 +316,18 @@ export async function holdReducedPicture(file: Blob, maxWidth: number, maxHeight
     canvas.height = 0;
     decoded.release();
   }
+}
+
+/** A decoded picture to draw: an image bitmap where there is one, else a loaded image element. */
+async function decodeForDrawing(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; release(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(file);
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // Some platforms decode in an image element what they refuse as a bitmap.
+    }
+  }
+  const image = await decodeImage(file);
+  return { source: image.image, width: image.width, height: image.height, release: image.release };
 }
