@@ -33,7 +33,8 @@ describe('routes', () => {
       ['/book/2024/export', '导出全年 PDF'],
       ['/book/2024/album-order', '定制相册'],
       ['/book/2024/export/3', '导出本月 PDF'],
-      ['/book/2024/3', '章节编辑'],
+      // The chapter editor, on a device without that chapter.
+      ['/book/2024/3', '未找到此章节'],
     ];
     for (const [route, title] of cases) {
       await shell.go(route);

@@ -130,6 +130,11 @@ export interface Chapter {
   sourceEventIds: string[];
   updatedAt: number;
   blocksSortVersion?: number;
+  /**
+   * When the user's own edit of the chapter was stored (the editor's save, an AI layout or polish
+   * kept). A chapter with it is never regenerated: events that arrive later are added at its end.
+   */
+  editedAt?: number;
 }
 
 /** The memoir book of one calendar year. */

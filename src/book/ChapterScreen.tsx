@@ -1,0 +1,199 @@
+// One month's chapter on `/book/:year/:month`: its blocks in view mode, and an edit mode with a
+// working list that only "保存" stores. "✨ AI 排版" lays text and media out with the model, or
+// polishes the prose of a chapter without media, in either mode.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Link, useParams } from 'react-router';
+import { playPageTurnSound } from '../capture/cues';
+import { currentProfileId, KEYS } from '../store/localStore';
+import { COLLECTIONS, type Book, type BookBlock, type Chapter } from '../store/records';
+import { BookBackdrop } from '../ui/backdrops';
+import { Button, ButtonLink } from '../ui/Button';
+import { profileKeys, useStoreValue } from '../ui/useStore';
+import {
+  blocksOf,
+  canCollage,
+  deleteBlock,
+  moveBlockBefore,
+  setLayout,
+  setTextContent,
+  setWidth,
+  smartCollage,
+  splitGrid,
+  visibleBlocks,
+} from './blockModel';
+import { chapterEventCount, chapterKey } from './bookAssembly';
+import { ChapterBlocks, type BlockEdits } from './ChapterBlocks';
+import { aiLayoutStored, aiLayoutWorking, lacksApiKey, saveChapter, startEditing } from './chapterEditing';
+import { useRefreshedBook, wholeNumber } from './useBook';
+import styles from './ChapterScreen.module.css';
+
+const PROFILE_KEYS = [KEYS.currentUser];
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A status text that goes by itself after its time; a newer one replaces it. */
+function useStatus(): [string, (text: string, ms: number) => void, () => void] {
+  const [status, setStatus] = useState<{ text: string; ms: number; n: number }>();
+  const n = useRef(0);
+  useEffect(() => {
+    if (!status) return;
+    const t = setTimeout(() => setStatus((s) => (s?.n === status.n ? undefined : s)), status.ms);
+    return () => clearTimeout(t);
+  }, [status]);
+  const show = useCallback((text: string, ms: number) => setStatus({ text, ms, n: ++n.current }), []);
+  const clear = useCallback(() => setStatus(undefined), []);
+  return [status?.text ?? '', show, clear];
+}
+
+function ChapterEditor({ year, month, book, chapter }: { year: number; month: number; book: Book; chapter: Chapter }) {
+  const profileId = useStoreValue(PROFILE_KEYS, currentProfileId) ?? 'default';
+  const count = useStoreValue(
+    profileKeys(COLLECTIONS.memoirEvents, COLLECTIONS.books),
+    useCallback(() => chapterEventCount(chapter), [chapter]),
+  );
+  const [working, setWorking] = useState<BookBlock[]>();
+  const [busy, setBusy] = useState(false);
+  const [status, showStatus, clearStatus] = useStatus();
+  // Each start and end of edit mode is a new session: an AI result that arrives after the session
+  // it was asked in has ended is dropped, so it never reopens edit mode or replaces newer work.
+  const session = useRef(0);
+  const editing = working !== undefined;
+
+  const stored = useMemo(() => blocksOf(chapter.blocks), [chapter.blocks]);
+  const shown = visibleBlocks(working ?? stored);
+
+  const edits = useMemo<BlockEdits>(
+    () => ({
+      onText: (id, content) => setWorking((w) => w && setTextContent(w, id, content)),
+      onLayout: (id, layout) => setWorking((w) => w && setLayout(w, id, layout)),
+      onWidth: (id, width) => setWorking((w) => w && setWidth(w, id, width)),
+      onDelete: (id) => setWorking((w) => w && deleteBlock(w, id)),
+      onMoveBefore: (dragged, target) => setWorking((w) => w && moveBlockBefore(w, dragged, target)),
+      onMoveAfter: (dragged, target) => setWorking((w) => w && moveBlockBefore(w, target, dragged)),
+      onSplit: (gridId) => setWorking((w) => w && splitGrid(w, gridId)),
+    }),
+    [],
+  );
+
+  const beginEdit = () => {
+    session.current += 1;
+    setWorking(startEditing(chapter));
+  };
+  const save = () => {
+    if (!working) return;
+    saveChapter(year, chapter, working);
+    session.current += 1;
+    setWorking(undefined);
+    showStatus('已保存', 2000);
+  };
+  const cancel = () => {
+    session.current += 1;
+    setWorking(undefined);
+  };
+  const collage = () => setWorking((w) => w && smartCollage(w));
+
+  const runAi = async () => {
+    if (lacksApiKey()) {
+      showStatus('请先在设置中配置 API Key', 3000);
+      return;
+    }
+    setBusy(true);
+    clearStatus();
+    const asked = session.current;
+    try {
+      if (working) {
+        const next = await aiLayoutWorking(working);
+        if (session.current !== asked) return;
+        setWorking(next);
+      } else {
+        await aiLayoutStored(year, chapter);
+      }
+      showStatus('排版完成', 2000);
+    } catch (e) {
+      showStatus(e instanceof Error && e.message !== '' ? e.message : '排版失败', 4000);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const content = textOf(chapter.content);
+  const key = chapterKey(year, month);
+
+  return (
+    <>
+      <header className={styles.header}>
+        <Link to={`/book/${year}`} className={styles.back} onClick={playPageTurnSound}>
+          ← {textOf(book.title)}
+        </Link>
+        <h1 className={styles.title}>{textOf(chapter.title) || key}</h1>
+        <div className={styles.metaRow}>
+          <p className={styles.meta}>
+            {count} 段记忆 · {key}
+          </p>
+          <ButtonLink to={`/book/${year}/export/${month}`} variant="secondary" className={styles.export}>
+            导出 PDF
+          </ButtonLink>
+        </div>
+      </header>
+
+      <div className={styles.tools}>
+        {editing ? (
+          <>
+            <Button onClick={save} disabled={busy}>
+              保存
+            </Button>
+            <Button variant="secondary" onClick={cancel} disabled={busy}>
+              取消
+            </Button>
+            {working && canCollage(working) && (
+              <Button variant="secondary" onClick={collage} disabled={busy}>
+                智能拼图
+              </Button>
+            )}
+          </>
+        ) : (
+          <Button variant="secondary" onClick={beginEdit}>
+            编辑
+          </Button>
+        )}
+        <Button variant="secondary" onClick={() => void runAi()} disabled={busy}>
+          {busy ? '排版中…' : '✨ AI 排版'}
+        </Button>
+        <p className={styles.status} role="status" aria-live="polite">
+          {status}
+        </p>
+      </div>
+
+      <article className={styles.page} inert={busy && editing}>
+        {shown.length > 0 ? (
+          <ChapterBlocks blocks={shown} profileId={profileId} edits={editing ? edits : undefined} />
+        ) : content !== '' ? (
+          <p className={styles.plain}>{content}</p>
+        ) : (
+          <p className={styles.empty}>暂无内容，点击「编辑」开始撰写。</p>
+        )}
+      </article>
+    </>
+  );
+}
+
+export function ChapterScreen() {
+  const params = useParams();
+  const year = wholeNumber(params.year);
+  const month = wholeNumber(params.month);
+  const state = useRefreshedBook(year);
+  const key = year !== undefined && month !== undefined && month <= 12 ? chapterKey(year, month) : undefined;
+  const book = state.ready ? state.book : undefined;
+  const chapter =
+    book && key !== undefined && Array.isArray(book.chapters) ? book.chapters.find((c) => c?.yearMonth === key) : undefined;
+  return (
+    <section className={styles.screen}>
+      <BookBackdrop />
+      {year !== undefined && !state.ready ? null : book && chapter && month !== undefined ? (
+        <ChapterEditor key={key} year={year as number} month={month} book={book} chapter={chapter} />
+      ) : (
+        <h1 className={styles.missing}>未找到此章节</h1>
+      )}
+    </section>
+  );
+}

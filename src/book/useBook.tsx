@@ -1,0 +1,44 @@
+// The book screens' way to their book: it is assembled once when the screen opens (before the first
+// paint, so the screen never shows the book as it was), then read from the store, following every
+// later change such as the editor's saves.
+
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { getBook } from '../store/knowledgeRecords';
+import { COLLECTIONS, type Book } from '../store/records';
+import { profileKeys, useStoreValue } from '../ui/useStore';
+import { refreshBook } from './bookAssembly';
+
+export type BookState = { ready: false } | { ready: true; book: Book | undefined };
+
+/**
+ * The stored book of the year once it has been assembled; `year` undefined assembles nothing. A
+ * store that fails (no current profile) fails the screen with its error.
+ */
+export function useRefreshedBook(year: number | undefined): BookState {
+  const [refreshed, setRefreshed] = useState<{ year: number | undefined; error?: unknown }>();
+  useLayoutEffect(() => {
+    if (year === undefined) {
+      setRefreshed({ year });
+      return;
+    }
+    try {
+      refreshBook(year);
+      setRefreshed({ year });
+    } catch (error) {
+      setRefreshed({ year, error });
+    }
+  }, [year]);
+  // A new reader once the book is assembled: the store's change came before this screen listened.
+  const read = useCallback(() => (year === undefined || refreshed === undefined ? undefined : getBook(year)), [year, refreshed]);
+  const book = useStoreValue(profileKeys(COLLECTIONS.books), read);
+  if (refreshed?.error !== undefined) throw refreshed.error;
+  if (refreshed === undefined || refreshed.year !== year) return { ready: false };
+  return { ready: true, book };
+}
+
+/** A route segment that is a whole number above 0, else undefined. */
+export function wholeNumber(segment: string | undefined): number | undefined {
+  if (segment === undefined || !/^\d{1,6}$/.test(segment)) return undefined;
+  const n = Number(segment);
+  return n > 0 ? n : undefined;
+}
