@@ -2,12 +2,13 @@
 // the page count that the page rules give, the cover's and the contents' text present as ink on the
 // pages, the file names, and Chinese text that is Chinese rather than empty boxes.
 import { describe, expect, it } from 'vitest';
+import { BookPage, ChapterPage } from './support/bookPages';
 import { book, booksText, chapter, gridOver, mediaBlock, textBlock } from './support/bookRecords';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { tofuIn } from './support/cjkGlyphs';
 import { ExportPage } from './support/exportPage';
-import { canvasPng } from './support/memoirRecords';
+import { canvasPng, memoirEvent, picture, profileTexts, source } from './support/memoirRecords';
 import { inkShare, pdfPageCount, renderPages } from './support/pdfReader';
 import { dock, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
@@ -60,7 +61,49 @@ async function seeded() {
   return { page, exporter: new ExportPage(page) };
 }
 
+/** A signed-in device whose profile holds memoir events of 2024 (no book yet), with the app open. */
+async function seededEvents() {
+  const context = await app.newContext({ acceptDownloads: true });
+  await signInDevice(context);
+  const probe = await StoreProbe.of(context);
+  const photo = picture('spring');
+  const s = source({ title: '春雨', attachments: [photo] });
+  const events = [
+    memoirEvent({ title: '春雨', description: '三月的第一场春雨，院子里的花都开了。', date: '2024-03-05', sourceIds: [s.id], attachmentIds: [photo.id] }),
+    memoirEvent({ title: '放风筝', description: '和爸爸在河边放风筝。', date: '2024-03-20' }),
+    memoirEvent({ title: '初雪', description: '一月的雪下了一整夜。', date: '2024-01-12' }),
+  ];
+  await probe.write(profileTexts(TEST_PROFILE.id, { sources: [s], events }));
+  await probe.writeMedia(TEST_PROFILE.id, photo.path, await canvasPng(probe.page, '#7db87d', 640, 480));
+  const page = await app.open(context, '/');
+  await dock(page).waitFor();
+  return { page, exporter: new ExportPage(page) };
+}
+
 describe('PDF export', () => {
+  it('exports a seeded year from its book screen, and a month from its chapter as 回忆之书_2024_03月.pdf', async () => {
+    const { page, exporter } = await seededEvents();
+    const bookPage = new BookPage(page);
+    // Opening the book assembles it from the events: March and January.
+    await bookPage.open(2024);
+    await exporter.openFromBookScreen();
+    const year = await exporter.exportPdf();
+    expect(year.fileName).toBe('回忆之书_2024.pdf');
+    // Cover, contents and one page for each short chapter.
+    expect(pdfPageCount(year.path)).toBe(4);
+    const [, , march] = renderPages(year.path, 1, 3);
+    if (!march) throw new Error('pdftoppm gave fewer pages');
+    // The chapter's title and text at the top, then the picture: the green of the photo prints.
+    expect(inkShare(march, 0.06, 0.1)).toBeGreaterThan(0.003);
+    expect(inkShare(march, 0.15, 0.6, 200)).toBeGreaterThan(0.2);
+
+    await new ChapterPage(page).open(2024, 3);
+    await exporter.openFromBookScreen();
+    const month = await exporter.exportPdf();
+    expect(month.fileName).toBe('回忆之书_2024_03月.pdf');
+    expect(pdfPageCount(month.path)).toBe(3);
+  });
+
   it('exports the year as pages that poppler reads back: the count of the page rules, and the title text as ink', async () => {
     const { exporter } = await seeded();
     await exporter.open(2024);

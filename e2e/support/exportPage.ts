@@ -16,6 +16,12 @@ export interface ExportedFile {
 export class ExportPage {
   constructor(readonly page: Page) {}
 
+  /** Taps "导出 PDF" on the book or the chapter screen and waits until the export shows its preview. */
+  async openFromBookScreen(): Promise<void> {
+    await this.page.getByRole('link', { name: '导出 PDF' }).click();
+    await this.preview().waitFor({ timeout: 30_000 });
+  }
+
   /** Opens the export of a year, or of one month, and waits until the preview shows. */
   async open(year: number, month?: number): Promise<void> {
     await go(this.page, month === undefined ? `/book/${year}/export` : `/book/${year}/export/${month}`);
