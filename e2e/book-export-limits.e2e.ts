@@ -50,6 +50,14 @@ describe('export limits', () => {
     expect(rendered.map((p, i) => ({ page: i + 3, inked: inkShare(p, 0.06, 0.2) > 0.004 })).filter((p) => !p.inked)).toEqual([]);
   });
 
+  it('counts the least ink as ink: paragraphs of a lone full stop export', async () => {
+    const page = await harness();
+    await page.evaluate((b) => window.lumoraExport.show(b, 'elegant'), book(2024, [chapter('2024-03', '三月 · 初春', [textBlock('。'), textBlock('.')])]));
+    const result = await page.evaluate(() => window.lumoraExport.exportPdf());
+    expect(result.error).toBeUndefined();
+    expect(pdfPageCount(savePdf(result.pdf as string))).toBe(3);
+  });
+
   it('fails with a message when an element with text renders blank, and gives no PDF', async () => {
     const page = await harness();
     await page.evaluate((b) => window.lumoraExport.show(b, 'elegant'), book(2024, [chapter('2024-03', '三月 · 初春', [textBlock('三月的第一场春雨。')])]));

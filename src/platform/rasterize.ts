@@ -207,11 +207,11 @@ export function cropRows(canvas: HTMLCanvasElement, top: number, height: number)
 /**
  * Whether anything is drawn on the canvas: some pixel differs from white. A canvas the platform could
  * not hold comes out white (or empty), so an element that has text to show and yields none failed.
- * Judged on a reduced copy, which keeps thin strokes as grey.
+ * Judged on a copy at half the size at most, where even a lone full stop keeps a grey pixel.
  */
 export function canvasHasInk(canvas: HTMLCanvasElement): boolean {
   if (canvas.width < 1 || canvas.height < 1) return false;
-  const width = Math.min(canvas.width, 256);
+  const width = Math.min(canvas.width, 640);
   const height = Math.max(1, Math.round((canvas.height * width) / canvas.width));
   const probe = document.createElement('canvas');
   probe.width = width;
