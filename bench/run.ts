@@ -13,6 +13,7 @@ const benchmarks: Array<[string, Bench]> = [
   ['sharedMemories', async () => (await import('./sharedMemories.bench')).sharedMemoriesBench()],
   ['upkeep', async () => (await import('./upkeep.bench')).upkeepBench()],
   ['browser', async () => (await import('./browser.bench')).browserBench()],
+  ['pdf', async () => (await import('./pdf.bench')).pdfBench()],
 ];
 
 // `npm run bench -- store` runs only the named benchmarks.

@@ -1,7 +1,8 @@
 // The shell in Chromium: the route table, the dock's active item and the floating feedback button.
 import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
-import { openSignedIn } from './support/session';
+import { book, booksText } from './support/bookRecords';
+import { openSignedIn, TEST_PROFILE, writeStorage } from './support/session';
 import { ShellPage } from './support/shell';
 
 const app = startBrowser();
@@ -24,11 +25,13 @@ describe('routes', () => {
   });
 
   it('opens the export and the album order at their own paths, not the chapter editor', async () => {
-    const { page } = await openSignedIn(app, '/');
+    const { context, page } = await openSignedIn(app, '/');
+    // The export opens only a stored book.
+    await writeStorage(context, booksText(TEST_PROFILE.id, [book(2024, [])]));
     const shell = new ShellPage(page);
     const cases: Array<[string, string]> = [
       ['/book/2024/export', '导出全年 PDF'],
-      ['/book/2024/album-order', '纪念册定制'],
+      ['/book/2024/album-order', '定制相册'],
       ['/book/2024/export/3', '导出本月 PDF'],
       // The chapter editor, on a device without that chapter.
       ['/book/2024/3', '未找到此章节'],

@@ -1,10 +1,12 @@
-// Runs the browser tests: finds (or installs) Chromium, then Vitest with the browser-test config.
+// Runs the browser tests: finds (or installs) Chromium, the CJK font and poppler's tools, then Vitest
+// with the browser-test config.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensurePdfTools } from './chromium.mjs';
 
 let chrome;
 try {
   chrome = ensureChromium();
+  ensurePdfTools();
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

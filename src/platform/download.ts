@@ -18,6 +18,11 @@ export interface DownloadAdapter {
   saveBlob?: (blob: Blob, fileName: string) => Promise<void>;
   /** Phones only: loads the photo-library writer. Absent where there is no photo library. */
   loadPhotoLibrary?: () => Promise<PhotoLibraryWriter>;
+  /**
+   * Phones only: writes base64 content as a file at `path` inside the app's Documents directory,
+   * creating missing folders. Absent where files are handed over as downloads.
+   */
+  writeDocument?: (path: string, base64: string) => Promise<void>;
 }
 
 /** The bytes of a base64 data URL as a Blob of its own MIME type. */
@@ -73,6 +78,25 @@ let photoLibrary: Promise<PhotoLibraryWriter> | undefined;
 export function installDownloadAdapter(adapter: DownloadAdapter | undefined): void {
   active = adapter ?? webDownload;
   photoLibrary = undefined;
+}
+
+/** The phone's writer of files into the app's Documents directory; undefined in a browser. */
+export function documentsWriter(): ((path: string, base64: string) => Promise<void>) | undefined {
+  const write = active.writeDocument;
+  return write === undefined ? undefined : (path, base64) => write.call(active, path, base64);
+}
+
+/** Hands produced bytes over as a file: a download of the bytes themselves in a browser. */
+export async function downloadBytes(bytes: Uint8Array, mimeType: string, fileName: string): Promise<void> {
+  await saveBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), fileName);
+}
+
+/** Bytes as base64 text, in slices (a whole file spread into one call would overflow the stack). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const SLICE = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += SLICE) binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  return btoa(binary);
 }
 
 /** Saves the data as a file (a download in a browser). */

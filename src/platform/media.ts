@@ -277,3 +277,57 @@ export async function fileDigest(file: Blob): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** A picture held outside the script's memory under a temporary address; `release` frees it. */
+export interface HeldPicture {
+  url: string;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+/**
+ * The picture reduced to fit within maxWidth × maxHeight (never enlarged), on white (transparent
+ * parts would turn black in a JPEG), as a JPEG held under a temporary address. The decoded picture
+ * and the raster are freed before it resolves. Fails with "图片加载失败" when the file does not decode.
+ */
+export async function holdReducedPicture(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<HeldPicture> {
+  // Decoded off the main thread where the platform can, so several pictures decode at once.
+  const decoded = await decodeForDrawing(file);
+  const canvas = document.createElement('canvas');
+  try {
+    const fit = Math.min(1, maxWidth / decoded.width, maxHeight / decoded.height);
+    const width = Math.max(1, Math.round(decoded.width * fit));
+    const height = Math.max(1, Math.round(decoded.height * fit));
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error(NO_CANVAS);
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(decoded.source, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob || blob.size === 0) throw new Error(NO_CANVAS);
+    const url = URL.createObjectURL(blob);
+    return { url, width, height, release: () => URL.revokeObjectURL(url) };
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+    decoded.release();
+  }
+}
+
+/** A decoded picture to draw: an image bitmap where there is one, else a loaded image element. */
+async function decodeForDrawing(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; release(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(file);
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // Some platforms decode in an image element what they refuse as a bitmap.
+    }
+  }
+  const image = await decodeImage(file);
+  return { source: image.image, width: image.width, height: image.height, release: image.release };
+}

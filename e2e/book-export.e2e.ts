@@ -1,0 +1,159 @@
+// The PDF export of a stored memoir book: the year and one month, read back with poppler's tools —
+// the page count that the page rules give, the cover's and the contents' text present as ink on the
+// pages, the file names, and Chinese text that is Chinese rather than empty boxes.
+import { describe, expect, it } from 'vitest';
+import { BookPage, ChapterPage } from './support/bookPages';
+import { book, booksText, chapter, gridOver, mediaBlock, textBlock } from './support/bookRecords';
+// Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
+import { useBrowser as startBrowser } from './support/browser';
+import { tofuIn } from './support/cjkGlyphs';
+import { ExportPage } from './support/exportPage';
+import { canvasPng, memoirEvent, picture, profileTexts, source } from './support/memoirRecords';
+import { inkShare, pdfPageCount, renderPages } from './support/pdfReader';
+import { dock, signInDevice, TEST_PROFILE } from './support/session';
+import { StoreProbe } from './support/storeProbe';
+
+const app = startBrowser();
+
+// 150 short lines: about 1,110 mm of text in every template, so after the title it takes the rest
+// of the chapter's first page and four more pages (3.4 pages' worth, far from a whole number).
+const LONG_TEXT = Array.from({ length: 150 }, (_, i) => `第${i + 1}行：那天的风很温柔，我们沿着河边慢慢走。`).join('\n');
+
+/**
+ * The seeded year 2024, newest month first:
+ *   - May: a text, then a picture five times as tall as wide (800 mm at the column's width), which
+ *     moves to a page of its own, shrunk to the page's height — 2 pages;
+ *   - March: a text, a picture with a caption, a video and a grid of four pictures that no longer
+ *     fits the first page — 2 pages;
+ *   - January: the long text, cut into bands — 5 pages.
+ * With cover and contents: 11 pages; March alone: 4.
+ */
+function seededBook() {
+  const grid = gridOver(['media/g1.png', 'media/g2.png', 'media/g3.png', 'media/g4.png'].map((p) => mediaBlock(p)), 2);
+  return book(2024, [
+    chapter('2024-05', '五月 · 暮春', [textBlock('五月的傍晚，我们去看了海。'), mediaBlock('media/tall.png')]),
+    chapter('2024-03', '三月 · 初春', [
+      textBlock('三月的第一场春雨。'),
+      mediaBlock('media/wide.png', { caption: '雨后的院子' }),
+      mediaBlock('media/clip.mp4', { mediaType: 'video', caption: '窗外的雨' }),
+      ...grid,
+    ]),
+    chapter('2024-01', '一月 · 寒冬', [textBlock(LONG_TEXT)]),
+  ]);
+}
+
+async function seeded() {
+  const context = await app.newContext({ acceptDownloads: true });
+  await signInDevice(context);
+  const probe = await StoreProbe.of(context);
+  await probe.write(booksText(TEST_PROFILE.id, [seededBook()]));
+  const pictures: Array<[string, string, number, number]> = [
+    ['media/tall.png', '#5b8fb9', 200, 1000],
+    ['media/wide.png', '#7db87d', 640, 480],
+    ['media/g1.png', '#c2793d', 320, 240],
+    ['media/g2.png', '#9577b5', 320, 240],
+    ['media/g3.png', '#d4a04a', 320, 240],
+    ['media/g4.png', '#6ba368', 320, 240],
+  ];
+  for (const [path, colour, w, h] of pictures) await probe.writeMedia(TEST_PROFILE.id, path, await canvasPng(probe.page, colour, w, h));
+  const page = await app.open(context, '/');
+  await dock(page).waitFor();
+  return { page, exporter: new ExportPage(page) };
+}
+
+/** A signed-in device whose profile holds memoir events of 2024 (no book yet), with the app open. */
+async function seededEvents() {
+  const context = await app.newContext({ acceptDownloads: true });
+  await signInDevice(context);
+  const probe = await StoreProbe.of(context);
+  const photo = picture('spring');
+  const s = source({ title: '春雨', attachments: [photo] });
+  const events = [
+    memoirEvent({ title: '春雨', description: '三月的第一场春雨，院子里的花都开了。', date: '2024-03-05', sourceIds: [s.id], attachmentIds: [photo.id] }),
+    memoirEvent({ title: '放风筝', description: '和爸爸在河边放风筝。', date: '2024-03-20' }),
+    memoirEvent({ title: '初雪', description: '一月的雪下了一整夜。', date: '2024-01-12' }),
+  ];
+  await probe.write(profileTexts(TEST_PROFILE.id, { sources: [s], events }));
+  await probe.writeMedia(TEST_PROFILE.id, photo.path, await canvasPng(probe.page, '#7db87d', 640, 480));
+  const page = await app.open(context, '/');
+  await dock(page).waitFor();
+  return { page, exporter: new ExportPage(page) };
+}
+
+describe('PDF export', () => {
+  it('exports a seeded year from its book screen, and a month from its chapter as 回忆之书_2024_03月.pdf', async () => {
+    const { page, exporter } = await seededEvents();
+    const bookPage = new BookPage(page);
+    // Opening the book assembles it from the events: March and January.
+    await bookPage.open(2024);
+    await exporter.openFromBookScreen();
+    const year = await exporter.exportPdf();
+    expect(year.fileName).toBe('回忆之书_2024.pdf');
+    // Cover, contents and one page for each short chapter.
+    expect(pdfPageCount(year.path)).toBe(4);
+    const [, , march] = renderPages(year.path, 1, 3);
+    if (!march) throw new Error('pdftoppm gave fewer pages');
+    // The chapter's title and text at the top, then the picture: the green of the photo prints.
+    expect(inkShare(march, 0.06, 0.1)).toBeGreaterThan(0.003);
+    expect(inkShare(march, 0.15, 0.6, 200)).toBeGreaterThan(0.2);
+
+    await new ChapterPage(page).open(2024, 3);
+    await exporter.openFromBookScreen();
+    const month = await exporter.exportPdf();
+    expect(month.fileName).toBe('回忆之书_2024_03月.pdf');
+    expect(pdfPageCount(month.path)).toBe(3);
+  });
+
+  it('exports the year as pages that poppler reads back: the count of the page rules, and the title text as ink', async () => {
+    const { exporter } = await seeded();
+    await exporter.open(2024);
+    expect(await exporter.sections().count()).toBe(5);
+
+    const file = await exporter.exportPdf();
+    expect(file.fileName).toBe('回忆之书_2024.pdf');
+    expect(pdfPageCount(file.path)).toBe(11);
+
+    const [cover, contents, may] = renderPages(file.path, 1, 3);
+    if (!cover || !contents || !may) throw new Error('pdftoppm gave fewer pages');
+    // The cover's year, title and line stand in the middle third; the rest of the page is white.
+    expect(inkShare(cover, 0.38, 0.62)).toBeGreaterThan(0.004);
+    expect(inkShare(cover, 0, 0.3)).toBe(0);
+    // The contents: the heading and three rows near the top, nothing below.
+    expect(inkShare(contents, 0.05, 0.25)).toBeGreaterThan(0.001);
+    expect(inkShare(contents, 0.4, 1)).toBe(0);
+    // The first chapter page: its title at the top, then text.
+    expect(inkShare(may, 0.06, 0.1)).toBeGreaterThan(0.003);
+    // January's long text: every page of it shows lines down to its foot, but the last.
+    const january = renderPages(file.path, 7, 11);
+    expect(january.map((p) => inkShare(p, 0.1, 0.8) > 0.005)).toEqual([true, true, true, true, true]);
+    expect(january.slice(0, 4).map((p) => inkShare(p, 0.85, 0.92) > 0.005)).toEqual([true, true, true, true]);
+  });
+
+  it('names the month export 回忆之书_2024_03月.pdf and gives cover, contents and its two pages', async () => {
+    const { exporter } = await seeded();
+    await exporter.open(2024, 3);
+    expect(await exporter.sections().count()).toBe(3);
+    const file = await exporter.exportPdf();
+    expect(file.fileName).toBe('回忆之书_2024_03月.pdf');
+    expect(pdfPageCount(file.path)).toBe(4);
+  });
+
+  it('prints a month without a chapter as cover and an empty contents page', async () => {
+    const { exporter } = await seeded();
+    await exporter.open(2024, 7);
+    const file = await exporter.exportPdf();
+    expect(file.fileName).toBe('回忆之书_2024_07月.pdf');
+    expect(pdfPageCount(file.path)).toBe(2);
+  });
+
+  it('renders Chinese in the fonts of every template, not as empty boxes', async () => {
+    const { exporter, page } = await seeded();
+    await exporter.open(2024, 3);
+    for (const name of ['素雅日记', '文艺杂志', '儿童绘本', '极简现代', '复古怀旧']) {
+      await exporter.chooseTemplate(name);
+      expect(await exporter.chosenTemplate()).toBe(name);
+      const font = await exporter.coverTitleFont();
+      expect({ name, tofu: await tofuIn(page, font) }).toEqual({ name, tofu: [] });
+    }
+  });
+});

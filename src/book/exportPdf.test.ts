@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installDownloadAdapter } from '../platform/download';
+import { RasterError } from '../platform/rasterize';
+import { deliverPdf, exportFailure, PDF_MAX_BYTES } from './exportPdf';
+
+afterEach(() => installDownloadAdapter(undefined));
+
+const pdf = (size: number) => new Uint8Array(size).fill(0x25);
+
+describe('deliverPdf', () => {
+  it.each([
+    [999, '导出异常: PDF 数据仅 999 字节，生成可能失败', 5000],
+    [51 * 1024 * 1024, '文件过大 (51MB，上限 50MB)，建议减少图片数量或编辑内容后重试', 6000],
+  ])('refuses a PDF of %s bytes without saving it', async (size, message, closeAfterMs) => {
+    const writeDocument = vi.fn(async () => undefined);
+    const saveFile = vi.fn(async () => undefined);
+    installDownloadAdapter({ saveFile, writeDocument });
+    expect(await deliverPdf(pdf(size), '回忆之书_2023.pdf', () => undefined)).toEqual({ message, closeAfterMs });
+    expect(writeDocument).not.toHaveBeenCalled();
+    expect(saveFile).not.toHaveBeenCalled();
+  });
+
+  it('accepts a PDF of exactly the limit', async () => {
+    installDownloadAdapter({ saveFile: async () => undefined, writeDocument: async () => undefined });
+    expect((await deliverPdf(pdf(PDF_MAX_BYTES), 'a.pdf', () => undefined)).message).toMatch(/^已保存到/);
+  });
+
+  it('writes the file to Documents/Download on the phone, as base64, saying so with its size', async () => {
+    const written: Array<[string, string]> = [];
+    const progress: string[] = [];
+    installDownloadAdapter({ saveFile: async () => undefined, writeDocument: async (path, base64) => void written.push([path, base64]) });
+    const bytes = pdf(3 * 1024);
+    const outcome = await deliverPdf(bytes, '回忆之书_2023_05月.pdf', (m) => progress.push(m));
+    expect(progress).toEqual(['正在保存 (3KB)...']);
+    expect(written).toEqual([['Download/回忆之书_2023_05月.pdf', Buffer.from(bytes).toString('base64')]]);
+    expect(outcome).toEqual({ message: '已保存到 Documents/Download/回忆之书_2023_05月.pdf (3KB)', closeAfterMs: 5000 });
+  });
+
+  it('hands the file over as a download elsewhere', async () => {
+    const saved: string[] = [];
+    installDownloadAdapter({ saveFile: async (dataUrl, name) => void saved.push(`${name} ${dataUrl.slice(0, 28)}`) });
+    const outcome = await deliverPdf(pdf(2048), '回忆之书_2023.pdf', () => undefined);
+    expect(saved).toEqual(['回忆之书_2023.pdf data:application/pdf;base64,']);
+    expect(outcome.message).toBe('已下载: 回忆之书_2023.pdf (2KB)');
+  });
+
+  it('fails when the phone refuses the write, for the screen to show', async () => {
+    installDownloadAdapter({ saveFile: async () => undefined, writeDocument: async () => Promise.reject(new Error('存储空间不足')) });
+    await expect(deliverPdf(pdf(2048), 'a.pdf', () => undefined)).rejects.toThrow('存储空间不足');
+  });
+});
+
+describe('exportFailure', () => {
+  it('shows the message, and the platform detail on a second line when there is one', () => {
+    expect(exportFailure(new Error('磁盘已满'))).toEqual({ message: '导出失败: 磁盘已满', closeAfterMs: 8000 });
+    const cause = new DOMException('The canvas is too large', 'InvalidStateError');
+    expect(exportFailure(new RasterError('页面渲染失败', cause)).message).toBe('导出失败: 页面渲染失败\nInvalidStateError: The canvas is too large');
+    expect(exportFailure('oops').message).toBe('导出失败: oops');
+  });
+});
