@@ -1,6 +1,7 @@
 // Feedback in Chromium against the local service: a user's report, the administrator's status
 // change seen by the user, and the administrator screen refused to everyone else — by the app and by
 // the service, which checks the login behind the key.
+import type { Page } from 'playwright-core';
 import { describe, expect, it, inject } from 'vitest';
 import { E2E_ADMIN_KEY, E2E_ADMIN_PHONE } from './support/globalSetup';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
@@ -21,7 +22,7 @@ async function serviceToken(phone: string, password: string): Promise<string> {
   return body.token;
 }
 
-function goTo(page: import('playwright-core').Page, route: string) {
+function goTo(page: Page, route: string) {
   return page.evaluate((r) => {
     window.location.hash = '#' + r;
   }, route);
