@@ -60,16 +60,17 @@ export async function registerThroughLogin(page: Page, user: NewUser): Promise<v
 
 /**
  * A fresh device on which a newly registered user is signed in, with the app open at the route.
- * `context` is the device, when the test prepared one.
+ * `context` is the device, when the test prepared one; `who` names the user (the administrator's phone, say).
  */
 export async function openRegistered(
   app: AppHarness,
   route = '/',
   context?: BrowserContext,
+  who: Partial<NewUser> = {},
 ): Promise<{ context: BrowserContext; page: Page; user: NewUser }> {
   context ??= await app.newContext();
   const page = await app.open(context, '/');
-  const user = { phone: freshPhone(), name: '林小满', password: 'secret12' };
+  const user = { phone: freshPhone(), name: '林小满', password: 'secret12', ...who };
   await registerThroughLogin(page, user);
   if (route !== '/') {
     await page.evaluate((r) => {

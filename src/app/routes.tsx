@@ -57,10 +57,10 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/billing', title: '积分账单', Screen: screen(() => import('../account/BillingScreen'), 'BillingScreen') },
   { path: '/maintenance', title: '维护工具', Screen: screen(() => import('../settings/maintenance/MaintenanceScreen'), 'MaintenanceScreen') },
   { path: '/model-settings', title: '模型设置', Screen: screen(() => import('../settings/ModelSettingsScreen'), 'ModelSettingsScreen') },
-  { path: '/album-confirm', title: '新照片回忆', Screen: soon('新照片回忆') },
-  { path: '/feedback', title: '问题反馈', Screen: soon('问题反馈') },
-  { path: '/feedback-admin', title: '反馈管理', Screen: soon('反馈管理') },
-  { path: '/my-feedback', title: '我的反馈', Screen: soon('我的反馈') },
+  { path: '/album-confirm', title: '新照片回忆', Screen: screen(() => import('../photos/AlbumConfirmScreen'), 'AlbumConfirmScreen') },
+  { path: '/feedback', title: '问题反馈', Screen: screen(() => import('../feedback/FeedbackScreen'), 'FeedbackScreen') },
+  { path: '/feedback-admin', title: '反馈管理', Screen: screen(() => import('../feedback/FeedbackAdminScreen'), 'FeedbackAdminScreen') },
+  { path: '/my-feedback', title: '我的反馈', Screen: screen(() => import('../feedback/MyFeedbackScreen'), 'MyFeedbackScreen') },
   CLAIM,
 ];
 

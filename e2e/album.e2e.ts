@@ -1,0 +1,80 @@
+// "今日新照片" in Chromium through the local service's offline model: photos added from the album
+// become one reviewed memory per capture day, dated by their EXIF data; a memory saved before is
+// refused as a duplicate and its photos stay waiting.
+import { describe, expect, it } from 'vitest';
+import { AlbumPage, plainJpeg, withCaptureTime } from './support/albumPage';
+// Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
+import { useBrowser as startBrowser } from './support/browser';
+import { DUPLICATE_HINT } from './support/reviewCard';
+import { openRegistered } from './support/session';
+import { StoreProbe } from './support/storeProbe';
+
+const app = startBrowser();
+
+interface StoredEvent {
+  coordinates: { time?: { value: string } };
+}
+
+async function waitingPaths(probe: StoreProbe): Promise<string[]> {
+  const text = await probe.text('lm:album-subscription');
+  return text ? ((JSON.parse(text) as { pendingPhotoPaths: string[] }).pendingPhotoPaths ?? []) : [];
+}
+
+describe('new-photo memories', () => {
+  it('three photos of two capture days become two reviewed memories dated those days, then leave the list', async () => {
+    const { context, page } = await openRegistered(app, '/album-confirm');
+    const album = new AlbumPage(page);
+    await album.heading().waitFor();
+    await page.getByText('没有待处理的新照片').waitFor();
+
+    const files = [
+      { name: 'a.jpg', colour: '#c0392b', taken: '2024:05:03 09:12:00' },
+      { name: 'b.jpg', colour: '#27ae60', taken: '2024:05:04 18:30:00' },
+      { name: 'c.jpg', colour: '#2980b9', taken: '2024:05:03 15:45:10' },
+    ];
+    const fixtures = [];
+    for (const f of files) {
+      fixtures.push({ name: f.name, mimeType: 'image/jpeg', buffer: withCaptureTime(await plainJpeg(page, f.colour), f.taken) });
+    }
+    await album.addFromAlbum(fixtures);
+    expect(await album.selectionToggle().textContent()).toBe('取消全选');
+    await album.photo(2).click();
+    expect(await album.selectionToggle().textContent()).toBe('全选');
+    await album.photo(2).click();
+    expect(await album.selectedCount().textContent()).toBe('已选择 3 张照片');
+
+    await album.writeNote('和朋友去西湖划船，风很大');
+    await album.generate();
+
+    const first = album.review('2024年5月3日');
+    const second = album.review('2024年5月4日');
+    await first.waitFor();
+    await second.waitFor();
+    expect(await first.dateChip('2024-05-03').count()).toBeGreaterThan(0);
+    expect(await second.dateChip('2024-05-04').count()).toBeGreaterThan(0);
+    await first.save();
+    const probe = await StoreProbe.of(context);
+    // The second day's photo waits until its memory is saved too.
+    expect((await waitingPaths(probe)).length).toBe(1);
+    await second.save();
+
+    await page.waitForURL(/#\/memoir$/);
+    const events = await probe.collectionWhen<StoredEvent>('memoir-events', (l) => l.length >= 2);
+    expect(events.map((e) => e.coordinates.time?.value).sort()).toEqual(['2024-05-03', '2024-05-04']);
+    expect(await waitingPaths(probe)).toEqual([]);
+
+    // The same photos again: the ingest refuses the memory as saved before, and they stay waiting.
+    await page.evaluate(() => {
+      window.location.hash = '#/album-confirm';
+    });
+    await album.heading().waitFor();
+    await album.addFromAlbum([fixtures[1]!]);
+    await album.writeNote('和朋友去西湖划船，风很大');
+    await album.generate();
+    const again = album.review('2024年5月4日');
+    await again.confirm();
+    await again.text(DUPLICATE_HINT).waitFor();
+    expect(await page.getByText('生成完成！').count()).toBe(0);
+    expect((await waitingPaths(probe)).length).toBe(1);
+  });
+});
