@@ -1,0 +1,56 @@
+// What the graph controller asks of a drawing, whichever draws it (SVG with gradients and glows for
+// graphs of moderate size, a canvas for large ones), and the drawing constants both share.
+
+import type { ZoomTransform } from 'd3-zoom';
+
+export interface RendererHooks {
+  /** A drag of the node began at (x, y), in the layout's coordinates. */
+  dragStart(index: number, x: number, y: number): void;
+  drag(index: number, x: number, y: number): void;
+  dragEnd(index: number): void;
+  /** The node was tapped or clicked (or chosen with the keyboard). */
+  tap(index: number): void;
+  /** The view moved by the user's hand (zoom or pan). */
+  moved(): void;
+  /** The view changed, by hand or by the program. */
+  viewChanged(transform: ZoomTransform): void;
+}
+
+export interface Renderer {
+  /** The element that takes pointer input. */
+  readonly surface: HTMLElement | SVGSVGElement;
+  /** Draws the nodes at these positions (x, y pairs in the layout's coordinates). */
+  draw(positions: Float32Array): void;
+  /** The current zoom and pan. */
+  view(): ZoomTransform;
+  /** Moves the view, over `duration` ms. */
+  setView(transform: ZoomTransform, duration: number): void;
+  /** The node under a point of the surface (in CSS pixels from its top left), if any. */
+  nodeAt(x: number, y: number): number | undefined;
+  resize(width: number, height: number): void;
+  destroy(): void;
+}
+
+export const ZOOM_RANGE: [number, number] = [0.2, 5];
+
+export const SKY = '#0f1729';
+export const EDGE_COLOR = 'rgba(180, 200, 255, 0.2)';
+export const EDGE_LABEL_COLOR = 'rgba(180, 200, 255, 0.5)';
+export const NODE_LABEL_COLOR = 'rgba(220, 230, 255, 0.85)';
+export const RING_COLOR = '#fbbf24';
+/** The colour of an answer's route and of its numbered steps. */
+export const ROUTE_COLOR = '#67e8f9';
+export const ROUTE_TEXT = '#0f1729';
+
+/**
+ * A finger needs about 44 px: a node is hit within that reach of its centre (or its own radius, when
+ * larger), measured on the screen.
+ */
+export const TOUCH_REACH = 22;
+
+/** Whether the user asked the system for less motion. */
+export function prefersLessMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
