@@ -4,14 +4,9 @@
 
 import { useEffect, useRef } from 'react';
 import type { GraphScene } from './graphModel';
-import { GraphView } from './graphView';
+import { GraphView, type Cover } from './graphView';
 import { startLayoutRunner, type LayoutRunner } from './layoutRunner';
 import styles from './GraphDrawing.module.css';
-
-export interface Cover {
-  right: number;
-  bottom: number;
-}
 
 export interface GraphDrawingProps {
   scene: GraphScene;
@@ -54,7 +49,7 @@ export function GraphDrawing({ scene, onTap, selectedId, cover }: GraphDrawingPr
 
   const { right, bottom } = cover;
   useEffect(() => {
-    if (selectedId !== undefined && (right > 0 || bottom > 0)) view.current?.reveal(selectedId, { right, bottom });
+    view.current?.select(selectedId, { right, bottom });
   }, [selectedId, right, bottom, scene]);
 
   return <div ref={host} className={styles.sky} data-testid="graph-drawing" />;

@@ -17,8 +17,13 @@ import {
   EDGE_COLOR,
   EDGE_LABEL_COLOR,
   NODE_LABEL_COLOR,
+  labelSize,
+  markScale,
+  MIN_EDGE_LABEL_PX,
+  MIN_LABEL_PX,
   RING_COLOR,
   ROUTE_COLOR,
+  SELECTION_COLOR,
   ROUTE_TEXT,
   TOUCH_REACH,
   ZOOM_RANGE,
@@ -80,6 +85,7 @@ export class CanvasRenderer implements Renderer {
   private readonly born = performance.now();
   private frame: number | undefined;
   private readonly onRoute: Uint8Array;
+  private selected: number | undefined;
 
   constructor(
     host: HTMLElement,
@@ -224,8 +230,9 @@ export class CanvasRenderer implements Renderer {
       g.beginPath();
       g.moveTo(x(route[0] as number), y(route[0] as number));
       for (let k = 1; k < route.length; k++) g.lineTo(x(route[k] as number), y(route[k] as number));
-      g.setLineDash([10, 6]);
-      g.lineWidth = 2.5;
+      const m = markScale(t.k);
+      g.setLineDash([10 * m, 6 * m]);
+      g.lineWidth = 2.5 * m;
       g.lineCap = 'round';
       g.lineJoin = 'round';
       g.strokeStyle = ROUTE_COLOR;
@@ -234,7 +241,7 @@ export class CanvasRenderer implements Renderer {
     }
 
     if (shownLinks <= EDGE_LABELS_UP_TO && t.k >= 0.6) {
-      g.font = '9px sans-serif';
+      g.font = `${labelSize(9, MIN_EDGE_LABEL_PX, t.k)}px sans-serif`;
       g.textAlign = 'center';
       g.fillStyle = EDGE_LABEL_COLOR;
       for (const link of links) {
@@ -277,8 +284,18 @@ export class CanvasRenderer implements Renderer {
     }
     g.globalAlpha = 1;
 
+    if (this.selected !== undefined) {
+      const node = nodes[this.selected];
+      g.strokeStyle = SELECTION_COLOR;
+      g.lineWidth = 1.5;
+      g.beginPath();
+      g.arc(x(this.selected), y(this.selected), (node?.radius ?? 0) + 9, 0, Math.PI * 2);
+      g.stroke();
+    }
+
     if (inView.length <= LABELS_UP_TO && t.k >= 0.5) {
-      g.font = `11px ${SERIF}`;
+      const font = labelSize(11, MIN_LABEL_PX, t.k);
+      g.font = `${font}px ${SERIF}`;
       g.textAlign = 'center';
       g.textBaseline = 'alphabetic';
       g.fillStyle = NODE_LABEL_COLOR;
@@ -286,22 +303,23 @@ export class CanvasRenderer implements Renderer {
         const node = nodes[i];
         if (!node) continue;
         g.globalAlpha = hasRoute && !this.onRoute[i] ? 0.4 : 1;
-        g.fillText(node.title, x(i), y(i) + node.radius + 16);
+        g.fillText(node.title, x(i), y(i) + node.radius + 5 + font);
       }
       g.globalAlpha = 1;
     }
     if (hasRoute) {
-      g.font = 'bold 10px sans-serif';
+      const m = markScale(t.k);
+      g.font = `bold ${10 * m}px sans-serif`;
       g.textAlign = 'center';
       g.textBaseline = 'middle';
       for (const i of route) {
         const node = nodes[i];
         if (!node) continue;
-        const bx = x(i) + node.radius * 0.8 + 4;
-        const by = y(i) - node.radius * 0.8 - 4;
+        const bx = x(i) + (node.radius * 0.8 + 4) * m;
+        const by = y(i) - (node.radius * 0.8 + 4) * m;
         g.fillStyle = ROUTE_COLOR;
         g.beginPath();
-        g.arc(bx, by, 8, 0, Math.PI * 2);
+        g.arc(bx, by, 8 * m, 0, Math.PI * 2);
         g.fill();
         g.fillStyle = ROUTE_TEXT;
         g.fillText(String(node.pathStep), bx, by);
@@ -313,6 +331,11 @@ export class CanvasRenderer implements Renderer {
 
   view(): ZoomTransform {
     return zoomTransform(this.surface);
+  }
+
+  select(index: number | undefined): void {
+    this.selected = index;
+    this.invalidate();
   }
 
   setView(transform: ZoomTransform, duration: number): void {

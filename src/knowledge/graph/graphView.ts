@@ -19,6 +19,12 @@ import { SvgRenderer } from './svgRenderer';
 import { prefersLessMotion, ZOOM_RANGE, type Renderer, type RendererHooks } from './renderer';
 import styles from './GraphDrawing.module.css';
 
+/** How much of the drawing the node panel hides, at the right and at the bottom, in CSS pixels. */
+export interface Cover {
+  right: number;
+  bottom: number;
+}
+
 /** From this many nodes on the graph is drawn on a canvas; below, as vector drawing. */
 export const CANVAS_FROM = 400;
 
@@ -86,6 +92,8 @@ export class GraphView {
   private height: number;
   private readonly resizeObserver: ResizeObserver | undefined;
   private destroyed = false;
+  private selected = -1;
+  private cover: Cover = { right: 0, bottom: 0 };
 
   constructor(
     private readonly host: HTMLElement,
@@ -217,15 +225,18 @@ export class GraphView {
     return !arrived || !this.settled;
   }
 
-  /** The view that shows every node (at most at natural size, at least at the smallest zoom). */
+  /**
+   * The view that shows every node — or, on an answer's path, the path's nodes, its neighbours
+   * round it — at most at natural size and at least at the smallest zoom.
+   */
   private fitTransform(): ZoomTransform | undefined {
-    const { nodes } = this.scene;
+    const { nodes, route } = this.scene;
     if (nodes.length === 0) return undefined;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    for (let i = 0; i < nodes.length; i++) {
+    for (const i of route.length > 0 ? route : nodes.keys()) {
       const r = nodes[i]?.radius ?? 0;
       const x = this.positions[2 * i] ?? 0;
       const y = this.positions[2 * i + 1] ?? 0;
@@ -235,29 +246,44 @@ export class GraphView {
       // Room for the title below the planet.
       maxY = Math.max(maxY, y + r + 20);
     }
-    const w = Math.max(1, this.width - 2 * FIT_PADDING);
-    const h = Math.max(1, this.height - 2 * FIT_PADDING);
+    const free = this.freeArea();
+    const w = Math.max(1, free.width - 2 * FIT_PADDING);
+    const h = Math.max(1, free.height - 2 * FIT_PADDING);
     const k = Math.min(1, Math.max(ZOOM_RANGE[0], Math.min(w / (maxX - minX || 1), h / (maxY - minY || 1))));
     const cx = (minX + maxX) / 2;
     const cy = (minY + maxY) / 2;
-    return zoomIdentity.translate(this.width / 2 - k * cx, this.height / 2 - k * cy).scale(k);
+    return zoomIdentity.translate(free.width / 2 - k * cx, free.height / 2 - k * cy).scale(k);
   }
 
   /**
-   * Brings a node into sight when it lies outside the part of the drawing the node panel leaves
-   * free (`cover`: how much of the drawing's right and bottom the panel hides).
+   * Marks the selected node, and keeps it in the part of the drawing that the node panel leaves
+   * free (`cover`: how much of the drawing's right and bottom the panel hides). While the view
+   * follows the graph, the graph is fitted into that part instead.
    */
-  reveal(id: string, cover: { right: number; bottom: number }): void {
-    const i = this.scene.nodes.findIndex((n) => n.id === id);
-    if (i < 0) return;
+  select(id: string | undefined, cover: Cover): void {
+    const i = id === undefined ? -1 : this.scene.nodes.findIndex((n) => n.id === id);
+    const changed = this.cover.right !== cover.right || this.cover.bottom !== cover.bottom || this.selected !== i;
+    this.selected = i;
+    this.cover = cover;
+    this.renderer.select(i < 0 ? undefined : i);
+    if (!changed) return;
+    if (this.following) this.requestFrame();
+    else if (i >= 0) this.reveal(i);
+  }
+
+  /** Moves the view so that node i sits in the middle of the free part, when it is outside it. */
+  private reveal(i: number): void {
     const t = this.renderer.view();
     const [sx, sy] = t.apply([this.positions[2 * i] ?? 0, this.positions[2 * i + 1] ?? 0]);
-    const free = { width: Math.max(0, this.width - cover.right), height: Math.max(0, this.height - cover.bottom) };
+    const free = this.freeArea();
     const margin = 32;
     if (sx >= margin && sx <= free.width - margin && sy >= margin && sy <= free.height - margin) return;
-    this.following = false;
     const next = zoomIdentity.translate(t.x + free.width / 2 - sx, t.y + free.height / 2 - sy).scale(t.k);
     this.renderer.setView(next, 300);
+  }
+
+  private freeArea(): { width: number; height: number } {
+    return { width: Math.max(1, this.width - this.cover.right), height: Math.max(1, this.height - this.cover.bottom) };
   }
 
   private attachProbe(canvas: boolean): void {

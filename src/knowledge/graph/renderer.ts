@@ -25,6 +25,8 @@ export interface Renderer {
   view(): ZoomTransform;
   /** Moves the view, over `duration` ms. */
   setView(transform: ZoomTransform, duration: number): void;
+  /** Marks the selected node (or none). */
+  select(index: number | undefined): void;
   /** The node under a point of the surface (in CSS pixels from its top left), if any. */
   nodeAt(x: number, y: number): number | undefined;
   resize(width: number, height: number): void;
@@ -41,6 +43,27 @@ export const RING_COLOR = '#fbbf24';
 /** The colour of an answer's route and of its numbered steps. */
 export const ROUTE_COLOR = '#67e8f9';
 export const ROUTE_TEXT = '#0f1729';
+
+/**
+ * Titles keep at least this size on the screen (CSS px) while the view is zoomed out down to
+ * `LEGIBLE_DOWN_TO`; further out they shrink with the drawing, where they could no longer be read
+ * side by side anyway.
+ */
+export const MIN_LABEL_PX = 9;
+export const MIN_EDGE_LABEL_PX = 7;
+const LEGIBLE_DOWN_TO = 0.45;
+
+/** A label's size in the layout's units at a zoom scale. */
+export function labelSize(size: number, minimumPx: number, scale: number): number {
+  return Math.max(size, minimumPx / Math.max(scale, LEGIBLE_DOWN_TO));
+}
+
+/** A mark that keeps its size on the screen when zoomed out (never smaller than drawn at 1:1). */
+export function markScale(scale: number): number {
+  return Math.max(1, 1 / scale);
+}
+
+export const SELECTION_COLOR = 'rgba(255, 255, 255, 0.85)';
 
 /**
  * A finger needs about 44 px: a node is hit within that reach of its centre (or its own radius, when

@@ -17,8 +17,13 @@ import {
   EDGE_COLOR,
   EDGE_LABEL_COLOR,
   NODE_LABEL_COLOR,
+  labelSize,
+  markScale,
+  MIN_EDGE_LABEL_PX,
+  MIN_LABEL_PX,
   RING_COLOR,
   ROUTE_COLOR,
+  SELECTION_COLOR,
   ROUTE_TEXT,
   TOUCH_REACH,
   ZOOM_RANGE,
@@ -50,6 +55,8 @@ export class SvgRenderer implements Renderer {
   private readonly hits: SVGCircleElement[];
   private readonly nodeLayer: Layer<SVGCircleElement>;
   private readonly ringLayer: Layer<SVGCircleElement>;
+  private readonly selection: SVGCircleElement;
+  private selected: number | undefined;
   private hitScale = 1;
   private positions: Float32Array = new Float32Array(0);
   private destroyed = false;
@@ -174,6 +181,16 @@ export class SvgRenderer implements Renderer {
       this.rings[i] = all[k] as SVGCircleElement;
     });
 
+    this.selection = group
+      .append('circle')
+      .attr('class', 'selection')
+      .attr('fill', 'none')
+      .attr('stroke', SELECTION_COLOR)
+      .attr('stroke-width', 1.5)
+      .attr('pointer-events', 'none')
+      .attr('display', 'none')
+      .node() as SVGCircleElement;
+
     this.nodeLayer = layer<SVGCircleElement>('nodes', 'circle', nodeIndexes)
       .attr('r', 0)
       .attr('opacity', 0)
@@ -247,7 +264,7 @@ export class SvgRenderer implements Renderer {
         if (event.sourceEvent) hooks.moved();
         hooks.viewChanged(event.transform);
       })
-      .on('end', (event: D3ZoomEvent<SVGSVGElement, unknown>) => this.fitHits(event.transform.k));
+      .on('zoom.scale', (event: D3ZoomEvent<SVGSVGElement, unknown>) => this.fitToScale(event.transform.k));
     root.call(this.behaviour).on('dblclick.zoom', null);
 
     this.growIn();
@@ -342,13 +359,37 @@ export class SvgRenderer implements Renderer {
     }
   }
 
-  /** Hit circles at least a finger wide on the screen, whatever the zoom. */
-  private fitHits(scale: number): void {
-    if (Math.abs(scale - this.hitScale) / this.hitScale < 0.1) return;
+  /** Hit circles at least a finger wide, and titles legible, on the screen whatever the zoom. */
+  private fitToScale(scale: number): void {
+    if (Math.abs(scale - this.hitScale) / this.hitScale < 0.08) return;
     this.hitScale = scale;
     this.hits.forEach((hit, i) => {
       hit.setAttribute('r', String(Math.max((this.scene.nodes[i]?.radius ?? 0) + 4, TOUCH_REACH / scale)));
     });
+    const nodeFont = String(labelSize(11, MIN_LABEL_PX, scale));
+    for (const label of this.labels) label.setAttribute('font-size', nodeFont);
+    const edgeFont = String(labelSize(9, MIN_EDGE_LABEL_PX, scale));
+    for (const label of this.edgeLabels) label.setAttribute('font-size', edgeFont);
+    const routeWidth = String(2.5 * markScale(scale));
+    for (const line of this.routeLines) line.setAttribute('stroke-width', routeWidth);
+    if (this.positions.length > 0) this.draw(this.positions);
+  }
+
+  select(index: number | undefined): void {
+    this.selected = index;
+    if (index === undefined) this.selection.setAttribute('display', 'none');
+    else {
+      this.selection.removeAttribute('display');
+      this.selection.setAttribute('r', String((this.scene.nodes[index]?.radius ?? 0) + 9));
+      this.placeSelection();
+    }
+  }
+
+  private placeSelection(): void {
+    const i = this.selected;
+    if (i === undefined) return;
+    this.selection.setAttribute('cx', String(this.positions[2 * i] ?? 0));
+    this.selection.setAttribute('cy', String(this.positions[2 * i + 1] ?? 0));
   }
 
   draw(positions: Float32Array): void {
@@ -397,10 +438,14 @@ export class SvgRenderer implements Renderer {
       ring?.setAttribute('cy', cy);
       const r = nodes[i]?.radius ?? 0;
       label?.setAttribute('x', cx);
-      label?.setAttribute('y', String(y(i) + r + 16));
+      label?.setAttribute('y', String(y(i) + r + 5 + labelSize(11, MIN_LABEL_PX, this.hitScale)));
       const step = this.steps[i];
-      step?.setAttribute('transform', `translate(${x(i) + r * 0.8 + 4},${y(i) - r * 0.8 - 4})`);
+      if (step) {
+        const m = markScale(this.hitScale);
+        step.setAttribute('transform', `translate(${x(i) + (r * 0.8 + 4) * m},${y(i) - (r * 0.8 + 4) * m}) scale(${m})`);
+      }
     }
+    this.placeSelection();
   }
 
   view(): ZoomTransform {
