@@ -2,6 +2,8 @@
 // archive stored in a signed-in profile through the app's own storage engine:
 //   - the start of the app in a fresh page until the home screen's first content shows,
 //   - going to the home screen in the running app until its garden's figures show,
+//   - going to the wiki list until its first cards show, and one search keystroke over every entity
+//     until the list shows what it found,
 //   - the JS heap once it has started (after a full garbage collection),
 //   - one ingest into the archive: its time until it is on disk, and the characters it hands to
 //     IndexedDB (the backend's own count).
@@ -174,6 +176,101 @@ async function homeFirstContent(context: BrowserContext, url: string): Promise<n
   }
 }
 
+const WIKI_RUNS = 9;
+
+/**
+ * From the settings screen to the wiki list: from the change of the address until the first entity
+ * card is on screen (the end of the frame that shows it). Given as text for the same reason as
+ * WATCH_START.
+ */
+const OPEN_WIKI = `new Promise((resolve) => {
+  const shown = () => {
+    const el = document.querySelector('[data-testid="entity-card"]');
+    return el !== null && el.getBoundingClientRect().height > 0;
+  };
+  const t0 = performance.now();
+  const afterFrame = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(afterFrame));
+    channel.port2.postMessage(0);
+  };
+  window.location.hash = '#/wiki';
+  requestAnimationFrame(afterFrame);
+})`;
+
+/**
+ * One keystroke into the wiki's search box: the box's text becomes the query (as an input method
+ * hands a finished character over), and the time runs until the end of the frame that shows the
+ * list for it — its first card marked with the query, or the empty line.
+ */
+const KEYSTROKE = (query: string) => `new Promise((resolve, reject) => {
+  const query = ${JSON.stringify(query)};
+  const input = document.querySelector('input[type="search"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const updated = () => {
+    const card = document.querySelector('[data-testid="entity-card"]');
+    if (card === null) return document.querySelector('[data-testid="relation-row"], main p') !== null;
+    return [...card.querySelectorAll('mark')].some((m) => m.textContent.toLowerCase() === query.trim().toLowerCase());
+  };
+  const t0 = performance.now();
+  setValue.call(input, query);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  const afterFrame = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (updated()) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 5000) reject(new Error('no card marked with ' + query));
+      else requestAnimationFrame(afterFrame);
+    };
+    channel.port2.postMessage(0);
+  };
+  requestAnimationFrame(afterFrame);
+})`;
+
+/** What is typed, one keystroke after another: words that find a few, hundreds, or most entities. */
+const KEYSTROKES = ['王', '王芳', '公', '公园', '同', '同学', '的', '家人', '旅行', '思念', '吉他'];
+
+/** The wiki list on the ten-year archive: its first screen, and keystrokes over all 12,000 entities. */
+async function wikiFigures(context: BrowserContext, url: string): Promise<void> {
+  const { page } = await startApp(context, url);
+  try {
+    // Its code loaded once, as after the first visit: what is measured is the screen's own work.
+    await page.evaluate(() => {
+      window.location.hash = '#/wiki';
+    });
+    await page.waitForSelector('[data-testid="entity-card"]', { timeout: 60_000 });
+    const opens: number[] = [];
+    for (let run = 0; run < WIKI_RUNS; run++) {
+      await page.evaluate(() => {
+        window.location.hash = '#/settings';
+      });
+      await page.waitForFunction(() => document.querySelector('[data-testid="entity-card"]') === null && document.querySelector('main h1') !== null);
+      await page.waitForTimeout(200);
+      opens.push((await page.evaluate(OPEN_WIKI)) as number);
+    }
+    report({ name: 'browser.wiki.firstScreen', value: median(opens), unit: 'ms', target: '<= 300' });
+
+    // Every entity of ten years: the time filter on "全部".
+    await page.locator('main button[aria-controls]').first().tap();
+    const t0 = Date.now();
+    await page.getByRole('button', { name: '全部', exact: true }).first().tap();
+    await page.waitForFunction(() => document.querySelector('main button[aria-controls]')?.textContent?.startsWith('全部'));
+    report({ name: 'browser.wiki.allEntities', value: Date.now() - t0, unit: 'ms', target: '' });
+    await page.getByRole('button', { name: '完成' }).tap();
+    await page.waitForTimeout(300);
+
+    const strokes: number[] = [];
+    for (const query of KEYSTROKES) {
+      strokes.push((await page.evaluate(KEYSTROKE(query))) as number);
+      await page.waitForTimeout(100);
+    }
+    report({ name: 'browser.wiki.keystroke', value: median(strokes), unit: 'ms', target: '<= 50' });
+    report({ name: 'browser.wiki.keystroke.slowest', value: Math.max(...strokes), unit: 'ms', target: '' });
+  } finally {
+    await page.close();
+  }
+}
+
 async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -208,6 +305,7 @@ async function measure(browser: Browser, url: string): Promise<void> {
     report({ name: 'browser.heapAfterStart', value: median(heaps) / 1_000_000, unit: 'MB', target: '<= 150' });
 
     report({ name: 'browser.home.firstContent', value: await homeFirstContent(context, url), unit: 'ms', target: '<= 300' });
+    await wikiFigures(context, url);
 
     // The ingest, in a page that loaded the archive from IndexedDB as the app does.
     const page = await benchPage(context, url);

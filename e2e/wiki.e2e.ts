@@ -146,6 +146,10 @@ describe('entity detail', () => {
     const detail = new EntityDetailPage(page);
     await detail.open(records.mum.id);
     expect(await detail.correctButton().count()).toBe(0);
+    // A selection outside the screen's content, in the main navigation, offers nothing.
+    await detail.select('设置');
+    await page.waitForTimeout(100);
+    expect(await detail.correctButton().count()).toBe(0);
 
     await detail.select('红烧肉');
     await detail.correctButton().click();

@@ -61,10 +61,10 @@ export class EntityDetailPage {
     return this.page.getByRole('link', { name: '查看关系网' });
   }
 
-  /** Selects the given text inside the first element on the screen that holds it. */
+  /** Selects the given text inside the first element of the page that holds it. */
   async select(text: string): Promise<void> {
     await this.page.evaluate((text) => {
-      const walker = document.createTreeWalker(document.querySelector('main') as Node, NodeFilter.SHOW_TEXT);
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const at = node.textContent?.indexOf(text) ?? -1;
         if (at < 0) continue;

@@ -121,8 +121,8 @@ export function EntityDetailScreen() {
   };
 
   return (
-    <div className={styles.screen}>
-      <div ref={content} className={styles.content}>
+    <div ref={content} className={styles.screen}>
+      <div className={styles.content}>
         <nav className={styles.top}>
           <Link to="/wiki" className={styles.backLink}>
             ← 返回星列

@@ -14,18 +14,21 @@ import { allEntityTypes } from '../store/typeTables';
 import { COLLECTIONS, type Entity, type Relation } from '../store/records';
 import { PageHeader } from '../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../ui/useStore';
-import { MagnifierIcon } from '../ui/icons';
+import { CloseIcon, MagnifierIcon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { FilterPanel, useEntityFilters } from './FilterPanel';
 import { useSharedEntityMatches } from './useSharedMemories';
 import { sharedNames } from './sharedMemories';
-import { emptyLine, highlighter, relationMatches, wikiEntities, type RelationMatches } from './wikiList';
+import { emptyLine, highlighter, prepareSearch, relationMatches, wikiEntities, type RelationMatches } from './wikiList';
 import { EntityCard, RelationRow, sharedTip, typeLookup } from './WikiCards';
 import styles from './WikiListScreen.module.css';
 
 /** Cards drawn at first and added each time the end of the list nears the screen. */
-export const WIKI_PAGE = 40;
+export const WIKI_PAGE = 24;
 /** How far below the screen the end of the list starts the next page, in px. */
-const NEAR_PX = 600;
+const NEAR_PX = 800;
+/** How long after the list shows its search is prepared, in ms: after the first screen is drawn. */
+const PREPARE_AFTER_MS = 250;
 
 const NONE: readonly never[] = Object.freeze([]);
 
@@ -43,6 +46,20 @@ function guarded<T>(read: () => readonly T[]): () => readonly T[] {
 const readEntities = guarded(listEntities);
 const readRelations = guarded(listRelations);
 const readTypes = () => allEntityTypes();
+
+/**
+ * A key per card that stays with its entity when the list changes, so a card still listed after a
+ * keystroke is kept rather than drawn again; an id stored twice gets a second key of its own.
+ */
+function cardKeys(cards: readonly Entity[]): string[] {
+  const seen = new Map<string, number>();
+  return cards.map((e) => {
+    const id = String(e.id);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}\u0000${n}`;
+  });
+}
 
 function Train() {
   return (
@@ -91,6 +108,11 @@ export function WikiListScreen() {
   const mark = useMemo(() => highlighter(query), [query]);
   const typeOf = useMemo(() => typeLookup(types), [types]);
 
+  useEffect(() => {
+    const timer = setTimeout(() => prepareSearch(entities, relations), PREPARE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [entities, relations]);
+
   // How much is drawn; a new list starts again from one page.
   const [drawn, setDrawn] = useState<{ list?: readonly Entity[]; found?: RelationMatches; count: number }>({ count: WIKI_PAGE });
   const count = drawn.list === list && drawn.found === found ? drawn.count : WIKI_PAGE;
@@ -98,6 +120,7 @@ export function WikiListScreen() {
   const onMore = useCallback(() => setDrawn({ list, found, count: count + WIKI_PAGE }), [list, found, count]);
 
   const cards = list.slice(0, count);
+  const keys = cardKeys(cards);
   const rows = count > list.length ? found.rows.slice(0, count - list.length) : NONE;
   const showRelations = found.count > 0 && count >= list.length;
 
@@ -115,6 +138,9 @@ export function WikiListScreen() {
           onChange={(e) => setQuery(e.target.value)}
           enterKeyHint="search"
         />
+        {query !== '' && (
+          <IconButton label="清除搜索" icon={<CloseIcon size={18} />} className={styles.clear} onClick={() => setQuery('')} />
+        )}
       </label>
       <FilterPanel {...controls} types={types} />
 
@@ -131,7 +157,7 @@ export function WikiListScreen() {
             <ul className={styles.cards} aria-label="实体">
               {cards.map((entity, i) => (
                 <EntityCard
-                  key={`${entity.id}\u0000${i}`}
+                  key={keys[i]}
                   entity={entity}
                   type={typeOf(entity.type)}
                   mark={mark}

@@ -195,6 +195,29 @@ export function filterEntities(entities: readonly Entity[], filters: EntityFilte
   return applyTimeFilter(filters.time, list, now);
 }
 
+/**
+ * The same filters as a test of one entity, for every time filter but "最近20条" (which depends on the
+ * other entities, so it has none): a list filtered with it keeps its own order.
+ */
+export function entityTest(filters: EntityFilters, now: number = Date.now()): ((entity: Entity) => boolean) | undefined {
+  const { visibility, types, time } = filters;
+  if (time.preset === 'recent') return undefined;
+  let from = -Infinity;
+  let to = Infinity;
+  if (time.preset !== null && time.preset !== 'all') {
+    const duration = TIME_PRESETS.find((p) => p.key === time.preset)?.durationMs;
+    if (duration !== undefined) from = now - duration;
+  } else if (time.preset === null && (time.start || time.end)) {
+    from = (time.start && localBound(time.start, false)) || 0;
+    to = (time.end && localBound(time.end, true)) || Infinity;
+  }
+  const timed = from !== -Infinity || to !== Infinity;
+  return (e) =>
+    (visibility === 'all' || visibilityOf(e) === visibility) &&
+    (types.size === 0 || types.has(e.type)) &&
+    (!timed || (from <= timeOf(e.createdAt) && timeOf(e.createdAt) <= to));
+}
+
 /** Whether the panel's closed bar marks the filters as narrowed (the dot on its icon). */
 export function filtersMarked(filters: EntityFilters): boolean {
   return filters.time.preset !== '1d' || filters.visibility !== 'all' || filters.types.size > 0;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeEntity } from '../store/recordFixtures';
 import type { Entity, Relation } from '../store/records';
-import { INITIAL_TIME_FILTER, withPreset, withStart, type EntityFilters } from './filters';
+import { filterEntities, INITIAL_TIME_FILTER, withPreset, withStart, type EntityFilters } from './filters';
 import { emptyLine, highlighter, relationMatches, wikiEntities } from './wikiList';
 
 const NOW = Date.UTC(2026, 3, 26, 12);
+const DAY = 86_400_000;
 const titles = (list: readonly Entity[]) => list.map((e) => e.title);
 const ALL: EntityFilters = { visibility: 'all', types: new Set(), time: withPreset(INITIAL_TIME_FILTER, 'all') };
 const relation = (source: string, target: string, label: string): Relation => ({ source, target, label, createdAt: 1 });
@@ -32,6 +33,33 @@ describe('wiki entities', () => {
       ['.', []],
     ];
     for (const [query, expected] of cases) expect([query, titles(wikiEntities(list, ALL, query, NOW))]).toEqual([query, expected]);
+  });
+
+  it('never finds a query across two texts of one entity', () => {
+    const two = [makeEntity({ title: 'ab', summary: 'cd', tags: ['ef', 'gh'] })];
+    expect(wikiEntities(two, ALL, 'bc', NOW)).toEqual([]);
+    expect(wikiEntities(two, ALL, 'fg', NOW)).toEqual([]);
+    expect(wikiEntities(two, ALL, 'gh', NOW)).toHaveLength(1);
+  });
+
+  it('lists what the filters let through in the same way for every time filter', () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      makeEntity({
+        title: `e${i}`,
+        type: i % 3 === 0 ? 'place' : 'person',
+        visibility: i % 4 === 0 ? 'public' : undefined,
+        createdAt: NOW - (i % 20) * 5 * DAY,
+        updatedAt: NOW - ((i * 7) % 13) * DAY,
+      }),
+    );
+    const times = [INITIAL_TIME_FILTER, ...(['1d', '7d', '30d', 'all'] as const).map((p) => withPreset(INITIAL_TIME_FILTER, p)), withStart(INITIAL_TIME_FILTER, '2026-03-01')];
+    for (const time of times) {
+      for (const visibility of ['all', 'public', 'private'] as const) {
+        const filters = { visibility, types: new Set(['person']), time };
+        const expected = [...filterEntities(many, filters, NOW)].sort((a, b) => b.updatedAt - a.updatedAt);
+        expect(titles(wikiEntities(many, filters, '', NOW))).toEqual(titles(expected));
+      }
+    }
   });
 
   it('keeps the stored order of equal change times, whichever the time filter', () => {

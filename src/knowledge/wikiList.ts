@@ -6,36 +6,82 @@
 // changed record and its list, never one in place).
 
 import type { Entity, Relation } from '../store/records';
-import { filterEntities, timeFilterLabel, type EntityFilters, type TimeFilter } from './filters';
+import { entityTest, filterEntities, timeFilterLabel, type EntityFilters, type TimeFilter } from './filters';
 
-interface SearchText {
-  title: string;
-  summary: string;
-  tags: readonly string[];
-}
+/** Joins the texts of one record, so one search looks at all of them; no typed query holds it. */
+const JOIN = '\u0001';
 
-const lowered = new WeakMap<object, SearchText>();
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The entity's title, summary and tags in lower case, worked out once per record. */
-function searchTextOf(entity: Entity): SearchText {
-  let text = lowered.get(entity);
-  if (!text) {
-    const tags: unknown = entity.tags;
-    text = {
-      title: textOf(entity.title).toLowerCase(),
-      summary: textOf(entity.summary).toLowerCase(),
-      tags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string').map((t) => t.toLowerCase()) : [],
-    };
-    lowered.set(entity, text);
-  }
-  return text;
+function tagsOf(entity: Entity): string[] {
+  const tags: unknown = entity.tags;
+  return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
 }
 
-/** Whether the lower-cased query occurs in the entity's title, summary or one of its tags. */
-function entityMatches(entity: Entity, query: string): boolean {
-  const text = searchTextOf(entity);
-  return text.title.includes(query) || text.summary.includes(query) || text.tags.some((t) => t.includes(query));
+/** The entity's title, summary and tags, lower-cased and joined. */
+function searchText(entity: Entity): string {
+  return [textOf(entity.title), textOf(entity.summary), ...tagsOf(entity)].join(JOIN).toLowerCase();
+}
+
+/** Whether the lower-cased query occurs in one of the texts (never across two of them). */
+function holds(text: string, query: string): boolean {
+  if (!query.includes(JOIN)) return text.includes(query);
+  return text.split(JOIN).some((part) => part.includes(query));
+}
+
+/** Ends one record's texts in a corpus; no typed query holds it either. */
+const RECORD_END = '\u0002';
+
+/**
+ * The search texts of a list of records as one text: finding a word means one scan of it instead of
+ * a search per record, which is what keeps a keystroke quick over tens of thousands of records.
+ */
+interface Corpus {
+  texts: readonly string[];
+  joined: string;
+  /** Where each record's text starts in `joined`. */
+  starts: Int32Array;
+}
+
+function corpusOf(texts: readonly string[]): Corpus {
+  const starts = new Int32Array(texts.length);
+  let at = 0;
+  texts.forEach((t, i) => {
+    starts[i] = at;
+    at += t.length + 1;
+  });
+  return { texts, joined: texts.join(RECORD_END), starts };
+}
+
+/** The position of the record whose text holds the character at `at`. */
+function recordAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((starts[mid] as number) <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Calls `hit` with the position of every record whose texts hold the query, in order. */
+function eachHolding(corpus: Corpus, query: string, hit: (i: number) => void): void {
+  const { texts, joined, starts } = corpus;
+  if (query.includes(JOIN) || query.includes(RECORD_END)) {
+    texts.forEach((t, i) => holds(t, query) && hit(i));
+    return;
+  }
+  // Without a separator in it, the query never spans two texts or two records.
+  let from = 0;
+  for (;;) {
+    const at = joined.indexOf(query, from);
+    if (at < 0) return;
+    const i = recordAt(starts, at);
+    hit(i);
+    if (i + 1 >= starts.length) return;
+    from = starts[i + 1] as number;
+  }
 }
 
 const timeOf = (value: unknown): number => (typeof value === 'number' && !Number.isNaN(value) ? value : -Infinity);
@@ -43,33 +89,57 @@ const timeOf = (value: unknown): number => (typeof value === 'number' && !Number
 /** Newest change first; of equal times the one earlier in the list first. */
 const byUpdatedDesc = (a: Entity, b: Entity) => timeOf(b.updatedAt) - timeOf(a.updatedAt);
 
-const sortedLists = new WeakMap<readonly Entity[], readonly Entity[]>();
+const recordTexts = new WeakMap<Entity, string>();
 
-/** The list ordered by `updatedAt`, newest first (stable), once per list. */
-function sortedByChange(entities: readonly Entity[]): readonly Entity[] {
-  let sorted = sortedLists.get(entities);
-  if (!sorted) {
-    sorted = [...entities].sort(byUpdatedDesc);
-    sortedLists.set(entities, sorted);
+/** The search text of one entity, once per record: for the few that "最近20条" picks. */
+function cachedText(entity: Entity): string {
+  let text = recordTexts.get(entity);
+  if (text === undefined) recordTexts.set(entity, (text = searchText(entity)));
+  return text;
+}
+
+interface EntityIndex {
+  /** The list by `updatedAt`, newest first (stable). */
+  sorted: readonly Entity[];
+  /** The search texts of the entities of `sorted`, in that order. */
+  corpus: Corpus;
+}
+
+const entityIndexes = new WeakMap<readonly Entity[], EntityIndex>();
+
+/** Worked out once per list: the order by change and every entity's search text. */
+function entityIndex(entities: readonly Entity[]): EntityIndex {
+  let index = entityIndexes.get(entities);
+  if (!index) {
+    const sorted = [...entities].sort(byUpdatedDesc);
+    index = { sorted, corpus: corpusOf(sorted.map(searchText)) };
+    entityIndexes.set(entities, index);
   }
-  return sorted;
+  return index;
 }
 
 /**
  * The entity list: visibility, types and time, then the search (the query lower-cased as typed, only
- * when it is not blank), then newest change first. Filtering keeps the order it is given, so outside
- * "最近20条" the list ordered by change once is filtered instead of sorting each result; "最近20条"
- * picks by creation among the stored order and sorts its twenty.
+ * when it is not blank), then newest change first. The filters keep the order they are given, so
+ * outside "最近20条" the list ordered by change once is filtered instead of sorting each result;
+ * "最近20条" picks by creation among the stored order and sorts its twenty.
  */
 export function wikiEntities(entities: readonly Entity[], filters: EntityFilters, query: string, now: number = Date.now()): readonly Entity[] {
   const searching = query.trim() !== '';
   const q = query.toLowerCase();
-  if (filters.time.preset === 'recent') {
+  const passes = entityTest(filters, now);
+  if (!passes) {
     const picked = filterEntities(entities, filters, now);
-    return (searching ? picked.filter((e) => entityMatches(e, q)) : [...picked]).sort(byUpdatedDesc);
+    return (searching ? picked.filter((e) => holds(cachedText(e), q)) : [...picked]).sort(byUpdatedDesc);
   }
-  const passed = filterEntities(sortedByChange(entities), filters, now);
-  return searching ? passed.filter((e) => entityMatches(e, q)) : passed;
+  const { sorted, corpus } = entityIndex(entities);
+  if (!searching) return sorted.filter(passes);
+  const out: Entity[] = [];
+  eachHolding(corpus, q, (i) => {
+    const e = sorted[i] as Entity;
+    if (passes(e)) out.push(e);
+  });
+  return out;
 }
 
 const byIdLists = new WeakMap<readonly Entity[], ReadonlyMap<string, Entity>>();
@@ -85,17 +155,6 @@ export function entitiesById(entities: readonly Entity[]): ReadonlyMap<string, E
   return map;
 }
 
-const loweredLabels = new WeakMap<object, string>();
-
-function labelOf(relation: Relation): string {
-  let label = loweredLabels.get(relation);
-  if (label === undefined) {
-    label = textOf(relation.label).toLowerCase();
-    loweredLabels.set(relation, label);
-  }
-  return label;
-}
-
 export interface RelationRow {
   relation: Relation;
   source: Entity;
@@ -109,6 +168,41 @@ export interface RelationMatches {
   rows: RelationRow[];
 }
 
+interface RelationIndex {
+  entities: readonly Entity[];
+  /** Per relation: its label and its ends' titles, lower-cased. */
+  corpus: Corpus;
+  sources: ReadonlyArray<Entity | undefined>;
+  targets: ReadonlyArray<Entity | undefined>;
+}
+
+const relationIndexes = new WeakMap<readonly Relation[], RelationIndex>();
+
+/** Worked out once per list of relations and list of entities: the ends and the search texts. */
+function relationIndex(relations: readonly Relation[], entities: readonly Entity[]): RelationIndex {
+  let index = relationIndexes.get(relations);
+  if (!index || index.entities !== entities) {
+    const byId = entitiesById(entities);
+    const sources = relations.map((r) => byId.get(r.source));
+    const targets = relations.map((r) => byId.get(r.target));
+    const texts = relations.map((r, i) =>
+      [textOf(r.label), textOf(sources[i]?.title), textOf(targets[i]?.title)].join(JOIN).toLowerCase(),
+    );
+    index = { entities, corpus: corpusOf(texts), sources, targets };
+    relationIndexes.set(relations, index);
+  }
+  return index;
+}
+
+/**
+ * Builds what the search of these lists needs ahead of the first keystroke (some tens of ms on ten
+ * years of memories), so a view can do it while the user reads its first screen.
+ */
+export function prepareSearch(entities: readonly Entity[], relations: readonly Relation[]): void {
+  entityIndex(entities);
+  relationIndex(relations, entities);
+}
+
 const NO_RELATIONS: RelationMatches = Object.freeze({ count: 0, rows: [] }) as RelationMatches;
 
 /**
@@ -118,20 +212,15 @@ const NO_RELATIONS: RelationMatches = Object.freeze({ count: 0, rows: [] }) as R
 export function relationMatches(relations: readonly Relation[], entities: readonly Entity[], query: string): RelationMatches {
   if (query.trim() === '') return NO_RELATIONS;
   const q = query.toLowerCase();
-  const byId = entitiesById(entities);
+  const { corpus, sources, targets } = relationIndex(relations, entities);
   let count = 0;
   const rows: RelationRow[] = [];
-  for (const relation of relations) {
-    const source = byId.get(relation.source);
-    const target = byId.get(relation.target);
-    const hit =
-      labelOf(relation).includes(q) ||
-      (source !== undefined && searchTextOf(source).title.includes(q)) ||
-      (target !== undefined && searchTextOf(target).title.includes(q));
-    if (!hit) continue;
+  eachHolding(corpus, q, (i) => {
     count += 1;
-    if (source && target) rows.push({ relation, source, target });
-  }
+    const source = sources[i];
+    const target = targets[i];
+    if (source && target) rows.push({ relation: relations[i] as Relation, source, target });
+  });
   return { count, rows };
 }
 
