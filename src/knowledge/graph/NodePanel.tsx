@@ -63,7 +63,7 @@ export function NodePanel({ entity, shared, relations, shown, onClose, onCover }
   const summary = textOf(entity.summary);
 
   return (
-    <aside ref={ref} className={styles.panel} aria-label={`${textOf(entity.title)} 的详情`}>
+    <aside ref={ref} className={styles.panel} aria-label={`${textOf(entity.title)} 的详情`} data-entity-id={entity.id}>
       <header className={styles.header}>
         <span className={styles.dot} style={{ background: typeColor(entity.type) }} aria-hidden="true" />
         <h2 className={styles.title}>{textOf(entity.title)}</h2>

@@ -2,15 +2,14 @@
 // that suits the graph's size, the layout running in its worker, and the hand's input. A filter
 // change makes a new drawing (new stars, nodes growing in again); the screen destroys the old one.
 //
-// Vector drawing (svgRenderer.ts) keeps the full look — gradients, a blur glow per planet, breathing,
-// pulsing, flowing dashes — and holds a frame within 16.7 ms up to a few hundred nodes. From
-// `CANVAS_FROM` nodes on the graph is drawn on a canvas (canvasRenderer.ts) without filters per
-// node, which keeps frames short on the whole ten-year graph.
+// The renderer follows the graph's size: vector drawing (svgRenderer.ts) with the full look below
+// `CANVAS_FROM` nodes, a canvas (canvasRenderer.ts) from there on — see drawingLimits.ts.
 //
 // While the layout moves and the user has not zoomed, panned or dragged, the view follows the
 // graph so that it stays in sight; once the user moves the view it is theirs.
 
 import { zoomIdentity, type ZoomTransform } from 'd3-zoom';
+import { CANVAS_FROM, PACED_BELOW } from './drawingLimits';
 import { initialPositions, type LayoutReport } from './forceLayout';
 import type { GraphScene } from './graphModel';
 import type { LayoutRunner } from './layoutRunner';
@@ -25,10 +24,9 @@ export interface Cover {
   bottom: number;
 }
 
-/** From this many nodes on the graph is drawn on a canvas; below, as vector drawing. */
-export const CANVAS_FROM = 400;
-
 const DEFAULT_SIZE = { width: 800, height: 600 };
+/** After a tap on a large graph, how long the drawing waits so that the panel shows first (ms). */
+const TAP_HOLD_MS = 50;
 /** Room left round the graph when the view follows it, in CSS pixels. */
 const FIT_PADDING = 36;
 /** How far the view moves towards the graph's extent per frame while following it. */
@@ -82,9 +80,13 @@ export class GraphView {
   private readonly stars: HTMLElement;
   private readonly run = ++runs;
   private positions: Float32Array;
+  /** The positions of the last frame drawn: where the user sees the nodes. */
+  private drawn: Float32Array;
   /** Nodes under a finger, at the finger: drawn there at once, whatever the layout last reported. */
   private readonly held = new Map<number, [number, number]>();
   private frame: number | undefined;
+  private waiting: ReturnType<typeof setTimeout> | undefined;
+  private wanted = false;
   private following = true;
   private settled = false;
   private frames = 0;
@@ -122,7 +124,10 @@ export class GraphView {
       },
       tap: (i) => {
         const node = scene.nodes[i];
-        if (node) onTap(node.id);
+        if (!node) return;
+        // The answer to a tap is the panel: its frame goes first, the drawing follows.
+        if (canvas) this.holdFrames(TAP_HOLD_MS);
+        onTap(node.id);
       },
       moved: () => {
         this.following = false;
@@ -134,6 +139,7 @@ export class GraphView {
       ? new CanvasRenderer(host, scene, this.width, this.height, hooks, motion)
       : new SvgRenderer(host, scene, this.width, this.height, hooks, motion);
     this.positions = initialPositions(scene.nodes.length, this.width, this.height);
+    this.drawn = this.positions;
     // The first frame: the nodes where the layout starts them, before it has reported anything.
     this.drawFrame();
 
@@ -150,7 +156,12 @@ export class GraphView {
       links[2 * k + 1] = l.target;
     });
     runner.send(
-      { type: 'start', run: this.run, input: { radii, links, width: this.width, height: this.height }, paced: !canvas },
+      {
+        type: 'start',
+        run: this.run,
+        input: { radii, links, width: this.width, height: this.height },
+        paced: scene.nodes.length < PACED_BELOW,
+      },
       [radii.buffer, links.buffer],
     );
 
@@ -199,16 +210,31 @@ export class GraphView {
   }
 
   private requestFrame(): void {
-    if (this.frame !== undefined || this.destroyed) return;
+    if (this.waiting !== undefined) this.wanted = true;
+    if (this.frame !== undefined || this.waiting !== undefined || this.destroyed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
       this.drawFrame();
     });
   }
 
+  /** Draws nothing for `ms`: a frame asked for meanwhile comes after. */
+  private holdFrames(ms: number): void {
+    this.wanted ||= this.frame !== undefined;
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    if (this.waiting !== undefined) clearTimeout(this.waiting);
+    this.waiting = setTimeout(() => {
+      this.waiting = undefined;
+      if (this.wanted) this.requestFrame();
+      this.wanted = false;
+    }, ms);
+  }
+
   private drawFrame(): void {
     if (this.following && this.follow()) this.requestFrame();
     this.renderer.draw(this.positions);
+    this.drawn = this.positions;
     this.frames++;
   }
 
@@ -266,6 +292,7 @@ export class GraphView {
     this.selected = i;
     this.cover = cover;
     this.renderer.select(i < 0 ? undefined : i);
+    this.requestFrame();
     if (!changed) return;
     if (this.following) this.requestFrame();
     else if (i >= 0) this.reveal(i);
@@ -295,7 +322,7 @@ export class GraphView {
         const i = indexOf.get(id);
         if (i === undefined) return undefined;
         const box = this.renderer.surface.getBoundingClientRect();
-        const [x, y] = this.renderer.view().apply([this.positions[2 * i] ?? 0, this.positions[2 * i + 1] ?? 0]);
+        const [x, y] = this.renderer.view().apply([this.drawn[2 * i] ?? 0, this.drawn[2 * i + 1] ?? 0]);
         return { x: box.left + x, y: box.top + y };
       },
       nodeIdAt: (clientX: number, clientY: number) => {
@@ -313,6 +340,8 @@ export class GraphView {
     this.destroyed = true;
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    if (this.waiting !== undefined) clearTimeout(this.waiting);
+    this.waiting = undefined;
     this.resizeObserver?.disconnect();
     this.runner.listen(undefined);
     this.runner.send({ type: 'stop' });

@@ -66,10 +66,16 @@ export function markScale(scale: number): number {
 export const SELECTION_COLOR = 'rgba(255, 255, 255, 0.85)';
 
 /**
- * A finger needs about 44 px: a node is hit within that reach of its centre (or its own radius, when
- * larger), measured on the screen.
+ * A finger needs about 44 px: at natural size or closer a node is hit within that reach of its
+ * centre (or within its own radius and a little, when larger), measured on the screen. Zoomed out,
+ * the reach shrinks with the drawing, so that the gaps between dense planets stay free for panning.
  */
 export const TOUCH_REACH = 22;
+
+/** How far from its centre a node of this radius is hit at zoom scale k, in the layout's units. */
+export function hitReach(radius: number, k: number): number {
+  return Math.max(radius + 4 / k, (TOUCH_REACH * Math.min(1, k)) / k);
+}
 
 /** Whether the user asked the system for less motion. */
 export function prefersLessMotion(): boolean {

@@ -25,7 +25,7 @@ import {
   ROUTE_COLOR,
   SELECTION_COLOR,
   ROUTE_TEXT,
-  TOUCH_REACH,
+  hitReach,
   ZOOM_RANGE,
   type Renderer,
   type RendererHooks,
@@ -230,7 +230,7 @@ export class SvgRenderer implements Renderer {
     });
 
     const hits = layer<SVGCircleElement>('hits', 'circle', nodeIndexes)
-      .attr('r', (i) => Math.max((scene.nodes[i]?.radius ?? 0) + 4, TOUCH_REACH))
+      .attr('r', (i) => hitReach(scene.nodes[i]?.radius ?? 0, 1))
       .attr('fill', 'transparent')
       .attr('tabindex', 0)
       .attr('role', 'button')
@@ -364,7 +364,7 @@ export class SvgRenderer implements Renderer {
     if (Math.abs(scale - this.hitScale) / this.hitScale < 0.08) return;
     this.hitScale = scale;
     this.hits.forEach((hit, i) => {
-      hit.setAttribute('r', String(Math.max((this.scene.nodes[i]?.radius ?? 0) + 4, TOUCH_REACH / scale)));
+      hit.setAttribute('r', String(hitReach(this.scene.nodes[i]?.radius ?? 0, scale)));
     });
     const nodeFont = String(labelSize(11, MIN_LABEL_PX, scale));
     for (const label of this.labels) label.setAttribute('font-size', nodeFont);
@@ -467,7 +467,7 @@ export class SvgRenderer implements Renderer {
       const dx = (this.positions[2 * i] ?? 0) - gx;
       const dy = (this.positions[2 * i + 1] ?? 0) - gy;
       const d = Math.sqrt(dx * dx + dy * dy);
-      const reach = Math.max(node.radius + 4, TOUCH_REACH / t.k);
+      const reach = hitReach(node.radius, t.k);
       if (d <= reach && d < bestDistance) {
         best = i;
         bestDistance = d;
