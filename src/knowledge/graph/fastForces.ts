@@ -295,11 +295,12 @@ export function fastCollide<N extends ForceNode>(radius: (node: N) => number): T
     for (let i = 0; i < n; i++) {
       const ri = radii[i] as number;
       const ri2 = ri * ri;
-      const gx = cellX[i] as number;
-      const gy = cellY[i] as number;
-      // The node's next position, with what earlier pairs already pushed it by.
+      // The node's next position, with what earlier pairs already pushed it by; the others are
+      // looked for round it, in the cells of their own next positions as they were at the start.
       const xi = (qx[i] as number) + (vx[i] as number);
       const yi = (qy[i] as number) + (vy[i] as number);
+      const gx = Math.floor(xi / size);
+      const gy = Math.floor(yi / size);
       for (let ox = -1; ox <= 1; ox++) {
         for (let oy = -1; oy <= 1; oy++) {
           const cxg = gx + ox;
