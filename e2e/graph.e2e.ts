@@ -72,7 +72,6 @@ describe('graph', () => {
     const after = await graph.position(records.camera.id);
     expect(after.x - before.x).toBeGreaterThan(45);
     expect(after.y - before.y).toBeGreaterThan(25);
-    // The link's end follows the planet it belongs to.
     await graph.settled();
 
     // A tap opens the panel; a second tap closes it; another planet switches it.
@@ -90,6 +89,41 @@ describe('graph', () => {
     // A related row leads to that entity's detail.
     await graph.relatedRow('散步').click();
     await page.waitForFunction((id) => window.location.hash === `#/wiki/${id}`, records.walk.id);
+  });
+
+  it('draws a graph past the vector drawing’s size on a canvas that answers drags and taps the same way', async () => {
+    const context = await app.newContext();
+    await signInDevice(context);
+    const probe = await StoreProbe.of(context);
+    await probe.seedArchive(TEST_PROFILE.id, 'small');
+    const page = await app.open(context, '/');
+    await dock(page).waitFor();
+    const graph = new GraphPage(page);
+    await graph.open();
+    await graph.chooseTime('全部');
+    await page.waitForFunction(() => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-renderer') === 'canvas');
+    await graph.settled();
+    const entities = await probe.collection<Entity>('entities');
+    expect(await graph.drawing().getAttribute('data-nodes')).toBe(String(entities.length));
+
+    // A planet in the upper part of the view, clear of where the panel will open.
+    const box = await graph.drawing().boundingBox();
+    const inView = [];
+    for (const e of entities) {
+      const at = await graph.position(e.id);
+      if (box && at.x > box.x + 40 && at.x < box.x + box.width - 40 && at.y > box.y + 40 && at.y < box.y + box.height / 3) inView.push(e);
+      if (inView.length === 2) break;
+    }
+    const [first, second] = inView as [Entity, Entity];
+    const before = await graph.restingPosition(first.id);
+    await graph.drag(first.id, 50, 30);
+    const after = await graph.position(first.id);
+    expect(after.x - before.x).toBeGreaterThan(35);
+    expect(after.y - before.y).toBeGreaterThan(15);
+
+    await graph.settled();
+    await graph.tap(second.id);
+    await graph.panelTitle().filter({ hasText: second.title }).waitFor();
   });
 
   it('shows exactly an entity and its neighbours at depth 1, one step further at depth 2', async () => {
