@@ -129,8 +129,13 @@ describe('graph', () => {
   it('shows exactly an entity and its neighbours at depth 1, one step further at depth 2', async () => {
     const { page, records } = await seeded();
     const graph = new GraphPage(page);
-    await graph.open(`?focus=${records.walk.id}&depth=1`);
-    await graph.nodes().first().waitFor();
+    // From the node panel's "查看关系网".
+    await graph.open();
+    await graph.settled();
+    await graph.tap(records.walk.id);
+    await graph.webButton().click();
+    await page.waitForFunction((id) => window.location.hash === `#/graph?focus=${id}&depth=1`, records.walk.id);
+    await graph.node('相机').waitFor({ state: 'detached' });
     expect((await graph.nodeTitles()).sort()).toEqual(['散步', '妈妈', '外婆'].sort());
     expect(await graph.links().count()).toBe(2);
 

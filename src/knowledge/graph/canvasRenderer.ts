@@ -181,7 +181,6 @@ export class CanvasRenderer implements Renderer {
       })
       .on('zoom', (event: D3ZoomEvent<HTMLDivElement, unknown>) => {
         if (event.sourceEvent) hooks.moved();
-        hooks.viewChanged(event.transform);
         if (this.gesture && performance.now() - this.lastDrawn < SLIDE_REFRESH_MS) this.slide();
         else this.invalidate();
       })

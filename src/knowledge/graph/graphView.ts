@@ -106,6 +106,7 @@ export class GraphView {
     this.width = host.clientWidth || DEFAULT_SIZE.width;
     this.height = host.clientHeight || DEFAULT_SIZE.height;
     const motion = !prefersLessMotion();
+    const canvas = scene.nodes.length >= CANVAS_FROM;
     this.stars = addStars(host, this.width, this.height, motion);
     const hooks: RendererHooks = {
       dragStart: (i, x, y) => {
@@ -132,9 +133,7 @@ export class GraphView {
       moved: () => {
         this.following = false;
       },
-      viewChanged: () => undefined,
     };
-    const canvas = scene.nodes.length >= CANVAS_FROM;
     this.renderer = canvas
       ? new CanvasRenderer(host, scene, this.width, this.height, hooks, motion)
       : new SvgRenderer(host, scene, this.width, this.height, hooks, motion);

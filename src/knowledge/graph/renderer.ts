@@ -12,8 +12,6 @@ export interface RendererHooks {
   tap(index: number): void;
   /** The view moved by the user's hand (zoom or pan). */
   moved(): void;
-  /** The view changed, by hand or by the program. */
-  viewChanged(transform: ZoomTransform): void;
 }
 
 export interface Renderer {

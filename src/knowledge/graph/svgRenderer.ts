@@ -262,7 +262,6 @@ export class SvgRenderer implements Renderer {
       .on('zoom', (event: D3ZoomEvent<SVGSVGElement, unknown>) => {
         zoomGroup.setAttribute('transform', event.transform.toString());
         if (event.sourceEvent) hooks.moved();
-        hooks.viewChanged(event.transform);
       })
       .on('zoom.scale', (event: D3ZoomEvent<SVGSVGElement, unknown>) => this.fitToScale(event.transform.k));
     root.call(this.behaviour).on('dblclick.zoom', null);
