@@ -4,6 +4,9 @@
 //   - going to the home screen in the running app until its garden's figures show,
 //   - going to the wiki list until its first cards show, and one search keystroke over every entity
 //     until the list shows what it found,
+//   - the graph on "全部": 2,000 entities with 4,000 relations, and the whole ten-year graph, until
+//     the first frame and until the layout is at rest, the frames of a pan, and on the ten-year
+//     graph how soon a tap or a drag is answered while the layout runs (graphBrowser.ts),
 //   - the JS heap once it has started (after a full garbage collection),
 //   - the first visit of the settings screen once the app has started: from the change of path to
 //     the frame that holds its title (the screens' code is fetched after the first paint),
@@ -26,7 +29,9 @@ import { signedInKeys, TEST_PROFILE } from '../e2e/support/signedIn';
 import { ensureChromium } from '../scripts/chromium.mjs';
 // @ts-expect-error plain JavaScript module without types
 import { serveStatic } from '../scripts/staticServer.mjs';
-import { TEN_YEAR_ARCHIVE } from './archive';
+import { TEN_YEAR_ARCHIVE, type ArchiveSize } from './archive';
+import { CANVAS_FROM } from '../src/knowledge/graph/drawingLimits';
+import { graphFigures, type GraphFigures } from './graphBrowser';
 import { report } from './harness';
 import type { IngestSample } from './pages/browser';
 
@@ -399,6 +404,53 @@ async function firstVisits(context: BrowserContext, url: string, path: string, t
   return median(times);
 }
 
+/** A graph of 2,000 entities and 4,000 relations, and the largest graph drawn as vector drawing. */
+const GRAPH_2000: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: 2_000, relations: 4_000, sources: 700, events: 500 };
+const GRAPH_SVG: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: CANVAS_FROM - 1, relations: 2 * (CANVAS_FROM - 1), sources: 40, events: 40 };
+
+/** The graph of an archive of that size, alone in a signed-in profile of a fresh device. */
+async function graphOf(browser: Browser, url: string, size: ArchiveSize): Promise<GraphFigures> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await context.addInitScript({ content: WATCH_START });
+    const seeding = await benchPage(context, url);
+    await seeding.evaluate(
+      ({ texts, profileId, size }) => window.lumoraBench.seed(texts, profileId, size),
+      { texts: { '_intro-seen': '1', ...signedInKeys() }, profileId: TEST_PROFILE.id, size },
+    );
+    await seeding.close();
+    const { page } = await startApp(context, url);
+    return await graphFigures(page, size.entities, false);
+  } finally {
+    await context.close();
+  }
+}
+
+async function graphSizes(browser: Browser, url: string): Promise<void> {
+  const vector = await graphOf(browser, url, GRAPH_SVG);
+  report({ name: `browser.graph.panFrameSvg${GRAPH_SVG.entities}`, value: vector.panFrame, unit: 'ms', target: '<= 16.7' });
+  const figures = await graphOf(browser, url, GRAPH_2000);
+  report({ name: 'browser.graph.firstFrame2000', value: figures.firstFrame, unit: 'ms', target: '<= 1000' });
+  report({ name: 'browser.graph.settle2000', value: figures.settle, unit: 'ms', target: '<= 3000' });
+  report({ name: 'browser.graph.panFrame2000', value: figures.panFrame, unit: 'ms', target: '<= 16.7' });
+}
+
+/** The whole ten-year graph, in the archive's profile of the context. */
+async function graphAll(context: BrowserContext, url: string): Promise<void> {
+  const { page } = await startApp(context, url);
+  try {
+    const figures = await graphFigures(page, TEN_YEAR_ARCHIVE.entities, true);
+    report({ name: 'browser.graph.all12000.firstFrame', value: figures.firstFrame, unit: 'ms', target: '' });
+    report({ name: 'browser.graph.all12000.input', value: figures.input ?? Number.NaN, unit: 'ms', target: '<= 100' });
+    report({ name: 'browser.graph.all12000.tap', value: figures.tap ?? Number.NaN, unit: 'ms', target: '' });
+    report({ name: 'browser.graph.all12000.drag', value: figures.drag ?? Number.NaN, unit: 'ms', target: '' });
+    report({ name: 'browser.graph.all12000.panFrame', value: figures.panFrame, unit: 'ms', target: '<= 33' });
+    report({ name: 'browser.graph.all12000.settle', value: figures.settle, unit: 'ms', target: '<= 15000' });
+  } finally {
+    await page.close();
+  }
+}
+
 async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -441,6 +493,7 @@ async function measure(browser: Browser, url: string): Promise<void> {
 
     await measureRiver(context, url);
     await wikiFigures(context, url);
+    await graphAll(context, url);
 
     // The ingest, in a page that loaded the archive from IndexedDB as the app does.
     const page = await benchPage(context, url);
@@ -486,6 +539,7 @@ export async function browserBench(): Promise<void> {
     server = served.server;
     browser = await chromium.launch(launchOptions(executablePath));
     await measure(browser, served.url);
+    await graphSizes(browser, served.url);
   } finally {
     await browser?.close();
     if (server) await new Promise((done) => (server as Server).close(done));

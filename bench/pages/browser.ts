@@ -7,7 +7,7 @@ import type { PersistentStorage } from '../../src/platform/storage';
 import { listEntities } from '../../src/store/entities';
 import { currentProfileId, writeText } from '../../src/store/localStore';
 import { openStore } from '../../src/store/openStore';
-import { TEN_YEAR_ARCHIVE, writeArchive, type ArchiveSummary } from '../archive';
+import { TEN_YEAR_ARCHIVE, writeArchive, type ArchiveSize, type ArchiveSummary } from '../archive';
 import { changingKnownEntities, extraction, knownEntities, memoryText, pictures } from '../ingestFixture';
 
 export interface SeriesSample {
@@ -33,8 +33,8 @@ declare global {
       ready: Promise<void>;
       /** How long opening the store took: IndexedDB read and every record loaded, in ms. */
       openMs(): number;
-      /** Stores the texts and the ten-year archive for the profile; on disk when it resolves. */
-      seed(texts: Record<string, string>, profileId: string): Promise<ArchiveSummary>;
+      /** Stores the texts and the ten-year archive (or one of another size) for the profile; on disk when it resolves. */
+      seed(texts: Record<string, string>, profileId: string, size?: ArchiveSize): Promise<ArchiveSummary>;
       /** How many entities the current profile holds. */
       entityCount(): number;
       /** Saves the benchmark memory of run `run` into the current profile, after earlier writes settled. */
@@ -85,10 +85,10 @@ async function save(result: ReturnType<typeof extraction>, run: number, files: R
 window.lumoraBench = {
   ready: opened.then(() => undefined),
   openMs: () => openMs,
-  async seed(texts, profileId) {
+  async seed(texts, profileId, size = TEN_YEAR_ARCHIVE) {
     const engine = await opened;
     for (const [key, value] of Object.entries(texts)) writeText(key, value);
-    const summary = writeArchive(profileId, TEN_YEAR_ARCHIVE);
+    const summary = writeArchive(profileId, size);
     await engine.flush();
     return summary;
   },

@@ -43,7 +43,7 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/memoir/:id', title: '回忆详情', Screen: screen(() => import('../memoir/EventDetailScreen'), 'EventDetailScreen') },
   { path: '/wiki', title: '记忆星列', Screen: screen(() => import('../knowledge/WikiListScreen'), 'WikiListScreen') },
   { path: '/wiki/:id', title: '词条详情', Screen: screen(() => import('../knowledge/EntityDetailScreen'), 'EntityDetailScreen') },
-  { path: '/graph', title: '万象图谱', Screen: soon('万象图谱') },
+  { path: '/graph', title: '万象图谱', Screen: screen(() => import('../knowledge/graph/GraphScreen'), 'GraphScreen') },
   { path: '/book', title: '书架', Screen: screen(() => import('../book/ShelfScreen'), 'ShelfScreen') },
   { path: '/book/:year', title: '年度回忆录', Screen: screen(() => import('../book/BookScreen'), 'BookScreen') },
   { path: '/book/:year/:month', title: '章节编辑', Screen: screen(() => import('../book/ChapterScreen'), 'ChapterScreen') },

@@ -4,6 +4,7 @@
 
 import { useMemo, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
+import { graphPath } from '../knowledge/graph/graphModel';
 import { AttachmentThumb } from '../media/AttachmentThumb';
 import { findEntityByTitle } from '../store/entities';
 import type { Entity } from '../store/records';
@@ -60,7 +61,7 @@ export function AnswerBubble({ message, profileId }: { message: ConversationMess
           </p>
         )}
         {showPath && (
-          <button type="button" className={styles.pathButton} onClick={() => void navigate('/graph')}>
+          <button type="button" className={styles.pathButton} onClick={() => void navigate(graphPath({ path: result?.explorationEntityIds }))}>
             <span className={styles.pulseDot} aria-hidden="true" />
             查看图谱探索路线
           </button>

@@ -1,0 +1,151 @@
+// The graph "万象图谱" (`/graph`): the drawing with its planets (one button per node, named by the
+// title) and links, the layout's state, dragging and tapping a planet, the node panel with its
+// related rows, the filter panel, and the scope line of an answer's path or an entity's relation
+// web (the chip that clears it, the depth buttons, the numbered steps).
+import type { Locator, Page } from 'playwright-core';
+import { go } from './inputPage';
+
+interface Probe {
+  renderer: 'svg' | 'canvas';
+  nodeCount: number;
+  settled: boolean;
+  clientPoint(id: string): { x: number; y: number } | undefined;
+}
+
+export class GraphPage {
+  constructor(readonly page: Page) {}
+
+  /** Goes to the graph (with a query such as "?focus=…") and waits for its drawing. */
+  async open(query = ''): Promise<void> {
+    await go(this.page, `/graph${query}`);
+    await this.heading().waitFor();
+    await this.drawing().or(this.emptyLine()).waitFor();
+  }
+
+  heading(): Locator {
+    return this.page.getByRole('heading', { name: '万象图谱', level: 1 });
+  }
+
+  drawing(): Locator {
+    return this.page.getByTestId('graph-drawing');
+  }
+
+  emptyLine(): Locator {
+    return this.page.getByTestId('graph-empty');
+  }
+
+  /** Waits until the layout has come to rest. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-layout') === 'settled', undefined, {
+      timeout: 30_000,
+    });
+  }
+
+  async renderer(): Promise<string | null> {
+    return this.drawing().getAttribute('data-renderer');
+  }
+
+  /** The planets, one button each. */
+  nodes(): Locator {
+    return this.drawing().locator('[data-node-id]');
+  }
+
+  node(title: string): Locator {
+    return this.drawing().getByRole('button', { name: title, exact: true });
+  }
+
+  async nodeTitles(): Promise<string[]> {
+    return this.nodes().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  }
+
+  /** The titles of the planets numbered as an answer's path, in the order of their numbers. */
+  async pathMarks(): Promise<string[]> {
+    const marks = await this.drawing()
+      .locator('[data-path-step]')
+      .evaluateAll((els) => els.map((el) => ({ step: Number(el.getAttribute('data-path-step')), title: el.getAttribute('aria-label') ?? '' })));
+    return marks.sort((a, b) => a.step - b.step).map((m) => m.title);
+  }
+
+  links(): Locator {
+    return this.drawing().locator('g.edges line');
+  }
+
+  routeLines(): Locator {
+    return this.drawing().locator('g.route line');
+  }
+
+  /** Where the planet of the entity is drawn, in page pixels. */
+  async position(id: string): Promise<{ x: number; y: number }> {
+    const point = await this.drawing().evaluate((el, id) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.clientPoint(id), id);
+    if (!point) throw new Error(`no planet ${id} is drawn`);
+    return point;
+  }
+
+  /** Where the planet is once it and the view have stopped moving (the view may glide to keep it in sight). */
+  async restingPosition(id: string): Promise<{ x: number; y: number }> {
+    let last = await this.position(id);
+    for (let tries = 0; tries < 40; tries++) {
+      await this.page.waitForTimeout(120);
+      const now = await this.position(id);
+      if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return now;
+      last = now;
+    }
+    throw new Error(`the planet ${id} keeps moving`);
+  }
+
+  /** Presses on the planet, moves the pointer by (dx, dy) in steps and lets go. */
+  async drag(id: string, dx: number, dy: number): Promise<void> {
+    const from = await this.restingPosition(id);
+    await this.page.mouse.move(from.x, from.y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 8; step++) await this.page.mouse.move(from.x + (dx * step) / 8, from.y + (dy * step) / 8);
+    await this.page.mouse.up();
+  }
+
+  /** Taps the planet with a finger. */
+  async tap(id: string): Promise<void> {
+    const at = await this.restingPosition(id);
+    await this.page.touchscreen.tap(at.x, at.y);
+  }
+
+  panel(): Locator {
+    return this.page.getByRole('complementary').filter({ hasText: '查看完整详情 →' });
+  }
+
+  panelTitle(): Locator {
+    return this.panel().getByRole('heading', { level: 2 });
+  }
+
+  relatedRow(title: string): Locator {
+    return this.panel().getByRole('button', { name: new RegExp(`^${title}`) });
+  }
+
+  webButton(): Locator {
+    return this.panel().getByRole('button', { name: '查看关系网' });
+  }
+
+  // --- filters and scope ---
+
+  filterBar(): Locator {
+    return this.page.locator('main button[aria-controls]').first();
+  }
+
+  async chooseTime(label: string): Promise<void> {
+    if ((await this.filterBar().getAttribute('aria-expanded')) !== 'true') await this.filterBar().click();
+    await this.page.locator('fieldset', { has: this.page.locator('legend', { hasText: '时间范围' }) }).getByRole('button', { name: label }).click();
+    await this.page.getByRole('button', { name: '完成' }).click();
+  }
+
+  routeChip(): Locator {
+    return this.page.getByRole('button', { name: '探索路线', exact: true });
+  }
+
+  /** The steps of the answer's path as listed above the drawing, each "n title". */
+  async steps(): Promise<string[]> {
+    return this.page.getByRole('list', { name: '探索路线步骤' }).getByRole('button').allTextContents();
+  }
+
+  depthButton(depth: 1 | 2 | 3): Locator {
+    return this.page.getByRole('group', { name: '关系深度' }).getByRole('button', { name: `深度 ${depth}` });
+  }
+}

@@ -1,0 +1,150 @@
+// The graph "万象图谱" on `/graph`: the profile's entities as planets on a night sky, joined by their
+// relations and arranged by a force layout, narrowed by the filter panel the wiki list shares. A tap
+// on a planet opens its panel. The address may limit the drawing to part of the graph:
+//   - `?path=id1,id2,…` — an answer's exploration path: its entities numbered in order and joined
+//     by a route, with their neighbours dimmed round them; the chip "探索路线" clears it;
+//   - `?focus=id` — the relation web of one entity;
+// both with `&depth=1|2|3`, how many relations out the neighbourhood reaches (at most 300 entities,
+// the nearest first). A neighbourhood starts on the time filter "全部", since it is the limit.
+
+import { useCallback, useMemo, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { getEntity, listEntities, listRelations } from '../../store/entities';
+import { COLLECTIONS, type Entity, type Relation } from '../../store/records';
+import { allEntityTypes } from '../../store/typeTables';
+import { PageHeader } from '../../ui/PageHeader';
+import { profileKeys, useStoreValue } from '../../ui/useStore';
+import { filterEntities } from '../filters';
+import { FilterPanel, useEntityFilters } from '../FilterPanel';
+import { useSharedEntityIds } from '../useSharedMemories';
+import { emptyLine } from '../wikiList';
+import { GraphDrawing } from './GraphDrawing';
+import type { Cover } from './graphView';
+import { buildScene, graphPath, neighbourhood, readScope, type Depth } from './graphModel';
+import { NodePanel } from './NodePanel';
+import { ScopeBar } from './ScopeBar';
+import styles from './GraphScreen.module.css';
+
+const NONE: readonly never[] = Object.freeze([]);
+const NO_COVER: Cover = { right: 0, bottom: 0 };
+
+/** A collection of the current profile; none while no profile is current. */
+function guarded<T>(read: () => readonly T[]): () => readonly T[] {
+  return () => {
+    try {
+      return read();
+    } catch {
+      return NONE;
+    }
+  };
+}
+
+const readEntities = guarded(listEntities) as () => readonly Entity[];
+const readRelations = guarded(listRelations) as () => readonly Relation[];
+const readTypes = () => allEntityTypes();
+
+function lookUp(id: string): Entity | undefined {
+  try {
+    return getEntity(id);
+  } catch {
+    return undefined;
+  }
+}
+
+export function GraphScreen() {
+  const entities = useStoreValue(profileKeys(COLLECTIONS.entities), readEntities);
+  const relations = useStoreValue(profileKeys(COLLECTIONS.relations), readRelations);
+  const types = useStoreValue(profileKeys(COLLECTIONS.customTypes), readTypes);
+  const sharedIds = useSharedEntityIds();
+  const { filters, controls } = useEntityFilters();
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const scope = useMemo(() => readScope(params), [params]);
+  const [selectedId, setSelectedId] = useState<string>();
+  const [cover, setCover] = useState<Cover>(NO_COVER);
+
+  // A neighbourhood is limited by its depth, not by time: opening one shows it whatever its age.
+  const scopeKey = scope.focus !== undefined ? `focus:${scope.focus}` : scope.path.join(',');
+  const [seenScope, setSeenScope] = useState('');
+  if (scopeKey !== seenScope) {
+    setSeenScope(scopeKey);
+    if (scopeKey !== '' && controls.time.filter.preset !== 'all') controls.time.setPreset('all');
+  }
+
+  const filtered = useMemo(() => filterEntities(entities, filters), [entities, filters]);
+  const shown = useMemo(() => {
+    const starts = scope.focus !== undefined ? [scope.focus] : scope.path;
+    return starts.length > 0 ? neighbourhood(filtered, relations, starts, scope.depth) : filtered;
+  }, [filtered, relations, scope]);
+  const shownById = useMemo(() => new Map(shown.map((e) => [e.id, e])), [shown]);
+  const scene = useMemo(
+    () => (shown.length > 0 ? buildScene(shown, relations, sharedIds, scope.focus === undefined ? scope.path : []) : undefined),
+    [shown, relations, sharedIds, scope],
+  );
+
+  const onTap = useCallback((id: string) => setSelectedId((current) => (current === id ? undefined : id)), []);
+  const setScope = (next: { focus?: string; path?: string[]; depth?: Depth }) =>
+    void navigate(graphPath(next), { replace: true });
+
+  if (entities.length === 0) {
+    return (
+      <div className={styles.nothing}>
+        <span className={styles.nothingIcon} aria-hidden="true">
+          ✨
+        </span>
+        <h1 className={styles.nothingTitle}>万象图谱</h1>
+        <p>还没有实体。去「输入」页面讲述你的记忆吧。</p>
+      </div>
+    );
+  }
+
+  const scoped = scope.focus !== undefined || scope.path.length > 0;
+  const focus = scope.focus !== undefined ? lookUp(scope.focus) : undefined;
+  const steps =
+    scope.focus === undefined
+      ? scope.path.flatMap((id) => {
+          const entity = lookUp(id);
+          return entity ? [{ entity, drawn: shownById.has(id) }] : [];
+        })
+      : [];
+  const selected = selectedId !== undefined ? shownById.get(selectedId) : undefined;
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader title="万象图谱" />
+      <div className={styles.filters}>
+        <FilterPanel {...controls} types={types} className={styles.filterPanel} />
+      </div>
+      {scoped && (
+        <ScopeBar
+          steps={steps}
+          focus={focus}
+          depth={scope.depth}
+          onDepth={(depth) => setScope({ ...scope, depth })}
+          onClear={() => setScope({})}
+          onStep={(id) => setSelectedId(id)}
+        />
+      )}
+      <div className={styles.stage}>
+        {scene ? (
+          <GraphDrawing scene={scene} onTap={onTap} selectedId={selected?.id} cover={selected ? cover : NO_COVER} />
+        ) : (
+          <div className={styles.empty} data-testid="graph-empty">
+            <p>{emptyLine(entities.length, filters.time, '')}</p>
+          </div>
+        )}
+        {selected && (
+          <NodePanel
+            key={selected.id}
+            entity={selected}
+            shared={sharedIds.has(selected.id)}
+            relations={relations}
+            shown={shownById}
+            onClose={() => setSelectedId(undefined)}
+            onCover={setCover}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

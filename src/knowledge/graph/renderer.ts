@@ -1,0 +1,83 @@
+// What the graph controller asks of a drawing, whichever draws it (SVG with gradients and glows for
+// graphs of moderate size, a canvas for large ones), and the drawing constants both share.
+
+import type { ZoomTransform } from 'd3-zoom';
+
+export interface RendererHooks {
+  /** A drag of the node began at (x, y), in the layout's coordinates. */
+  dragStart(index: number, x: number, y: number): void;
+  drag(index: number, x: number, y: number): void;
+  dragEnd(index: number): void;
+  /** The node was tapped or clicked (or chosen with the keyboard). */
+  tap(index: number): void;
+  /** The view moved by the user's hand (zoom or pan). */
+  moved(): void;
+}
+
+export interface Renderer {
+  /** The element that takes pointer input. */
+  readonly surface: HTMLElement | SVGSVGElement;
+  /** Draws the nodes at these positions (x, y pairs in the layout's coordinates). */
+  draw(positions: Float32Array): void;
+  /** The current zoom and pan. */
+  view(): ZoomTransform;
+  /** Moves the view, over `duration` ms. */
+  setView(transform: ZoomTransform, duration: number): void;
+  /** Marks the selected node (or none). */
+  select(index: number | undefined): void;
+  /** The node under a point of the surface (in CSS pixels from its top left), if any. */
+  nodeAt(x: number, y: number): number | undefined;
+  resize(width: number, height: number): void;
+  destroy(): void;
+}
+
+export const ZOOM_RANGE: [number, number] = [0.2, 5];
+
+export const SKY = '#0f1729';
+export const EDGE_COLOR = 'rgba(180, 200, 255, 0.2)';
+export const EDGE_LABEL_COLOR = 'rgba(180, 200, 255, 0.5)';
+export const NODE_LABEL_COLOR = 'rgba(220, 230, 255, 0.85)';
+export const RING_COLOR = '#fbbf24';
+/** The colour of an answer's route and of its numbered steps. */
+export const ROUTE_COLOR = '#67e8f9';
+export const ROUTE_TEXT = '#0f1729';
+
+/**
+ * Titles keep at least this size on the screen (CSS px) while the view is zoomed out down to
+ * `LEGIBLE_DOWN_TO`; further out they shrink with the drawing, where they could no longer be read
+ * side by side anyway.
+ */
+export const MIN_LABEL_PX = 9;
+export const MIN_EDGE_LABEL_PX = 7;
+const LEGIBLE_DOWN_TO = 0.45;
+
+/** A label's size in the layout's units at a zoom scale. */
+export function labelSize(size: number, minimumPx: number, scale: number): number {
+  return Math.max(size, minimumPx / Math.max(scale, LEGIBLE_DOWN_TO));
+}
+
+/** A mark that keeps its size on the screen when zoomed out (never smaller than drawn at 1:1). */
+export function markScale(scale: number): number {
+  return Math.max(1, 1 / scale);
+}
+
+export const SELECTION_COLOR = 'rgba(255, 255, 255, 0.85)';
+
+/**
+ * A finger needs about 44 px: at natural size or closer a node is hit within that reach of its
+ * centre (or within its own radius and a little, when larger), measured on the screen. Zoomed out,
+ * the reach shrinks with the drawing, so that the gaps between dense planets stay free for panning.
+ */
+export const TOUCH_REACH = 22;
+
+/** How far from its centre a node of this radius is hit at zoom scale k, in the layout's units. */
+export function hitReach(radius: number, k: number): number {
+  return Math.max(radius + 4 / k, (TOUCH_REACH * Math.min(1, k)) / k);
+}
+
+/** Whether the user asked the system for less motion. */
+export function prefersLessMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
