@@ -104,6 +104,6 @@ describe('floating feedback button', () => {
     const shell = new ShellPage(page);
     await shell.tapFeedbackButton();
     await shell.waitForPath('/feedback');
-    expect(await shell.title().innerText()).toBe('问题反馈');
+    expect(await shell.title().innerText()).toBe('意见反馈');
   });
 });
