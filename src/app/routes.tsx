@@ -33,7 +33,7 @@ function soon(title: string, topLevel = false): ComponentType {
   return Placeholder;
 }
 
-const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: soon('领取回忆') };
+const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: screen(() => import('../sharing/ClaimScreen'), 'ClaimScreen') };
 
 /** The routes opened inside the shell while a profile is current. */
 export const PROFILE_ROUTES: readonly RouteEntry[] = [
