@@ -1,14 +1,56 @@
-// The claim screen, opened from a shared link before any profile is current.
+// The claim screen of a shared link, before or after a login.
 import type { Page } from 'playwright-core';
 
 export class ClaimPage {
   constructor(readonly page: Page) {}
 
-  heading() {
-    return this.page.getByRole('heading', { name: '领取回忆' });
+  screen() {
+    return this.page.getByTestId('claim-screen');
   }
 
   async waitForOpen(): Promise<void> {
-    await this.heading().waitFor();
+    await this.screen().waitFor();
+  }
+
+  /** The memory card of the link (title, text, people). */
+  memory() {
+    return this.page.getByTestId('claim-memory');
+  }
+
+  /** "链接中署名：…". */
+  signer() {
+    return this.page.getByTestId('claim-signer');
+  }
+
+  parsing() {
+    return this.page.getByText('正在解析分享内容…');
+  }
+
+  refusal() {
+    return this.screen().getByText('分享内容过大，无法读取');
+  }
+
+  async goToLogin(): Promise<void> {
+    await this.page.getByText('登录后即可认领这段记忆到你的记忆库').waitFor();
+    await this.page.getByRole('button', { name: '去登录', exact: true }).click();
+  }
+
+  async chooseName(name: string): Promise<void> {
+    await this.page.getByRole('group', { name: '你是记忆中的——' }).getByRole('button', { name, exact: true }).click();
+  }
+
+  /** Runs the re-reading from the chosen side and waits for its result. */
+  async reread(): Promise<void> {
+    await this.page.getByRole('button', { name: '✨ 从我的视角，重新看这段记忆' }).click();
+    await this.page.getByTestId('claim-result').waitFor({ timeout: 30_000 });
+  }
+
+  result() {
+    return this.page.getByTestId('claim-result');
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByRole('button', { name: '确认保存', exact: true }).click();
+    await this.page.getByRole('heading', { name: '已成为你的记忆' }).waitFor();
   }
 }

@@ -1,7 +1,6 @@
 // The route table: every path the app opens, with the screen's name and the screen itself. Screens
 // load lazily, so the first screen opens without the code of the others; once it is painted the
-// others are fetched, so their first visit opens as fast as any later one. A screen still being
-// built shows its name and "即将开放"; swapping in the real one changes only its `Screen`.
+// others are fetched, so their first visit opens as fast as any later one.
 //
 // Matching ranks fixed segments above parameters, so `/book/2024/export` and
 // `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
@@ -9,7 +8,6 @@
 import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
 import { matchRoutes, Route, Routes, useLocation, type Location } from 'react-router';
 import { LoginScreen } from '../account/LoginScreen';
-import { ComingSoon } from '../ui/ComingSoon';
 import { isLazyScreen, lazyScreen, preloadAfterPaint } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useShownLocation } from './useShownLocation';
@@ -18,7 +16,7 @@ import styles from './Shell.module.css';
 
 export interface RouteEntry {
   path: string;
-  /** The screen's name, shown while it is not open yet. */
+  /** The screen's name. */
   title: string;
   Screen: ComponentType;
 }
@@ -26,14 +24,7 @@ export interface RouteEntry {
 /** A lazily loaded screen: the module and the name of the component it exports. */
 const screen = lazyScreen;
 
-/** The page of a screen that is not open yet. */
-function soon(title: string, topLevel = false): ComponentType {
-  const Placeholder = () => <ComingSoon title={title} topLevel={topLevel} />;
-  Placeholder.displayName = `Soon(${title})`;
-  return Placeholder;
-}
-
-const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: soon('领取回忆') };
+const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: screen(() => import('../sharing/ClaimScreen'), 'ClaimScreen') };
 
 /** The routes opened inside the shell while a profile is current. */
 export const PROFILE_ROUTES: readonly RouteEntry[] = [

@@ -1,11 +1,11 @@
 // One memoir event on the river: its picture (drawn only while the card is near the visible part of
-// the screen, and dropped again once it is far away), the delete button, and a footer in the mood's
+// the screen, and dropped again once it is far away), the poster, invitation and delete buttons, and a footer in the mood's
 // colour with the date, place, mood, the shared mark, the media count and the number of links.
 // A tap anywhere on the card but its buttons starts the playback.
 
 import { useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import type { MemoirEvent } from '../store/records';
-import { AlbumIcon, BinIcon, PlayIcon } from '../ui/icons';
+import { AlbumIcon, BinIcon, EnvelopeIcon, PlayIcon, ShareIcon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { EventVisual } from './EventVisual';
 import { eventMediaList, linkCount, moodLook, placeLabelOf, timeLabelOf } from './riverModel';
@@ -27,9 +27,11 @@ export interface MemoryCardProps {
   profileId: string;
   onPlay(event: MemoirEvent): void;
   onDelete(event: MemoirEvent): void;
+  onPoster(event: MemoirEvent): void;
+  onInvite(event: MemoirEvent): void;
 }
 
-export function MemoryCard({ event, position, shared, highlighted, profileId, onPlay, onDelete }: MemoryCardProps) {
+export function MemoryCard({ event, position, shared, highlighted, profileId, onPlay, onDelete, onPoster, onInvite }: MemoryCardProps) {
   const media = useMemo(() => eventMediaList(event), [event]);
   const visualRef = useRef<HTMLDivElement>(null);
   const near = useNearView(visualRef, { near: VISUAL_NEAR_PX, far: VISUAL_FAR_PX });
@@ -66,6 +68,8 @@ export function MemoryCard({ event, position, shared, highlighted, profileId, on
         </div>
 
         <div className={styles.actions} onClick={own}>
+          <IconButton label="分享海报" className={styles.action} icon={<ShareIcon size={18} />} onClick={() => onPoster(event)} />
+          <IconButton label="分享给当事人" className={styles.action} icon={<EnvelopeIcon size={18} />} onClick={() => onInvite(event)} />
           <IconButton
             label="删除回忆"
             className={styles.action}

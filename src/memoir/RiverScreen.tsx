@@ -16,6 +16,8 @@ import { MemoryCard } from './MemoryCard';
 import { forgetIllustrationFailures } from './scenes/illustrationQueue';
 import { dayLabel, prepareRiver, riverRows, weekdayLabel, type RiverGroups, type RiverRow } from './riverModel';
 import { StoryViewer } from './StoryViewer';
+import { InviteCardModal } from '../sharing/InviteCardModal';
+import { SharePosterModal } from '../sharing/SharePosterModal';
 import styles from './RiverScreen.module.css';
 
 /** Before a card from an address is centred and highlighted, in ms. */
@@ -61,6 +63,7 @@ export function RiverScreen() {
   useState(forgetIllustrationFailures);
   const [highlightId, setHighlightId] = useState<string | undefined>(arrival.highlight);
   const [playing, setPlaying] = useState<MemoirEvent | undefined>(undefined);
+  const [sharing, setSharing] = useState<{ kind: 'poster' | 'invite'; event: MemoirEvent } | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(river.refusal);
   const [confirm, confirmDialog] = useConfirm();
   const navigate = useNavigate();
@@ -206,6 +209,8 @@ export function RiverScreen() {
                   profileId={profileId}
                   onPlay={setPlaying}
                   onDelete={(e) => void askDelete(e)}
+                  onPoster={(event) => setSharing({ kind: 'poster', event })}
+                  onInvite={(event) => setSharing({ kind: 'invite', event })}
                 />
               )}
             </div>
@@ -218,6 +223,8 @@ export function RiverScreen() {
         <span>记忆的起点</span>
       </footer>
 
+      {sharing?.kind === 'poster' && <SharePosterModal event={sharing.event} onClose={() => setSharing(undefined)} />}
+      {sharing?.kind === 'invite' && <InviteCardModal event={sharing.event} onClose={() => setSharing(undefined)} />}
       {playing && (
         <StoryViewer
           events={river.events}

@@ -282,3 +282,24 @@ export function FilterIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A picture going out: the share of a poster. */
+export function ShareIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 15V4" />
+      <path d="m7.5 8.5 4.5-4.5 4.5 4.5" />
+      <path d="M6 12.5v6a1.5 1.5 0 0 0 1.5 1.5h9a1.5 1.5 0 0 0 1.5-1.5v-6" />
+    </Svg>
+  );
+}
+
+/** An envelope: an invitation to someone. */
+export function EnvelopeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3.5" y="6" width="17" height="12.5" rx="2" />
+      <path d="m4 7 8 6 8-6" />
+    </Svg>
+  );
+}
