@@ -176,13 +176,13 @@ async function heapAfterGc(context: BrowserContext, page: Page): Promise<number>
 const HOME_RUNS = 9;
 
 /**
- * From the settings screen of the running app to the home screen: the time from the change of the
- * address until the garden's figures are on screen (the end of the frame that shows them). Given as
- * text for the same reason as WATCH_START.
+ * Sets the address to `hash` in the running app and gives the time until an element matching
+ * `selector` is on screen with a size (the end of the frame that shows it). Given as text for the
+ * same reason as WATCH_START.
  */
-const OPEN_HOME = `new Promise((resolve) => {
+const OPEN_UNTIL = (hash: string, selector: string) => `new Promise((resolve) => {
   const shown = () => {
-    const el = document.querySelector('[data-testid="garden-stats"]');
+    const el = document.querySelector(${JSON.stringify(selector)});
     return el !== null && el.getBoundingClientRect().height > 0;
   };
   const t0 = performance.now();
@@ -191,9 +191,12 @@ const OPEN_HOME = `new Promise((resolve) => {
     channel.port1.onmessage = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(afterFrame));
     channel.port2.postMessage(0);
   };
-  window.location.hash = '#/';
+  window.location.hash = ${JSON.stringify(hash)};
   requestAnimationFrame(afterFrame);
 })`;
+
+/** From the settings screen to the home screen until the garden's figures are on screen. */
+const OPEN_HOME = OPEN_UNTIL('#/', '[data-testid="garden-stats"]');
 
 /** The median time the home screen takes to show its first garden content on the archive. */
 async function homeFirstContent(context: BrowserContext, url: string): Promise<number> {
@@ -294,25 +297,8 @@ async function measureRiver(context: BrowserContext, url: string): Promise<void>
 
 const WIKI_RUNS = 9;
 
-/**
- * From the settings screen to the wiki list: from the change of the address until the first entity
- * card is on screen (the end of the frame that shows it). Given as text for the same reason as
- * WATCH_START.
- */
-const OPEN_WIKI = `new Promise((resolve) => {
-  const shown = () => {
-    const el = document.querySelector('[data-testid="entity-card"]');
-    return el !== null && el.getBoundingClientRect().height > 0;
-  };
-  const t0 = performance.now();
-  const afterFrame = () => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (shown() ? resolve(performance.now() - t0) : requestAnimationFrame(afterFrame));
-    channel.port2.postMessage(0);
-  };
-  window.location.hash = '#/wiki';
-  requestAnimationFrame(afterFrame);
-})`;
+/** From the settings screen to the wiki list until the first entity card is on screen. */
+const OPEN_WIKI = OPEN_UNTIL('#/wiki', '[data-testid="entity-card"]');
 
 /**
  * One keystroke into the wiki's search box: the box's text becomes the query (as an input method
