@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appWorkerPlugin } from './scripts/appWorkerPlugin';
+import { appWorkerPlugin } from './scripts/appWorkerPlugin.ts';
 
 export default defineConfig({
   plugins: [react(), appWorkerPlugin()],

@@ -1,6 +1,7 @@
 // The page's side of the app's service worker: registering it, and telling the app when a newer
-// build is ready. A build served by the dev server, and a browser without service workers, get
-// nothing: the app then simply needs the network to start, as any web page does.
+// build is ready. The dev server, and a browser without service workers, get
+// nothing (the dev server also removes a worker an earlier build left): the app then simply needs
+// the network to start, as any web page does.
 import { SKIP_WAITING } from './cacheRules';
 
 /** Loads the newer build: called from the app's "有新版本" prompt. */
@@ -21,8 +22,14 @@ const reload = () => window.location.reload();
  * first install just starts keeping this build.
  */
 export function registerAppWorker({ scriptUrl = './sw.js', onUpdateReady }: AppWorkerOptions): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
+  if (import.meta.hot) {
+    // The dev server serves the code as it is edited: a worker left by a build on the same address
+    // would serve that build instead.
+    void container.getRegistrations().then((all) => all.forEach((r) => void r.unregister()));
+    return;
+  }
   const hadController = container.controller !== null;
   let asked = false;
 
