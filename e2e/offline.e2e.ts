@@ -5,6 +5,7 @@
 // older build's cache is gone.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -83,7 +84,7 @@ describe('a newer build', () => {
     writeFileSync(worker, readFileSync(worker, 'utf8').replaceAll(oldVersion, 'newer0build0'));
   }
 
-  const newerPage = (page: import('playwright-core').Page) =>
+  const newerPage = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name="lumora-build"]') !== null);
 
   it('is offered as 有新版本, and taking it up loads it from its own cache with the older cache deleted', async () => {
