@@ -110,8 +110,7 @@ describe('a newer build', () => {
 
     await installed.update();
     expect(await newerPage(page)).toBe(true);
-    await page.waitForFunction(async () => (await caches.keys()).filter((n) => n.startsWith('lumora-app-')).length === 1);
-    expect(await installed.cacheNames()).toEqual(['lumora-app-newer0build0']);
+    await installed.waitForCaches(['lumora-app-newer0build0']);
     expect(await installed.updateNote().count()).toBe(0);
 
     // The newer build opens with no network, from its own cache.

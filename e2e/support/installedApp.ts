@@ -1,17 +1,24 @@
 // The app as an installed, offline-capable web app: its service worker, the caches it keeps, and the
 // "有新版本" note of a newer build.
 import type { Locator, Page } from 'playwright-core';
+import { until } from './wait';
 
 export class InstalledApp {
   constructor(readonly page: Page) {}
 
   /** Waits until the page's service worker has installed (the build is precached) and is active. */
   async waitUntilKept(): Promise<void> {
-    await this.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active?.state;
-    });
-    await this.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+    await this.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await until(
+      () => this.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'),
+      'the worker active',
+    );
+  }
+
+  /** Waits until the origin holds exactly these caches of the app. */
+  async waitForCaches(names: readonly string[]): Promise<void> {
+    const wanted = JSON.stringify([...names].sort());
+    await until(async () => JSON.stringify(await this.cacheNames()) === wanted, `the caches ${wanted}`);
   }
 
   /** Whether the page is served by the worker. */
