@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appWorkerPlugin } from './scripts/appWorkerPlugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appWorkerPlugin()],
   base: './',
   build: {
     target: 'es2022',

@@ -12,6 +12,8 @@ import { startTestService } from './service';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The folder the app was built into (served at appUrl). */
+    appDir: string;
     /** The local account service the built app talks to (fresh data for this run). */
     serviceUrl: string;
     /** The service log, where SMS codes appear. */
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject) {
     build: { outDir, emptyOutDir: true, rollupOptions: { input: harnessPages() } },
   });
   project.provide('appUrl', url);
+  project.provide('appDir', outDir);
   project.provide('serviceUrl', service.url);
   project.provide('serviceLogPath', service.logPath);
   return async () => {

@@ -1,6 +1,6 @@
 // The root of the app, from the outside in: the path router (in the URL fragment), the toast that
 // every screen shares, the links from the operating system, the account and user context, the
-// extraction task runner, and the gate.
+// extraction task runner, and the gate; the note of a newer build floats over all of them.
 
 import { HashRouter } from 'react-router';
 import { ToastProvider } from '../ui/Toast';
@@ -9,6 +9,7 @@ import { ExtractionRunnerProvider } from '../capture/ExtractionRunnerContext';
 import { AppLinkListeners } from './AppLinkListeners';
 import { Gate } from './Gate';
 import { StorageAlert } from './StorageAlert';
+import { UpdatePrompt } from './UpdatePrompt';
 
 export function Root() {
   return (
@@ -16,6 +17,7 @@ export function Root() {
       <ToastProvider>
         <AppLinkListeners />
         <StorageAlert />
+        <UpdatePrompt />
         <AccountProvider>
           {/* One extraction runner for the whole run: navigation and logging out leave its task alone. */}
           <ExtractionRunnerProvider>

@@ -13,6 +13,7 @@ import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
 import { preloadScreenAt } from './routes';
 import { STORAGE_ERROR_EVENT } from './StorageAlert';
+import { startAppWorker } from './appUpdate';
 import { SLOW_LOAD_MS } from './useShownLocation';
 import '../ui/global.css';
 
@@ -44,4 +45,6 @@ export async function start(): Promise<void> {
       <Root />
     </StrictMode>,
   );
+  // Keeps this build for starting with no network, and hears of a newer one.
+  startAppWorker();
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { cacheNameFor, precachedPath, staleCaches } from './cacheRules';
+
+const SCOPE = 'https://app.example/lumora/';
+const FILES = new Set(['index.html', 'assets/index-1a2b.js', 'icons/icon-192.png', 'manifest.webmanifest']);
+const get = (url: string, mode = 'cors') => ({ url, method: 'GET', mode });
+
+describe('which requests the worker answers from its cache', () => {
+  it.each([
+    ['opening the app', get(`${SCOPE}`, 'navigate'), 'index.html'],
+    ['opening its page by name, with a query', get(`${SCOPE}index.html?from=home`, 'navigate'), 'index.html'],
+    ['a chunk of the build', get(`${SCOPE}assets/index-1a2b.js`), 'assets/index-1a2b.js'],
+    ['an icon', get(`${SCOPE}icons/icon-192.png`, 'no-cors'), 'icons/icon-192.png'],
+    ['a file of another build', get(`${SCOPE}assets/index-9z9z.js`), undefined],
+    ['a file asked for with a query', get(`${SCOPE}assets/index-1a2b.js?v=2`), undefined],
+    ['a test page beside the app', get(`${SCOPE}e2e/pages/storage.html`, 'navigate'), undefined],
+    ['a chunk outside the scope', get('https://app.example/assets/index-1a2b.js'), undefined],
+    ['the account service', get('https://service.example/lumora/assets/index-1a2b.js'), undefined],
+    ['a POST to the scope', { url: `${SCOPE}`, method: 'POST', mode: 'navigate' }, undefined],
+  ])('%s', (_what, request, expected) => {
+    expect(precachedPath(request, SCOPE, FILES)).toBe(expected);
+  });
+
+  it('leaves opening the app to the network when the build kept no page', () => {
+    expect(precachedPath(get(SCOPE, 'navigate'), SCOPE, new Set(['assets/index-1a2b.js']))).toBeUndefined();
+  });
+});
+
+describe('the caches a new build deletes', () => {
+  it('deletes every other build of the app and keeps its own and anything not the app’s', () => {
+    const current = cacheNameFor('bbbbbbbbbbbb');
+    const names = [cacheNameFor('aaaaaaaaaaaa'), current, 'other-tool-cache', cacheNameFor('cccccccccccc')];
+    expect(staleCaches(names, current)).toEqual([cacheNameFor('aaaaaaaaaaaa'), cacheNameFor('cccccccccccc')]);
+  });
+
+  it('deletes nothing when it is the only build', () => {
+    const current = cacheNameFor('bbbbbbbbbbbb');
+    expect(staleCaches([current, 'other-tool-cache'], current)).toEqual([]);
+  });
+});

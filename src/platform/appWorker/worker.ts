@@ -1,0 +1,63 @@
+// The app's service worker. It precaches the files of one build, so the app opens and works with no
+// network: the records live on the device, and only AI and account calls need the network, which
+// the worker leaves alone (they fail as they do on any broken connection). A new build's worker
+// installs beside the running one and waits; it takes over when the app is next started with no
+// window of the old one open, or at once when a page asks it to (the "有新版本" prompt). On taking
+// over it deletes the caches of every other build.
+//
+// The build writes this file as sw.js with the list of files and the version filled in.
+import { cacheNameFor, precachedPath, SKIP_WAITING, staleCaches } from './cacheRules';
+
+declare const __LUMORA_PRECACHE__: string[];
+declare const __LUMORA_VERSION__: string;
+
+// The parts of the worker's global scope used here (the DOM library types the page, not a worker).
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const CACHE = cacheNameFor(__LUMORA_VERSION__);
+const PRECACHED = new Set(__LUMORA_PRECACHE__);
+const scope = () => worker.registration.scope;
+
+worker.addEventListener('install', (event) => {
+  // All or nothing: a file that fails to arrive fails the install, and the running build stays.
+  // The HTTP cache is bypassed so that a file of an older build is never kept under this version.
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll([...PRECACHED].map((path) => new Request(new URL(path, scope()), { cache: 'reload' })))),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(caches.keys().then((names) => Promise.all(staleCaches(names, CACHE).map((name) => caches.delete(name)))));
+});
+
+worker.addEventListener('message', (event) => {
+  if (event.data === SKIP_WAITING) void worker.skipWaiting();
+});
+
+worker.addEventListener('fetch', (event) => {
+  const path = precachedPath(event.request, scope(), PRECACHED);
+  if (path === undefined) return;
+  const request = event.request;
+  event.respondWith(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.match(new URL(path, scope()).href))
+      .then((cached) => cached ?? fetch(request)),
+  );
+});
