@@ -370,6 +370,20 @@ describe('password hashing under a flood', () => {
       db.close();
     }
   });
+
+  it('keeps the SMS code of a registration refused for a full hashing queue', async () => {
+    s = await startService({ scryptCost: DEFAULT_SCRYPT_COST, hashPool: { workers: 1, queue: 0 } });
+    await s.post('/api/auth/sms/send', { phone: PHONE });
+    const code = s.smsCode(PHONE);
+    // The service's start-up hash and one login keep the single worker busy.
+    const login = s.post('/api/auth/login', { phone: '13900000001', password: 'whatever-1' });
+    await new Promise((ok) => setTimeout(ok, 50));
+    const refused = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
+    expect(refused.status).toBe(503);
+    await login;
+    const ok = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
+    expect((ok.body as { success: boolean }).success).toBe(true);
+  });
 });
 
 describe('login tokens', () => {

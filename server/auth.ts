@@ -184,6 +184,18 @@ async function sendCode(ctx: ServiceContext, body: Record<string, unknown>, req:
   return { success: true, message: AUTH_MESSAGES.smsSent };
 }
 
+/** Whether the code would be accepted now; counts nothing and uses nothing up. */
+function codeMatches(ctx: ServiceContext, phone: string, code: string): boolean {
+  const row = ctx.db.smsCode(phone);
+  return (
+    !!row &&
+    !row.used &&
+    ctx.now() < row.expires_at &&
+    row.attempts < SMS_MAX_WRONG &&
+    sameDigest(hashSmsCode(phone, code, row.salt), row.code_hash)
+  );
+}
+
 /** Checks the code and uses it up; a wrong try counts, and after five the code is void. */
 function consumeCode(ctx: ServiceContext, phone: string, code: string): void {
   const now = ctx.now();
@@ -218,6 +230,9 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
   const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
   limitRate(ctx, 'register', clientAddress(ctx, req), ctx.limits.registerPerAddress, ctx.limits.registerOverall);
+  // The password is hashed only for a code that matches, and before the code is used up, so that a
+  // refusal by a full hashing queue leaves the code for the next try.
+  const passwordHash = codeMatches(ctx, phone, code) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
   // The code is checked first: only who holds the phone's code learns that it is registered.
   consumeCode(ctx, phone, code);
   if (ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
@@ -226,7 +241,7 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
     id: randomUUID(),
     phone,
     name,
-    password_hash: await hashPassword(password, ctx.scryptCost, ctx.derive),
+    password_hash: passwordHash,
     created_at: ctx.now(),
   };
   try {
