@@ -296,13 +296,6 @@ export class ServiceDb {
 
   // ---- failed logins ----
 
-  failedLoginsSince(phone: string, since: number): number {
-    const row = this.stmt('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
-      n: number;
-    };
-    return row.n;
-  }
-
   oldestFailedLoginSince(phone: string, since: number): number | undefined {
     const row = this.stmt('SELECT MIN(at) AS at FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
       at: number | null;
