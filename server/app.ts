@@ -9,8 +9,10 @@ import { chatRoutes, type UpstreamConfig } from './chatProxy';
 import type { ServiceContext } from './context';
 import { DB_FILE, ServiceDb } from './db';
 import { feedbackRoutes } from './feedback';
+import { DEFAULT_HASH_POOL, HashPool, type HashPoolOptions } from './hashPool';
 import { applyCors, createRouter, DEFAULT_BODY_LIMIT, type Route } from './http';
 import { installerRoutes } from './installer';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './limits';
 import { createLogger } from './log';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
 import { logSmsSender, type SmsSender } from './sms';
@@ -46,6 +48,12 @@ export interface ServiceOptions {
   creditsPer1kTokens?: number;
   /** Pause between the pieces of an offline streamed answer. */
   offlineChunkDelayMs?: number;
+  /** Password hashes running at once and waiting. */
+  hashPool?: HashPoolOptions;
+  /** Request limits of login, registration and SMS; partial settings keep the other defaults. */
+  limits?: Partial<AuthLimits>;
+  /** Set when a proxy in front appends the client address to `X-Forwarded-For`. */
+  trustProxy?: boolean;
 }
 
 export interface Service {
@@ -63,7 +71,9 @@ export function createService(options: ServiceOptions): Service {
   const log = createLogger(join(options.dataDir, LOG_FILE), options.logToStdout ?? true);
   const db = new ServiceDb(join(options.dataDir, DB_FILE));
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
-  const dummyHash = hashPassword(`dummy-${Math.random()}`, scryptCost);
+  const pool = new HashPool(options.hashPool ?? DEFAULT_HASH_POOL);
+  const derive = pool.derive.bind(pool);
+  const dummyHash = hashPassword(`dummy-${Math.random()}`, scryptCost, derive);
   dummyHash.catch(() => undefined);
 
   const ctx: ServiceContext = {
@@ -77,6 +87,9 @@ export function createService(options: ServiceOptions): Service {
     adminKey: options.adminKey || undefined,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     dummyHash,
+    derive,
+    limits: { ...DEFAULT_AUTH_LIMITS, ...options.limits },
+    trustProxy: options.trustProxy ?? false,
   };
 
   const routes: Route[] = [
@@ -144,6 +157,7 @@ export function createService(options: ServiceOptions): Service {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await pool.close();
       db.close();
     },
     get url() {

@@ -2,7 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_MESSAGES, DEFAULT_TOKEN_TTL_MS, LOGIN_FAILURE_WINDOW_MS, SMS_CODE_TTL_MS } from './auth';
+import {
+  AUTH_MESSAGES,
+  DEFAULT_TOKEN_TTL_MS,
+  LOGIN_FAILURE_WINDOW_MS,
+  LOGIN_STRANGER_LIMIT,
+  SMS_CODE_TTL_MS,
+} from './auth';
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from './hashPool';
 import { DB_FILE, ServiceDb } from './db';
 import { DEFAULT_SCRYPT_COST, parseHash } from './passwords';
 import { bearer, startService, type TestService } from './testSupport';
@@ -124,13 +131,18 @@ describe('SMS codes and registration', () => {
     expect([AUTH_MESSAGES.noCode, AUTH_MESSAGES.registered]).toContain((refused.body as { message: string }).message);
   });
 
-  it('refuses a code for, and a registration of, a phone that already has an account', async () => {
+  it('tells that a phone is registered only to who registers with its valid code', async () => {
     await s.register(PHONE, '小明', PASSWORD);
     s.advance(120_000);
+    // Sending a code answers as for any phone.
     const send = await s.post('/api/auth/sms/send', { phone: PHONE });
-    expect(send.status).toBe(409);
-    expect(send.body).toEqual({ success: false, message: AUTH_MESSAGES.registered });
-    const reg = await s.post('/api/auth/register', { phone: PHONE, name: '别人', password: 'other-pass', code: '123456' });
+    expect(send.body).toEqual({ success: true, message: AUTH_MESSAGES.smsSent });
+    const guess = await s.post('/api/auth/register', { phone: PHONE, name: '别人', password: 'other-pass', code: '123456' === s.smsCode(PHONE) ? '654321' : '123456' });
+    expect(guess.body).toEqual({ success: false, message: AUTH_MESSAGES.codeWrong });
+    const unsent = await s.post('/api/auth/register', { phone: '13800000077', name: '别人', password: 'other-pass', code: '123456' });
+    expect(unsent.body).toEqual({ success: false, message: AUTH_MESSAGES.noCode });
+    const reg = await s.post('/api/auth/register', { phone: PHONE, name: '别人', password: 'other-pass', code: s.smsCode(PHONE) });
+    expect(reg.status).toBe(409);
     expect(reg.body).toEqual({ success: false, message: AUTH_MESSAGES.registered });
     // The first password still holds.
     const login = await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD });
@@ -221,47 +233,156 @@ describe('login', () => {
     expect(r.body).toEqual({ success: false, message });
   });
 
-  it('locks an account after 100 failed logins in an hour, until the hour has passed', async () => {
-    const fail = () => s.post('/api/auth/login', { phone: PHONE, password: 'wrong-password' });
-    // 99 failures spread over the first minutes, then the 100th half an hour later.
-    for (let i = 0; i < 99; i++) {
-      expect((await fail()).status).toBe(401);
-      s.advance(1_000);
-    }
-    s.advance(30 * 60_000);
-    expect((await fail()).status).toBe(401);
-
-    const locked = await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD });
-    expect(locked.status).toBe(429);
-    expect((locked.body as { success: boolean }).success).toBe(false);
-    expect((locked.body as { message: string }).message).toMatch(/^登录失败次数过多，请 \d+ 分钟后再试$/);
-
-    // An hour after the first failure it is open again (the window slides past the early failures).
-    s.advance(LOGIN_FAILURE_WINDOW_MS - 30 * 60_000 - 99_000 - 1);
-    expect((await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD })).status).toBe(429);
-    s.advance(1);
-    const open = await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD });
-    expect((open.body as { success: boolean }).success).toBe(true);
-  });
-
-  it('counts failures for an unknown phone the same way, so the lock tells nothing', async () => {
-    const stranger = '13900000009';
-    const fails = await Promise.all(
-      Array.from({ length: 110 }, () => s.post('/api/auth/login', { phone: stranger, password: 'whatever-1' })),
-    );
-    // Parallel tries cannot slip past the limit: exactly 100 are checked, the rest refused as locked.
-    expect(fails.filter((r) => r.status === 401)).toHaveLength(100);
-    expect(fails.filter((r) => r.status === 429)).toHaveLength(10);
-    // The registered account is not affected by the stranger's failures.
-    const mine = await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD });
-    expect((mine.body as { success: boolean }).success).toBe(true);
-  });
-
   it('does not count successful logins as failures', async () => {
     for (let i = 0; i < 120; i++) {
       const r = await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD });
       expect(r.status).toBe(200);
+      // Stays under the per-address request limit.
+      s.advance(2_500);
     }
+  });
+});
+
+describe('login under attack', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const OWNER = '198.51.100.7';
+  const tryLogin = (address: string, password = 'wrong-password', phone = PHONE) =>
+    s.post('/api/auth/login', { phone, password }, from(address));
+
+  beforeEach(async () => {
+    s = await startService({ trustProxy: true, hashPool: { workers: 2, queue: 500 } });
+    await s.register(PHONE, '小明', PASSWORD);
+    // The owner has logged in from home before.
+    expect((await tryLogin(OWNER, PASSWORD)).status).toBe(200);
+  });
+
+  it('makes each try from one address past the fifth wait twice as long as the one before', async () => {
+    for (let i = 0; i < 5; i++) expect((await tryLogin('203.0.113.1')).status).toBe(401);
+    for (const delay of [1_000, 2_000, 4_000]) {
+      const early = await tryLogin('203.0.113.1');
+      expect(early.status).toBe(429);
+      expect(early.body).toEqual({ success: false, message: AUTH_MESSAGES.slowDown(delay / 1000) });
+      expect(early.headers.get('retry-after')).toBe(String(delay / 1000));
+      s.advance(delay - 1);
+      expect((await tryLogin('203.0.113.1')).status).toBe(429);
+      s.advance(1);
+      expect((await tryLogin('203.0.113.1')).status).toBe(401);
+    }
+    // Another address is not held back by it.
+    expect((await tryLogin('203.0.113.2', PASSWORD)).status).toBe(200);
+  });
+
+  it('lets the owner in from a known address while strangers are locked out, keeping 100 failures an hour', async () => {
+    // 90 failures from 18 addresses, five each: strangers are then locked out of this phone.
+    for (let n = 0; n < 18; n++) {
+      for (let i = 0; i < 5; i++) expect((await tryLogin(`203.0.113.${n + 10}`)).status).toBe(401);
+    }
+    const stranger = await tryLogin('203.0.113.99', PASSWORD);
+    expect(stranger.status).toBe(429);
+    expect((stranger.body as { message: string }).message).toMatch(/^登录失败次数过多，请 \d+ 分钟后再试$/);
+    // The owner still gets in from home…
+    expect((await tryLogin(OWNER, PASSWORD)).status).toBe(200);
+    // …and has the last ten failures of the hour; after them the account is locked for everyone.
+    // (Twenty seconds apart: past the growing wait of the owner's own address.)
+    for (let i = 0; i < 10; i++) {
+      s.advance(20_000);
+      expect((await tryLogin(OWNER)).status).toBe(401);
+    }
+    s.advance(20_000);
+    expect((await tryLogin(OWNER, PASSWORD)).status).toBe(429);
+    // An hour after the strangers' failures it is open again.
+    s.advance(LOGIN_FAILURE_WINDOW_MS - 11 * 20_000 + 1);
+    expect((await tryLogin('203.0.113.99', PASSWORD)).status).toBe(200);
+  });
+
+  it('lets parallel tries from many addresses past the stranger limit not one more, on an unknown phone too', async () => {
+    const unknown = '13900000009';
+    const fails = await Promise.all(
+      Array.from({ length: 110 }, (_, i) => tryLogin(`10.0.${i >> 4}.${i & 15}`, 'whatever-1', unknown)),
+    );
+    expect(fails.filter((r) => r.status === 401)).toHaveLength(LOGIN_STRANGER_LIMIT);
+    expect(fails.filter((r) => r.status === 429)).toHaveLength(110 - LOGIN_STRANGER_LIMIT);
+    // The registered account is not affected by the failures on another phone.
+    expect((await tryLogin('10.9.9.9', PASSWORD)).status).toBe(200);
+  });
+
+  it('does not take the client address from X-Forwarded-For unless told to trust a proxy', async () => {
+    await s.stop();
+    s = await startService();
+    await s.register(PHONE, '小明', PASSWORD);
+    for (let i = 0; i < 5; i++) expect((await tryLogin(`203.0.113.${i}`)).status).toBe(401);
+    // All five came from the loopback peer, whatever the header claimed.
+    expect((await tryLogin('203.0.113.50')).status).toBe(429);
+  });
+});
+
+describe('request limits per client address and overall', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  let n = 0;
+  const phone = () => `1370000${String(n++).padStart(4, '0')}`;
+  const rule = { limit: 2, windowMs: 60_000 };
+  const overall = { limit: 3, windowMs: 60_000 };
+
+  it.each([
+    ['sms/send', () => ({ phone: phone() }), { smsPerAddress: rule, smsOverall: overall }],
+    [
+      'register',
+      () => ({ phone: phone(), name: 'a', password: 'secret-123', code: '123456' }),
+      { registerPerAddress: rule, registerOverall: overall },
+    ],
+    ['login', () => ({ phone: phone(), password: 'secret-123' }), { loginPerAddress: rule, loginOverall: overall }],
+  ])('limits %s', async (route, body, limits) => {
+    s = await startService({ trustProxy: true, limits });
+    const call = (address: string) => s.post(`/api/auth/${route}`, body(), from(address));
+    for (let i = 0; i < 2; i++) expect((await call('203.0.113.1')).status).not.toBe(429);
+    const third = await call('203.0.113.1');
+    expect(third.status).toBe(429);
+    expect(third.body).toEqual({ success: false, message: AUTH_MESSAGES.tooMany });
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another address has its own allowance, up to the limit over all clients.
+    expect((await call('203.0.113.2')).status).not.toBe(429);
+    expect((await call('203.0.113.3')).status).toBe(429);
+    // The window passes.
+    s.advance(60_000);
+    expect((await call('203.0.113.1')).status).not.toBe(429);
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('refuses logins beyond the hashing queue with 503 and Retry-After, without counting them as tries', async () => {
+    s = await startService({ trustProxy: true, scryptCost: { log2N: 14, r: 8, p: 1 }, hashPool: { workers: 1, queue: 1 } });
+    await s.register(PHONE, '小明', PASSWORD);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => s.post('/api/auth/login', { phone: PHONE, password: 'wrong-1' }, { 'x-forwarded-for': `203.0.113.${i}` })),
+    );
+    const busy = replies.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(replies.filter((r) => r.status === 401).length).toBeGreaterThan(0);
+    expect(busy.length + replies.filter((r) => r.status === 401).length).toBe(8);
+    for (const r of busy) {
+      expect(r.body).toEqual({ success: false, message: BUSY_MESSAGE });
+      expect(r.headers.get('retry-after')).toBe(String(BUSY_RETRY_AFTER_S));
+    }
+    const db = new ServiceDb(join(s.dataDir, DB_FILE));
+    try {
+      expect(db.failedLoginStats(PHONE, '', 0).total).toBe(8 - busy.length);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps the SMS code of a registration refused for a full hashing queue', async () => {
+    s = await startService({ scryptCost: DEFAULT_SCRYPT_COST, hashPool: { workers: 1, queue: 0 } });
+    await s.post('/api/auth/sms/send', { phone: PHONE });
+    const code = s.smsCode(PHONE);
+    // The service's start-up hash and one login keep the single worker busy.
+    const login = s.post('/api/auth/login', { phone: '13900000001', password: 'whatever-1' });
+    await new Promise((ok) => setTimeout(ok, 50));
+    const refused = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
+    expect(refused.status).toBe(503);
+    await login;
+    const ok = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
+    expect((ok.body as { success: boolean }).success).toBe(true);
   });
 });
 

@@ -2,9 +2,11 @@
 // check. Refusals are `{ success: false, message }`; the app shows the message as it arrives.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 import type { ServiceContext } from './context';
 import type { UserRow } from './db';
 import { bearerToken, headerValue, HttpError, readJsonObject, stringField, type Route } from './http';
+import type { RateRule } from './limits';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashSmsCode, newSalt, newSmsCode, sameDigest } from './sms';
 
@@ -14,6 +16,19 @@ export const SMS_RESEND_MS = 60_000;
 export const SMS_MAX_WRONG = 5;
 export const LOGIN_FAILURE_LIMIT = 100;
 export const LOGIN_FAILURE_WINDOW_MS = 60 * 60_000;
+/**
+ * Of the failed tries an account may take per hour, this many may come from addresses that have not
+ * logged in to it lately; the rest stay for its owner's own addresses, so an attack from elsewhere
+ * cannot lock the owner out.
+ */
+export const LOGIN_STRANGER_LIMIT = 90;
+/** A successful login makes its address known to the phone for this long. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
+/** Failed tries of one phone from one address before each further try must wait. */
+export const LOGIN_FREE_TRIES = 5;
+/** The wait after the free tries doubles from one second up to this. */
+export const LOGIN_MAX_DELAY_MS = 15 * 60_000;
+
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
 export const NAME_MAX = 20;
 export const PASSWORD_MIN = 6;
@@ -39,6 +54,8 @@ export const AUTH_MESSAGES = {
   loginOk: '登录成功',
   unauthorized: '登录已过期，请重新登录',
   forbidden: '无权限访问',
+  tooMany: '请求过于频繁，请稍后再试',
+  slowDown: (seconds: number) => `尝试次数过多，请 ${seconds} 秒后再试`,
 } as const;
 
 const PHONE = /^1\d{10}$/;
@@ -100,11 +117,47 @@ export function requireAdmin(ctx: ServiceContext, req: IncomingMessage): UserRow
   return user;
 }
 
+// ---- client addresses and rate limits ----
+
+/**
+ * The client's address: the socket's peer, or with `trustProxy` the address the proxy in front of the
+ * service appended last to `X-Forwarded-For` (earlier entries are the client's own claim).
+ */
+export function clientAddress(ctx: ServiceContext, req: IncomingMessage): string {
+  if (ctx.trustProxy) {
+    const forwarded = headerValue(req, 'x-forwarded-for');
+    const last = forwarded?.split(',').at(-1)?.trim();
+    if (last && isIP(last)) return last;
+  }
+  return req.socket.remoteAddress ?? '';
+}
+
+/** Counts one request of `route` for the address and overall; refuses with 429 when either is full. */
+function limitRate(ctx: ServiceContext, route: string, address: string, perAddress: RateRule, overall: RateRule): void {
+  const now = ctx.now();
+  const rules = [
+    { bucket: `${route}@${address}`, rule: perAddress },
+    { bucket: `${route}@*`, rule: overall },
+  ];
+  ctx.db.deleteRateEventsUpTo(now - Math.max(...Object.values(ctx.limits).map((r) => r.windowMs)));
+  const full = ctx.db.takeRate(
+    rules.map((r) => ({ bucket: r.bucket, limit: r.rule.limit, since: now - r.rule.windowMs })),
+    now,
+  );
+  if (full) {
+    const rule = rules.find((r) => r.bucket === full.bucket)!.rule;
+    const wait = Math.max(1, Math.ceil((full.oldest + rule.windowMs - now) / 1000));
+    throw new HttpError(429, AUTH_MESSAGES.tooMany, { 'retry-after': String(wait) });
+  }
+}
+
 // ---- SMS codes ----
 
-async function sendCode(ctx: ServiceContext, body: Record<string, unknown>) {
+// Whether the phone is registered is not told here: a code is sent either way, and only registering
+// with a valid code tells it.
+async function sendCode(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
   const phone = readPhone(body);
-  if (ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
+  limitRate(ctx, 'sms', clientAddress(ctx, req), ctx.limits.smsPerAddress, ctx.limits.smsOverall);
   const now = ctx.now();
   const earlier = ctx.db.smsCode(phone);
   if (earlier && now - earlier.sent_at < SMS_RESEND_MS) {
@@ -131,6 +184,18 @@ async function sendCode(ctx: ServiceContext, body: Record<string, unknown>) {
   return { success: true, message: AUTH_MESSAGES.smsSent };
 }
 
+/** Whether the code would be accepted now; counts nothing and uses nothing up. */
+function codeMatches(ctx: ServiceContext, phone: string, code: string): boolean {
+  const row = ctx.db.smsCode(phone);
+  return (
+    !!row &&
+    !row.used &&
+    ctx.now() < row.expires_at &&
+    row.attempts < SMS_MAX_WRONG &&
+    sameDigest(hashSmsCode(phone, code, row.salt), row.code_hash)
+  );
+}
+
 /** Checks the code and uses it up; a wrong try counts, and after five the code is void. */
 function consumeCode(ctx: ServiceContext, phone: string, code: string): void {
   const now = ctx.now();
@@ -155,7 +220,7 @@ function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-async function register(ctx: ServiceContext, body: Record<string, unknown>) {
+async function register(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
   const phone = readPhone(body);
   const password = stringField(body, 'password', AUTH_MESSAGES.badPassword) ?? '';
   if (password.length < PASSWORD_MIN) throw new HttpError(400, AUTH_MESSAGES.badPassword);
@@ -164,14 +229,19 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>) {
   if (name.length > NAME_MAX) throw new HttpError(400, AUTH_MESSAGES.longName);
   const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
-  if (ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
+  limitRate(ctx, 'register', clientAddress(ctx, req), ctx.limits.registerPerAddress, ctx.limits.registerOverall);
+  // The password is hashed only for a code that matches, and before the code is used up, so that a
+  // refusal by a full hashing queue leaves the code for the next try.
+  const passwordHash = codeMatches(ctx, phone, code) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
+  // The code is checked first: only who holds the phone's code learns that it is registered.
   consumeCode(ctx, phone, code);
+  if (ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
 
   const user: UserRow = {
     id: randomUUID(),
     phone,
     name,
-    password_hash: await hashPassword(password, ctx.scryptCost),
+    password_hash: passwordHash,
     created_at: ctx.now(),
   };
   try {
@@ -186,45 +256,76 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>) {
   return { success: true, message: AUTH_MESSAGES.registeredOk, token, user: { id: user.id, name: user.name } };
 }
 
-async function login(ctx: ServiceContext, body: Record<string, unknown>) {
+async function login(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
   const phone = stringField(body, 'phone', AUTH_MESSAGES.badPhone)?.trim() ?? '';
   const password = stringField(body, 'password', AUTH_MESSAGES.missingLogin) ?? '';
   if (phone === '' || password === '') throw new HttpError(400, AUTH_MESSAGES.missingLogin);
   if (!PHONE.test(phone)) throw new HttpError(400, AUTH_MESSAGES.badPhone);
+  const address = clientAddress(ctx, req);
+  limitRate(ctx, 'login', address, ctx.limits.loginPerAddress, ctx.limits.loginOverall);
 
   // Failed logins are counted per phone, known or not, so that the lock does not tell which exist.
   const now = ctx.now();
   const windowStart = now - LOGIN_FAILURE_WINDOW_MS;
-  ctx.db.deleteFailedLoginsUpTo(windowStart);
-  if (ctx.db.failedLoginsSince(phone, windowStart) >= LOGIN_FAILURE_LIMIT) {
-    const oldest = ctx.db.oldestFailedLoginSince(phone, windowStart) ?? now;
-    const waitMs = Math.max(1, oldest + LOGIN_FAILURE_WINDOW_MS - now);
-    throw new HttpError(429, AUTH_MESSAGES.locked(Math.ceil(waitMs / 60_000)), {
-      'retry-after': String(Math.ceil(waitMs / 1000)),
+  // The check and the mark are one write transaction: parallel tries, here or in another service on
+  // the same database, cannot pass the limits together. The try counts as failed before the slow
+  // check; a success (or a refusal before hashing) takes the mark back.
+  const decision = ctx.db.transaction(() => {
+    ctx.db.deleteFailedLoginsUpTo(windowStart);
+    const stats = ctx.db.failedLoginStats(phone, address, windowStart);
+    const known = ctx.db.loggedInFrom(phone, address, now - KNOWN_ADDRESS_MS);
+    const cap = known ? LOGIN_FAILURE_LIMIT : LOGIN_STRANGER_LIMIT;
+    if (stats.total >= cap) {
+      const oldest = ctx.db.oldestFailedLoginSince(phone, windowStart) ?? now;
+      return { kind: 'locked', ms: Math.max(1, oldest + LOGIN_FAILURE_WINDOW_MS - now) } as const;
+    }
+    // From one address, each try past the free ones waits twice as long as the one before.
+    if (stats.fromAddress >= LOGIN_FREE_TRIES && stats.lastFromAddress !== undefined) {
+      const delay = Math.min(LOGIN_MAX_DELAY_MS, 1000 * 2 ** (stats.fromAddress - LOGIN_FREE_TRIES));
+      const waitMs = stats.lastFromAddress + delay - now;
+      if (waitMs > 0) return { kind: 'wait', ms: waitMs } as const;
+    }
+    return { kind: 'try', mark: ctx.db.addFailedLogin(phone, now, address) } as const;
+  });
+  if (decision.kind === 'locked') {
+    throw new HttpError(429, AUTH_MESSAGES.locked(Math.ceil(decision.ms / 60_000)), {
+      'retry-after': String(Math.ceil(decision.ms / 1000)),
     });
   }
-  // The try is counted as failed before the slow check, so parallel tries cannot pass the limit;
-  // a success takes the mark back.
-  const mark = ctx.db.addFailedLogin(phone, now);
+  if (decision.kind === 'wait') {
+    const seconds = Math.ceil(decision.ms / 1000);
+    throw new HttpError(429, AUTH_MESSAGES.slowDown(seconds), { 'retry-after': String(seconds) });
+  }
 
   const user = ctx.db.userByPhone(phone);
-  // An unknown phone is checked against a dummy hash: the reply takes as long as for a wrong password.
-  const matches = await verifyPassword(user?.password_hash ?? (await ctx.dummyHash), password);
+  let matches: boolean;
+  try {
+    // An unknown phone is checked against a dummy hash: the reply takes as long as for a wrong password.
+    matches = await verifyPassword(user?.password_hash ?? (await ctx.dummyHash), password, ctx.derive);
+  } catch (err) {
+    // Refused for a full hashing queue: not a try.
+    ctx.db.removeFailedLogin(decision.mark);
+    throw err;
+  }
   if (!user || !matches) {
     ctx.log('auth', `登录失败 ${phone}`);
     throw new HttpError(401, AUTH_MESSAGES.wrongLogin);
   }
-  ctx.db.removeFailedLogin(mark);
+  ctx.db.removeFailedLogin(decision.mark);
+  ctx.db.rememberLoginAddress(phone, address, now);
   const token = issueToken(ctx, user.id);
   return { success: true, message: AUTH_MESSAGES.loginOk, token, user: { id: user.id, name: user.name } };
 }
 
 export function authRoutes(ctx: ServiceContext): Route[] {
-  const post = (path: string, fn: (ctx: ServiceContext, body: Record<string, unknown>) => Promise<unknown>): Route => ({
+  const post = (
+    path: string,
+    fn: (ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>,
+  ): Route => ({
     method: 'POST',
     path,
     errors: 'auth',
-    handle: async ({ req }) => ({ status: 200, body: await fn(ctx, await readJsonObject(req, ctx.bodyLimit)) }),
+    handle: async ({ req }) => ({ status: 200, body: await fn(ctx, await readJsonObject(req, ctx.bodyLimit), req) }),
   });
   return [
     post('/api/auth/sms/send', sendCode),

@@ -1,7 +1,8 @@
 // What every request handler of the service shares: the store, the log, the clock and the settings.
 import type { ServiceDb } from './db';
 import type { Logger } from './log';
-import type { ScryptCost } from './passwords';
+import type { AuthLimits } from './limits';
+import type { Deriver, ScryptCost } from './passwords';
 import type { SmsSender } from './sms';
 
 export interface ServiceContext {
@@ -20,4 +21,9 @@ export interface ServiceContext {
   bodyLimit: number;
   /** A hash of a random password, checked against when the phone is unknown so that timing tells nothing. */
   dummyHash: Promise<string>;
+  /** Computes password hashes on the service's bounded worker pool. */
+  derive: Deriver;
+  limits: AuthLimits;
+  /** Whether the client address is taken from the `X-Forwarded-For` a proxy in front appends. */
+  trustProxy: boolean;
 }

@@ -69,7 +69,7 @@ describe('the service database schema', () => {
   it('builds a fresh database up to the last migration', () => {
     open();
     expect(versionOf()).toBe(MIGRATIONS.length);
-    expect(tablesOf()).toEqual(['feedback', 'login_failures', 'sessions', 'sms_codes', 'users']);
+    expect(tablesOf()).toEqual(['feedback', 'login_addresses', 'login_failures', 'rate_events', 'sessions', 'sms_codes', 'users']);
   });
 
   it.each([

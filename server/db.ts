@@ -128,6 +128,28 @@ CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
 CREATE INDEX IF NOT EXISTS feedback_status ON feedback(status, created_at);
 `),
   },
+  {
+    version: 2,
+    description: 'rate-limit events, the client address of failed logins, addresses that logged in',
+    up: (db) =>
+      db.exec(`
+CREATE TABLE rate_events (
+  id INTEGER PRIMARY KEY,
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX rate_events_bucket ON rate_events(bucket, at);
+CREATE INDEX rate_events_at ON rate_events(at);
+ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_pair ON login_failures(phone, address, at);
+CREATE TABLE login_addresses (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);
+`),
+  },
 ];
 
 /** A database made by a newer service than this one: opening it could lose what the newer steps added. */
@@ -274,13 +296,6 @@ export class ServiceDb {
 
   // ---- failed logins ----
 
-  failedLoginsSince(phone: string, since: number): number {
-    const row = this.stmt('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
-      n: number;
-    };
-    return row.n;
-  }
-
   oldestFailedLoginSince(phone: string, since: number): number | undefined {
     const row = this.stmt('SELECT MIN(at) AS at FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
       at: number | null;
@@ -288,8 +303,57 @@ export class ServiceDb {
     return row.at ?? undefined;
   }
 
-  addFailedLogin(phone: string, at: number): number {
-    return Number(this.stmt('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, at).lastInsertRowid);
+  addFailedLogin(phone: string, at: number, address = ''): number {
+    return Number(
+      this.stmt('INSERT INTO login_failures (phone, at, address) VALUES (?, ?, ?)').run(phone, at, address).lastInsertRowid,
+    );
+  }
+
+  /** Failed logins of the phone since `since`, of them from `address`, and the latest from `address`. */
+  failedLoginStats(phone: string, address: string, since: number): { total: number; fromAddress: number; lastFromAddress: number | undefined } {
+    const row = this.stmt(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(address = ?), 0) AS mine, MAX(CASE WHEN address = ? THEN at END) AS last
+       FROM login_failures WHERE phone = ? AND at > ?`,
+    ).get(address, address, phone, since) as { total: number; mine: number; last: number | null };
+    return { total: row.total, fromAddress: row.mine, lastFromAddress: row.last ?? undefined };
+  }
+
+  // ---- addresses a phone logged in from ----
+
+  rememberLoginAddress(phone: string, address: string, at: number): void {
+    this.stmt(
+      'INSERT INTO login_addresses (phone, address, at) VALUES (?, ?, ?) ON CONFLICT(phone, address) DO UPDATE SET at = excluded.at',
+    ).run(phone, address, at);
+  }
+
+  loggedInFrom(phone: string, address: string, since: number): boolean {
+    return this.stmt('SELECT 1 FROM login_addresses WHERE phone = ? AND address = ? AND at > ?').get(phone, address, since) !== undefined;
+  }
+
+  // ---- rate limits ----
+
+  /**
+   * Counts one event in each bucket unless one of them already holds `limit` events since its window
+   * start; all or none are counted, in one write transaction, so parallel requests and several
+   * services on one database keep one limit. Returns the first full bucket's oldest event, if any.
+   */
+  takeRate(buckets: readonly { bucket: string; limit: number; since: number }[], at: number): { bucket: string; oldest: number } | undefined {
+    const run = this.db.transaction(() => {
+      for (const b of buckets) {
+        const row = this.stmt('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM rate_events WHERE bucket = ? AND at > ?').get(
+          b.bucket,
+          b.since,
+        ) as { n: number; oldest: number | null };
+        if (row.n >= b.limit) return { bucket: b.bucket, oldest: row.oldest ?? at };
+      }
+      for (const b of buckets) this.stmt('INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(b.bucket, at);
+      return undefined;
+    });
+    return run.immediate();
+  }
+
+  deleteRateEventsUpTo(at: number): void {
+    this.stmt('DELETE FROM rate_events WHERE at <= ?').run(at);
   }
 
   removeFailedLogin(id: number): void {

@@ -74,6 +74,8 @@ try {
     appOrigins: origins(),
     adminPhone: env('LUMORA_ADMIN_PHONE'),
     adminKey: env('LUMORA_ADMIN_KEY'),
+    // Behind a reverse proxy the client address comes from the X-Forwarded-For it appends.
+    trustProxy: env('LUMORA_TRUST_PROXY') === '1',
     installerPath: env('LUMORA_INSTALLER_PATH') ?? resolve(dataDir, 'lumora-latest.apk'),
     upstream: ai,
     creditsPer1kTokens: rate,

@@ -26,6 +26,16 @@ export interface TestService {
 
 const originOf = (u: string) => new URL(u).origin;
 
+const wide = { limit: 100_000, windowMs: 60_000 };
+const RUN_LIMITS = {
+  loginPerAddress: wide,
+  loginOverall: wide,
+  registerPerAddress: wide,
+  registerOverall: wide,
+  smsPerAddress: wide,
+  smsOverall: wide,
+};
+
 export async function startTestService(options: TestServiceOptions): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-service-'));
   const origins = (Array.isArray(options.appOrigin) ? options.appOrigin : [options.appOrigin]).map(originOf);
@@ -38,6 +48,9 @@ export async function startTestService(options: TestServiceOptions): Promise<Tes
     adminKey: options.adminKey,
     installerPath: options.installerPath,
     logToStdout: false,
+    // Every user of the whole browser run signs up from this one loopback address: the per-address
+    // and overall request limits are set out of reach (the per-phone rules still hold).
+    limits: RUN_LIMITS,
     ...options.extra,
   });
   let url: string;

@@ -1,0 +1,25 @@
+// How often login, registration and SMS codes may be asked for, per client address and over all clients.
+
+export interface RateRule {
+  limit: number;
+  windowMs: number;
+}
+
+/** Request limits of the account routes, per client address and over all clients. */
+export interface AuthLimits {
+  loginPerAddress: RateRule;
+  loginOverall: RateRule;
+  registerPerAddress: RateRule;
+  registerOverall: RateRule;
+  smsPerAddress: RateRule;
+  smsOverall: RateRule;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  loginPerAddress: { limit: 30, windowMs: 60_000 },
+  loginOverall: { limit: 600, windowMs: 60_000 },
+  registerPerAddress: { limit: 10, windowMs: 60 * 60_000 },
+  registerOverall: { limit: 1000, windowMs: 60 * 60_000 },
+  smsPerAddress: { limit: 10, windowMs: 60 * 60_000 },
+  smsOverall: { limit: 500, windowMs: 60 * 60_000 },
+};
