@@ -13,7 +13,7 @@ import { applyCors, createRouter, DEFAULT_BODY_LIMIT, type Route } from './http'
 import { installerRoutes } from './installer';
 import { createLogger } from './log';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
-import { logSmsSender, type SmsSender } from './sms';
+import { loadSmsKey, logSmsSender, type SmsSender } from './sms';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -76,6 +76,7 @@ export function createService(options: ServiceOptions): Service {
     adminPhone: options.adminPhone || undefined,
     adminKey: options.adminKey || undefined,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    smsKey: loadSmsKey(options.dataDir),
     dummyHash,
   };
 

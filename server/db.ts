@@ -239,6 +239,11 @@ export class ServiceDb {
     ).get(tokenHash, now) as UserRow | undefined;
   }
 
+  /** Ends one login; true when the session existed. */
+  deleteSession(tokenHash: string): boolean {
+    return this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+  }
+
   deleteExpiredSessions(now: number): void {
     this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   }
