@@ -156,6 +156,7 @@ describe('SMS codes and registration', () => {
     ['a password that is not text', { ...valid, password: 123456789 }, AUTH_MESSAGES.badPassword],
     ['a blank name', { ...valid, name: '   ' }, AUTH_MESSAGES.noName],
     ['a 21-character name', { ...valid, name: '一'.repeat(21) }, AUTH_MESSAGES.longName],
+    ['a 21-character name outside the basic plane', { ...valid, name: '😀'.repeat(21) }, AUTH_MESSAGES.longName],
     ['a 5-digit code', { ...valid, code: '12345' }, AUTH_MESSAGES.badCode],
     ['no code', { ...valid, code: undefined }, AUTH_MESSAGES.badCode],
     ['a code given as a number', { ...valid, code: 123456 }, AUTH_MESSAGES.badCode],
@@ -165,8 +166,12 @@ describe('SMS codes and registration', () => {
     expect(r.body).toEqual({ success: false, message });
   });
 
-  it('accepts a 20-character name', async () => {
-    const token = await s.register(PHONE, '一'.repeat(20), PASSWORD);
+  it.each([
+    ['CJK characters', '一'.repeat(20)],
+    // 20 characters but 40 UTF-16 units: counted as 20.
+    ['emoji and rare characters', '😀𠀀'.repeat(10)],
+  ])('accepts a 20-character name of %s', async (_kind, name) => {
+    const token = await s.register(PHONE, name, PASSWORD);
     expect(token).toBeTruthy();
   });
 

@@ -162,7 +162,8 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>) {
   if (password.length < PASSWORD_MIN) throw new HttpError(400, AUTH_MESSAGES.badPassword);
   const name = stringField(body, 'name', AUTH_MESSAGES.noName)?.trim() ?? '';
   if (name === '') throw new HttpError(400, AUTH_MESSAGES.noName);
-  if (name.length > NAME_MAX) throw new HttpError(400, AUTH_MESSAGES.longName);
+  // Counted in characters (code points), so a name of emoji or rare characters is not cut at half the limit.
+  if ([...name].length > NAME_MAX) throw new HttpError(400, AUTH_MESSAGES.longName);
   const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
   if (ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);

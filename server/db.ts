@@ -328,6 +328,14 @@ export class ServiceDb {
     ) as FeedbackRow[];
   }
 
+  /** How many reports the user filed at or after `since`, and when the oldest of them was filed. */
+  feedbackCountSince(userId: string, since: number): { count: number; oldest: number | null } {
+    return this.stmt('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM feedback WHERE user_id = ? AND created_at >= ?').get(
+      userId,
+      since,
+    ) as { count: number; oldest: number | null };
+  }
+
   feedbackOfUser(userId: string): FeedbackRow[] {
     return this.stmt('SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(
       userId,
