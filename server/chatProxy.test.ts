@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHAT_MESSAGES } from './chatProxy';
+import { CHAT_MESSAGES, MAX_TOKENS_CAP } from './chatProxy';
 import { OFFLINE_MODEL } from './offlineModel';
 import { creditsFor } from './offlineModel/usage';
 import { bearer, startService, type TestService } from './testSupport';
@@ -299,6 +299,30 @@ describe('the AI proxy with an upstream', () => {
     expect(log).toContain('deepseek-chat → up-text 200 tokens 1500 credits 3');
     expect(log).not.toContain(UPSTREAM_KEY);
     expect(log).not.toContain(token);
+  });
+
+  it.each([
+    ['a huge max_tokens and n: 64', { max_tokens: 10_000_000, n: 64 }, { max_tokens: MAX_TOKENS_CAP, n: 1 }],
+    ['a small max_tokens', { max_tokens: 300 }, { max_tokens: 300 }],
+    ['no max_tokens', {}, { max_tokens: MAX_TOKENS_CAP }],
+    ['a max_tokens that is not a number', { max_tokens: '1e9' }, { max_tokens: MAX_TOKENS_CAP }],
+  ])('caps what one call may cost upstream: %s', async (_name, extra, expected) => {
+    await startWith((_req, res) => json(res, 200, completion(10)));
+    const body = {
+      model: 'deepseek-chat',
+      messages: [{ role: 'user', content: '你好' }],
+      temperature: 0.2,
+      tools: [{ type: 'function', function: { name: 'x' } }],
+      functions: [{ name: 'y' }],
+      logit_bias: { '1': 100 },
+      user: 'someone-else',
+      ...extra,
+    };
+    expect((await s.post(PATH, body, bearer(token))).status).toBe(200);
+    const sent = up!.received[0]!.body;
+    expect(sent).toMatchObject({ model: 'up-text', temperature: 0.2, ...expected });
+    for (const field of ['tools', 'functions', 'logit_bias', 'user']) expect(sent).not.toHaveProperty(field);
+    if (!('n' in extra)) expect(sent).not.toHaveProperty('n');
   });
 
   it('passes an upstream refusal through with its status, the service key blanked out', async () => {

@@ -228,17 +228,32 @@ async function forward(proxy: Proxy, res: ServerResponse, request: ChatRequest, 
   else await relayCompletion(proxy, res, call, reply, contentType);
 }
 
-/** The request as the upstream gets it: its model name, and in a stream the usage chunk asked for. */
+/** Most tokens one reply may ask for; the app's longest calls stay far below it. */
+export const MAX_TOKENS_CAP = 8192;
+/** Sampling settings passed on as given when they are numbers, strings or lists as the upstream expects. */
+const PASSED_FIELDS = ['temperature', 'top_p', 'presence_penalty', 'frequency_penalty', 'seed', 'stop', 'response_format'] as const;
+
+/**
+ * The request as the upstream gets it: only the fields the app uses (no tools, functions or other
+ * extras on the service's key), `max_tokens` capped, a single choice, its model name, and in a stream
+ * the usage chunk asked for.
+ */
 function upstreamCall(proxy: Proxy, res: ServerResponse, request: ChatRequest, up: UpstreamConfig): UpstreamCall {
   const requested = request.model ?? PROXY_TEXT_MODEL;
   const model = upstreamModel(up, request.model);
   const stream = request.stream === true;
-  const outgoing: Record<string, unknown> = { ...request, model };
-  if (stream) {
-    // The usage chunk is what the cost units are computed from.
-    const given = isObject(request.stream_options) ? request.stream_options : {};
-    outgoing.stream_options = { ...given, include_usage: true };
+  const outgoing: Record<string, unknown> = { model, messages: request.messages, stream };
+  for (const field of PASSED_FIELDS) if (request[field] !== undefined) outgoing[field] = request[field];
+  const maxTokens = request.max_tokens;
+  if (typeof maxTokens === 'number' && Number.isFinite(maxTokens) && maxTokens > 0) {
+    outgoing.max_tokens = Math.min(Math.floor(maxTokens), MAX_TOKENS_CAP);
+  } else {
+    outgoing.max_tokens = MAX_TOKENS_CAP;
   }
+  // Several choices would multiply the upstream's cost while the app reads only the first.
+  if (request.n !== undefined) outgoing.n = 1;
+  // The usage chunk is what the cost units are computed from.
+  if (stream) outgoing.stream_options = { include_usage: true };
   const abort = new AbortController();
   // The app went away before the reply was done: stop the upstream work too.
   res.on('close', () => {
