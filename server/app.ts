@@ -46,6 +46,8 @@ export interface ServiceOptions {
   creditsPer1kTokens?: number;
   /** Pause between the pieces of an offline streamed answer. */
   offlineChunkDelayMs?: number;
+  /** How long the AI upstream may stay silent before the call is given up; only tests shorten it. */
+  upstreamTimeoutMs?: number;
 }
 
 export interface Service {
@@ -88,6 +90,7 @@ export function createService(options: ServiceOptions): Service {
       upstream: options.upstream,
       creditsPer1kTokens: options.creditsPer1kTokens,
       offlineChunkDelayMs: options.offlineChunkDelayMs,
+      upstreamTimeoutMs: options.upstreamTimeoutMs,
     }),
     ...feedbackRoutes(ctx),
     ...installerRoutes(options.installerPath),
