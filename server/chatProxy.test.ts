@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_MESSAGES, MAX_CALLS_PER_LOGIN, MAX_TOKENS_CAP } from './chatProxy';
+import { CHAT_MESSAGES, MAX_CALLS_PER_LOGIN, MAX_TOKENS_CAP, TEXT_CHAT_BODY_LIMIT } from './chatProxy';
+import { MESSAGES } from './http';
 import { OFFLINE_MODEL } from './offlineModel';
 import { creditsFor } from './offlineModel/usage';
 import { bearer, startService, type TestService } from './testSupport';
@@ -107,6 +108,15 @@ describe('the AI proxy with the offline model', () => {
     expect(contentOf(r.body)).toContain('共收到 1 张图片');
     // A picture counts as a fixed number of tokens, not by the size of its data.
     expect((r.body as { usage: { prompt_tokens: number } }).usage.prompt_tokens).toBeLessThan(200);
+  });
+
+  it.each([
+    ['a picture disguised as text', [{ type: 'text', text: 'A'.repeat(3 * 1024 * 1024) }]],
+    ['one long text message', 'x'.repeat(TEXT_CHAT_BODY_LIMIT + 1)],
+  ])('refuses a text-only call past the text limit: %s', async (_name, content) => {
+    const r = await s.post(PATH, { model: 'deepseek-chat', messages: [{ role: 'user', content }] }, bearer(token));
+    expect(r.status).toBe(413);
+    expect(r.body).toMatchObject({ error: { message: MESSAGES.tooLarge, code: 'request_too_large' } });
   });
 
   it('extracts a memory: person, place, one event dated today by the service clock, mood joyful', async () => {

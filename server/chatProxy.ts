@@ -14,6 +14,8 @@ import { creditsFor, DEFAULT_CREDITS_PER_1K_TOKENS, totalTokensOf } from './offl
 
 /** Pictures arrive as base64 data URLs, so this route takes much larger bodies than the others. */
 export const CHAT_BODY_LIMIT = 20 * 1024 * 1024;
+/** Calls without a picture are only text: they get a much smaller body limit. */
+export const TEXT_CHAT_BODY_LIMIT = 1024 * 1024;
 /** Pause between the pieces of an offline stream, so that the app shows the answer growing. */
 export const DEFAULT_OFFLINE_CHUNK_DELAY_MS = 30;
 
@@ -181,8 +183,9 @@ async function handleChat(proxy: Proxy, req: IncomingMessage, res: ServerRespons
 /** The body as a checked chat request; undefined once a 400 or 413 has been sent instead. */
 async function readChatRequest(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<ChatRequest | undefined> {
   let body: unknown;
+  const size = { bytes: 0 };
   try {
-    body = await readJsonBody(req, proxy.limit);
+    body = await readJsonBody(req, proxy.limit, size);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
     sendError(res, err.status, err.message, 'invalid_request_error', err.status === 413 ? 'request_too_large' : 'invalid_json');
@@ -193,7 +196,16 @@ async function readChatRequest(proxy: Proxy, req: IncomingMessage, res: ServerRe
     sendError(res, 400, request, 'invalid_request_error', 'invalid_request');
     return undefined;
   }
+  if (size.bytes > Math.min(TEXT_CHAT_BODY_LIMIT, proxy.limit) && !hasImage(request)) {
+    sendError(res, 413, MESSAGES.tooLarge, 'invalid_request_error', 'request_too_large');
+    return undefined;
+  }
   return request;
+}
+
+/** Whether some message carries a picture part (the only reason for a large body). */
+function hasImage(request: ChatRequest): boolean {
+  return request.messages.some((m) => Array.isArray(m.content) && m.content.some((p) => isObject(p) && p.type === 'image_url'));
 }
 
 /** A fault of the service itself: logged with its stack; the app gets a 500 unless the reply has begun. */

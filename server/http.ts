@@ -43,7 +43,7 @@ export function isJsonContentType(req: IncomingMessage): boolean {
  * with 415 before it is read. A body larger than `limit` bytes is refused with 413;
  * it is still drained (up to a bound) so that the client gets to read the refusal.
  */
-export function readJsonBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
+export function readJsonBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT, measured?: { bytes: number }): Promise<unknown> {
   if (!isJsonContentType(req)) return Promise.reject(new HttpError(415, MESSAGES.notJsonType));
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -72,7 +72,9 @@ export function readJsonBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): 
     req.on('end', () => {
       settle(() => {
         if (tooLarge) return reject(new HttpError(413, MESSAGES.tooLarge));
-        const text = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        if (measured) measured.bytes = bytes.length;
+        const text = bytes.toString('utf8');
         try {
           resolve(JSON.parse(text));
         } catch {
