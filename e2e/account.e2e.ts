@@ -2,7 +2,7 @@
 // registration with an SMS code, logout and login, creating and switching memory profiles, another
 // account on the same device, and the colour theme.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { IntroPage } from './support/introPage';
@@ -83,6 +83,26 @@ describe('accounts and profiles', () => {
     await login.switchAccount();
     await login.login(phone, 'secret12');
     expect(await login.profileNames()).toEqual(['林小满', '妈妈的记忆', '爸爸']);
+  });
+
+  it('退出登录 ends the login at the service: the old token is refused afterwards', async () => {
+    const ctx = await app.newContext();
+    const page = await app.open(ctx, '/');
+    const login = await passIntro(page);
+    const settings = new SettingsPage(page);
+    // The token as the service handed it to the app, read from the registration reply.
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+    await login.register(freshPhone(), '林小满', 'secret12');
+    const token = ((await (await registered).json()) as { token?: string }).token;
+    expect(token).toBeTruthy();
+    await mainScreens(page);
+    const mine = () => fetch(`${inject('serviceUrl')}/api/feedback/mine`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await mine()).status).toBe(200);
+
+    await settings.openFromDock();
+    await settings.logOut();
+    await login.welcome().waitFor();
+    await expect.poll(async () => (await mine()).status).toBe(401);
   });
 
   it('checks the form before anything is sent and shows the service refusal', async () => {

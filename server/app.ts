@@ -15,7 +15,7 @@ import { installerRoutes } from './installer';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './limits';
 import { createLogger } from './log';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
-import { logSmsSender, type SmsSender } from './sms';
+import { loadSmsKey, logSmsSender, type SmsSender } from './sms';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -54,6 +54,8 @@ export interface ServiceOptions {
   limits?: Partial<AuthLimits>;
   /** Set when a proxy in front appends the client address to `X-Forwarded-For`. */
   trustProxy?: boolean;
+  /** How long the AI upstream may stay silent before the call is given up; only tests shorten it. */
+  upstreamTimeoutMs?: number;
 }
 
 export interface Service {
@@ -86,6 +88,7 @@ export function createService(options: ServiceOptions): Service {
     adminPhone: options.adminPhone || undefined,
     adminKey: options.adminKey || undefined,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    smsKey: loadSmsKey(options.dataDir),
     dummyHash,
     derive,
     limits: { ...DEFAULT_AUTH_LIMITS, ...options.limits },
@@ -100,6 +103,7 @@ export function createService(options: ServiceOptions): Service {
       upstream: options.upstream,
       creditsPer1kTokens: options.creditsPer1kTokens,
       offlineChunkDelayMs: options.offlineChunkDelayMs,
+      upstreamTimeoutMs: options.upstreamTimeoutMs,
     }),
     ...feedbackRoutes(ctx),
     ...installerRoutes(options.installerPath),

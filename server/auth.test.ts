@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +13,8 @@ import {
 import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from './hashPool';
 import { DB_FILE, ServiceDb } from './db';
 import { DEFAULT_SCRYPT_COST, parseHash } from './passwords';
+import { hashSmsCode, SMS_KEY_FILE } from './sms';
+import { createService } from './app';
 import { bearer, startService, type TestService } from './testSupport';
 
 const PHONE = '13800000000';
@@ -165,6 +168,7 @@ describe('SMS codes and registration', () => {
     ['a password that is not text', { ...valid, password: 123456789 }, AUTH_MESSAGES.badPassword],
     ['a blank name', { ...valid, name: '   ' }, AUTH_MESSAGES.noName],
     ['a 21-character name', { ...valid, name: '一'.repeat(21) }, AUTH_MESSAGES.longName],
+    ['a 21-character name outside the basic plane', { ...valid, name: '😀'.repeat(21) }, AUTH_MESSAGES.longName],
     ['a 5-digit code', { ...valid, code: '12345' }, AUTH_MESSAGES.badCode],
     ['no code', { ...valid, code: undefined }, AUTH_MESSAGES.badCode],
     ['a code given as a number', { ...valid, code: 123456 }, AUTH_MESSAGES.badCode],
@@ -174,8 +178,12 @@ describe('SMS codes and registration', () => {
     expect(r.body).toEqual({ success: false, message });
   });
 
-  it('accepts a 20-character name', async () => {
-    const token = await s.register(PHONE, '一'.repeat(20), PASSWORD);
+  it.each([
+    ['CJK characters', '一'.repeat(20)],
+    // 20 characters but 40 UTF-16 units: counted as 20.
+    ['emoji and rare characters', '😀𠀀'.repeat(10)],
+  ])('accepts a 20-character name of %s', async (_kind, name) => {
+    const token = await s.register(PHONE, name, PASSWORD);
     expect(token).toBeTruthy();
   });
 
@@ -410,7 +418,81 @@ describe('login tokens', () => {
   });
 });
 
+describe('logout', () => {
+  beforeEach(async () => {
+    s = await startService();
+  });
+
+  it('ends only the session of the token it carries; the old token is refused afterwards', async () => {
+    const first = await s.register(PHONE, '小明', PASSWORD);
+    const second = (await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD })).body as { token: string };
+    const out = await s.request('POST', '/api/auth/logout', { headers: bearer(first) });
+    expect(out.status).toBe(200);
+    expect(out.body).toEqual({ success: true, message: AUTH_MESSAGES.loggedOut });
+    const mine = await s.request('GET', '/api/feedback/mine', { headers: bearer(first) });
+    expect(mine.status).toBe(401);
+    // Another device's login of the same account goes on.
+    expect((await s.request('GET', '/api/feedback/mine', { headers: bearer(second.token) })).status).toBe(200);
+    // A repeated logout (a retry) still succeeds and brings nothing back.
+    expect((await s.request('POST', '/api/auth/logout', { headers: bearer(first) })).status).toBe(200);
+    expect((await s.request('GET', '/api/feedback/mine', { headers: bearer(first) })).status).toBe(401);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a malformed header', { authorization: 'Basic abc' }],
+    ['an overlong token', bearer('A'.repeat(300))],
+  ])('answers 401 to %s', async (_name, headers) => {
+    const r = await s.request('POST', '/api/auth/logout', { headers });
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ success: false, message: AUTH_MESSAGES.unauthorized });
+  });
+});
+
 describe('stored secrets', () => {
+  it('keys the SMS code hashes with a secret from the data folder, so the database alone reveals no code', async () => {
+    s = await startService();
+    await s.post('/api/auth/sms/send', { phone: PHONE });
+    const code = s.smsCode(PHONE);
+    const keyFile = join(s.dataDir, SMS_KEY_FILE);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const key = readFileSync(keyFile);
+    expect(key).toHaveLength(32);
+    await s.service.close();
+
+    const db = new ServiceDb(join(s.dataDir, DB_FILE));
+    let row;
+    try {
+      row = db.smsCode(PHONE)!;
+    } finally {
+      db.close();
+    }
+    // An attacker with the database only: every six-digit code, hashed as an unkeyed digest, misses.
+    const found: string[] = [];
+    for (let i = 0; i < 1_000_000; i++) {
+      const guess = String(i).padStart(6, '0');
+      const digest = createHash('sha256').update(`${row.salt}\u0000${PHONE}\u0000${guess}`).digest('hex');
+      if (digest === row.code_hash) found.push(guess);
+    }
+    expect(found).toEqual([]);
+    expect(hashSmsCode(key, PHONE, code, row.salt)).toBe(row.code_hash);
+
+    // The key survives a restart: the code sent before it still registers the phone.
+    const again = createService({ dataDir: s.dataDir, port: 0, host: '127.0.0.1', logToStdout: false, now: s.now });
+    const url = await again.listen();
+    try {
+      expect(readFileSync(keyFile).equals(key)).toBe(true);
+      const res = await fetch(`${url}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: PHONE, name: '小明', password: PASSWORD, code }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  }, 30_000);
+
   it('hashes passwords with the default scrypt cost (N = 2^17, r = 8, p = 1)', async () => {
     s = await startService({ scryptCost: undefined });
     await s.register(PHONE, '小明', PASSWORD);

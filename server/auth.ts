@@ -52,6 +52,7 @@ export const AUTH_MESSAGES = {
   locked: (minutes: number) => `登录失败次数过多，请 ${minutes} 分钟后再试`,
   registeredOk: '注册成功',
   loginOk: '登录成功',
+  loggedOut: '已退出登录',
   unauthorized: '登录已过期，请重新登录',
   forbidden: '无权限访问',
   tooMany: '请求过于频繁，请稍后再试',
@@ -169,7 +170,7 @@ async function sendCode(ctx: ServiceContext, body: Record<string, unknown>, req:
   // Stored before sending, so that a second request meanwhile already meets the resend interval.
   ctx.db.putSmsCode({
     phone,
-    code_hash: hashSmsCode(phone, code, salt),
+    code_hash: hashSmsCode(ctx.smsKey, phone, code, salt),
     salt,
     sent_at: now,
     expires_at: now + SMS_CODE_TTL_MS,
@@ -192,7 +193,7 @@ function codeMatches(ctx: ServiceContext, phone: string, code: string): boolean 
     !row.used &&
     ctx.now() < row.expires_at &&
     row.attempts < SMS_MAX_WRONG &&
-    sameDigest(hashSmsCode(phone, code, row.salt), row.code_hash)
+    sameDigest(hashSmsCode(ctx.smsKey, phone, code, row.salt), row.code_hash)
   );
 }
 
@@ -204,7 +205,7 @@ function consumeCode(ctx: ServiceContext, phone: string, code: string): void {
     if (!row || row.used) return AUTH_MESSAGES.noCode;
     if (now >= row.expires_at) return AUTH_MESSAGES.codeExpired;
     if (row.attempts >= SMS_MAX_WRONG) return AUTH_MESSAGES.codeVoid;
-    if (!sameDigest(hashSmsCode(phone, code, row.salt), row.code_hash)) {
+    if (!sameDigest(hashSmsCode(ctx.smsKey, phone, code, row.salt), row.code_hash)) {
       ctx.db.countSmsAttempt(phone);
       return AUTH_MESSAGES.codeWrong;
     }
@@ -226,7 +227,8 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
   if (password.length < PASSWORD_MIN) throw new HttpError(400, AUTH_MESSAGES.badPassword);
   const name = stringField(body, 'name', AUTH_MESSAGES.noName)?.trim() ?? '';
   if (name === '') throw new HttpError(400, AUTH_MESSAGES.noName);
-  if (name.length > NAME_MAX) throw new HttpError(400, AUTH_MESSAGES.longName);
+  // Counted in characters (code points), so a name of emoji or rare characters is not cut at half the limit.
+  if ([...name].length > NAME_MAX) throw new HttpError(400, AUTH_MESSAGES.longName);
   const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
   limitRate(ctx, 'register', clientAddress(ctx, req), ctx.limits.registerPerAddress, ctx.limits.registerOverall);
@@ -331,5 +333,18 @@ export function authRoutes(ctx: ServiceContext): Route[] {
     post('/api/auth/sms/send', sendCode),
     post('/api/auth/register', register),
     post('/api/auth/login', login),
+    {
+      // Ends the login whose token the request carries; the token is refused from then on. Asking twice
+      // is not an error, so an app that retries a logout still gets a success.
+      method: 'POST',
+      path: '/api/auth/logout',
+      errors: 'auth',
+      handle: ({ req }) => {
+        const token = bearerToken(req);
+        if (!token || token.length > 256) throw new HttpError(401, AUTH_MESSAGES.unauthorized);
+        if (ctx.db.deleteSession(sha256Hex(token))) ctx.log('auth', '退出登录');
+        return { status: 200, body: { success: true, message: AUTH_MESSAGES.loggedOut } };
+      },
+    },
   ];
 }

@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHAT_MESSAGES } from './chatProxy';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAT_MESSAGES, MAX_CALLS_PER_LOGIN, MAX_TOKENS_CAP, TEXT_CHAT_BODY_LIMIT } from './chatProxy';
+import { MESSAGES } from './http';
 import { OFFLINE_MODEL } from './offlineModel';
 import { creditsFor } from './offlineModel/usage';
 import { bearer, startService, type TestService } from './testSupport';
@@ -107,6 +108,15 @@ describe('the AI proxy with the offline model', () => {
     expect(contentOf(r.body)).toContain('共收到 1 张图片');
     // A picture counts as a fixed number of tokens, not by the size of its data.
     expect((r.body as { usage: { prompt_tokens: number } }).usage.prompt_tokens).toBeLessThan(200);
+  });
+
+  it.each([
+    ['a picture disguised as text', [{ type: 'text', text: 'A'.repeat(3 * 1024 * 1024) }]],
+    ['one long text message', 'x'.repeat(TEXT_CHAT_BODY_LIMIT + 1)],
+  ])('refuses a text-only call past the text limit: %s', async (_name, content) => {
+    const r = await s.post(PATH, { model: 'deepseek-chat', messages: [{ role: 'user', content }] }, bearer(token));
+    expect(r.status).toBe(413);
+    expect(r.body).toMatchObject({ error: { message: MESSAGES.tooLarge, code: 'request_too_large' } });
   });
 
   it('extracts a memory: person, place, one event dated today by the service clock, mood joyful', async () => {
@@ -267,7 +277,7 @@ describe('the AI proxy with an upstream', () => {
     up = undefined;
   });
 
-  async function startWith(handler: UpstreamHandler, extra: { creditsPer1kTokens?: number } = {}) {
+  async function startWith(handler: UpstreamHandler, extra: { creditsPer1kTokens?: number; upstreamTimeoutMs?: number } = {}) {
     up = await fakeUpstream(handler);
     s = await startService({
       upstream: { baseUrl: up.url, apiKey: UPSTREAM_KEY, textModel: 'up-text', visionModel: 'up-vision' },
@@ -299,6 +309,97 @@ describe('the AI proxy with an upstream', () => {
     expect(log).toContain('deepseek-chat → up-text 200 tokens 1500 credits 3');
     expect(log).not.toContain(UPSTREAM_KEY);
     expect(log).not.toContain(token);
+  });
+
+  it.each([
+    ['a huge max_tokens and n: 64', { max_tokens: 10_000_000, n: 64 }, { max_tokens: MAX_TOKENS_CAP, n: 1 }],
+    ['a small max_tokens', { max_tokens: 300 }, { max_tokens: 300 }],
+    ['no max_tokens', {}, { max_tokens: MAX_TOKENS_CAP }],
+    ['a max_tokens that is not a number', { max_tokens: '1e9' }, { max_tokens: MAX_TOKENS_CAP }],
+  ])('caps what one call may cost upstream: %s', async (_name, extra, expected) => {
+    await startWith((_req, res) => json(res, 200, completion(10)));
+    const body = {
+      model: 'deepseek-chat',
+      messages: [{ role: 'user', content: '你好' }],
+      temperature: 0.2,
+      tools: [{ type: 'function', function: { name: 'x' } }],
+      functions: [{ name: 'y' }],
+      logit_bias: { '1': 100 },
+      user: 'someone-else',
+      ...extra,
+    };
+    expect((await s.post(PATH, body, bearer(token))).status).toBe(200);
+    const sent = up!.received[0]!.body;
+    expect(sent).toMatchObject({ model: 'up-text', temperature: 0.2, ...expected });
+    for (const field of ['tools', 'functions', 'logit_bias', 'user']) expect(sent).not.toHaveProperty(field);
+    if (!('n' in extra)) expect(sent).not.toHaveProperty('n');
+  });
+
+  it('gives up on an upstream that sends no headers within the timeout', async () => {
+    await startWith(async (_req, _res, _body, gate) => {
+      await gate;
+    }, { upstreamTimeoutMs: 300 });
+    const r = await s.post(PATH, { model: 'deepseek-chat', messages: [{ role: 'user', content: '你好' }] }, bearer(token));
+    expect(r.status).toBe(502);
+    expect(r.body).toMatchObject({ error: { message: CHAT_MESSAGES.unreachable } });
+  });
+
+  it('ends a stream that falls silent, keeping what was sent; a slow but steady stream goes on', async () => {
+    const line = (text: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
+    await startWith(async (req, res, _body, gate) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      // Pieces every 150 ms (under the timeout), then silence.
+      for (const t of ['一', '二', '三']) {
+        res.write(line(t));
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await gate;
+      if (!req.destroyed) res.end();
+    }, { upstreamTimeoutMs: 400 });
+    const r = await s.post(PATH, { model: 'deepseek-chat', stream: true, messages: [{ role: 'user', content: '你好' }] }, bearer(token));
+    expect(r.status).toBe(200);
+    for (const t of ['一', '二', '三']) expect(r.text).toContain(t);
+  });
+
+  it('blanks the service key in a successful reply, whole or streamed', async () => {
+    let streamed = false;
+    await startWith((_req, res) => {
+      if (streamed) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.end(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: `key ${UPSTREAM_KEY}` } }] })}\n\ndata: [DONE]\n\n`);
+        return;
+      }
+      const body = completion(10);
+      body.choices[0]!.message.content = `echo ${UPSTREAM_KEY}`;
+      json(res, 200, body);
+    });
+    const whole = await s.post(PATH, { model: 'deepseek-chat', messages: [{ role: 'user', content: '你好' }] }, bearer(token));
+    expect(whole.status).toBe(200);
+    expect(whole.text).toContain('echo ***');
+    expect(whole.text).not.toContain(UPSTREAM_KEY);
+    streamed = true;
+    const stream = await s.post(PATH, { model: 'deepseek-chat', stream: true, messages: [{ role: 'user', content: '你好' }] }, bearer(token));
+    expect(stream.text).toContain('key ***');
+    expect(stream.text).not.toContain(UPSTREAM_KEY);
+  });
+
+  it('limits the calls one login has running at once; another login and later calls go on', async () => {
+    await startWith(async (_req, res, _body, gate) => {
+      await gate;
+      json(res, 200, completion(10));
+    });
+    const ask = (t: string) => s.post(PATH, { model: 'deepseek-chat', messages: [{ role: 'user', content: '你好' }] }, bearer(t));
+    const held = Array.from({ length: MAX_CALLS_PER_LOGIN }, () => ask(token));
+    await vi.waitFor(() => expect(up!.received).toHaveLength(MAX_CALLS_PER_LOGIN));
+    const extra = await ask(token);
+    expect(extra.status).toBe(429);
+    expect(extra.body).toMatchObject({ error: { message: CHAT_MESSAGES.tooManyCalls } });
+    const otherToken = await s.register('13800000003');
+    const other = ask(otherToken);
+    await vi.waitFor(() => expect(up!.received).toHaveLength(MAX_CALLS_PER_LOGIN + 1));
+    up!.release();
+    for (const r of await Promise.all([...held, other])) expect(r.status).toBe(200);
+    expect((await ask(token)).status).toBe(200);
   });
 
   it('passes an upstream refusal through with its status, the service key blanked out', async () => {

@@ -14,8 +14,15 @@ import { creditsFor, DEFAULT_CREDITS_PER_1K_TOKENS, totalTokensOf } from './offl
 
 /** Pictures arrive as base64 data URLs, so this route takes much larger bodies than the others. */
 export const CHAT_BODY_LIMIT = 20 * 1024 * 1024;
+/** Calls without a picture are only text: they get a much smaller body limit. */
+export const TEXT_CHAT_BODY_LIMIT = 1024 * 1024;
 /** Pause between the pieces of an offline stream, so that the app shows the answer growing. */
 export const DEFAULT_OFFLINE_CHUNK_DELAY_MS = 30;
+
+/** An upstream silent this long (no headers yet, or nothing more in a stream) is given up on. */
+export const UPSTREAM_TIMEOUT_MS = 60_000;
+/** AI calls one login may have running at once; the app itself makes one or two. */
+export const MAX_CALLS_PER_LOGIN = 4;
 
 export const PROXY_TEXT_MODEL = 'deepseek-chat';
 export const PROXY_VISION_MODEL = 'qwen3.6-plus';
@@ -30,6 +37,7 @@ export const CHAT_MESSAGES = {
   unreachable: 'AI 上游服务暂时无法连接，请稍后重试',
   upstreamAuth: 'AI 上游服务认证失败，请联系服务管理员检查配置',
   internal: MESSAGES.internal,
+  tooManyCalls: '同时进行的 AI 请求过多，请稍后再试',
 } as const;
 
 /** An OpenAI-compatible endpoint the proxy forwards to. */
@@ -50,6 +58,8 @@ export interface ChatProxyOptions {
   creditsPer1kTokens?: number;
   offlineChunkDelayMs?: number;
   bodyLimit?: number;
+  /** How long the upstream may stay silent; only tests shorten it. */
+  upstreamTimeoutMs?: number;
 }
 
 const CHAT_PATH = '/api/chat/completions';
@@ -113,6 +123,10 @@ interface Proxy {
   rate: number;
   delay: number;
   limit: number;
+  /** How long the upstream may stay silent: before its headers, or between two pieces of a stream. */
+  timeoutMs: number;
+  /** Calls of each login running now, by user id; bounded by MAX_CALLS_PER_LOGIN. */
+  running: Map<string, number>;
   upstream: UpstreamConfig | undefined;
   /** One line per call; never the bodies, the login token or the upstream key. */
   logCall(c: CallLog): void;
@@ -124,6 +138,8 @@ export function chatRoutes(ctx: ServiceContext, options: ChatProxyOptions = {}):
     rate: options.creditsPer1kTokens ?? DEFAULT_CREDITS_PER_1K_TOKENS,
     delay: options.offlineChunkDelayMs ?? DEFAULT_OFFLINE_CHUNK_DELAY_MS,
     limit: options.bodyLimit ?? CHAT_BODY_LIMIT,
+    timeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
+    running: new Map(),
     upstream: options.upstream,
     logCall: (c) =>
       ctx.log('ai', `${c.requested} → ${c.model}${c.stream ? ' 流式' : ''} ${c.status} tokens ${c.tokens} credits ${c.credits}`),
@@ -137,28 +153,39 @@ export function chatRoutes(ctx: ServiceContext, options: ChatProxyOptions = {}):
 async function handleChat(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
     // The token is checked before the (possibly large) body is read.
-    if (!isAuthenticated(proxy, req, res)) return;
-    const request = await readChatRequest(proxy, req, res);
-    if (request === undefined) return;
-    if (proxy.upstream) await forward(proxy, res, request, proxy.upstream);
-    else await answerOffline(proxy, res, request);
+    const user = authenticate(proxy.ctx, req);
+    if (!user) {
+      sendError(res, 401, CHAT_MESSAGES.unauthorized, 'authentication_error', 'invalid_token');
+      return;
+    }
+    // Counted before the body is read, so one login cannot hold many large bodies in memory at once.
+    const running = proxy.running.get(user.id) ?? 0;
+    if (running >= MAX_CALLS_PER_LOGIN) {
+      sendError(res, 429, CHAT_MESSAGES.tooManyCalls, 'invalid_request_error', 'too_many_concurrent_requests');
+      return;
+    }
+    proxy.running.set(user.id, running + 1);
+    try {
+      const request = await readChatRequest(proxy, req, res);
+      if (request === undefined) return;
+      if (proxy.upstream) await forward(proxy, res, request, proxy.upstream);
+      else await answerOffline(proxy, res, request);
+    } finally {
+      const left = (proxy.running.get(user.id) ?? 1) - 1;
+      if (left > 0) proxy.running.set(user.id, left);
+      else proxy.running.delete(user.id);
+    }
   } catch (err) {
     failUnexpectedly(proxy, res, err);
   }
 }
 
-/** The login token is a current session's; else the call is refused with a 401. */
-function isAuthenticated(proxy: Proxy, req: IncomingMessage, res: ServerResponse): boolean {
-  if (authenticate(proxy.ctx, req)) return true;
-  sendError(res, 401, CHAT_MESSAGES.unauthorized, 'authentication_error', 'invalid_token');
-  return false;
-}
-
 /** The body as a checked chat request; undefined once a 400 or 413 has been sent instead. */
 async function readChatRequest(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<ChatRequest | undefined> {
   let body: unknown;
+  const size = { bytes: 0 };
   try {
-    body = await readJsonBody(req, proxy.limit);
+    body = await readJsonBody(req, proxy.limit, size);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
     sendError(res, err.status, err.message, 'invalid_request_error', err.status === 413 ? 'request_too_large' : 'invalid_json');
@@ -169,7 +196,16 @@ async function readChatRequest(proxy: Proxy, req: IncomingMessage, res: ServerRe
     sendError(res, 400, request, 'invalid_request_error', 'invalid_request');
     return undefined;
   }
+  if (size.bytes > Math.min(TEXT_CHAT_BODY_LIMIT, proxy.limit) && !hasImage(request)) {
+    sendError(res, 413, MESSAGES.tooLarge, 'invalid_request_error', 'request_too_large');
+    return undefined;
+  }
   return request;
+}
+
+/** Whether some message carries a picture part (the only reason for a large body). */
+function hasImage(request: ChatRequest): boolean {
+  return request.messages.some((m) => Array.isArray(m.content) && m.content.some((p) => isObject(p) && p.type === 'image_url'));
 }
 
 /** A fault of the service itself: logged with its stack; the app gets a 500 unless the reply has begun. */
@@ -213,35 +249,65 @@ interface UpstreamCall {
   up: UpstreamConfig;
   stream: boolean;
   outgoing: Record<string, unknown>;
-  /** Cancels the upstream request; set once the app has gone away. */
+  /** Cancels the upstream request; set once the app has gone away or the upstream fell silent. */
   abort: AbortController;
+  /** (Re)starts the silence timer: the upstream has to answer or send more within the timeout. */
+  watch(): void;
+  /** Stops the silence timer once the reply is done. */
+  done(): void;
+  /** Whether the call was cancelled because the upstream stayed silent. */
+  timedOut(): boolean;
   log(status: number, tokens?: number, credits?: number): void;
 }
 
 async function forward(proxy: Proxy, res: ServerResponse, request: ChatRequest, up: UpstreamConfig): Promise<void> {
   const call = upstreamCall(proxy, res, request, up);
-  const reply = await sendUpstream(proxy, res, call);
-  if (reply === undefined) return;
-  if (await passedOnFailure(proxy, res, call, reply)) return;
-  const contentType = reply.headers.get('content-type') ?? DEFAULT_CONTENT_TYPE;
-  if (contentType.includes('text/event-stream') && reply.body) await relayStream(proxy, res, call, reply, reply.body);
-  else await relayCompletion(proxy, res, call, reply, contentType);
+  try {
+    const reply = await sendUpstream(proxy, res, call);
+    if (reply === undefined) return;
+    call.watch();
+    if (await passedOnFailure(proxy, res, call, reply)) return;
+    const contentType = reply.headers.get('content-type') ?? DEFAULT_CONTENT_TYPE;
+    if (contentType.includes('text/event-stream') && reply.body) await relayStream(proxy, res, call, reply, reply.body);
+    else await relayCompletion(proxy, res, call, reply, contentType);
+  } finally {
+    call.done();
+  }
 }
 
-/** The request as the upstream gets it: its model name, and in a stream the usage chunk asked for. */
+/** Most tokens one reply may ask for; the app's longest calls stay far below it. */
+export const MAX_TOKENS_CAP = 8192;
+/** Sampling settings passed on as given when they are numbers, strings or lists as the upstream expects. */
+const PASSED_FIELDS = ['temperature', 'top_p', 'presence_penalty', 'frequency_penalty', 'seed', 'stop', 'response_format'] as const;
+
+/**
+ * The request as the upstream gets it: only the fields the app uses (no tools, functions or other
+ * extras on the service's key), `max_tokens` capped, a single choice, its model name, and in a stream
+ * the usage chunk asked for.
+ */
 function upstreamCall(proxy: Proxy, res: ServerResponse, request: ChatRequest, up: UpstreamConfig): UpstreamCall {
   const requested = request.model ?? PROXY_TEXT_MODEL;
   const model = upstreamModel(up, request.model);
   const stream = request.stream === true;
-  const outgoing: Record<string, unknown> = { ...request, model };
-  if (stream) {
-    // The usage chunk is what the cost units are computed from.
-    const given = isObject(request.stream_options) ? request.stream_options : {};
-    outgoing.stream_options = { ...given, include_usage: true };
+  const outgoing: Record<string, unknown> = { model, messages: request.messages, stream };
+  for (const field of PASSED_FIELDS) if (request[field] !== undefined) outgoing[field] = request[field];
+  const maxTokens = request.max_tokens;
+  if (typeof maxTokens === 'number' && Number.isFinite(maxTokens) && maxTokens > 0) {
+    outgoing.max_tokens = Math.min(Math.floor(maxTokens), MAX_TOKENS_CAP);
+  } else {
+    outgoing.max_tokens = MAX_TOKENS_CAP;
   }
+  // Several choices would multiply the upstream's cost while the app reads only the first.
+  if (request.n !== undefined) outgoing.n = 1;
+  // The usage chunk is what the cost units are computed from.
+  if (stream) outgoing.stream_options = { include_usage: true };
   const abort = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  let silent = false;
+  const done = () => clearTimeout(timer);
   // The app went away before the reply was done: stop the upstream work too.
   res.on('close', () => {
+    done();
     if (!res.writableFinished) abort.abort();
   });
   return {
@@ -249,6 +315,15 @@ function upstreamCall(proxy: Proxy, res: ServerResponse, request: ChatRequest, u
     stream,
     outgoing,
     abort,
+    watch() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        silent = true;
+        abort.abort();
+      }, proxy.timeoutMs);
+    },
+    done,
+    timedOut: () => silent,
     log: (status, tokens = 0, credits = 0) => proxy.logCall({ requested, model, stream, status, tokens, credits }),
   };
 }
@@ -256,6 +331,7 @@ function upstreamCall(proxy: Proxy, res: ServerResponse, request: ChatRequest, u
 /** Sends the call with the service's own key; undefined once a 502 has been sent (or the app left). */
 async function sendUpstream(proxy: Proxy, res: ServerResponse, call: UpstreamCall): Promise<Response | undefined> {
   const { up, stream, abort } = call;
+  call.watch();
   try {
     return await fetch(`${withoutTrailingSlashes(up.baseUrl)}/chat/completions`, {
       method: 'POST',
@@ -268,6 +344,12 @@ async function sendUpstream(proxy: Proxy, res: ServerResponse, call: UpstreamCal
       signal: abort.signal,
     });
   } catch (err) {
+    if (call.timedOut()) {
+      proxy.ctx.log('ai', `上游 ${proxy.timeoutMs / 1000} 秒内未应答`);
+      sendError(res, 502, CHAT_MESSAGES.unreachable, 'upstream_error', 'upstream_timeout');
+      call.log(502);
+      return undefined;
+    }
     if (abort.signal.aborted) return undefined;
     const cause = (err as Error)?.cause instanceof Error ? ((err as Error).cause as Error).message : (err as Error).message;
     proxy.ctx.log('ai', `上游无法连接: ${cause}`);
@@ -309,12 +391,20 @@ async function relayStream(proxy: Proxy, res: ServerResponse, call: UpstreamCall
       const cut = pending.lastIndexOf('\n');
       if (cut === -1) continue;
       // Complete lines go on at once; an unfinished one waits for the rest.
-      res.write(withCredits(pending.slice(0, cut + 1), seen, proxy.rate));
+      call.watch();
+      res.write(withCredits(withoutSecret(pending.slice(0, cut + 1), call.up.apiKey), seen, proxy.rate));
       pending = pending.slice(cut + 1);
     }
     pending += decoder.decode();
-    if (pending !== '') res.write(withCredits(pending, seen, proxy.rate));
+    if (pending !== '') res.write(withCredits(withoutSecret(pending, call.up.apiKey), seen, proxy.rate));
   } catch (err) {
+    if (call.timedOut()) {
+      // A silent upstream: the text sent so far stays with the app, the stream ends.
+      proxy.ctx.log('ai', '上游流长时间无数据，已中止');
+      res.end();
+      call.log(504, seen.tokens, seen.credits);
+      return;
+    }
     if (call.abort.signal.aborted) return;
     // The text sent so far stays with the app; the stream just ends early.
     proxy.ctx.log('ai', `上游流中断: ${(err as Error).message}`);
@@ -325,7 +415,16 @@ async function relayStream(proxy: Proxy, res: ServerResponse, call: UpstreamCall
 
 /** Passes a whole reply on; a JSON answer with usage gets its cost units, anything else goes as it came. */
 async function relayCompletion(proxy: Proxy, res: ServerResponse, call: UpstreamCall, reply: Response, contentType: string): Promise<void> {
-  const text = await reply.text();
+  let text: string;
+  try {
+    // Some endpoints echo the key even in a success; it never reaches the app.
+    text = withoutSecret(await reply.text(), call.up.apiKey);
+  } catch (err) {
+    if (!call.timedOut()) throw err;
+    sendError(res, 502, CHAT_MESSAGES.unreachable, 'upstream_error', 'upstream_timeout');
+    call.log(502);
+    return;
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -19,6 +19,8 @@ export interface ServiceContext {
   /** When set, administrator calls must also carry it in `x-admin-key`. */
   adminKey: string | undefined;
   bodyLimit: number;
+  /** Secret key of the SMS code hashes, kept in the data folder beside (not in) the database. */
+  smsKey: Buffer;
   /** A hash of a random password, checked against when the phone is unknown so that timing tells nothing. */
   dummyHash: Promise<string>;
   /** Computes password hashes on the service's bounded worker pool. */

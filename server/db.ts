@@ -261,6 +261,11 @@ export class ServiceDb {
     ).get(tokenHash, now) as UserRow | undefined;
   }
 
+  /** Ends one login; true when the session existed. */
+  deleteSession(tokenHash: string): boolean {
+    return this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0;
+  }
+
   deleteExpiredSessions(now: number): void {
     this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   }
@@ -385,6 +390,14 @@ export class ServiceDb {
     return this.stmt('SELECT * FROM feedback WHERE status = ? ORDER BY created_at DESC, rowid DESC').all(
       status,
     ) as FeedbackRow[];
+  }
+
+  /** How many reports the user filed at or after `since`, and when the oldest of them was filed. */
+  feedbackCountSince(userId: string, since: number): { count: number; oldest: number | null } {
+    return this.stmt('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM feedback WHERE user_id = ? AND created_at >= ?').get(
+      userId,
+      since,
+    ) as { count: number; oldest: number | null };
   }
 
   feedbackOfUser(userId: string): FeedbackRow[] {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES } from './auth';
-import { FEEDBACK_MESSAGES, type FeedbackReport } from './feedback';
+import { FEEDBACK_LIMIT, FEEDBACK_MESSAGES, FEEDBACK_WINDOW_MS, type FeedbackReport } from './feedback';
 import { bearer, startService, type TestService } from './testSupport';
 
 const ADMIN_PHONE = '13900000000';
@@ -27,6 +27,25 @@ describe('feedback reports', () => {
   });
 
   const submit = (headers: Record<string, string>, body: Record<string, unknown>) => s.post('/api/feedback', body, headers);
+
+  it('limits the reports of one login per hour, even when sent all at once, and not those of others', async () => {
+    // A flood in parallel: exactly the limit gets through.
+    const burst = await Promise.all(
+      Array.from({ length: FEEDBACK_LIMIT + 15 }, (_, i) => submit(user, { type: 'bug', content: `刷屏 ${i}` })),
+    );
+    expect(burst.filter((r) => r.status === 201)).toHaveLength(FEEDBACK_LIMIT);
+    const refused = burst.find((r) => r.status === 429)!;
+    expect(refused.body).toEqual({ error: FEEDBACK_MESSAGES.tooMany(60) });
+    expect(refused.headers.get('retry-after')).toBe(String(FEEDBACK_WINDOW_MS / 1000));
+    expect((await s.request('GET', '/api/feedback/mine', { headers: user })).body).toHaveLength(FEEDBACK_LIMIT);
+    // Another login is not affected.
+    expect((await submit(other, { type: 'feature', content: '想要新功能' })).status).toBe(201);
+    // Once the hour has passed, the first login may file again.
+    s.advance(FEEDBACK_WINDOW_MS - 1);
+    expect((await submit(user, { type: 'bug', content: '还不行' })).status).toBe(429);
+    s.advance(1);
+    expect((await submit(user, { type: 'bug', content: '又可以了' })).status).toBe(201);
+  });
 
   it('stores a report and returns it in the shape the app reads', async () => {
     const r = await submit(user, { userName: '妈妈的记忆', type: 'bug', content: ' 照片打不开 ' });

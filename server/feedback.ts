@@ -24,7 +24,12 @@ export interface FeedbackReport {
   updatedAt: string;
 }
 
+/** Reports one login may file per window; far above what a person writes, far below a flood. */
+export const FEEDBACK_LIMIT = 20;
+export const FEEDBACK_WINDOW_MS = 60 * 60_000;
+
 export const FEEDBACK_MESSAGES = {
+  tooMany: (minutes: number) => `反馈提交过于频繁，请 ${minutes} 分钟后再试`,
   badType: '反馈类型无效',
   noContent: '请填写问题内容',
   badField: '反馈内容格式错误',
@@ -68,6 +73,15 @@ export function feedbackRoutes(ctx: ServiceContext): Route[] {
         const content = stringField(body, 'content', FEEDBACK_MESSAGES.noContent)?.trim() ?? '';
         if (content === '') throw new HttpError(400, FEEDBACK_MESSAGES.noContent);
         const now = ctx.now();
+        // Counted from the stored reports of the account, so the limit holds across restarts. The count and
+        // the insert below run without a pause in between, so parallel requests cannot slip past it.
+        const recent = ctx.db.feedbackCountSince(user.id, now - FEEDBACK_WINDOW_MS + 1);
+        if (recent.count >= FEEDBACK_LIMIT) {
+          const waitMs = Math.max(1, (recent.oldest ?? now) + FEEDBACK_WINDOW_MS - now);
+          throw new HttpError(429, FEEDBACK_MESSAGES.tooMany(Math.ceil(waitMs / 60_000)), {
+            'retry-after': String(Math.ceil(waitMs / 1000)),
+          });
+        }
         const row: FeedbackRow = {
           id: randomUUID(),
           user_id: user.id,

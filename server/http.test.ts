@@ -45,7 +45,7 @@ describe('bad requests', () => {
         else controller.close();
       },
     });
-    const init = { method: 'POST', body: chunks, duplex: 'half' } as RequestInit;
+    const init = { method: 'POST', body: chunks, duplex: 'half', headers: { 'content-type': 'application/json' } } as RequestInit;
     const res = await fetch(`${s.url}/api/auth/login`, init);
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ success: false, message: MESSAGES.tooLarge });
@@ -84,6 +84,43 @@ describe('bad requests', () => {
     s = await startService();
     const health = await s.request('GET', '/api/health');
     expect(health).toMatchObject({ status: 200, body: { ok: true } });
+  });
+});
+
+describe('bodies not declared as JSON', () => {
+  // What a page of another site can send without a preflight: text/plain, a form, or no type at all.
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['a look-alike type', 'application/json-seq'],
+    ['no type', undefined],
+  ])('refuses %s with 415 and nothing takes effect', async (_name, type) => {
+    s = await startService();
+    const token = await s.register('13800000000');
+    const headers: Record<string, string> = type ? { 'content-type': type } : {};
+    const send = await s.request('POST', '/api/auth/sms/send', { raw: JSON.stringify({ phone: '13900000000' }), headers });
+    expect(send.status).toBe(415);
+    expect(send.body).toEqual({ success: false, message: MESSAGES.notJsonType });
+    expect(() => s.smsCode('13900000000')).toThrow();
+    const login = await s.request('POST', '/api/auth/login', { raw: JSON.stringify({ phone: '13800000000', password: 'wrong-pass' }), headers });
+    expect(login.status).toBe(415);
+    const feedback = await s.request('POST', '/api/feedback', {
+      raw: JSON.stringify({ type: 'bug', content: '跨站' }),
+      headers: { ...headers, ...bearer(token) },
+    });
+    expect(feedback.status).toBe(415);
+    expect(feedback.body).toEqual({ error: MESSAGES.notJsonType });
+    const mine = await s.request('GET', '/api/feedback/mine', { headers: bearer(token) });
+    expect(mine.body).toEqual([]);
+  });
+
+  it('accepts application/json with a charset and any letter case', async () => {
+    s = await startService();
+    await s.register('13800000000');
+    const raw = JSON.stringify({ phone: '13800000000', password: 'secret-123' });
+    const r = await s.request('POST', '/api/auth/login', { raw, headers: { 'content-type': 'Application/JSON; charset=utf-8' } });
+    expect(r.status).toBe(200);
   });
 });
 

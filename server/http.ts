@@ -21,16 +21,30 @@ const DRAIN_LIMIT_FACTOR = 8;
 export const MESSAGES = {
   tooLarge: '请求内容过大',
   notJson: '请求格式错误，请以 JSON 发送',
+  notJsonType: '请求格式错误，请以 JSON 发送（Content-Type: application/json）',
   notFound: '接口不存在',
   methodNotAllowed: '不支持的请求方法',
   internal: '服务器内部错误，请稍后重试',
 } as const;
 
 /**
- * Reads the request body and parses it as JSON. A body larger than `limit` bytes is refused with 413;
+ * Whether the request declares a JSON body. Only `application/json` (with optional parameters such as a
+ * charset) counts: a browser page of another site can send `text/plain` or form bodies without asking
+ * first, but never `application/json`, so refusing the rest stops blind cross-site requests.
+ */
+export function isJsonContentType(req: IncomingMessage): boolean {
+  const type = headerValue(req, 'content-type');
+  if (type === undefined) return false;
+  return type.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Reads the request body and parses it as JSON; a body not declared as `application/json` is refused
+ * with 415 before it is read. A body larger than `limit` bytes is refused with 413;
  * it is still drained (up to a bound) so that the client gets to read the refusal.
  */
-export function readJsonBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
+export function readJsonBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT, measured?: { bytes: number }): Promise<unknown> {
+  if (!isJsonContentType(req)) return Promise.reject(new HttpError(415, MESSAGES.notJsonType));
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
@@ -58,7 +72,9 @@ export function readJsonBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): 
     req.on('end', () => {
       settle(() => {
         if (tooLarge) return reject(new HttpError(413, MESSAGES.tooLarge));
-        const text = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        if (measured) measured.bytes = bytes.length;
+        const text = bytes.toString('utf8');
         try {
           resolve(JSON.parse(text));
         } catch {

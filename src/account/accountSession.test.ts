@@ -21,7 +21,7 @@ vi.mock('../platform/config', () => ({ config: testConfig }));
 function fakeService(users: Record<string, { password: string; id: string; name: string }>) {
   const calls: { url: string; init: RequestInit; body: Record<string, unknown> }[] = [];
   const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
-    const body = JSON.parse(String(init.body)) as Record<string, string>;
+    const body = (init.body === undefined ? {} : JSON.parse(String(init.body))) as Record<string, string>;
     calls.push({ url, init, body });
     const phone = body.phone ?? '';
     const json = (status: number, value: unknown) => new Response(JSON.stringify(value), { status });
@@ -199,6 +199,28 @@ describe('administrator and logout', () => {
     expect(readText(KEYS.authPhone)).toBeNull();
     expect(readText(KEYS.currentUser)).toBeNull();
     expect(readText(KEYS.currentAccount)).toBeNull();
+  });
+
+  it('logout tells the service to end the login of the token it held', async () => {
+    const { calls } = fakeService({ '13700000001': { password: 'pw1234', id: 'srv-7', name: '小林' } });
+    await loginByPhone('13700000001', 'pw1234');
+    logout();
+    expect(readToken()).toBeUndefined();
+    await vi.waitFor(() => expect(calls.some((c) => c.url.endsWith('/api/auth/logout'))).toBe(true));
+    const call = calls.find((c) => c.url.endsWith('/api/auth/logout'))!;
+    expect(call.init.method).toBe('POST');
+    expect(call.init.headers).toMatchObject({ Authorization: 'Bearer tok-srv-7' });
+  });
+
+  it('logout offline still signs out on the device', async () => {
+    fakeService({ '13700000001': { password: 'pw1234', id: 'srv-7', name: '小林' } });
+    await loginByPhone('13700000001', 'pw1234');
+    const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', offline);
+    logout();
+    expect(readAccountSession().account).toBeUndefined();
+    expect(readToken()).toBeUndefined();
+    await vi.waitFor(() => expect(offline).toHaveBeenCalledTimes(1));
   });
 
   it('nobody is the administrator while no administrator phone is configured', () => {

@@ -23,7 +23,7 @@ import {
   setCurrentProfileId,
 } from '../store/localStore';
 import { migrateAccounts, migrateProfile } from '../store/migrations';
-import { clearToken, isAdmin, login, register, sendSmsCode as sendCode } from './authApi';
+import { clearToken, endServiceLogin, isAdmin, login, readToken, register, sendSmsCode as sendCode } from './authApi';
 
 export const NO_ACCOUNT_MESSAGE = '未登录账户';
 
@@ -141,8 +141,11 @@ export function switchProfile(): void {
   setCurrentProfileId(undefined);
 }
 
+/** Signs out here at once; the service is told to end the login too, without waiting for it. */
 export function logout(): void {
+  const token = readToken();
   setCurrentProfileId(undefined);
   setCurrentAccountId(undefined);
   clearToken();
+  if (token) void endServiceLogin(token);
 }

@@ -83,6 +83,23 @@ export async function login(phone: string, password: string): Promise<ServiceRep
   return reply;
 }
 
+/**
+ * Asks the service to end the login of `token`, so that the token is refused from then on. Best effort:
+ * signing out never waits for the service or fails for want of it; a logout offline still signs out here.
+ */
+export async function endServiceLogin(token: string): Promise<void> {
+  try {
+    await httpRequest({
+      url: serviceUrl('/api/auth/logout'),
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      native: true,
+    });
+  } catch {
+    // Offline or refused: the token is already gone from this device.
+  }
+}
+
 // --- token and phone ---------------------------------------------------------------------------
 // The storage of both lives in the store layer, where the AI route reads the token as well.
 
