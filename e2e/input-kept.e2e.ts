@@ -266,9 +266,10 @@ describe('the profile and account that sent it', () => {
     await input.open();
     const mine = (await storedText(page, 'lm:currentUser')) ?? '';
 
-    const gate = await holdChat(page);
+    // The card waits for review (logging out ends the login on the service, so the memory is read
+    // while it is valid).
     await input.send(TODAY);
-    await gate.waitHeld();
+    await until(async () => (await openMemoryStates(page, mine)).includes('review'), "the first account's card");
     await input.box().fill('还没写完的一段话');
 
     await settings.openFromDock();
@@ -276,8 +277,6 @@ describe('the profile and account that sent it', () => {
     await login.welcome().waitFor();
     await login.register(freshPhone(), '另一位', 'secret34');
     await dock(page).waitFor();
-    await gate.release();
-    await until(async () => (await openMemoryStates(page, mine)).includes('review'), "the first account's card");
 
     const home = new HomePage(page);
     await home.open();

@@ -61,17 +61,21 @@ export function recordChatRequests(page: Page): Array<{ messages: Array<{ role: 
 
 /** Holds chat requests until `release`; a held request then goes on to the service unchanged. */
 export async function holdChat(page: Page) {
-  const held: Route[] = [];
+  const held: Array<() => Promise<void>> = [];
   const handler = (route: Route) => {
     if (route.request().method() !== 'POST') return route.continue();
-    held.push(route);
+    held.push(() => route.continue());
   };
   await page.route(chatUrl(), handler);
+  return heldRoutes(page, handler, held);
+}
+
+function heldRoutes(page: Page, handler: (route: Route) => unknown, held: Array<() => Promise<void>>) {
   return {
     waitHeld: (n = 1) => until(() => held.length >= n, `${n} held chat request(s)`),
     async release() {
       await page.unroute(chatUrl(), handler);
-      for (const r of held.splice(0)) await r.continue().catch(() => undefined);
+      for (const go of held.splice(0)) await go().catch(() => undefined);
     },
   };
 }
