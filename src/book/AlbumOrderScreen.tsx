@@ -1,5 +1,5 @@
 // The album order screen (`/book/:year/album-order`): the printed-album styles, each with a sample
-// album that turns its pages, its specification and price, and the contact to order one by chat.
+// album that turns its pages, its make and price, and the contact to order one by chat.
 // There is no ordering inside the app.
 
 import { useGoBack } from '../ui/PageHeader';
