@@ -339,6 +339,11 @@ describe('request limits per client address and overall', () => {
       { registerPerAddress: rule, registerOverall: overall },
     ],
     ['login', () => ({ phone: phone(), password: 'secret-123' }), { loginPerAddress: rule, loginOverall: overall }],
+    [
+      'password/reset',
+      () => ({ phone: phone(), password: 'secret-123', code: '123456' }),
+      { resetPerAddress: rule, resetOverall: overall },
+    ],
   ])('limits %s', async (route, body, limits) => {
     s = await startService({ trustProxy: true, limits });
     const call = (address: string) => s.post(`/api/auth/${route}`, body(), from(address));
@@ -353,6 +358,61 @@ describe('request limits per client address and overall', () => {
     // The window passes.
     s.advance(60_000);
     expect((await call('203.0.113.1')).status).not.toBe(429);
+  });
+});
+
+describe('password reset', () => {
+  beforeEach(async () => {
+    s = await startService();
+  });
+  const reset = (code: string, password = 'New-Password-7') => s.post('/api/auth/password/reset', { phone: PHONE, code, password });
+  const mine = (token: string) => s.request('GET', '/api/feedback/mine', { headers: bearer(token) });
+
+  it('sets a new password with the SMS code, ends every earlier login and signs the caller in', async () => {
+    const first = await s.register(PHONE, '小明', PASSWORD);
+    const second = ((await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD })).body as { token: string }).token;
+    s.advance(60_000);
+    await s.post('/api/auth/sms/send', { phone: PHONE });
+    const r = await reset(s.smsCode(PHONE));
+    expect(r.body).toMatchObject({ success: true, message: AUTH_MESSAGES.resetOk, user: { name: '小明' } });
+    const token = (r.body as { token: string }).token;
+    expect((await mine(token)).status).toBe(200);
+    for (const old of [first, second]) expect((await mine(old)).status).toBe(401);
+    expect((await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD })).body).toEqual({
+      success: false,
+      message: AUTH_MESSAGES.wrongLogin,
+    });
+    expect((await s.post('/api/auth/login', { phone: PHONE, password: 'New-Password-7' })).status).toBe(200);
+    // The code was used up.
+    expect((await reset(s.smsCode(PHONE), 'Third-Password-8')).body).toEqual({ success: false, message: AUTH_MESSAGES.noCode });
+  });
+
+  it('keeps the rules of registration codes: void after five wrong tries, expired after ten minutes', async () => {
+    await s.register(PHONE, '小明', PASSWORD);
+    s.advance(60_000);
+    await s.post('/api/auth/sms/send', { phone: PHONE });
+    const code = s.smsCode(PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await reset(wrong)).body).toEqual({ success: false, message: AUTH_MESSAGES.codeWrong });
+    expect((await reset(code)).body).toEqual({ success: false, message: AUTH_MESSAGES.codeVoid });
+    s.advance(60_000);
+    await s.post('/api/auth/sms/send', { phone: PHONE });
+    s.advance(SMS_CODE_TTL_MS);
+    expect((await reset(s.smsCode(PHONE))).body).toEqual({ success: false, message: AUTH_MESSAGES.codeExpired });
+    // The password stayed.
+    expect((await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('tells that a phone has no account only with its valid code', async () => {
+    const unknown = '13900000055';
+    expect((await s.post('/api/auth/password/reset', { phone: unknown, code: '123456', password: 'whatever-1' })).body).toEqual({
+      success: false,
+      message: AUTH_MESSAGES.noCode,
+    });
+    await s.post('/api/auth/sms/send', { phone: unknown });
+    const r = await s.post('/api/auth/password/reset', { phone: unknown, code: s.smsCode(unknown), password: 'whatever-1' });
+    expect(r.status).toBe(404);
+    expect(r.body).toEqual({ success: false, message: AUTH_MESSAGES.notRegistered });
   });
 });
 

@@ -51,6 +51,8 @@ export const AUTH_MESSAGES = {
   wrongLogin: '手机号或密码错误',
   locked: (minutes: number) => `登录失败次数过多，请 ${minutes} 分钟后再试`,
   registeredOk: '注册成功',
+  notRegistered: '该手机号未注册，请先注册',
+  resetOk: '密码已重置',
   loginOk: '登录成功',
   loggedOut: '已退出登录',
   unauthorized: '登录已过期，请重新登录',
@@ -319,6 +321,31 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
   return { success: true, message: AUTH_MESSAGES.loginOk, token, user: { id: user.id, name: user.name } };
 }
 
+/**
+ * Sets a new password with an SMS code, under the code rules of registration, ends every login of the
+ * account from before and signs the caller in. Like registration, only who holds a valid code learns
+ * whether the phone has an account.
+ */
+async function resetPassword(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
+  const phone = readPhone(body);
+  const password = stringField(body, 'password', AUTH_MESSAGES.badPassword) ?? '';
+  if (password.length < PASSWORD_MIN) throw new HttpError(400, AUTH_MESSAGES.badPassword);
+  const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
+  if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
+  const address = clientAddress(ctx, req);
+  limitRate(ctx, 'reset', address, ctx.limits.resetPerAddress, ctx.limits.resetOverall);
+  const passwordHash = codeMatches(ctx, phone, code) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
+  consumeCode(ctx, phone, code);
+  const user = ctx.db.userByPhone(phone);
+  if (!user) throw new HttpError(404, AUTH_MESSAGES.notRegistered);
+  ctx.db.resetPassword(user.id, passwordHash);
+  // The owner proved the phone from here: the address counts as theirs for the login throttle.
+  ctx.db.rememberLoginAddress(phone, address, ctx.now());
+  ctx.log('auth', `重置密码 ${phone}`);
+  const token = issueToken(ctx, user.id);
+  return { success: true, message: AUTH_MESSAGES.resetOk, token, user: { id: user.id, name: user.name } };
+}
+
 export function authRoutes(ctx: ServiceContext): Route[] {
   const post = (
     path: string,
@@ -333,6 +360,7 @@ export function authRoutes(ctx: ServiceContext): Route[] {
     post('/api/auth/sms/send', sendCode),
     post('/api/auth/register', register),
     post('/api/auth/login', login),
+    post('/api/auth/password/reset', resetPassword),
     {
       // Ends the login whose token the request carries; the token is refused from then on. Asking twice
       // is not an error, so an app that retries a logout still gets a success.

@@ -244,6 +244,14 @@ export class ServiceDb {
     ).run(user);
   }
 
+  /** Sets a new password hash and ends every login of the user, in one transaction. */
+  resetPassword(userId: string, passwordHash: string): void {
+    this.transaction(() => {
+      this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    });
+  }
+
   // ---- sessions ----
 
   insertSession(tokenHash: string, userId: string, createdAt: number, expiresAt: number): void {

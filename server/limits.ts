@@ -13,6 +13,8 @@ export interface AuthLimits {
   registerOverall: RateRule;
   smsPerAddress: RateRule;
   smsOverall: RateRule;
+  resetPerAddress: RateRule;
+  resetOverall: RateRule;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -22,4 +24,6 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   registerOverall: { limit: 1000, windowMs: 60 * 60_000 },
   smsPerAddress: { limit: 10, windowMs: 60 * 60_000 },
   smsOverall: { limit: 500, windowMs: 60 * 60_000 },
+  resetPerAddress: { limit: 10, windowMs: 60 * 60_000 },
+  resetOverall: { limit: 1000, windowMs: 60 * 60_000 },
 };

@@ -34,6 +34,8 @@ const RUN_LIMITS = {
   registerOverall: wide,
   smsPerAddress: wide,
   smsOverall: wide,
+  resetPerAddress: wide,
+  resetOverall: wide,
 };
 
 export async function startTestService(options: TestServiceOptions): Promise<TestService> {
