@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint/**/*.test.js', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['./src/test/setup.ts'],
+    // A PostgreSQL server for the run, so the service's tests cover both of its database engines.
+    globalSetup: ['./server/postgresSetup.ts'],
     restoreMocks: true,
     // Some tests run thousands of cases or real scrypt hashing; a loaded machine needs the margin.
     testTimeout: 20_000,

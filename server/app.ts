@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { authRoutes, DEFAULT_TOKEN_TTL_MS } from './auth';
 import { chatRoutes, type UpstreamConfig } from './chatProxy';
 import type { ServiceContext } from './context';
-import { DB_FILE, ServiceDb } from './db';
+import { ServiceDb } from './db';
 import { feedbackRoutes } from './feedback';
 import { DEFAULT_HASH_POOL, HashPool, type HashPoolOptions } from './hashPool';
 import { applyCors, createRouter, DEFAULT_BODY_LIMIT, type Route } from './http';
@@ -15,7 +15,7 @@ import { installerRoutes } from './installer';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './limits';
 import { createLogger } from './log';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
-import { loadSmsKey, logSmsSender, type SmsSender } from './sms';
+import { loadSmsKey, logSmsSender, SMS_KEY_FILE, type SmsSender } from './sms';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -23,8 +23,14 @@ export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5
 export const LOG_FILE = 'service.log';
 
 export interface ServiceOptions {
-  /** Folder of the database and the log; created when missing. */
+  /** Folder of the SQLite database, the SMS code key and the log; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`) to keep the data in instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps open at most. */
+  databasePoolSize?: number;
+  /** The key file of the SMS code hashes; every instance sharing a database needs the same one. */
+  smsKeyFile?: string;
   host?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -68,10 +74,20 @@ export interface Service {
   readonly dataDir: string;
 }
 
-export function createService(options: ServiceOptions): Service {
+/**
+ * Opens the store (applying the migrations it lacks) and builds the service; refuses a database newer
+ * than this service or one that cannot be reached.
+ */
+export async function createService(options: ServiceOptions): Promise<Service> {
   mkdirSync(options.dataDir, { recursive: true });
   const log = createLogger(join(options.dataDir, LOG_FILE), options.logToStdout ?? true);
-  const db = new ServiceDb(join(options.dataDir, DB_FILE));
+  const smsKey = loadSmsKey(options.smsKeyFile ?? join(options.dataDir, SMS_KEY_FILE));
+  const db = await ServiceDb.open({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+    onIdleError: (err) => log('error', `数据库连接中断: ${err.message}`),
+  });
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
   const pool = new HashPool(options.hashPool ?? DEFAULT_HASH_POOL);
   const derive = pool.derive.bind(pool);
@@ -88,7 +104,7 @@ export function createService(options: ServiceOptions): Service {
     adminPhone: options.adminPhone || undefined,
     adminKey: options.adminKey || undefined,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    smsKey: loadSmsKey(options.dataDir),
+    smsKey,
     dummyHash,
     derive,
     limits: { ...DEFAULT_AUTH_LIMITS, ...options.limits },
@@ -162,7 +178,7 @@ export function createService(options: ServiceOptions): Service {
         server.closeAllConnections();
       });
       await pool.close();
-      db.close();
+      await db.close();
     },
     get url() {
       if (!url) throw new Error('service is not listening');

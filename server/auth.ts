@@ -77,24 +77,24 @@ function readPhone(body: Record<string, unknown>): string {
 // ---- login tokens ----
 
 /** Issues a random login token; only its SHA-256 digest is stored. */
-function issueToken(ctx: ServiceContext, userId: string): string {
+async function issueToken(ctx: ServiceContext, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db.deleteExpiredSessions(now);
-  ctx.db.insertSession(sha256Hex(token), userId, now, now + ctx.tokenTtlMs);
+  await ctx.db.deleteExpiredSessions(now);
+  await ctx.db.insertSession(sha256Hex(token), userId, now, now + ctx.tokenTtlMs);
   return token;
 }
 
 /** The user whose valid login token the request carries, or undefined. */
-export function authenticate(ctx: ServiceContext, req: IncomingMessage): UserRow | undefined {
+export async function authenticate(ctx: ServiceContext, req: IncomingMessage): Promise<UserRow | undefined> {
   const token = bearerToken(req);
   if (!token || token.length > 256) return undefined;
   return ctx.db.userBySession(sha256Hex(token), ctx.now());
 }
 
 /** As `authenticate`, but refuses with 401 when there is no valid token. */
-export function requireUser(ctx: ServiceContext, req: IncomingMessage): UserRow {
-  const user = authenticate(ctx, req);
+export async function requireUser(ctx: ServiceContext, req: IncomingMessage): Promise<UserRow> {
+  const user = await authenticate(ctx, req);
   if (!user) throw new HttpError(401, AUTH_MESSAGES.unauthorized);
   return user;
 }
@@ -110,8 +110,8 @@ function sameSecret(given: string, expected: string): boolean {
  * The administrator is the user logged in with the configured administrator phone, also presenting the
  * configured key when there is one. A key without such a login never grants access.
  */
-export function requireAdmin(ctx: ServiceContext, req: IncomingMessage): UserRow {
-  const user = requireUser(ctx, req);
+export async function requireAdmin(ctx: ServiceContext, req: IncomingMessage): Promise<UserRow> {
+  const user = await requireUser(ctx, req);
   if (!ctx.adminPhone || user.phone !== ctx.adminPhone) throw new HttpError(403, AUTH_MESSAGES.forbidden);
   if (ctx.adminKey) {
     const given = headerValue(req, 'x-admin-key');
@@ -136,14 +136,14 @@ export function clientAddress(ctx: ServiceContext, req: IncomingMessage): string
 }
 
 /** Counts one request of `route` for the address and overall; refuses with 429 when either is full. */
-function limitRate(ctx: ServiceContext, route: string, address: string, perAddress: RateRule, overall: RateRule): void {
+async function limitRate(ctx: ServiceContext, route: string, address: string, perAddress: RateRule, overall: RateRule): Promise<void> {
   const now = ctx.now();
   const rules = [
     { bucket: `${route}@${address}`, rule: perAddress },
     { bucket: `${route}@*`, rule: overall },
   ];
-  ctx.db.deleteRateEventsUpTo(now - Math.max(...Object.values(ctx.limits).map((r) => r.windowMs)));
-  const full = ctx.db.takeRate(
+  await ctx.db.deleteRateEventsUpTo(now - Math.max(...Object.values(ctx.limits).map((r) => r.windowMs)));
+  const full = await ctx.db.takeRate(
     rules.map((r) => ({ bucket: r.bucket, limit: r.rule.limit, since: now - r.rule.windowMs })),
     now,
   );
@@ -160,27 +160,23 @@ function limitRate(ctx: ServiceContext, route: string, address: string, perAddre
 // with a valid code tells it.
 async function sendCode(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
   const phone = readPhone(body);
-  limitRate(ctx, 'sms', clientAddress(ctx, req), ctx.limits.smsPerAddress, ctx.limits.smsOverall);
+  await limitRate(ctx, 'sms', clientAddress(ctx, req), ctx.limits.smsPerAddress, ctx.limits.smsOverall);
   const now = ctx.now();
-  const earlier = ctx.db.smsCode(phone);
-  if (earlier && now - earlier.sent_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((earlier.sent_at + SMS_RESEND_MS - now) / 1000);
-    throw new HttpError(429, AUTH_MESSAGES.tooSoon(wait), { 'retry-after': String(wait) });
-  }
   const code = newSmsCode();
   const salt = newSalt();
-  // Stored before sending, so that a second request meanwhile already meets the resend interval.
-  ctx.db.putSmsCode({
-    phone,
-    code_hash: hashSmsCode(ctx.smsKey, phone, code, salt),
-    salt,
-    sent_at: now,
-    expires_at: now + SMS_CODE_TTL_MS,
-  });
+  // Stored before sending, so that a second request meanwhile (on any instance) meets the resend interval.
+  const earlier = await ctx.db.putSmsCodeIfDue(
+    { phone, code_hash: hashSmsCode(ctx.smsKey, phone, code, salt), salt, sent_at: now, expires_at: now + SMS_CODE_TTL_MS },
+    SMS_RESEND_MS,
+  );
+  if (earlier !== undefined) {
+    const wait = Math.ceil((earlier + SMS_RESEND_MS - now) / 1000);
+    throw new HttpError(429, AUTH_MESSAGES.tooSoon(wait), { 'retry-after': String(wait) });
+  }
   try {
     await ctx.sms.send(phone, code);
   } catch (err) {
-    ctx.db.deleteSmsCode(phone);
+    await ctx.db.deleteSmsCode(phone, now);
     ctx.log('sms', `发送失败 ${phone}: ${(err as Error)?.message ?? String(err)}`);
     throw new HttpError(502, AUTH_MESSAGES.smsFailed);
   }
@@ -188,8 +184,8 @@ async function sendCode(ctx: ServiceContext, body: Record<string, unknown>, req:
 }
 
 /** Whether the code would be accepted now; counts nothing and uses nothing up. */
-function codeMatches(ctx: ServiceContext, phone: string, code: string): boolean {
-  const row = ctx.db.smsCode(phone);
+async function codeMatches(ctx: ServiceContext, phone: string, code: string): Promise<boolean> {
+  const row = await ctx.db.smsCode(phone);
   return (
     !!row &&
     !row.used &&
@@ -200,28 +196,26 @@ function codeMatches(ctx: ServiceContext, phone: string, code: string): boolean 
 }
 
 /** Checks the code and uses it up; a wrong try counts, and after five the code is void. */
-function consumeCode(ctx: ServiceContext, phone: string, code: string): void {
+async function consumeCode(ctx: ServiceContext, phone: string, code: string): Promise<void> {
   const now = ctx.now();
-  const failure = ctx.db.transaction((): string | undefined => {
-    const row = ctx.db.smsCode(phone);
+  // One transaction holding the phone's lock: parallel tries, on any instance, count one by one.
+  const failure = await ctx.db.transaction(async (db): Promise<string | undefined> => {
+    await db.lock(`sms:${phone}`);
+    const row = await db.smsCode(phone);
     if (!row || row.used) return AUTH_MESSAGES.noCode;
     if (now >= row.expires_at) return AUTH_MESSAGES.codeExpired;
     if (row.attempts >= SMS_MAX_WRONG) return AUTH_MESSAGES.codeVoid;
     if (!sameDigest(hashSmsCode(ctx.smsKey, phone, code, row.salt), row.code_hash)) {
-      ctx.db.countSmsAttempt(phone);
+      await db.countSmsAttempt(phone);
       return AUTH_MESSAGES.codeWrong;
     }
-    ctx.db.markSmsCodeUsed(phone);
+    await db.markSmsCodeUsed(phone);
     return undefined;
   });
   if (failure) throw new HttpError(400, failure);
 }
 
 // ---- registration and login ----
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 async function register(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
   const phone = readPhone(body);
@@ -233,13 +227,13 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
   if ([...name].length > NAME_MAX) throw new HttpError(400, AUTH_MESSAGES.longName);
   const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
-  limitRate(ctx, 'register', clientAddress(ctx, req), ctx.limits.registerPerAddress, ctx.limits.registerOverall);
+  await limitRate(ctx, 'register', clientAddress(ctx, req), ctx.limits.registerPerAddress, ctx.limits.registerOverall);
   // The password is hashed only for a code that matches, and before the code is used up, so that a
   // refusal by a full hashing queue leaves the code for the next try.
-  const passwordHash = codeMatches(ctx, phone, code) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
+  const passwordHash = (await codeMatches(ctx, phone, code)) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
   // The code is checked first: only who holds the phone's code learns that it is registered.
-  consumeCode(ctx, phone, code);
-  if (ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
+  await consumeCode(ctx, phone, code);
+  if (await ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
 
   const user: UserRow = {
     id: randomUUID(),
@@ -248,15 +242,10 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
     password_hash: passwordHash,
     created_at: ctx.now(),
   };
-  try {
-    ctx.db.insertUser(user);
-  } catch (err) {
-    // Two registrations of one phone that raced past the check above.
-    if (isUniqueViolation(err)) throw new HttpError(409, AUTH_MESSAGES.registered);
-    throw err;
-  }
+  // False for two registrations of one phone that raced past the check above.
+  if (!(await ctx.db.insertUser(user))) throw new HttpError(409, AUTH_MESSAGES.registered);
   ctx.log('auth', `注册 ${phone}`);
-  const token = issueToken(ctx, user.id);
+  const token = await issueToken(ctx, user.id);
   return { success: true, message: AUTH_MESSAGES.registeredOk, token, user: { id: user.id, name: user.name } };
 }
 
@@ -266,21 +255,22 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
   if (phone === '' || password === '') throw new HttpError(400, AUTH_MESSAGES.missingLogin);
   if (!PHONE.test(phone)) throw new HttpError(400, AUTH_MESSAGES.badPhone);
   const address = clientAddress(ctx, req);
-  limitRate(ctx, 'login', address, ctx.limits.loginPerAddress, ctx.limits.loginOverall);
+  await limitRate(ctx, 'login', address, ctx.limits.loginPerAddress, ctx.limits.loginOverall);
 
   // Failed logins are counted per phone, known or not, so that the lock does not tell which exist.
   const now = ctx.now();
   const windowStart = now - LOGIN_FAILURE_WINDOW_MS;
-  // The check and the mark are one write transaction: parallel tries, here or in another service on
-  // the same database, cannot pass the limits together. The try counts as failed before the slow
-  // check; a success (or a refusal before hashing) takes the mark back.
-  const decision = ctx.db.transaction(() => {
-    ctx.db.deleteFailedLoginsUpTo(windowStart);
-    const stats = ctx.db.failedLoginStats(phone, address, windowStart);
-    const known = ctx.db.loggedInFrom(phone, address, now - KNOWN_ADDRESS_MS);
+  // The check and the mark are one transaction holding the phone's lock: parallel tries, here or on
+  // another instance sharing the database, cannot pass the limits together. The try counts as failed
+  // before the slow check; a success (or a refusal before hashing) takes the mark back.
+  const decision = await ctx.db.transaction(async (db) => {
+    await db.lock(`login:${phone}`);
+    await db.deleteFailedLoginsUpTo(windowStart);
+    const stats = await db.failedLoginStats(phone, address, windowStart);
+    const known = await db.loggedInFrom(phone, address, now - KNOWN_ADDRESS_MS);
     const cap = known ? LOGIN_FAILURE_LIMIT : LOGIN_STRANGER_LIMIT;
     if (stats.total >= cap) {
-      const oldest = ctx.db.oldestFailedLoginSince(phone, windowStart) ?? now;
+      const oldest = (await db.oldestFailedLoginSince(phone, windowStart)) ?? now;
       return { kind: 'locked', ms: Math.max(1, oldest + LOGIN_FAILURE_WINDOW_MS - now) } as const;
     }
     // From one address, each try past the free ones waits twice as long as the one before.
@@ -289,7 +279,7 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
       const waitMs = stats.lastFromAddress + delay - now;
       if (waitMs > 0) return { kind: 'wait', ms: waitMs } as const;
     }
-    return { kind: 'try', mark: ctx.db.addFailedLogin(phone, now, address) } as const;
+    return { kind: 'try', mark: await db.addFailedLogin(phone, now, address) } as const;
   });
   if (decision.kind === 'locked') {
     throw new HttpError(429, AUTH_MESSAGES.locked(Math.ceil(decision.ms / 60_000)), {
@@ -301,23 +291,23 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
     throw new HttpError(429, AUTH_MESSAGES.slowDown(seconds), { 'retry-after': String(seconds) });
   }
 
-  const user = ctx.db.userByPhone(phone);
+  const user = await ctx.db.userByPhone(phone);
   let matches: boolean;
   try {
     // An unknown phone is checked against a dummy hash: the reply takes as long as for a wrong password.
     matches = await verifyPassword(user?.password_hash ?? (await ctx.dummyHash), password, ctx.derive);
   } catch (err) {
     // Refused for a full hashing queue: not a try.
-    ctx.db.removeFailedLogin(decision.mark);
+    await ctx.db.removeFailedLogin(decision.mark);
     throw err;
   }
   if (!user || !matches) {
     ctx.log('auth', `登录失败 ${phone}`);
     throw new HttpError(401, AUTH_MESSAGES.wrongLogin);
   }
-  ctx.db.removeFailedLogin(decision.mark);
-  ctx.db.rememberLoginAddress(phone, address, now);
-  const token = issueToken(ctx, user.id);
+  await ctx.db.removeFailedLogin(decision.mark);
+  await ctx.db.rememberLoginAddress(phone, address, now);
+  const token = await issueToken(ctx, user.id);
   return { success: true, message: AUTH_MESSAGES.loginOk, token, user: { id: user.id, name: user.name } };
 }
 
@@ -333,16 +323,16 @@ async function resetPassword(ctx: ServiceContext, body: Record<string, unknown>,
   const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
   const address = clientAddress(ctx, req);
-  limitRate(ctx, 'reset', address, ctx.limits.resetPerAddress, ctx.limits.resetOverall);
-  const passwordHash = codeMatches(ctx, phone, code) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
-  consumeCode(ctx, phone, code);
-  const user = ctx.db.userByPhone(phone);
+  await limitRate(ctx, 'reset', address, ctx.limits.resetPerAddress, ctx.limits.resetOverall);
+  const passwordHash = (await codeMatches(ctx, phone, code)) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
+  await consumeCode(ctx, phone, code);
+  const user = await ctx.db.userByPhone(phone);
   if (!user) throw new HttpError(404, AUTH_MESSAGES.notRegistered);
-  ctx.db.resetPassword(user.id, passwordHash);
+  await ctx.db.resetPassword(user.id, passwordHash);
   // The owner proved the phone from here: the address counts as theirs for the login throttle.
-  ctx.db.rememberLoginAddress(phone, address, ctx.now());
+  await ctx.db.rememberLoginAddress(phone, address, ctx.now());
   ctx.log('auth', `重置密码 ${phone}`);
-  const token = issueToken(ctx, user.id);
+  const token = await issueToken(ctx, user.id);
   return { success: true, message: AUTH_MESSAGES.resetOk, token, user: { id: user.id, name: user.name } };
 }
 
@@ -367,10 +357,10 @@ export function authRoutes(ctx: ServiceContext): Route[] {
       method: 'POST',
       path: '/api/auth/logout',
       errors: 'auth',
-      handle: ({ req }) => {
+      handle: async ({ req }) => {
         const token = bearerToken(req);
         if (!token || token.length > 256) throw new HttpError(401, AUTH_MESSAGES.unauthorized);
-        if (ctx.db.deleteSession(sha256Hex(token))) ctx.log('auth', '退出登录');
+        if (await ctx.db.deleteSession(sha256Hex(token))) ctx.log('auth', '退出登录');
         return { status: 200, body: { success: true, message: AUTH_MESSAGES.loggedOut } };
       },
     },

@@ -3,6 +3,7 @@
 // service's own key instead of the user's token), streams passed through line by line; without one
 // the offline model answers. Every successful reply carries `credits_consumed`, computed from its
 // tokens. Errors are OpenAI-style bodies `{ error: { message, type, code } }` that the app maps.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate, AUTH_MESSAGES } from './auth';
 import type { ServiceContext } from './context';
@@ -23,6 +24,8 @@ export const DEFAULT_OFFLINE_CHUNK_DELAY_MS = 30;
 export const UPSTREAM_TIMEOUT_MS = 60_000;
 /** AI calls one login may have running at once; the app itself makes one or two. */
 export const MAX_CALLS_PER_LOGIN = 4;
+/** A running call's record lapses this long after its last renewal (an instance that died mid-call). */
+export const CALL_LEASE_MS = 2 * 60_000;
 
 export const PROXY_TEXT_MODEL = 'deepseek-chat';
 export const PROXY_VISION_MODEL = 'qwen3.6-plus';
@@ -125,8 +128,6 @@ interface Proxy {
   limit: number;
   /** How long the upstream may stay silent: before its headers, or between two pieces of a stream. */
   timeoutMs: number;
-  /** Calls of each login running now, by user id; bounded by MAX_CALLS_PER_LOGIN. */
-  running: Map<string, number>;
   upstream: UpstreamConfig | undefined;
   /** One line per call; never the bodies, the login token or the upstream key. */
   logCall(c: CallLog): void;
@@ -139,7 +140,6 @@ export function chatRoutes(ctx: ServiceContext, options: ChatProxyOptions = {}):
     delay: options.offlineChunkDelayMs ?? DEFAULT_OFFLINE_CHUNK_DELAY_MS,
     limit: options.bodyLimit ?? CHAT_BODY_LIMIT,
     timeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
-    running: new Map(),
     upstream: options.upstream,
     logCall: (c) =>
       ctx.log('ai', `${c.requested} → ${c.model}${c.stream ? ' 流式' : ''} ${c.status} tokens ${c.tokens} credits ${c.credits}`),
@@ -153,31 +153,48 @@ export function chatRoutes(ctx: ServiceContext, options: ChatProxyOptions = {}):
 async function handleChat(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
     // The token is checked before the (possibly large) body is read.
-    const user = authenticate(proxy.ctx, req);
+    const user = await authenticate(proxy.ctx, req);
     if (!user) {
       sendError(res, 401, CHAT_MESSAGES.unauthorized, 'authentication_error', 'invalid_token');
       return;
     }
     // Counted before the body is read, so one login cannot hold many large bodies in memory at once.
-    const running = proxy.running.get(user.id) ?? 0;
-    if (running >= MAX_CALLS_PER_LOGIN) {
+    // The count lives in the database, so it holds across every instance sharing it.
+    const call = await startCall(proxy.ctx, user.id);
+    if (!call) {
       sendError(res, 429, CHAT_MESSAGES.tooManyCalls, 'invalid_request_error', 'too_many_concurrent_requests');
       return;
     }
-    proxy.running.set(user.id, running + 1);
     try {
       const request = await readChatRequest(proxy, req, res);
       if (request === undefined) return;
       if (proxy.upstream) await forward(proxy, res, request, proxy.upstream);
       else await answerOffline(proxy, res, request);
     } finally {
-      const left = (proxy.running.get(user.id) ?? 1) - 1;
-      if (left > 0) proxy.running.set(user.id, left);
-      else proxy.running.delete(user.id);
+      await call.end();
     }
   } catch (err) {
     failUnexpectedly(proxy, res, err);
   }
+}
+
+/**
+ * Records a running call of the login, or undefined when it has MAX_CALLS_PER_LOGIN running already.
+ * The record is renewed while the call runs and lapses on its own if this instance dies mid-call.
+ */
+async function startCall(ctx: ServiceContext, userId: string): Promise<{ end(): Promise<void> } | undefined> {
+  const id = randomUUID();
+  if (!(await ctx.db.startAiCall(id, userId, MAX_CALLS_PER_LOGIN, ctx.now(), ctx.now() + CALL_LEASE_MS))) return undefined;
+  const renew = setInterval(() => {
+    ctx.db.renewAiCall(id, ctx.now() + CALL_LEASE_MS).catch((err: unknown) => ctx.log('error', `AI 调用续期失败: ${String(err)}`));
+  }, CALL_LEASE_MS / 3);
+  renew.unref();
+  return {
+    async end() {
+      clearInterval(renew);
+      await ctx.db.endAiCall(id).catch((err: unknown) => ctx.log('error', `AI 调用记录未删除: ${String(err)}`));
+    },
+  };
 }
 
 /** The body as a checked chat request; undefined once a 400 or 413 has been sent instead. */

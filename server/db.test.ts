@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, SchemaTooNewError, ServiceDb, type Migration, type SqliteDatabase } from './db';
+import { DB_FILE, MIGRATIONS, SchemaTooNewError, ServiceDb, type Migration } from './db';
+import { numberedPlaceholders } from './sql';
+import type { SqliteDatabase } from './sqliteEngine';
+import { ENGINES, freshPostgresDatabase, type Engine } from './testSupport';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => SqliteDatabase;
 
@@ -26,128 +30,211 @@ INSERT INTO sessions VALUES ('token-hash', 'u1', 1000, 9999999999999);
 INSERT INTO feedback VALUES ('f1', 'u1', '小明', 'bug', 'open', '按钮没反应', NULL, NULL, 2000, 2000);
 `;
 
-let dir: string;
-let file: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
-  file = join(dir, 'lumora.db');
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Runs `fn` on the file through a plain connection, outside the service's code. */
-function raw<R>(fn: (db: SqliteDatabase) => R): R {
-  const db = new Database(file);
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
+/** One store of the engine under test, with plain access to it from outside the service's code. */
+interface Store {
+  open(migrations?: readonly Migration[]): Promise<ServiceDb>;
+  exec(sql: string): Promise<void>;
+  query<T>(sql: string): Promise<T[]>;
+  version(): Promise<number>;
+  tables(): Promise<string[]>;
+  location: string;
+  remove(): Promise<void>;
 }
 
-const versionOf = () => raw((db) => Number(db.pragma('user_version', { simple: true })));
-const tablesOf = () =>
-  raw((db) => (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name));
-
-function open(migrations?: readonly Migration[]): void {
-  new ServiceDb(file, migrations).close();
-}
-
-/** A step that creates one table and counts how often it ran. */
-function step(version: number, table: string, runs = { count: 0 }): Migration & { runs: { count: number } } {
+async function sqliteStore(): Promise<Store> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+  const file = join(dir, DB_FILE);
+  const raw = <R>(fn: (db: SqliteDatabase) => R): R => {
+    const db = new Database(file);
+    try {
+      return fn(db);
+    } finally {
+      db.close();
+    }
+  };
   return {
-    version,
-    description: `table ${table}`,
-    runs,
-    up: (db) => {
-      runs.count += 1;
-      db.exec(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY); INSERT INTO ${table} (id) VALUES (${version});`);
+    open: (migrations) => ServiceDb.open({ dataDir: dir, migrations }),
+    exec: async (sql) => raw((db) => db.exec(sql)),
+    query: async <T>(sql: string) => raw((db) => db.prepare(sql).all() as T[]),
+    version: async () => raw((db) => Number(db.pragma('user_version', { simple: true }))),
+    tables: async () =>
+      raw((db) => (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name)),
+    location: file,
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresStore(): Promise<Store> {
+  const database = await freshPostgresDatabase();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-db-'));
+  const raw = async <R>(fn: (c: pg.Client) => Promise<R>): Promise<R> => {
+    const c = new pg.Client({ connectionString: database.url });
+    await c.connect();
+    try {
+      return await fn(c);
+    } finally {
+      await c.end();
+    }
+  };
+  const tables = () =>
+    raw(async (c) =>
+      (
+        await c.query<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'lumora_schema' ORDER BY table_name",
+        )
+      ).rows.map((r) => r.name),
+    );
+  return {
+    open: (migrations) => ServiceDb.open({ dataDir, databaseUrl: database.url, migrations, poolSize: 2 }),
+    exec: (sql) => raw(async (c) => void (await c.query(sql))),
+    query: <T>(sql: string) => raw(async (c) => (await c.query(sql)).rows as T[]),
+    version: () =>
+      raw(async (c) => {
+        const exists = (await c.query("SELECT 1 FROM information_schema.tables WHERE table_name = 'lumora_schema'")).rowCount;
+        return exists ? Number((await c.query<{ version: number }>('SELECT version FROM lumora_schema')).rows[0]?.version ?? 0) : 0;
+      }),
+    tables,
+    location: new URL(database.url).host,
+    async remove() {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-describe('the service database schema', () => {
-  it('builds a fresh database up to the last migration', () => {
-    open();
-    expect(versionOf()).toBe(MIGRATIONS.length);
-    expect(tablesOf()).toEqual(['feedback', 'login_addresses', 'login_failures', 'rate_events', 'sessions', 'sms_codes', 'users']);
+/** A step in both dialects that creates one table holding one row. */
+function step(version: number, table: string): Migration {
+  const sql = `CREATE TABLE ${table} (id INTEGER PRIMARY KEY); INSERT INTO ${table} (id) VALUES (${version});`;
+  return { version, description: `table ${table}`, sqlite: sql, postgres: sql };
+}
+
+async function openAndClose(store: Store, migrations?: readonly Migration[]): Promise<void> {
+  await (await store.open(migrations)).close();
+}
+
+const ALL_TABLES = ['ai_calls', 'feedback', 'login_addresses', 'login_failures', 'rate_events', 'sessions', 'sms_codes', 'users'];
+
+describe.each(ENGINES)('the service database schema on %s', (engine: Engine) => {
+  let store: Store;
+  beforeEach(async () => {
+    store = engine === 'sqlite' ? await sqliteStore() : await postgresStore();
   });
+  afterEach(() => store.remove());
+
+  it('builds a fresh database up to the last migration', async () => {
+    await openAndClose(store);
+    expect(await store.version()).toBe(MIGRATIONS.length);
+    expect(await store.tables()).toEqual(ALL_TABLES);
+  });
+
+  it('applies each step once, however often (and however many at once) the database is opened', async () => {
+    const list = [MIGRATIONS[0]!, step(2, 'second')];
+    // A step that ran twice would fail on its CREATE TABLE, or leave two rows.
+    await Promise.all([openAndClose(store, list), openAndClose(store, list), openAndClose(store, list)]);
+    await openAndClose(store, list);
+    expect(await store.version()).toBe(2);
+    expect(await store.query('SELECT id FROM second')).toEqual([{ id: 2 }]);
+    // A later service adds a step: only that one runs.
+    await openAndClose(store, [...list, step(3, 'third')]);
+    expect(await store.version()).toBe(3);
+    expect(await store.query('SELECT id FROM third')).toEqual([{ id: 3 }]);
+  });
+
+  it('leaves the database at the step before a step that fails, with nothing of that step kept', async () => {
+    const sql = 'CREATE TABLE half (id INTEGER PRIMARY KEY); SELECT no_such_function();';
+    const broken: Migration = { version: 3, description: 'fails half-way', sqlite: sql, postgres: sql };
+    await expect(openAndClose(store, [MIGRATIONS[0]!, step(2, 'second'), broken])).rejects.toThrow(/no_such_function/);
+    expect(await store.version()).toBe(2);
+    expect(await store.tables()).toContain('second');
+    expect(await store.tables()).not.toContain('half');
+    // Once the step is mended, the next start goes on from there.
+    await openAndClose(store, [MIGRATIONS[0]!, step(2, 'second'), step(3, 'half')]);
+    expect(await store.version()).toBe(3);
+  });
+
+  it('refuses a database from a newer service and leaves it untouched', async () => {
+    await openAndClose(store);
+    const db = await store.open();
+    await db.insertUser({ id: 'u1', phone: '13800000001', name: '小明', password_hash: 'scrypt$hash', created_at: 1000 });
+    await db.close();
+    const newer = MIGRATIONS.length + 1;
+    await store.exec(engine === 'sqlite' ? `PRAGMA user_version = ${newer}` : `UPDATE lumora_schema SET version = ${newer}`);
+    const error = await store.open().then(
+      (db) => db.close().then(() => undefined),
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(SchemaTooNewError);
+    expect((error as SchemaTooNewError).message).toMatch(
+      new RegExp(`^数据库 .*${store.location.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.* 的结构版本是 ${newer}，而这个版本的服务只认识到 ${MIGRATIONS.length}；请用更新版本的服务打开它$`),
+    );
+    expect(await store.version()).toBe(newer);
+    expect(await store.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: engine === 'sqlite' ? 1 : '1' }]);
+  });
+
+  it('refuses a list of steps with a gap or out of order, before changing anything', async () => {
+    await expect(openAndClose(store, [MIGRATIONS[0]!, step(3, 'third')])).rejects.toThrow('migration 2 is numbered 3');
+    expect(await store.version()).toBe(0);
+    expect(await store.tables()).toEqual([]);
+  });
+
+  it('keeps a failed transaction from leaving anything behind and from holding its lock', async () => {
+    const db = await store.open();
+    try {
+      const user = { id: 'u1', phone: '13800000001', name: '小明', password_hash: 'h', created_at: 1 };
+      await expect(
+        db.transaction(async (t) => {
+          await t.lock('test:one');
+          await t.insertUser(user);
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect(await db.userByPhone(user.phone)).toBeUndefined();
+      // The lock went with the transaction; a second one gets it, and a taken phone is told, not thrown.
+      await db.transaction(async (t) => {
+        await t.lock('test:one');
+        expect(await t.insertUser(user)).toBe(true);
+        expect(await t.insertUser({ ...user, id: 'u2' })).toBe(false);
+      });
+      expect((await db.userByPhone(user.phone))?.id).toBe('u1');
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('the SQLite file of an earlier service', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await sqliteStore();
+  });
+  afterEach(() => store.remove());
 
   it.each([
     ['at version 0, as written before the version was read', 0],
     ['at version 1, as the first numbered schema wrote it', 1],
-  ])('adopts a database %s and keeps its rows', (_name, version) => {
-    raw((db) => {
-      db.exec(SHIPPED_SCHEMA);
-      db.pragma(`user_version = ${version}`);
-    });
-    const db = new ServiceDb(file);
+  ])('is adopted %s, with its rows kept', async (_name, version) => {
+    await store.exec(SHIPPED_SCHEMA + `PRAGMA user_version = ${version};`);
+    const db = await store.open();
     try {
-      expect(db.userByPhone('13800000001')).toMatchObject({ id: 'u1', name: '小明', password_hash: 'scrypt$hash' });
-      expect(db.userBySession('token-hash', 5000)?.id).toBe('u1');
-      expect(db.feedbackById('f1')).toMatchObject({ content: '按钮没反应', status: 'open' });
+      expect(await db.userByPhone('13800000001')).toMatchObject({ id: 'u1', name: '小明', password_hash: 'scrypt$hash' });
+      expect((await db.userBySession('token-hash', 5000))?.id).toBe('u1');
+      expect(await db.feedbackById('f1')).toMatchObject({ content: '按钮没反应', status: 'open' });
     } finally {
-      db.close();
+      await db.close();
     }
-    expect(versionOf()).toBe(MIGRATIONS.length);
+    expect(await store.version()).toBe(MIGRATIONS.length);
+    expect(await store.tables()).toEqual(ALL_TABLES);
   });
+});
 
-  it('applies each step once, however often the database is opened', () => {
-    const second = step(2, 'second');
-    const list = [MIGRATIONS[0]!, second];
-    open(list);
-    open(list);
-    open(list);
-    expect(second.runs.count).toBe(1);
-    expect(versionOf()).toBe(2);
-    expect(raw((db) => db.prepare('SELECT COUNT(*) AS n FROM second').get())).toEqual({ n: 1 });
-    // A later service adds a step: only that one runs.
-    const third = step(3, 'third');
-    open([...list, third]);
-    expect([second.runs.count, third.runs.count]).toEqual([1, 1]);
-    expect(versionOf()).toBe(3);
-  });
-
-  it('leaves the database at the step before a step that fails, with nothing of that step kept', () => {
-    const broken: Migration = {
-      version: 3,
-      description: 'fails half-way',
-      up: (db) => {
-        db.exec('CREATE TABLE half (id INTEGER PRIMARY KEY)');
-        throw new Error('step 3 failed');
-      },
-    };
-    expect(() => open([MIGRATIONS[0]!, step(2, 'second'), broken])).toThrow('step 3 failed');
-    expect(versionOf()).toBe(2);
-    expect(tablesOf()).toContain('second');
-    expect(tablesOf()).not.toContain('half');
-    // Once the step is mended, the next start goes on from there.
-    open([MIGRATIONS[0]!, step(2, 'second'), step(3, 'half')]);
-    expect(versionOf()).toBe(3);
-  });
-
-  it('refuses a database from a newer service and leaves it untouched', () => {
-    const newer = MIGRATIONS.length + 1;
-    raw((db) => {
-      db.exec(SHIPPED_SCHEMA);
-      db.exec('CREATE TABLE added_later (id INTEGER PRIMARY KEY)');
-      db.pragma(`user_version = ${newer}`);
-    });
-    let error: unknown;
-    try {
-      open();
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(SchemaTooNewError);
-    expect((error as SchemaTooNewError).message).toBe(
-      `数据库 ${file} 的结构版本是 ${newer}，而这个版本的服务只认识到 ${MIGRATIONS.length}；请用更新版本的服务打开它`,
-    );
-    expect(versionOf()).toBe(newer);
-    expect(raw((db) => db.prepare('SELECT COUNT(*) AS n FROM users').get())).toEqual({ n: 1 });
-  });
-
-  it('refuses a list of steps with a gap or out of order', () => {
-    expect(() => open([MIGRATIONS[0]!, step(3, 'third')])).toThrow('migration 2 is numbered 3');
-    expect(versionOf()).toBe(0);
+describe('statement placeholders for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ["UPDATE t SET s = '?' WHERE id = ?", "UPDATE t SET s = '?' WHERE id = $1"],
+    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
+    ["SELECT 'it''s ?' , ?", "SELECT 'it''s ?' , $1"],
+  ])('numbers %s', (sql, expected) => {
+    expect(numberedPlaceholders(sql)).toBe(expected);
   });
 });

@@ -67,21 +67,12 @@ export function feedbackRoutes(ctx: ServiceContext): Route[] {
       path: '/api/feedback',
       errors: 'error',
       async handle({ req }) {
-        const user = requireUser(ctx, req);
+        const user = await requireUser(ctx, req);
         const body = await readJsonObject(req, ctx.bodyLimit);
         if (!isType(body.type)) throw new HttpError(400, FEEDBACK_MESSAGES.badType);
         const content = stringField(body, 'content', FEEDBACK_MESSAGES.noContent)?.trim() ?? '';
         if (content === '') throw new HttpError(400, FEEDBACK_MESSAGES.noContent);
         const now = ctx.now();
-        // Counted from the stored reports of the account, so the limit holds across restarts. The count and
-        // the insert below run without a pause in between, so parallel requests cannot slip past it.
-        const recent = ctx.db.feedbackCountSince(user.id, now - FEEDBACK_WINDOW_MS + 1);
-        if (recent.count >= FEEDBACK_LIMIT) {
-          const waitMs = Math.max(1, (recent.oldest ?? now) + FEEDBACK_WINDOW_MS - now);
-          throw new HttpError(429, FEEDBACK_MESSAGES.tooMany(Math.ceil(waitMs / 60_000)), {
-            'retry-after': String(Math.ceil(waitMs / 1000)),
-          });
-        }
         const row: FeedbackRow = {
           id: randomUUID(),
           user_id: user.id,
@@ -95,7 +86,21 @@ export function feedbackRoutes(ctx: ServiceContext): Route[] {
           created_at: now,
           updated_at: now,
         };
-        ctx.db.insertFeedback(row);
+        // Counted from the stored reports of the account, so the limit holds across restarts and
+        // instances. The count and the insert are one transaction holding the login's lock, so parallel
+        // requests cannot slip past it.
+        const refusedFor = await ctx.db.transaction(async (db) => {
+          await db.lock(`feedback:${user.id}`);
+          const recent = await db.feedbackCountSince(user.id, now - FEEDBACK_WINDOW_MS + 1);
+          if (recent.count >= FEEDBACK_LIMIT) return Math.max(1, (recent.oldest ?? now) + FEEDBACK_WINDOW_MS - now);
+          await db.insertFeedback(row);
+          return undefined;
+        });
+        if (refusedFor !== undefined) {
+          throw new HttpError(429, FEEDBACK_MESSAGES.tooMany(Math.ceil(refusedFor / 60_000)), {
+            'retry-after': String(Math.ceil(refusedFor / 1000)),
+          });
+        }
         ctx.log('feedback', `新反馈 ${row.id} (${row.type})`);
         return { status: 201, body: toReport(row) };
       },
@@ -104,20 +109,20 @@ export function feedbackRoutes(ctx: ServiceContext): Route[] {
       method: 'GET',
       path: '/api/feedback',
       errors: 'error',
-      handle({ req, url }) {
-        requireAdmin(ctx, req);
+      async handle({ req, url }) {
+        await requireAdmin(ctx, req);
         const status = url.searchParams.get('status');
         if (status !== null && status !== '' && !isStatus(status)) throw new HttpError(400, FEEDBACK_MESSAGES.badStatus);
-        return { status: 200, body: ctx.db.listFeedback(status || undefined).map(toReport) };
+        return { status: 200, body: (await ctx.db.listFeedback(status || undefined)).map(toReport) };
       },
     },
     {
       method: 'GET',
       path: '/api/feedback/mine',
       errors: 'error',
-      handle({ req }) {
-        const user = requireUser(ctx, req);
-        return { status: 200, body: ctx.db.feedbackOfUser(user.id).map(toReport) };
+      async handle({ req }) {
+        const user = await requireUser(ctx, req);
+        return { status: 200, body: (await ctx.db.feedbackOfUser(user.id)).map(toReport) };
       },
     },
     {
@@ -125,13 +130,13 @@ export function feedbackRoutes(ctx: ServiceContext): Route[] {
       path: '/api/feedback/:id/status',
       errors: 'error',
       async handle({ req, params }) {
-        requireAdmin(ctx, req);
+        await requireAdmin(ctx, req);
         const body = await readJsonObject(req, ctx.bodyLimit);
         if (!isStatus(body.status)) throw new HttpError(400, FEEDBACK_MESSAGES.badStatus);
         const id = params.id!;
-        if (!ctx.db.setFeedbackStatus(id, body.status, ctx.now())) throw new HttpError(404, FEEDBACK_MESSAGES.notFound);
+        if (!(await ctx.db.setFeedbackStatus(id, body.status, ctx.now()))) throw new HttpError(404, FEEDBACK_MESSAGES.notFound);
         ctx.log('feedback', `状态 ${id} → ${body.status}`);
-        return { status: 200, body: toReport(ctx.db.feedbackById(id)!) };
+        return { status: 200, body: toReport((await ctx.db.feedbackById(id))!) };
       },
     },
   ];

@@ -6,6 +6,8 @@ import { PROXY_TEXT_MODEL, PROXY_VISION_MODEL, type UpstreamConfig } from './cha
 import { withoutTrailingSlashes } from './endpointText';
 import { OFFLINE_MODEL } from './offlineModel';
 import { DEFAULT_CREDITS_PER_1K_TOKENS } from './offlineModel/usage';
+import { shownLocation } from './postgresEngine';
+import { databaseUrlFromEnv, hashPoolFromEnv, intSetting, limitsFromEnv, type Setting } from './settings';
 
 function env(name: string): string | undefined {
   const v = process.env[name]?.trim();
@@ -62,13 +64,27 @@ function creditRate(): number {
   return n;
 }
 
+/** The setting's value; a wrong one stops the start with its message. */
+function setting<T>(s: Setting<T>): T {
+  if (s.ok) return s.value;
+  console.error(s.message);
+  process.exit(1);
+}
+
 const ai = upstream();
 const rate = creditRate();
 const dataDir = resolve(env('LUMORA_DATA_DIR') ?? resolve(import.meta.dirname, '..', 'data'));
+const databaseUrl = setting(databaseUrlFromEnv(process.env));
+const smsKeyFile = env('LUMORA_SMS_KEY_FILE');
 let service: Service;
 try {
-  service = createService({
+  service = await createService({
     dataDir,
+    databaseUrl,
+    databasePoolSize: setting(intSetting(process.env, 'LUMORA_DATABASE_POOL_SIZE', 10)),
+    smsKeyFile: smsKeyFile ? resolve(smsKeyFile) : undefined,
+    hashPool: setting(hashPoolFromEnv(process.env)),
+    limits: setting(limitsFromEnv(process.env)),
     host: env('LUMORA_SERVICE_HOST') ?? DEFAULT_HOST,
     port: port(),
     appOrigins: origins(),
@@ -81,7 +97,7 @@ try {
     creditsPer1kTokens: rate,
   });
 } catch (err) {
-  // A database that cannot be opened or is newer than this service, for instance.
+  // A database that cannot be opened or reached, or is newer than this service, for instance.
   console.error(`账户服务无法启动: ${(err as Error).message}`);
   process.exit(1);
 }
@@ -90,6 +106,7 @@ try {
   const url = await service.listen();
   console.log(`澜栖账户服务已启动: ${url}`);
   console.log(`数据目录: ${dataDir}`);
+  console.log(`数据库: ${databaseUrl ? `PostgreSQL ${shownLocation(databaseUrl)}` : `SQLite（数据目录中的 lumora.db）`}`);
   console.log(`短信验证码写在日志中（以 [sms] 开头的行）: ${service.logPath}`);
   if (!env('LUMORA_ADMIN_PHONE')) console.log('未设置 LUMORA_ADMIN_PHONE：没有管理员账号。');
   if (ai) {

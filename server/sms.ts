@@ -2,7 +2,6 @@
 // them. The local sender writes the code into the service log instead of sending a message.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Logger } from './log';
 
 /** Delivers a verification code to a phone; rejects when it could not. */
@@ -28,17 +27,17 @@ export function newSalt(): string {
   return randomBytes(16).toString('base64');
 }
 
-/** The file in the data folder that holds the key of the code hashes. */
+/** The file in the data folder that holds the key of the code hashes, unless set elsewhere. */
 export const SMS_KEY_FILE = 'sms-code.key';
 const SMS_KEY_BYTES = 32;
 
 /**
  * The secret key of the code hashes, created on first start (readable by the service's user only). It
  * lives beside the database but not in it: six digits are quickly guessed against an unkeyed hash, so
- * a copy of the database alone must not be enough to read a code.
+ * a copy of the database alone must not be enough to read a code. Instances sharing one database must
+ * share this file too.
  */
-export function loadSmsKey(dataDir: string): Buffer {
-  const file = join(dataDir, SMS_KEY_FILE);
+export function loadSmsKey(file: string): Buffer {
   try {
     // 'wx' fails when the file exists, so two services starting at once never overwrite each other's key.
     writeFileSync(file, randomBytes(SMS_KEY_BYTES), { mode: 0o600, flag: 'wx' });

@@ -41,7 +41,7 @@ const RUN_LIMITS = {
 export async function startTestService(options: TestServiceOptions): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-service-'));
   const origins = (Array.isArray(options.appOrigin) ? options.appOrigin : [options.appOrigin]).map(originOf);
-  const service = createService({
+  const service = await createService({
     dataDir,
     host: '127.0.0.1',
     port: 0,
