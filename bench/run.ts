@@ -12,6 +12,7 @@ const benchmarks: Array<[string, Bench]> = [
   ['retrieval', async () => (await import('./retrieval.bench')).retrievalBench()],
   ['sharedMemories', async () => (await import('./sharedMemories.bench')).sharedMemoriesBench()],
   ['upkeep', async () => (await import('./upkeep.bench')).upkeepBench()],
+  ['service', async () => (await import('./service.bench')).serviceBench()],
   ['browser', async () => (await import('./browser.bench')).browserBench()],
   ['pdf', async () => (await import('./pdf.bench')).pdfBench()],
 ];
