@@ -2,7 +2,8 @@
 // process with its default password cost, trusting X-Forwarded-For as behind a proxy. After one
 // account is registered, 200 logins with wrong passwords for 200 unknown phones arrive at once, each
 // from an address of its own. Meanwhile the light health route is asked every 10 ms, and once the
-// burst is under way the registered account logs in from yet another address. The figures: the
+// burst is under way the account's owner logs in from the address the account was registered from
+// (its own device, which the service serves ahead of strangers), not one of the burst's. The figures: the
 // service's peak memory, the health route's p99 latency, and how long the account waits until it is
 // logged in; informative lines count how the 200 were answered.
 //
@@ -23,9 +24,8 @@ const START_TIMEOUT_MS = 30_000;
 /** The correct login must have got through by then, or the run fails. */
 const LOGIN_GIVE_UP_MS = 60_000;
 const ACCOUNT = { phone: '13800000000', name: '基准', password: 'correct-horse-7' };
-/** Addresses as the proxy appends them: registration, the correct login, and one per wrong login. */
-const REGISTER_ADDRESS = '10.1.0.1';
-const LOGIN_ADDRESS = '10.1.0.2';
+/** Addresses as the proxy appends them: the owner's (registration and the correct login), and one per wrong login. */
+const OWNER_ADDRESS = '10.1.0.1';
 const burstAddress = (i: number) => `10.2.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 const burstPhone = (i: number) => `139${String(100_000_000 + i).slice(1)}`;
 
@@ -146,7 +146,7 @@ async function waitForHealth(url: URL): Promise<void> {
 
 /** Sends a code, reads it from the service log and registers the account with it. */
 async function registerAccount(svc: RunningService): Promise<void> {
-  const from = { 'x-forwarded-for': REGISTER_ADDRESS };
+  const from = { 'x-forwarded-for': OWNER_ADDRESS };
   const sent = await send(svc.url, 'POST', '/api/auth/sms/send', { phone: ACCOUNT.phone }, from);
   if (sent.status !== 200) throw new Error(`sending the SMS code failed: ${sent.status} ${sent.text}`);
   const log = readFileSync(join(svc.dataDir, 'service.log'), 'utf8');
@@ -178,7 +178,7 @@ function checkIsService(pid: number): void {
 async function correctLogin(url: URL): Promise<{ ms: number; tries: number }> {
   const t0 = performance.now();
   for (let tries = 1; ; tries++) {
-    const reply = await send(url, 'POST', '/api/auth/login', { phone: ACCOUNT.phone, password: ACCOUNT.password }, { 'x-forwarded-for': LOGIN_ADDRESS });
+    const reply = await send(url, 'POST', '/api/auth/login', { phone: ACCOUNT.phone, password: ACCOUNT.password }, { 'x-forwarded-for': OWNER_ADDRESS });
     if (reply.status === 200) return { ms: performance.now() - t0, tries };
     if (reply.status !== 503) throw new Error(`the correct login was refused: ${reply.status} ${reply.text}`);
     const waitS = Number(reply.headers['retry-after']);

@@ -107,6 +107,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     smsKey,
     dummyHash,
     derive,
+    hashRoom: (priority) => pool.hasRoom(priority),
     limits: { ...DEFAULT_AUTH_LIMITS, ...options.limits },
     trustProxy: options.trustProxy ?? false,
   };

@@ -7,6 +7,7 @@ import {
   AUTH_MESSAGES,
   DEFAULT_TOKEN_TTL_MS,
   LOGIN_FAILURE_WINDOW_MS,
+  LOGIN_FREE_TRIES,
   LOGIN_STRANGER_LIMIT,
   SMS_CODE_TTL_MS,
 } from './auth';
@@ -374,6 +375,9 @@ describe.each(ENGINES)('on %s', (engine) => {
     it('sets a new password with the SMS code, ends every earlier login and signs the caller in', async () => {
       const first = await s.register(PHONE, '小明', PASSWORD);
       const second = ((await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD })).body as { token: string }).token;
+      // The owner forgot the password and tried until the throttle made them wait.
+      for (let i = 0; i < LOGIN_FREE_TRIES; i++) await s.post('/api/auth/login', { phone: PHONE, password: 'forgotten-1' });
+      expect((await s.post('/api/auth/login', { phone: PHONE, password: 'forgotten-1' })).status).toBe(429);
       s.advance(60_000);
       await s.post('/api/auth/sms/send', { phone: PHONE });
       const r = await reset(s.smsCode(PHONE));
@@ -442,6 +446,28 @@ describe.each(ENGINES)('on %s', (engine) => {
       }
     });
 
+    it('lets the owner in from an address the account logged in from while a flood from elsewhere fills the queue', async () => {
+      s = await startService({ trustProxy: true, scryptCost: { log2N: 16, r: 8, p: 1 }, hashPool: { workers: 1, queue: 1 } });
+      const home = { 'x-forwarded-for': '198.51.100.20' };
+      await s.post('/api/auth/sms/send', { phone: PHONE }, home);
+      expect((await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code: s.smsCode(PHONE) }, home)).status).toBe(200);
+      let full!: () => void;
+      const queueFull = new Promise<void>((resolve) => (full = resolve));
+      const flood = Array.from({ length: 8 }, (_, i) =>
+        s
+          .post('/api/auth/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'wrong-1' }, { 'x-forwarded-for': `203.0.113.${i}` })
+          .then((r) => {
+            if (r.status === 503) full();
+            return r;
+          }),
+      );
+      // Asked while the plain queue is full: a stranger would be refused, the owner's hash goes ahead.
+      await queueFull;
+      const owner = await s.post('/api/auth/login', { phone: PHONE, password: PASSWORD }, home);
+      expect(owner.status).toBe(200);
+      await Promise.all(flood);
+    });
+
     it('keeps the SMS code of a registration refused for a full hashing queue', async () => {
       s = await startService({ scryptCost: DEFAULT_SCRYPT_COST, hashPool: { workers: 1, queue: 0 } });
       await s.post('/api/auth/sms/send', { phone: PHONE });
@@ -452,7 +478,12 @@ describe.each(ENGINES)('on %s', (engine) => {
       const refused = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
       expect(refused.status).toBe(503);
       await login;
-      const ok = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
+      // Once the worker is free, the same code registers the phone.
+      let ok = refused;
+      for (let i = 0; i < 200 && ok.status === 503; i++) {
+        await new Promise((done) => setTimeout(done, 50));
+        ok = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
+      }
       expect((ok.body as { success: boolean }).success).toBe(true);
     });
   });

@@ -7,6 +7,7 @@ import type { ServiceContext } from './context';
 import type { UserRow } from './db';
 import { bearerToken, headerValue, HttpError, readJsonObject, stringField, type Route } from './http';
 import type { RateRule } from './limits';
+import { busyError } from './hashPool';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashSmsCode, newSalt, newSmsCode, sameDigest } from './sms';
 
@@ -230,9 +231,11 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
   await limitRate(ctx, 'register', clientAddress(ctx, req), ctx.limits.registerPerAddress, ctx.limits.registerOverall);
   // The password is hashed only for a code that matches, and before the code is used up, so that a
   // refusal by a full hashing queue leaves the code for the next try.
-  const passwordHash = (await codeMatches(ctx, phone, code)) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
+  let passwordHash = (await codeMatches(ctx, phone, code)) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
   // The code is checked first: only who holds the phone's code learns that it is registered.
   await consumeCode(ctx, phone, code);
+  // A code that arrived (on another instance) between the look and its use: hashed now.
+  if (!passwordHash) passwordHash = await hashPassword(password, ctx.scryptCost, ctx.derive);
   if (await ctx.db.userByPhone(phone)) throw new HttpError(409, AUTH_MESSAGES.registered);
 
   const user: UserRow = {
@@ -244,6 +247,8 @@ async function register(ctx: ServiceContext, body: Record<string, unknown>, req:
   };
   // False for two registrations of one phone that raced past the check above.
   if (!(await ctx.db.insertUser(user))) throw new HttpError(409, AUTH_MESSAGES.registered);
+  // The owner proved the phone from here: the address counts as theirs for the login throttle.
+  await ctx.db.rememberLoginAddress(phone, clientAddress(ctx, req), user.created_at);
   ctx.log('auth', `注册 ${phone}`);
   const token = await issueToken(ctx, user.id);
   return { success: true, message: AUTH_MESSAGES.registeredOk, token, user: { id: user.id, name: user.name } };
@@ -255,10 +260,13 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
   if (phone === '' || password === '') throw new HttpError(400, AUTH_MESSAGES.missingLogin);
   if (!PHONE.test(phone)) throw new HttpError(400, AUTH_MESSAGES.badPhone);
   const address = clientAddress(ctx, req);
+  const now = ctx.now();
+  // With the hashing queue full the login is refused before anything is written: a flood then costs
+  // one read per request and leaves the service free for its other routes.
+  if (!ctx.hashRoom(await ctx.db.loggedInFrom(phone, address, now - KNOWN_ADDRESS_MS))) throw busyError();
   await limitRate(ctx, 'login', address, ctx.limits.loginPerAddress, ctx.limits.loginOverall);
 
   // Failed logins are counted per phone, known or not, so that the lock does not tell which exist.
-  const now = ctx.now();
   const windowStart = now - LOGIN_FAILURE_WINDOW_MS;
   // The check and the mark are one transaction holding the phone's lock: parallel tries, here or on
   // another instance sharing the database, cannot pass the limits together. The try counts as failed
@@ -279,7 +287,7 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
       const waitMs = stats.lastFromAddress + delay - now;
       if (waitMs > 0) return { kind: 'wait', ms: waitMs } as const;
     }
-    return { kind: 'try', mark: await db.addFailedLogin(phone, now, address) } as const;
+    return { kind: 'try', mark: await db.addFailedLogin(phone, now, address), known } as const;
   });
   if (decision.kind === 'locked') {
     throw new HttpError(429, AUTH_MESSAGES.locked(Math.ceil(decision.ms / 60_000)), {
@@ -295,7 +303,8 @@ async function login(ctx: ServiceContext, body: Record<string, unknown>, req: In
   let matches: boolean;
   try {
     // An unknown phone is checked against a dummy hash: the reply takes as long as for a wrong password.
-    matches = await verifyPassword(user?.password_hash ?? (await ctx.dummyHash), password, ctx.derive);
+    // From an address the account logged in from before, the hash goes ahead of a flood from elsewhere.
+    matches = await verifyPassword(user?.password_hash ?? (await ctx.dummyHash), password, (job) => ctx.derive(job, decision.known));
   } catch (err) {
     // Refused for a full hashing queue: not a try.
     await ctx.db.removeFailedLogin(decision.mark);
@@ -324,13 +333,16 @@ async function resetPassword(ctx: ServiceContext, body: Record<string, unknown>,
   if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
   const address = clientAddress(ctx, req);
   await limitRate(ctx, 'reset', address, ctx.limits.resetPerAddress, ctx.limits.resetOverall);
-  const passwordHash = (await codeMatches(ctx, phone, code)) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
+  let passwordHash = (await codeMatches(ctx, phone, code)) ? await hashPassword(password, ctx.scryptCost, ctx.derive) : '';
   await consumeCode(ctx, phone, code);
+  if (!passwordHash) passwordHash = await hashPassword(password, ctx.scryptCost, ctx.derive);
   const user = await ctx.db.userByPhone(phone);
   if (!user) throw new HttpError(404, AUTH_MESSAGES.notRegistered);
   await ctx.db.resetPassword(user.id, passwordHash);
-  // The owner proved the phone from here: the address counts as theirs for the login throttle.
+  // The owner proved the phone from here: the address counts as theirs for the login throttle, and
+  // its earlier failed tries no longer slow the next login from it.
   await ctx.db.rememberLoginAddress(phone, address, ctx.now());
+  await ctx.db.clearFailedLogins(phone, address);
   ctx.log('auth', `重置密码 ${phone}`);
   const token = await issueToken(ctx, user.id);
   return { success: true, message: AUTH_MESSAGES.resetOk, token, user: { id: user.id, name: user.name } };

@@ -2,7 +2,8 @@
 import type { ServiceDb } from './db';
 import type { Logger } from './log';
 import type { AuthLimits } from './limits';
-import type { Deriver, ScryptCost } from './passwords';
+import type { ScryptJob } from './hashPool';
+import type { ScryptCost } from './passwords';
 import type { SmsSender } from './sms';
 
 export interface ServiceContext {
@@ -23,8 +24,10 @@ export interface ServiceContext {
   smsKey: Buffer;
   /** A hash of a random password, checked against when the phone is unknown so that timing tells nothing. */
   dummyHash: Promise<string>;
-  /** Computes password hashes on the service's bounded worker pool. */
-  derive: Deriver;
+  /** Computes password hashes on the service's bounded worker pool; with `priority`, ahead of the others. */
+  derive: (job: ScryptJob, priority?: boolean) => Promise<Buffer>;
+  /** Whether the pool would take a hash now (with `priority`, in the queue served first). */
+  hashRoom: (priority?: boolean) => boolean;
   limits: AuthLimits;
   /** Whether the client address is taken from the `X-Forwarded-For` a proxy in front appends. */
   trustProxy: boolean;

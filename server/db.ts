@@ -405,6 +405,10 @@ export class ServiceDb {
     await this.q.run('DELETE FROM login_failures WHERE id = ?', [id]);
   }
 
+  async clearFailedLogins(phone: string, address: string): Promise<void> {
+    await this.q.run('DELETE FROM login_failures WHERE phone = ? AND address = ?', [phone, address]);
+  }
+
   async deleteFailedLoginsUpTo(at: number): Promise<void> {
     await this.q.run('DELETE FROM login_failures WHERE at <= ?', [at]);
   }

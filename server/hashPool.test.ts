@@ -57,6 +57,19 @@ describe('the password hashing pool', () => {
     await Promise.all(burst);
   });
 
+  it('serves hashes asked for with priority first, from a queue of their own', async () => {
+    pool = new HashPool({ workers: 1, queue: 2 });
+    const order: string[] = [];
+    const run = (name: string, priority = false) => pool!.derive(job(12), priority).then(() => order.push(name));
+    const all = [run('first'), run('plain-1'), run('plain-2')];
+    // The plain queue is full, the priority queue is not.
+    expect(await pool.derive(job(10)).catch((e: unknown) => (e as HttpError).status)).toBe(503);
+    all.push(run('owner-1', true), run('owner-2', true));
+    expect(await pool.derive(job(10), true).catch((e: unknown) => (e as HttpError).status)).toBe(503);
+    await Promise.all(all);
+    expect(order).toEqual(['first', 'owner-1', 'owner-2', 'plain-1', 'plain-2']);
+  });
+
   it('rejects what is waiting when closed', async () => {
     pool = new HashPool({ workers: 1, queue: 2 });
     const settled = Promise.allSettled([pool.derive(job(12)), pool.derive(job(12))]);

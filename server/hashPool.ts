@@ -1,7 +1,9 @@
 // Password hashing on worker threads of its own. scrypt through node:crypto's callback form runs on
 // libuv's shared thread pool, where DNS lookups and file access also wait; a burst of logins would
 // starve them. Here a few workers hash, a short queue waits, and beyond it a hash is refused at once
-// with 503, so that a flood of logins costs bounded memory and time.
+// with 503, so that a flood of logins costs bounded memory and time. Hashes asked for with priority
+// (logins of an account from an address it logged in from before) have a queue of their own that is
+// served first, so that a flood from elsewhere does not keep the owner out.
 import { Worker } from 'node:worker_threads';
 import { HttpError } from './http';
 
@@ -11,8 +13,13 @@ export const BUSY_RETRY_AFTER_S = 2;
 export interface HashPoolOptions {
   /** Hashes running at once. */
   workers: number;
-  /** Hashes waiting for a worker; one more is refused. */
+  /** Hashes waiting for a worker; one more is refused. The priority queue has the same length. */
   queue: number;
+}
+
+/** The refusal of a hash for a full queue: 503 with the time to wait. */
+export function busyError(): HttpError {
+  return new HttpError(503, BUSY_MESSAGE, { 'retry-after': String(BUSY_RETRY_AFTER_S) });
 }
 
 export const DEFAULT_HASH_POOL: HashPoolOptions = { workers: 2, queue: 16 };
@@ -51,6 +58,7 @@ export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly all = new Set<Worker>();
   private readonly waiting: Pending[] = [];
+  private readonly urgent: Pending[] = [];
   private running = 0;
   private closed = false;
 
@@ -60,24 +68,28 @@ export class HashPool {
 
   /** Hashes running plus waiting. */
   get load(): number {
-    return this.running + this.waiting.length;
+    return this.running + this.waiting.length + this.urgent.length;
   }
 
-  /** Derives an scrypt key on a worker; refuses with 503 when the queue is full. */
-  derive(job: ScryptJob): Promise<Buffer> {
+  /** Whether a hash asked for now would be taken rather than refused. */
+  hasRoom(priority = false): boolean {
+    return !this.closed && (this.running < this.options.workers || (priority ? this.urgent : this.waiting).length < this.options.queue);
+  }
+
+  /** Derives an scrypt key on a worker; refuses with 503 when its queue is full. */
+  derive(job: ScryptJob, priority = false): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('hash pool is closed'));
-    if (this.running >= this.options.workers && this.waiting.length >= this.options.queue) {
-      return Promise.reject(new HttpError(503, BUSY_MESSAGE, { 'retry-after': String(BUSY_RETRY_AFTER_S) }));
-    }
+    const queue = priority ? this.urgent : this.waiting;
+    if (!this.hasRoom(priority)) return Promise.reject(busyError());
     return new Promise((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject });
+      queue.push({ job, resolve, reject });
       this.pump();
     });
   }
 
   private pump(): void {
-    while (this.running < this.options.workers && this.waiting.length > 0) {
-      const next = this.waiting.shift()!;
+    while (this.running < this.options.workers && this.urgent.length + this.waiting.length > 0) {
+      const next = (this.urgent.length > 0 ? this.urgent : this.waiting).shift()!;
       this.running++;
       this.runOn(this.takeWorker(), next);
     }
@@ -115,7 +127,7 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.waiting.splice(0)) p.reject(new Error('hash pool is closed'));
+    for (const p of [...this.urgent.splice(0), ...this.waiting.splice(0)]) p.reject(new Error('hash pool is closed'));
     await Promise.all([...this.all].map((w) => w.terminate()));
     this.all.clear();
     this.idle.length = 0;
