@@ -1,6 +1,6 @@
 // The login screen and the profile choice behind it, as a test drives them: signing in, registering
-// with an SMS code read from the local service's log (as a tester would read it off the phone), and
-// choosing or creating a memory profile.
+// or setting a new password with an SMS code read from the local service's log (as a tester would read
+// it off the phone), and choosing or creating a memory profile.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
@@ -84,6 +84,32 @@ export class LoginPage {
     await this.field('验证码').fill(await smsCodeFor(phone));
     await this.field('密码').fill(password);
     await this.button('注册').click();
+  }
+
+  /** From the login form to "忘记密码": the same form asking for the SMS code and a new password. */
+  async toPasswordReset(): Promise<void> {
+    await this.button('忘记密码').click();
+    await this.page.getByText('验证手机号，设置新密码').waitFor();
+  }
+
+  async backToLogin(): Promise<void> {
+    await this.button('返回登录').click();
+    await this.welcome().waitFor();
+  }
+
+  /** Asks for an SMS code for the phone typed; true once the button counts down, false on a refusal. */
+  async requestCode(): Promise<boolean> {
+    await this.button('获取验证码').click();
+    const countdown = this.page.getByRole('button', { name: /^\d+s$/ });
+    await countdown.or(this.alert()).first().waitFor();
+    return (await countdown.count()) > 0;
+  }
+
+  /** In the reset form, once a code was sent: types the code and the new password and submits. */
+  async submitReset(code: string, password: string): Promise<void> {
+    await this.field('验证码').fill(code);
+    await this.field('新密码').fill(password);
+    await this.button('重置密码并登录').click();
   }
 
   async login(phone: string, password: string): Promise<void> {

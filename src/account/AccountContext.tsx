@@ -15,6 +15,8 @@ export interface AccountContextValue {
   isAdmin: boolean;
   loginByPhone(phone: string, password: string): Promise<AuthReply>;
   registerByPhone(phone: string, name: string, password: string, code: string): Promise<AuthReply>;
+  /** Sets a new password with the phone's SMS code and signs in as a login does. */
+  resetPasswordByPhone(phone: string, code: string, password: string): Promise<AuthReply>;
   sendSmsCode(phone: string): Promise<AuthReply>;
   selectProfile(id: string): void;
   createProfile(name: string): Profile;
@@ -50,6 +52,7 @@ export function AccountProvider({ children }: { children: ReactNode }) {
       ...snapshot,
       loginByPhone: afterAsync(session.loginByPhone),
       registerByPhone: afterAsync(session.registerByPhone),
+      resetPasswordByPhone: afterAsync(session.resetPasswordByPhone),
       sendSmsCode: session.sendSmsCode,
       selectProfile: after(session.selectProfile),
       createProfile: after(session.createProfile),

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS, readText, writeText } from '../store/localStore';
+import { currentAccountId, currentProfileId, KEYS, readText, writeText } from '../store/localStore';
 import { mount } from '../test/render';
 import { AccountProvider } from './AccountContext';
 import { LoginScreen } from './LoginScreen';
@@ -39,6 +39,10 @@ function type(el: HTMLInputElement, value: string) {
   });
 }
 const error = () => host.querySelector('[role="alert"]')?.textContent;
+const labelled = (label: string) => {
+  const el = [...host.querySelectorAll('label')].find((l) => l.textContent === label);
+  return el ? host.querySelector<HTMLInputElement>(`#${CSS.escape(el.htmlFor)}`) : null;
+};
 
 describe('sign-in form', () => {
   it('focuses the phone field first and drops everything but digits', () => {
@@ -103,6 +107,116 @@ describe('sign-in form', () => {
     act(() => host.querySelector<HTMLButtonElement>('button[aria-label="显示密码"]')?.click());
     expect(password.type).toBe('text');
     expect(host.querySelector('button[aria-label="隐藏密码"]')).not.toBeNull();
+  });
+});
+
+describe('password reset', () => {
+  it('"忘记密码" opens the reset form with the phone kept; "返回登录" goes back', () => {
+    render();
+    type(input('输入手机号'), '13800138000');
+    type(input('输入密码'), 'short');
+    act(() => byText('登录').click());
+    expect(error()).toBe('密码至少6位');
+    act(() => byText('忘记密码').click());
+
+    expect(host.textContent).toContain('验证手机号，设置新密码');
+    expect(error()).toBeUndefined();
+    expect(labelled('手机号')?.value).toBe('13800138000');
+    expect(document.activeElement).toBe(labelled('手机号'));
+    expect(labelled('验证码')).not.toBeNull();
+    // The forgotten password does not turn into the new one.
+    const fresh = labelled('新密码');
+    expect(fresh?.value).toBe('');
+    expect(fresh?.placeholder).toBe('至少6位');
+    expect(fresh?.autocomplete).toBe('new-password');
+    expect(labelled('你的名字')).toBeNull();
+    expect(byText('获取验证码').disabled).toBe(false);
+    expect(() => byText('没有账号？去注册')).toThrow();
+
+    act(() => byText('重置密码并登录').click());
+    expect(error()).toBe('密码至少6位');
+    type(input('至少6位'), 'fresh-pw');
+    act(() => byText('重置密码并登录').click());
+    expect(error()).toBe('请输入6位数字验证码');
+
+    act(() => byText('返回登录').click());
+    expect(host.textContent).toContain('欢迎回来');
+    expect(error()).toBeUndefined();
+    expect(labelled('手机号')?.value).toBe('13800138000');
+    expect(labelled('密码')?.value).toBe('');
+    expect(labelled('验证码')).toBeNull();
+  });
+
+  it('shows each refusal as it arrives, then signs in with the new password like a login', async () => {
+    const replies = [
+      { status: 400, body: { success: false, message: '验证码错误' } },
+      { status: 503, body: { success: false, message: '服务繁忙，请稍后重试' } },
+      { status: 200, body: { success: true, message: '密码已重置', token: 't-new', user: { id: 'srv-1', name: '小林' } } },
+    ];
+    let release: () => void = () => undefined;
+    const sent: Record<string, unknown>[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      if (url.endsWith('/api/auth/sms/send')) return new Response('{"success":true,"message":"验证码已发送"}');
+      sent.push(JSON.parse(String(init.body)) as Record<string, unknown>);
+      const next = replies.shift()!;
+      if (next.status === 200) await new Promise<void>((ok) => (release = ok));
+      return new Response(JSON.stringify(next.body), { status: next.status });
+    });
+    render();
+    act(() => byText('忘记密码').click());
+    type(input('输入手机号'), '13800138000');
+    await act(async () => byText('获取验证码').click());
+    expect(byText('60s').disabled).toBe(true);
+    type(input('6位验证码'), '000000');
+    type(input('至少6位'), 'fresh-pw');
+
+    await act(async () => byText('重置密码并登录').click());
+    expect(error()).toBe('验证码错误');
+    type(input('6位验证码'), '123456');
+    await act(async () => byText('重置密码并登录').click());
+    expect(error()).toBe('服务繁忙，请稍后重试');
+
+    await act(async () => byText('重置密码并登录').click());
+    // While the call runs the button says so and takes no second tap.
+    expect(byText('重置中...').disabled).toBe(true);
+    expect(error()).toBeUndefined();
+    await act(async () => release());
+
+    expect(sent.at(-1)).toEqual({ phone: '13800138000', code: '123456', password: 'fresh-pw' });
+    expect(readText(KEYS.authToken)).toBe('t-new');
+    expect(readText(KEYS.authPhone)).toBe('13800138000');
+    // The account's one profile is current: the root now shows the main screens.
+    expect(currentAccountId()).toBeDefined();
+    expect(currentProfileId()).toBe('srv-1');
+  });
+});
+
+describe('name fields count characters, not UTF-16 units', () => {
+  const emoji = (n: number) => '🌸'.repeat(n);
+
+  it('the registration name keeps twenty emoji', () => {
+    render();
+    act(() => byText('没有账号？去注册').click());
+    const name = input('输入名字');
+    expect(name.hasAttribute('maxlength')).toBe(false);
+    type(name, emoji(21));
+    expect(name.value).toBe(emoji(20));
+    type(name, `阿${emoji(19)}𠮷x`);
+    expect(name.value).toBe(`阿${emoji(19)}`);
+  });
+
+  it('the profile name keeps twenty emoji', () => {
+    writeText(KEYS.accounts, JSON.stringify([{ id: 'a1', phone: '13800138000', createdAt: 1, profileIds: ['p1'] }]));
+    writeText(KEYS.profiles, JSON.stringify([{ id: 'p1', accountId: 'a1', name: '我', createdAt: 1 }]));
+    writeText(KEYS.currentAccount, 'a1');
+    render();
+    act(() => byText('+新建档案').click());
+    const name = input('档案名称（如：妈妈的记忆）');
+    expect(name.hasAttribute('maxlength')).toBe(false);
+    type(name, emoji(25));
+    expect(name.value).toBe(emoji(20));
+    act(() => byText('创建').click());
+    expect(readText(KEYS.profiles)).toContain(emoji(20));
   });
 });
 

@@ -10,6 +10,7 @@ import styles from './LoginScreen.module.css';
 const SUBTITLES = {
   login: '欢迎回来',
   register: '创建账号，开始记录',
+  reset: '验证手机号，设置新密码',
   profiles: '选择记忆档案',
 } as const;
 
@@ -19,6 +20,12 @@ export function LoginScreen() {
   // "切换账号" shows the form again while the account stays current until another signs in.
   const [switchingAccount, setSwitchingAccount] = useState(false);
   const stage = account && !switchingAccount ? 'profiles' : mode;
+
+  function signedIn() {
+    setSwitchingAccount(false);
+    // "切换账号" later opens the form as it starts, in login mode.
+    setMode('login');
+  }
 
   return (
     <main className={styles.screen}>
@@ -33,7 +40,7 @@ export function LoginScreen() {
         {stage === 'profiles' ? (
           <ProfileChoice onSwitchAccount={() => setSwitchingAccount(true)} />
         ) : (
-          <SignInForm mode={mode} onModeChange={setMode} onSignedIn={() => setSwitchingAccount(false)} />
+          <SignInForm mode={mode} onModeChange={setMode} onSignedIn={signedIn} />
         )}
       </div>
     </main>

@@ -3,7 +3,7 @@ import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { PROFILE_LIMIT } from '../store/accountStore';
 import { Button } from '../ui/Button';
 import { useAccount } from './AccountContext';
-import { MESSAGES, NAME_MAX, initialOf, isComposingEnter } from './loginForm';
+import { MESSAGES, NAME_MAX, initialOf, isComposingEnter, keepChars } from './loginForm';
 import styles from './LoginScreen.module.css';
 
 interface Props {
@@ -82,10 +82,10 @@ export function ProfileChoice({ onSwitchAccount }: Props) {
             id={`${ids}-name`}
             type="text"
             placeholder="档案名称（如：妈妈的记忆）"
-            maxLength={NAME_MAX}
+            // Counted in characters, not UTF-16 units (as maxLength would): an emoji name is not cut at half.
             value={name}
             autoFocus
-            onChange={(e) => setName(e.target.value.slice(0, NAME_MAX))}
+            onChange={(e) => setName(keepChars(e.target.value, NAME_MAX))}
           />
           {error && (
             <p className={styles.error} role="alert">

@@ -4,7 +4,7 @@
 import { useState, type Ref } from 'react';
 import { Button } from '../ui/Button';
 import { EyeIcon } from '../ui/icons';
-import { CODE_LENGTH, NAME_MAX, PHONE_LENGTH, digitsOnly } from './loginForm';
+import { CODE_LENGTH, NAME_MAX, PHONE_LENGTH, digitsOnly, keepChars } from './loginForm';
 import type { SmsCode } from './useSmsCode';
 import styles from './LoginScreen.module.css';
 
@@ -44,9 +44,9 @@ export function NameField({ id, value, onChange }: FieldProps) {
         type="text"
         autoComplete="name"
         placeholder="输入名字"
-        maxLength={NAME_MAX}
+        // No maxLength: it counts UTF-16 units and would allow only ten emoji; the handler counts characters.
         value={value}
-        onChange={(e) => onChange(e.target.value.slice(0, NAME_MAX))}
+        onChange={(e) => onChange(keepChars(e.target.value, NAME_MAX))}
       />
     </div>
   );
@@ -75,20 +75,26 @@ export function CodeField({ id, value, onChange, sms, onRequest }: FieldProps & 
   );
 }
 
-/** The password, hidden until the eye button shows it; a new password when registering. */
-export function PasswordField({ id, value, onChange, registering }: FieldProps & { registering: boolean }) {
+/**
+ * What the password field asks for: the current password of a login, the password of a new account,
+ * or the new password that replaces a forgotten one.
+ */
+export type PasswordKind = 'current' | 'new' | 'replacement';
+
+/** The password, hidden until the eye button shows it. */
+export function PasswordField({ id, value, onChange, kind }: FieldProps & { kind: PasswordKind }) {
   const [shown, setShown] = useState(false);
   const toggle = shown ? '隐藏密码' : '显示密码';
   return (
     <div className={styles.field}>
-      <label className={styles.label} htmlFor={id}>密码</label>
+      <label className={styles.label} htmlFor={id}>{kind === 'replacement' ? '新密码' : '密码'}</label>
       <div className={styles.joined}>
         <input
           className={styles.input}
           id={id}
           type={shown ? 'text' : 'password'}
-          autoComplete={registering ? 'new-password' : 'current-password'}
-          placeholder={registering ? '至少6位' : '输入密码'}
+          autoComplete={kind === 'current' ? 'current-password' : 'new-password'}
+          placeholder={kind === 'current' ? '输入密码' : '至少6位'}
           value={value}
           onChange={(e) => onChange(e.target.value)}
         />

@@ -1,5 +1,6 @@
-// The phone sign-in form: login, or registration with an SMS code. The field groups are in
-// `SignInFields`, the code button's sending and countdown in `useSmsCode`.
+// The phone sign-in form: login, registration with an SMS code, or a new password set with an SMS
+// code ("忘记密码"), which signs in as a login does. The field groups are in `SignInFields`, the code
+// button's sending and countdown in `useSmsCode`.
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Button } from '../ui/Button';
 import { useAccount } from './AccountContext';
@@ -11,12 +12,18 @@ import styles from './LoginScreen.module.css';
 interface Props {
   mode: SignInMode;
   onModeChange(mode: SignInMode): void;
-  /** Called after a successful login or registration. */
+  /** Called after a successful login, registration or password reset. */
   onSignedIn(): void;
 }
 
+const SUBMIT_LABELS: Record<SignInMode, { idle: string; busy: string }> = {
+  login: { idle: '登录', busy: '登录中...' },
+  register: { idle: '注册', busy: '注册中...' },
+  reset: { idle: '重置密码并登录', busy: '重置中...' },
+};
+
 export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
-  const { loginByPhone, registerByPhone, sendSmsCode } = useAccount();
+  const { loginByPhone, registerByPhone, resetPasswordByPhone, sendSmsCode } = useAccount();
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
@@ -28,6 +35,7 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
   const mounted = useRef(true);
   const ids = useId();
   const registering = mode === 'register';
+  const resetting = mode === 'reset';
 
   useEffect(() => {
     mounted.current = true;
@@ -36,6 +44,13 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
       mounted.current = false;
     };
   }, []);
+
+  function send(): ReturnType<typeof loginByPhone> {
+    const p = phone.trim();
+    if (registering) return registerByPhone(p, name.trim(), password, code.trim());
+    if (resetting) return resetPasswordByPhone(p, code.trim(), password);
+    return loginByPhone(p, password);
+  }
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -47,9 +62,7 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
     }
     setError('');
     setBusy(true);
-    const reply = registering
-      ? await registerByPhone(phone.trim(), name.trim(), password, code.trim())
-      : await loginByPhone(phone.trim(), password);
+    const reply = await send();
     // Success may already have replaced this screen with the main screens.
     if (!mounted.current) return;
     setBusy(false);
@@ -60,20 +73,37 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
     onSignedIn();
   }
 
+  /** Switches the mode and clears the error; the phone stays as typed. */
+  function switchTo(next: SignInMode) {
+    // The login password and the new one of a reset are different things: neither carries over.
+    if (next === 'reset' || resetting) {
+      setPassword('');
+      // The link just used goes away with the mode; the first field takes the focus instead.
+      phoneRef.current?.focus();
+    }
+    onModeChange(next);
+    setError('');
+  }
+
   function guardIme(e: KeyboardEvent) {
     if (isComposingEnter(e)) e.preventDefault();
   }
 
-  const submitLabel = registering ? (busy ? '注册中...' : '注册') : busy ? '登录中...' : '登录';
+  const labels = SUBMIT_LABELS[mode];
 
   return (
     <form className={styles.form} onSubmit={submit} onKeyDown={guardIme} noValidate>
       <PhoneField id={`${ids}-phone`} inputRef={phoneRef} value={phone} onChange={setPhone} />
       {registering && <NameField id={`${ids}-name`} value={name} onChange={setName} />}
-      {registering && (
+      {mode !== 'login' && (
         <CodeField id={`${ids}-code`} value={code} onChange={setCode} sms={sms} onRequest={() => void sms.request(phone)} />
       )}
-      <PasswordField id={`${ids}-password`} value={password} onChange={setPassword} registering={registering} />
+      <PasswordField
+        id={`${ids}-password`}
+        value={password}
+        onChange={setPassword}
+        kind={resetting ? 'replacement' : registering ? 'new' : 'current'}
+      />
 
       {error && (
         <p className={styles.error} role="alert">
@@ -82,19 +112,19 @@ export function SignInForm({ mode, onModeChange, onSignedIn }: Props) {
       )}
 
       <Button type="submit" block className={styles.submit} disabled={busy}>
-        {submitLabel}
+        {busy ? labels.busy : labels.idle}
       </Button>
 
-      <button
-        type="button"
-        className={styles.link}
-        onClick={() => {
-          onModeChange(registering ? 'login' : 'register');
-          setError('');
-        }}
-      >
-        {registering ? '已有账号？去登录' : '没有账号？去注册'}
-      </button>
+      <div className={styles.links}>
+        {mode === 'login' && (
+          <button type="button" className={styles.link} onClick={() => switchTo('reset')}>
+            忘记密码
+          </button>
+        )}
+        <button type="button" className={styles.link} onClick={() => switchTo(mode === 'login' ? 'register' : 'login')}>
+          {mode === 'login' ? '没有账号？去注册' : registering ? '已有账号？去登录' : '返回登录'}
+        </button>
+      </div>
     </form>
   );
 }

@@ -7,6 +7,7 @@ import {
   loginByPhone,
   readAccountSession,
   registerByPhone,
+  resetPasswordByPhone,
   selectProfile,
   startAccountSession,
   switchProfile,
@@ -29,6 +30,13 @@ function fakeService(users: Record<string, { password: string; id: string; name:
       const u = users[phone];
       if (!u || u.password !== body.password) return json(401, { success: false, message: '手机号或密码错误' });
       return json(200, { success: true, token: `tok-${u.id}`, user: { id: u.id, name: u.name } });
+    }
+    if (url.endsWith('/api/auth/password/reset')) {
+      const u = users[phone];
+      if (body.code !== '123456') return json(400, { success: false, message: '验证码错误' });
+      if (!u) return json(404, { success: false, message: '该手机号未注册，请先注册' });
+      u.password = String(body.password);
+      return json(200, { success: true, message: '密码已重置', token: `reset-${u.id}`, user: { id: u.id, name: u.name } });
     }
     if (url.endsWith('/api/auth/register')) {
       const id = `srv-${phone}`;
@@ -144,6 +152,49 @@ describe('registration', () => {
     expect(profiles()).toEqual([expect.objectContaining({ id: 'srv-13600000000', name: '阿青' })]);
     expect(currentProfileId()).toBe('srv-13600000000');
     expect(calls[0]?.body).toEqual({ phone: '13600000000', name: '阿青', password: 'pw1234', code: '123456' });
+  });
+});
+
+describe('password reset', () => {
+  it('signs in as a login does: the account found by its masked phone shows its two profiles', async () => {
+    writeJson(KEYS.accounts, [{ id: 'a1', phone: '****8000', createdAt: 1, profileIds: ['u1', 'u2'] }]);
+    writeJson(KEYS.profiles, [
+      { id: 'u1', accountId: 'a1', name: '我', createdAt: 1 },
+      { id: 'u2', accountId: 'a1', name: '妈妈', createdAt: 2 },
+    ]);
+    const { calls } = fakeService({ '13800138000': { password: 'forgotten', id: 'srv-1', name: '我' } });
+
+    expect(await resetPasswordByPhone('13800138000', '123456', 'fresh-pw')).toEqual({ success: true, message: '密码已重置' });
+
+    expect(calls[0]?.url).toBe('http://svc.test/api/auth/password/reset');
+    expect(calls[0]?.body).toEqual({ phone: '13800138000', code: '123456', password: 'fresh-pw' });
+    expect(accounts()).toEqual([{ id: 'a1', phone: '13800138000', createdAt: 1, profileIds: ['u1', 'u2'] }]);
+    const s = readAccountSession();
+    expect(s.account?.id).toBe('a1');
+    expect(s.profiles.map((p) => p.name)).toEqual(['我', '妈妈']);
+    expect(s.profile).toBeUndefined();
+    expect(readToken()).toBe('reset-srv-1');
+    expect(readText(KEYS.authPhone)).toBe('13800138000');
+  });
+
+  it('on a device that never saw the number, makes its account and profile and enters it', async () => {
+    fakeService({ '13700000001': { password: 'forgotten', id: 'srv-7', name: '小林' } });
+    await resetPasswordByPhone('13700000001', '123456', 'fresh-pw');
+    expect(accounts()).toEqual([expect.objectContaining({ phone: '13700000001', profileIds: ['srv-7'] })]);
+    expect(currentProfileId()).toBe('srv-7');
+    expect(readAccountSession().profile?.name).toBe('小林');
+  });
+
+  it.each([
+    ['a wrong code', '13700000001', '000000', '验证码错误'],
+    ['an unregistered phone', '13700000009', '123456', '该手机号未注册，请先注册'],
+  ])('passes the refusal for %s on verbatim and keeps the earlier login', async (_name, phone, code, message) => {
+    writeText(KEYS.authToken, 'earlier');
+    fakeService({ '13700000001': { password: 'forgotten', id: 'srv-7', name: '小林' } });
+    expect(await resetPasswordByPhone(phone, code, 'fresh-pw')).toEqual({ success: false, message });
+    expect(accounts()).toEqual([]);
+    expect(currentAccountId()).toBeUndefined();
+    expect(readToken()).toBe('earlier');
   });
 });
 

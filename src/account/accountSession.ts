@@ -1,5 +1,5 @@
 // The account and user session: which account and profile are current, and the operations that
-// change that (login, registration, profile choice and creation, switching, logout). The session is
+// change that (login, registration, password reset, profile choice and creation, switching, logout). The session is
 // read from the storage each time, so every screen and tab sees the same current account and profile;
 // the React context over it only re-renders when one of these operations ran.
 
@@ -23,7 +23,17 @@ import {
   setCurrentProfileId,
 } from '../store/localStore';
 import { migrateAccounts, migrateProfile } from '../store/migrations';
-import { clearToken, endServiceLogin, isAdmin, login, readToken, register, sendSmsCode as sendCode } from './authApi';
+import {
+  clearToken,
+  endServiceLogin,
+  isAdmin,
+  login,
+  readToken,
+  register,
+  resetPassword,
+  sendSmsCode as sendCode,
+  type ServiceReply,
+} from './authApi';
 
 export const NO_ACCOUNT_MESSAGE = '未登录账户';
 
@@ -83,7 +93,19 @@ export async function sendSmsCode(phone: string): Promise<AuthReply> {
 }
 
 export async function loginByPhone(phone: string, password: string): Promise<AuthReply> {
-  const reply = await login(phone, password);
+  return enterSignedIn(phone, await login(phone, password));
+}
+
+/** A new password with the SMS code; the service signs the caller in, and so does the app, as after a login. */
+export async function resetPasswordByPhone(phone: string, code: string, password: string): Promise<AuthReply> {
+  return enterSignedIn(phone, await resetPassword(phone, code, password));
+}
+
+/**
+ * After the service signed the phone in (login or password reset): the local account of the phone,
+ * made or brought up to date, is entered.
+ */
+function enterSignedIn(phone: string, reply: ServiceReply): AuthReply {
   const user = reply.user;
   if (!reply.success || !user) return refused(reply);
   const now = Date.now();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KEYS, readText, writeText } from '../store/localStore';
-import { clearToken, isLoggedIn, login, register, sendSmsCode } from './authApi';
+import { clearToken, isLoggedIn, login, register, resetPassword, sendSmsCode } from './authApi';
 
 vi.mock('../platform/config', () => ({ config: { serviceBaseUrl: 'http://svc.test/', adminPhone: '' } }));
 
@@ -45,6 +45,28 @@ describe('auth calls', () => {
     clearToken();
     expect(readText(KEYS.authToken)).toBeNull();
     expect(readText(KEYS.authPhone)).toBeNull();
+  });
+
+  it('a password reset posts phone, code and new password; its success keeps the new token and the phone', async () => {
+    writeText(KEYS.authToken, 'old');
+    const f = stubFetch(
+      () => new Response(JSON.stringify({ success: true, message: '密码已重置', token: 't-new', user: { id: 'u1', name: '小林' } })),
+    );
+    const reply = await resetPassword('13800138000', '123456', 'new-pw1');
+    expect(reply).toEqual({ success: true, message: '密码已重置', token: 't-new', user: { id: 'u1', name: '小林' } });
+    const [url, init] = f.mock.calls[0] ?? [];
+    expect(url).toBe('http://svc.test/api/auth/password/reset');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit' });
+    expect(JSON.parse(String(init?.body))).toEqual({ phone: '13800138000', code: '123456', password: 'new-pw1' });
+    expect(readText(KEYS.authToken)).toBe('t-new');
+    expect(readText(KEYS.authPhone)).toBe('13800138000');
+  });
+
+  it('a refused password reset keeps the earlier login', async () => {
+    writeText(KEYS.authToken, 'old');
+    stubFetch(() => new Response('{"success":false,"message":"服务繁忙，请稍后重试"}', { status: 503 }));
+    expect(await resetPassword('13800138000', '123456', 'new-pw1')).toEqual({ success: false, message: '服务繁忙，请稍后重试' });
+    expect(readText(KEYS.authToken)).toBe('old');
   });
 
   it('a success without a token keeps the earlier login', async () => {

@@ -1,4 +1,4 @@
-// The calls to the account service's phone login (SMS code, registration, login) and the storage of
+// The calls to the account service's phone login (SMS code, registration, login, password reset) and the storage of
 // the login token and phone. The token is a secret: it is kept only under its storage key and is
 // never logged, shown or handed to screens.
 
@@ -79,6 +79,16 @@ export async function register(phone: string, name: string, password: string, co
 
 export async function login(phone: string, password: string): Promise<ServiceReply> {
   const reply = await authCall('/api/auth/login', { phone, password });
+  keepLogin(reply, phone);
+  return reply;
+}
+
+/**
+ * Sets a new password with the phone's SMS code. The service ends every earlier login of the account
+ * and signs this one in, so a success keeps its token and the phone as a login does.
+ */
+export async function resetPassword(phone: string, code: string, password: string): Promise<ServiceReply> {
+  const reply = await authCall('/api/auth/password/reset', { phone, code, password });
   keepLogin(reply, phone);
   return reply;
 }

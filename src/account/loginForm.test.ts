@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSignIn, digitsOnly, initialOf, isComposingEnter } from './loginForm';
+import { checkSignIn, digitsOnly, initialOf, isComposingEnter, keepChars } from './loginForm';
 
 const ok = { phone: '13800138000', name: '阿青', code: '123456', password: 'pw1234' };
 
@@ -15,6 +15,12 @@ describe('sign-in checks', () => {
     ['register', { ...ok, code: '12345' }, '请输入6位数字验证码'],
     ['register', { ...ok, code: ' 123456 ' }, undefined],
     ['login', { ...ok, name: '', code: '' }, undefined],
+    ['reset', { ...ok, phone: '1380013800' }, '请输入正确的手机号'],
+    ['reset', { ...ok, password: '12345', code: '' }, '密码至少6位'],
+    ['reset', { ...ok, code: '12345' }, '请输入6位数字验证码'],
+    ['reset', { ...ok, code: '12a456' }, '请输入6位数字验证码'],
+    // A reset asks for no name.
+    ['reset', { ...ok, name: '' }, undefined],
   ] as const)('%s %j → %s', (mode, fields, message) => {
     expect(checkSignIn(mode, fields)).toBe(message);
   });
@@ -24,6 +30,15 @@ describe('field helpers', () => {
   it('keeps only digits, cut to the limit', () => {
     expect(digitsOnly('138-0013 8000', 11)).toBe('13800138000');
     expect(digitsOnly('１２3a4567890123', 11)).toBe('34567890123');
+  });
+
+  it.each([
+    ['twenty Chinese characters stay', '一二三四五六七八九十一二三四五六七八九十', 20, '一二三四五六七八九十一二三四五六七八九十'],
+    ['a 21st character goes', '一二三四五六七八九十一二三四五六七八九十多', 20, '一二三四五六七八九十一二三四五六七八九十'],
+    ['twenty emoji are twenty characters, not forty units', '😀'.repeat(21), 20, '😀'.repeat(20)],
+    ['a surrogate pair at the limit is kept whole', 'ab𠮷c', 3, 'ab𠮷'],
+  ])('keeps whole characters of a name: %s', (_name, text, max, kept) => {
+    expect(keepChars(text, max)).toBe(kept);
   });
 
   it('takes a whole first character for the badge', () => {

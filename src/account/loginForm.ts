@@ -24,12 +24,22 @@ export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
 
+/**
+ * Keeps at most `max` characters of a name, counted in code points: an emoji or a rare character
+ * outside the BMP counts once and is never cut in half (its two UTF-16 units stay together).
+ */
+export function keepChars(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
 /** A mainland mobile number: 1 followed by ten digits. */
 export function isPhoneNumber(phone: string): boolean {
   return /^1\d{10}$/.test(phone.trim());
 }
 
-export type SignInMode = 'login' | 'register';
+/** Login, registration, or setting a new password with an SMS code ("忘记密码"). */
+export type SignInMode = 'login' | 'register' | 'reset';
 
 export interface SignInFields {
   phone: string;
@@ -42,10 +52,8 @@ export interface SignInFields {
 export function checkSignIn(mode: SignInMode, f: SignInFields): string | undefined {
   if (!isPhoneNumber(f.phone)) return MESSAGES.badPhone;
   if (f.password.length < PASSWORD_MIN) return MESSAGES.shortPassword;
-  if (mode === 'register') {
-    if (f.name.trim() === '') return MESSAGES.noName;
-    if (!/^\d{6}$/.test(f.code.trim())) return MESSAGES.badCode;
-  }
+  if (mode === 'register' && f.name.trim() === '') return MESSAGES.noName;
+  if (mode !== 'login' && !/^\d{6}$/.test(f.code.trim())) return MESSAGES.badCode;
   return undefined;
 }
 

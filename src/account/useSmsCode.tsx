@@ -1,5 +1,6 @@
-// The SMS code button of registration: it asks the service for a code, then counts down 60 s before it
-// can ask again, and says why when the phone number is wrong or the service refuses.
+// The SMS code button of registration and of the password reset: it asks the service for a code, then
+// counts down 60 s before it can ask again, and says why when the phone number is wrong or the service
+// refuses.
 
 import { useEffect, useRef, useState } from 'react';
 import type { AuthReply } from './AccountContext';
