@@ -478,12 +478,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       const refused = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
       expect(refused.status).toBe(503);
       await login;
-      // Once the worker is free, the same code registers the phone.
-      let ok = refused;
-      for (let i = 0; i < 200 && ok.status === 503; i++) {
+      // Once the worker is free (a login is refused for a full queue before it counts anything, so it
+      // can ask), the same code registers the phone.
+      for (let i = 0; i < 400; i++) {
+        if ((await s.post('/api/auth/login', { phone: '13900000001', password: 'whatever-1' })).status !== 503) break;
         await new Promise((done) => setTimeout(done, 50));
-        ok = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
       }
+      const ok = await s.post('/api/auth/register', { phone: PHONE, name: '小明', password: PASSWORD, code });
       expect((ok.body as { success: boolean }).success).toBe(true);
     });
   });
