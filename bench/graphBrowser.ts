@@ -171,11 +171,13 @@ export async function graphFigures(page: Page, nodes: number, measureInput: bool
     const taps: number[] = [];
     const drags: number[] = [];
     for (let k = 0; k < INPUTS; k++) {
-      // A moment between inputs, as between a person's: the view may still glide to the tapped planet.
+      // A moment between inputs, as between a person's. After a tap the view glides to the tapped
+      // planet (300 ms, longer while the layout keeps the page busy); a drag begun during the glide
+      // would find its planet moved by the view, so the wait after a tap is the longer one.
       drags.push((await page.evaluate(DRAG(planets[2 * k + 1] as string))) as number);
       await page.waitForTimeout(400);
       taps.push((await page.evaluate(TAP(planets[2 * k] as string))) as number);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(1000);
     }
     const running = await page.evaluate(() => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-layout'));
     if (running !== 'running') throw new Error('the layout settled before the inputs were measured');
