@@ -14,28 +14,19 @@
 //     IndexedDB (the backend's own count),
 //   - the memoir river: from the navigation to `/memoir` until its first card shows, and the
 //     frames while it scrolls through the ten years.
-// The build, the loopback static server and the browser are started here and stopped at the end.
+// The build, the loopback static server and the browser come from servedApp.ts.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchOptions, PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
 import { measureFirstVisit, settleAfterStart } from '../e2e/support/firstVisit';
 import { signedInKeys, TEST_PROFILE } from '../e2e/support/signedIn';
-// @ts-expect-error plain JavaScript module without types
-import { ensureChromium } from '../scripts/chromium.mjs';
-// @ts-expect-error plain JavaScript module without types
-import { serveStatic } from '../scripts/staticServer.mjs';
 import { TEN_YEAR_ARCHIVE, type ArchiveSize } from './archive';
 import { CANVAS_FROM } from '../src/knowledge/graph/drawingLimits';
 import { graphFigures, type GraphFigures } from './graphBrowser';
 import { report } from './harness';
+import { withServedApp } from './servedApp';
 import type { IngestSample } from './pages/browser';
 
-const root = resolve(import.meta.dirname, '..');
 const START_RUNS = 7;
 const FIRST_VISIT_RUNS = 7;
 const INGEST_RUNS = 7;
@@ -81,20 +72,6 @@ function personalityTags(profileId: string): Record<string, string> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-/** Builds the app and the benchmark page into a fresh folder, as the shipped build is made. */
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { main: resolve(root, 'index.html'), bench: resolve(root, 'bench/pages/browser.html') } },
-    },
-  });
-}
 
 /**
  * Notes, in every page of the context, when the shell's dock and the home screen's heading are
@@ -515,20 +492,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
 }
 
 export async function browserBench(): Promise<void> {
-  const executablePath = ensureChromium() as string;
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    await buildApp(outDir);
-    const served = (await serveStatic(outDir)) as { server: Server; url: string };
-    server = served.server;
-    browser = await chromium.launch(launchOptions(executablePath));
-    await measure(browser, served.url);
-    await graphSizes(browser, served.url);
-  } finally {
-    await browser?.close();
-    if (server) await new Promise((done) => (server as Server).close(done));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  await withServedApp({ bench: 'bench/pages/browser.html' }, async (browser, url) => {
+    await measure(browser, url);
+    await graphSizes(browser, url);
+  });
 }

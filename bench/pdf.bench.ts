@@ -5,41 +5,22 @@
 //   - browser.pdf.year.heapPeak: the page's JS heap at its highest from opening the screen (the
 //     pictures' loading) to the end of the export, sampled every 100 ms;
 //   - the time the screen takes to load the pictures for print, and the size of the file.
-// The build, the loopback static server and the browser are started here and stopped at the end.
+// The build, the loopback static server and the browser come from servedApp.ts.
 
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, CDPSession } from 'playwright-core';
 import type { Book, BookBlock, Chapter } from '../src/store/records';
-import { launchOptions, PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
+import { PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
 import { signedInKeys, TEST_PROFILE } from '../e2e/support/signedIn';
-// @ts-expect-error plain JavaScript module without types
-import { ensureChromium } from '../scripts/chromium.mjs';
-// @ts-expect-error plain JavaScript module without types
-import { serveStatic } from '../scripts/staticServer.mjs';
 import { report } from './harness';
+import { withServedApp } from './servedApp';
 
-const root = resolve(import.meta.dirname, '..');
 const YEAR = 2024;
 const CHAPTERS = 12;
 const PHOTOS_PER_CHAPTER = 10;
 const PHOTO = { width: 2000, height: 1500 };
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: { main: resolve(root, 'index.html'), storage: resolve(root, 'e2e/pages/storage.html') } },
-    },
-  });
-}
 
 const MONTHS = ['一月 · 寒冬', '二月 · 冬末', '三月 · 初春', '四月 · 春暖', '五月 · 暮春', '六月 · 初夏', '七月 · 盛夏', '八月 · 夏末', '九月 · 初秋', '十月 · 深秋', '十一月 · 暮秋', '十二月 · 初冬'];
 
@@ -172,19 +153,5 @@ async function measure(browser: Browser, url: string): Promise<void> {
 }
 
 export async function pdfBench(): Promise<void> {
-  const executablePath = ensureChromium() as string;
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    await buildApp(outDir);
-    const served = (await serveStatic(outDir)) as { server: Server; url: string };
-    server = served.server;
-    browser = await chromium.launch(launchOptions(executablePath));
-    await measure(browser, served.url);
-  } finally {
-    await browser?.close();
-    if (server) await new Promise((done) => (server as Server).close(done));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  await withServedApp({ storage: 'e2e/pages/storage.html' }, measure);
 }
