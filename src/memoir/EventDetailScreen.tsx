@@ -121,9 +121,7 @@ export function EventDetailScreen() {
               key={`${source.id}\u0000${i}`}
               source={source}
               profileId={profileId}
-              imageData={imageData}
-              firstImage={firstImage}
-              onOpenImage={openImage}
+              pictures={{ imageData, firstImage, onOpenImage: openImage }}
             />
           ))
         )}

@@ -1,17 +1,17 @@
-// One source of a memoir event as its writer recorded it: the source type, its title, the text
-// without the appended attachment captions, every attachment, and when it was written. A tap on a
-// picture opens the event's gallery at that picture; audio and video open the lightbox.
+// One source as its writer recorded it: the source type, its title, the text without the appended
+// attachment captions, every attachment, and when it was written (in the head or at the foot). On the
+// event detail a tap on a picture opens the event's gallery at that picture; audio and video open the
+// lightbox everywhere.
 
 import { AttachmentThumb } from '../media/AttachmentThumb';
 import { sourceTypeOf, UNKNOWN_TYPE_COLOR } from '../store/knowledgeRecords';
 import type { Source } from '../store/records';
 import { attachmentsOf } from './eventDetail';
 import { stripAttachmentNote } from './sourceText';
-import styles from './EventDetailScreen.module.css';
+import styles from './SourceCard.module.css';
 
-export interface SourceCardProps {
-  source: Source;
-  profileId: string;
+/** The pictures of a screen that shows them in one gallery. */
+export interface SourcePictures {
   /** Data URLs of the pictures read for the screen (path → data); undefined while they are read. */
   imageData: ReadonlyMap<string, string> | undefined;
   /** Position of this source's first picture in the screen's picture list. */
@@ -20,47 +20,64 @@ export interface SourceCardProps {
   onOpenImage(position: number): void;
 }
 
-export function SourceCard({ source, profileId, imageData, firstImage, onOpenImage }: SourceCardProps) {
+export interface SourceCardProps {
+  source: Source;
+  profileId: string;
+  /** Without them, each thumbnail reads and opens its own picture. */
+  pictures?: SourcePictures;
+  /** Where the writing time stands; at the foot by default. */
+  timeIn?: 'head' | 'foot';
+}
+
+function WrittenAt({ at }: { at: unknown }) {
+  const date = typeof at === 'number' ? new Date(at) : undefined;
+  if (!date || Number.isNaN(date.getTime())) return null;
+  return (
+    <time className={styles.time} dateTime={date.toISOString()}>
+      {date.toLocaleString('zh-CN')}
+    </time>
+  );
+}
+
+export function SourceCard({ source, profileId, pictures, timeIn = 'foot' }: SourceCardProps) {
   const type = sourceTypeOf(source.type);
   const text = stripAttachmentNote(source.text);
   const attachments = attachmentsOf(source);
-  let nextImage = firstImage;
+  let nextImage = pictures?.firstImage ?? 0;
 
   return (
-    <article className={styles.sourceCard}>
-      <div className={styles.sourceHead}>
+    <article className={styles.card}>
+      <div className={styles.head}>
         {type && (
-          <span className={styles.sourceIcon} aria-hidden="true">
+          <span className={styles.icon} aria-hidden="true">
             {type.icon}
           </span>
         )}
-        <span className={styles.sourceChip} style={{ background: type?.color ?? UNKNOWN_TYPE_COLOR }}>
+        <span className={styles.chip} style={{ background: type?.color ?? UNKNOWN_TYPE_COLOR }}>
           {type?.label ?? String(source.type ?? '')}
         </span>
+        {timeIn === 'head' && <WrittenAt at={source.createdAt} />}
       </div>
-      {source.title && <h3 className={styles.sourceTitle}>{source.title}</h3>}
-      {text && <p className={styles.sourceText}>{text}</p>}
+      {typeof source.title === 'string' && source.title !== '' && <h3 className={styles.title}>{source.title}</h3>}
+      {text && <p className={styles.text}>{text}</p>}
       {attachments.length > 0 && (
         <div className={styles.attachments}>
           {attachments.map((attachment, i) => {
-            const isImage = attachment.type === 'image';
-            const position = isImage ? nextImage++ : -1;
+            const position = pictures && attachment.type === 'image' ? nextImage++ : -1;
             return (
               <AttachmentThumb
                 key={`${attachment.id}\u0000${i}`}
                 profileId={profileId}
                 attachment={attachment}
-                {...(isImage
-                  ? { dataUrl: imageData?.get(attachment.path) ?? '', onImageClick: () => onOpenImage(position) }
+                {...(pictures && position >= 0
+                  ? { dataUrl: pictures.imageData?.get(attachment.path) ?? '', onImageClick: () => pictures.onOpenImage(position) }
                   : {})}
               />
             );
           })}
         </div>
       )}
-      <time className={styles.sourceTime} dateTime={new Date(source.createdAt).toISOString()}>
-        {new Date(source.createdAt).toLocaleString('zh-CN')}
-      </time>
+      {timeIn === 'foot' && <WrittenAt at={source.createdAt} />}
     </article>
   );
 }
