@@ -7,6 +7,7 @@ import { COLLECTIONS, type Book, type Chapter } from '../store/records';
 import { BookBackdrop } from '../ui/backdrops';
 import { ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
+import { BackLink } from '../ui/BackLink';
 import { chapterEventCount, chapterPreview, monthInfo, monthOfKey } from './bookAssembly';
 import { useRefreshedBook, wholeNumber } from './useBook';
 import styles from './BookScreen.module.css';
@@ -53,9 +54,9 @@ function BookView({ year, book }: { year: number; book: Book }) {
   return (
     <>
       <header className={styles.header}>
-        <Link to="/book" className={styles.back}>
+        <BackLink to="/book" className={styles.back}>
           ← 书架
-        </Link>
+        </BackLink>
         <h1 className={styles.title}>{textOf(book.title)}</h1>
         <p className={styles.meta}>{chapters.length} 个章节</p>
         <div className={styles.actions}>

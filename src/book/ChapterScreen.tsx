@@ -3,13 +3,14 @@
 // polishes the prose of a chapter without media, in either mode.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Link, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { playPageTurnSound } from '../capture/cues';
 import { currentProfileId, KEYS } from '../store/localStore';
 import { COLLECTIONS, type Book, type BookBlock, type Chapter } from '../store/records';
 import { BookBackdrop } from '../ui/backdrops';
 import { Button, ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
+import { BackLink } from '../ui/BackLink';
 import {
   blocksOf,
   canCollage,
@@ -122,9 +123,9 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
   return (
     <>
       <header className={styles.header}>
-        <Link to={`/book/${year}`} className={styles.back} onClick={playPageTurnSound}>
+        <BackLink to={`/book/${year}`} className={styles.back} onClick={playPageTurnSound}>
           ← {textOf(book.title)}
-        </Link>
+        </BackLink>
         <h1 className={styles.title}>{textOf(chapter.title) || key}</h1>
         <div className={styles.metaRow}>
           <p className={styles.meta}>

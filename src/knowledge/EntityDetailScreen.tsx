@@ -9,7 +9,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Link, useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { watchTextSelection } from '../platform/viewport';
 import { deleteEntity, getEntity } from '../store/entities';
 import { KEYS, currentProfileId, formatDateTime } from '../store/localStore';
@@ -31,6 +31,7 @@ import { EnrichmentPanel } from './EnrichmentPanel';
 import { visibilityOf } from './filters';
 import { SharedMemoriesSection } from './SharedMemoriesSection';
 import { SourceList } from './SourceList';
+import { BackLink } from '../ui/BackLink';
 import { useEntitySharedMatches } from './useSharedMemories';
 import { typeLookup } from './WikiCards';
 import styles from './EntityDetailScreen.module.css';
@@ -93,9 +94,9 @@ export function EntityDetailScreen() {
       <div className={styles.screen}>
         <div className={styles.missing}>
           <p>实体不存在</p>
-          <Link to="/wiki" className={styles.backLink}>
+          <BackLink to="/wiki">
             返回星列
-          </Link>
+          </BackLink>
         </div>
       </div>
     );
@@ -124,9 +125,9 @@ export function EntityDetailScreen() {
     <div ref={content} className={styles.screen}>
       <div className={styles.content}>
         <nav className={styles.top}>
-          <Link to="/wiki" className={styles.backLink}>
+          <BackLink to="/wiki">
             ← 返回星列
-          </Link>
+          </BackLink>
         </nav>
 
         <article className={styles.card}>

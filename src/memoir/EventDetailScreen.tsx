@@ -3,7 +3,7 @@
 // once, one after another; their thumbnails and the full-screen gallery show the same data.
 
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
-import { Link, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { ImageGallery } from '../media/ImageGallery';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { moodOf, MOODS } from '../store/knowledgeRecords';
@@ -11,6 +11,7 @@ import { COLLECTIONS, type MemoirEvent } from '../store/records';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { eventDetail, galleryIndexOf, galleryItems, readImages, type EventDetail } from './eventDetail';
 import { SourceCard } from './SourceCard';
+import { BackLink } from '../ui/BackLink';
 import styles from './EventDetailScreen.module.css';
 
 const NEUTRAL = MOODS.find((m) => m.key === 'neutral') as (typeof MOODS)[number];
@@ -85,9 +86,9 @@ export function EventDetailScreen() {
       <div className={styles.screen}>
         <div className={styles.missing}>
           <p>回忆事件不存在</p>
-          <Link to="/memoir" className={styles.backLink}>
+          <BackLink to="/memoir">
             返回时间线
-          </Link>
+          </BackLink>
         </div>
       </div>
     );
@@ -102,9 +103,9 @@ export function EventDetailScreen() {
   return (
     <div className={styles.screen}>
       <nav className={styles.top}>
-        <Link to="/memoir" className={styles.backLink}>
+        <BackLink to="/memoir">
           ← 回忆之河
-        </Link>
+        </BackLink>
       </nav>
 
       <EventCard event={detail.event} />
