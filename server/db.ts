@@ -247,15 +247,6 @@ export class ServiceDb {
     return new ServiceDb(engine, engine);
   }
 
-  get dialect(): SqlEngine['dialect'] {
-    return this.engine.dialect;
-  }
-
-  /** A file path or a server address without its password. */
-  get location(): string {
-    return this.engine.location;
-  }
-
   /** Runs `fn` in one transaction; inside one already, `fn` joins it. */
   transaction<R>(fn: (db: ServiceDb) => Promise<R>): Promise<R> {
     if (this.tx) return fn(this);
@@ -448,6 +439,7 @@ export class ServiceDb {
     });
   }
 
+  /** Forgets events past every window; a statement of its own, outside any bucket's transaction. */
   async deleteRateEventsUpTo(at: number): Promise<void> {
     await this.q.run('DELETE FROM rate_events WHERE at <= ?', [at]);
   }

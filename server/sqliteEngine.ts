@@ -76,7 +76,8 @@ class SqliteEngine implements SqlEngine {
     return s;
   }
 
-  private now = {
+  /** Statements run at once on the connection, by whoever holds it. */
+  private direct = {
     get: <T>(sql: string, params: readonly SqlValue[] = []) => this.stmt(sql).get(...params) as T | undefined,
     all: <T>(sql: string, params: readonly SqlValue[] = []) => this.stmt(sql).all(...params) as T[],
     run: (sql: string, params: readonly SqlValue[] = []) => this.stmt(sql).run(...params).changes,
@@ -110,22 +111,22 @@ class SqliteEngine implements SqlEngine {
   }
 
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.single(() => this.now.get<T>(sql, params));
+    return this.single(() => this.direct.get<T>(sql, params));
   }
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.single(() => this.now.all<T>(sql, params));
+    return this.single(() => this.direct.all<T>(sql, params));
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.single(() => this.now.run(sql, params));
+    return this.single(() => this.direct.run(sql, params));
   }
 
   transaction<R>(fn: (tx: SqlTransaction) => Promise<R>): Promise<R> {
     return this.exclusive(async () => {
       this.db.exec('BEGIN IMMEDIATE');
       const tx: SqlTransaction = {
-        get: async (sql, params) => this.now.get(sql, params),
-        all: async (sql, params) => this.now.all(sql, params),
-        run: async (sql, params) => this.now.run(sql, params),
+        get: async (sql, params) => this.direct.get(sql, params),
+        all: async (sql, params) => this.direct.all(sql, params),
+        run: async (sql, params) => this.direct.run(sql, params),
         // The write lock taken at BEGIN IMMEDIATE already covers the whole database.
         lock: async () => undefined,
       };

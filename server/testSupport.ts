@@ -25,10 +25,6 @@ export function useEngine(engine: Engine): void {
   currentEngine = engine;
 }
 
-export function engineInUse(): Engine {
-  return currentEngine;
-}
-
 /** A PostgreSQL database of its own on the run's server; `drop` removes it. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   if (!postgresUrl) throw new Error('this run has no PostgreSQL server');
