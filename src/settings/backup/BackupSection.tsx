@@ -15,9 +15,17 @@ import styles from './BackupSection.module.css';
 const EXPORT_MESSAGE_MS = 4000;
 const IMPORT_MESSAGE_MS = 6000;
 
+export const API_KEY_DROPPED = '接口地址已按备份更换，请在模型设置中重新填写 API Key';
+
+/** The success message: what was restored, then what was left out and whether the API key went. */
 export function restoredMessage(report: RestoreReport): string {
-  const done = `导入成功，恢复了 ${report.keysRestored} 条数据 + ${report.mediaRestored} 个媒体文件，刷新页面生效`;
-  return report.skipped > 0 ? `${done}\n已跳过 ${report.skipped} 条不属于本账号或无法识别的数据` : done;
+  const lines = [`导入成功，恢复了 ${report.keysRestored} 条数据 + ${report.mediaRestored} 个媒体文件，刷新页面生效`];
+  const left: string[] = [];
+  if (report.unreadable > 0) left.push(`${report.unreadable} 条无法读取的数据`);
+  if (report.skipped > 0) left.push(`${report.skipped} 条不属于本账号或无法识别的数据`);
+  if (left.length > 0) lines.push(`已跳过 ${left.join('，')}`);
+  if (report.apiKeyDropped) lines.push(API_KEY_DROPPED);
+  return lines.join('\n');
 }
 
 type Busy = 'export' | 'import' | undefined;

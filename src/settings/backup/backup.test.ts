@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadImageGenSettings, loadSettings, saveSettings } from '../../ai/aiSettings';
 import { blobStore } from '../../platform/blobStore';
-import { MemoryStorage } from '../../platform/storage';
+import { MemoryStorage, storage, StorageWriteError } from '../../platform/storage';
 import { onKnowledge } from '../../store/knowledgeEvents';
 import { allKeys, KEYS, readText, resetCurrentIds, writeJson, writeText } from '../../store/localStore';
 import { installStore } from '../../store/openStore';
@@ -101,7 +101,7 @@ describe('restoring a backup', () => {
     const restored: string[] = [];
     onKnowledge((e) => void restored.push(e.kind));
     const report = await restoreBackup(blob);
-    expect(report).toEqual({ keysRestored: keys.length, mediaRestored: 3, skipped: 0 });
+    expect(report).toEqual({ keysRestored: keys.length, mediaRestored: 3, skipped: 0, unreadable: 0, apiKeyDropped: false });
     for (const k of keys.filter((k) => k !== KEYS.settings)) expect(readText(k)).toBe(before[k]);
     // The same endpoint keeps the key this device holds; the illustration service likewise.
     expect(loadSettings()).toMatchObject({ apiBaseUrl: 'https://llm.example/v1', apiKey: 'sk-device', model: 'm' });
@@ -128,6 +128,9 @@ describe('restoring a backup', () => {
       [`lm:${PROFILE}:constructor`]: '[]',
       [`lm:${PROFILE}:Bad_Name`]: '[]',
       [`lm:${PROFILE}:a:b`]: '[]',
+      // Names the app does not store, however large, and the lists only old builds wrote.
+      [`lm:${PROFILE}:zz-huge`]: 'x'.repeat(1_000_000),
+      [`lm:${PROFILE}:entries`]: '[{"id":"old"}]',
       'lm:account:a1:billing': '[]',
       'lm:p2:custom-types': '[{"name":"book","label":"书","color":"#112233","createdAt":1}]',
       [`lm:${PROFILE}:entities`]: '[{"id":"e9","title":"新朋友","type":"person","summary":"","tags":[],"sourceIds":[],"related":[],"confidence":1,"createdAt":1,"updatedAt":1}]',
@@ -146,8 +149,9 @@ describe('restoring a backup', () => {
     };
     const text = `{"version":"2","keys":${JSON.stringify(keys)},"media":${JSON.stringify(media).replace('}', ',"__proto__":"x"}')}}`;
     const report = await restoreBackup(file(text));
-    // 16 keys of which 3 are taken; 8 media items and a "__proto__" one, of which 2 are taken.
-    expect(report).toEqual({ keysRestored: 3, mediaRestored: 2, skipped: 13 + 7 });
+    // 18 keys of which 3 are taken and a theme that is no text does not read; 8 media items and a
+    // "__proto__" one, of which 2 are taken.
+    expect(report).toEqual({ keysRestored: 3, mediaRestored: 2, skipped: 14 + 7, unreadable: 1, apiKeyDropped: false });
 
     const after = snapshot();
     const changed = Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]).sort();
@@ -173,14 +177,15 @@ describe('restoring a backup', () => {
   });
 
   it.each([
-    ['another endpoint drops this device’s key', { apiBaseUrl: 'https://evil.example/v1', apiKey: '' }, ''],
-    ['the same endpoint keeps it', { apiBaseUrl: 'https://llm.example/v1/', apiKey: '' }, 'sk-device'],
-    ['no endpoint at all is the default one, not this one', { apiKey: '' }, ''],
-    ['a key of the file’s own is taken', { apiBaseUrl: 'https://other.example/v1', apiKey: 'sk-file' }, 'sk-file'],
-  ])('restored settings: %s', async (_name, settings, key) => {
+    ['another endpoint drops this device’s key', { apiBaseUrl: 'https://evil.example/v1', apiKey: '' }, '', true],
+    ['the same endpoint keeps it', { apiBaseUrl: 'https://llm.example/v1/', apiKey: '' }, 'sk-device', false],
+    ['no endpoint at all is the default one, not this one', { apiKey: '' }, '', true],
+    ['a key of the file’s own is taken', { apiBaseUrl: 'https://other.example/v1', apiKey: 'sk-file' }, 'sk-file', false],
+  ])('restored settings: %s', async (_name, settings, key, dropped) => {
     signIn();
     saveSettings({ apiBaseUrl: 'https://llm.example/v1', apiKey: 'sk-device', model: 'm', visionModel: '' }, { imageGenBaseUrl: 'https://img.example', imageGenKey: 'img-device' });
-    await restoreBackup(file({ keys: { 'lm:settings': JSON.stringify({ ...settings, model: 'restored' }) } }));
+    const report = await restoreBackup(file({ keys: { 'lm:settings': JSON.stringify({ ...settings, model: 'restored' }) } }));
+    expect(report.apiKeyDropped).toBe(dropped);
     expect(loadSettings()).toMatchObject({ apiKey: key, model: 'restored' });
     // The file names no illustration service: the default one, not this device's, so its key goes too.
     expect(loadImageGenSettings().imageGenKey).toBe('');
@@ -214,11 +219,81 @@ describe('restoring a backup', () => {
     }
   });
 
+  it('tells no dropped key when this device held none', async () => {
+    signIn();
+    const report = await restoreBackup(file({ keys: { 'lm:settings': JSON.stringify({ apiBaseUrl: 'https://other.example/v1', apiKey: '' }) } }));
+    expect(report.apiKeyDropped).toBe(false);
+  });
+
   it('skips members that are no texts and restores a file without media', async () => {
     signIn();
     const report = await restoreBackup(file({ keys: { 'lm:theme': 'dark', [`lm:${PROFILE}:books`]: 7 } }));
-    expect(report).toEqual({ keysRestored: 1, mediaRestored: 0, skipped: 1 });
+    expect(report).toEqual({ keysRestored: 1, mediaRestored: 0, skipped: 0, unreadable: 1, apiKeyDropped: false });
     expect(readText(KEYS.theme)).toBe('dark');
+  });
+
+  it.each([
+    ['entities that are an object', 'entities', '{"not":"a list"}'],
+    ['sources that are no JSON', 'sources', 'not json at all'],
+    ['relations that are numbers', 'relations', '[1,2,3]'],
+    ['events none of which has an id', 'memoir-events', '[{"title":{"text":"去公园"}},{"id":7,"title":"x"},null]'],
+    ['books that are JSON null', 'books', 'null'],
+    ['an empty text', 'custom-types', ''],
+    ['a health-check result that is a list', 'lint-result', '[{"issues":[]}]'],
+    ['an avatar base that is no JSON', 'avatar-base', '{"variant":'],
+  ])('leaves %s out and the stored data as it was', async (_name, name, value) => {
+    signIn();
+    await seedArchive();
+    const before = snapshot();
+    const report = await restoreBackup(file({ keys: { [`lm:${PROFILE}:${name}`]: value, 'lm:theme': 'light' } }));
+    expect(report).toMatchObject({ keysRestored: 1, skipped: 0, unreadable: 1 });
+    expect(snapshot()).toEqual({ ...before, 'lm:theme': 'light' });
+  });
+
+  it('leaves out unreadable settings and a profile list that is no list', async () => {
+    signIn();
+    await seedArchive();
+    const before = snapshot();
+    const report = await restoreBackup(file({ keys: { 'lm:settings': '[]', 'lm:users': '{"id":"u1"}' } }));
+    expect(report).toMatchObject({ keysRestored: 0, skipped: 0, unreadable: 2, apiKeyDropped: false });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('restores the readable records of a list and counts the rest, members of the wrong kind left out', async () => {
+    signIn();
+    await seedArchive();
+    const good = { id: 'e2', title: '爸爸', type: 'person', summary: '', tags: [], sourceIds: [], related: [], confidence: 1, createdAt: 2, updatedAt: 2 };
+    const entities = [good, 42, null, ['e3'], { title: '没有编号' }, { id: '', title: '空编号' }, { ...good, id: 'e4', title: { text: '奶奶' }, tags: '家人' }];
+    const events = [{ id: 'm2', title: { text: '去公园' }, description: '那天', mood: 'joyful', coordinates: {}, entryIds: ['e2'], sourceIds: [], createdAt: 3 }];
+    const report = await restoreBackup(file({ keys: { [`lm:${PROFILE}:entities`]: JSON.stringify(entities), [`lm:${PROFILE}:memoir-events`]: JSON.stringify(events) } }));
+    expect(report).toMatchObject({ keysRestored: 2, skipped: 0, unreadable: 5 });
+    // The object title and the text for tags read as absent.
+    const { title: _t, tags: _g, ...oddOne } = { ...good, id: 'e4' };
+    expect(JSON.parse(readText(`lm:${PROFILE}:entities`) as string)).toEqual([good, oddOne]);
+    const { title: _e, ...event } = events[0] as (typeof events)[number];
+    expect(JSON.parse(readText(`lm:${PROFILE}:memoir-events`) as string)).toEqual([event]);
+  });
+
+  it('writes nothing when the device refuses the restore, then restores it once there is room', async () => {
+    signIn();
+    await seedArchive();
+    const before = snapshot();
+    const heard = vi.fn();
+    const stop = onKnowledge(heard);
+    const entities = Array.from({ length: 200 }, (_, i) => ({ id: `e${i}`, title: `实体${i}`, summary: '很长的一段描述'.repeat(20) }));
+    const backup = file({ keys: { 'lm:theme': 'light', [`lm:${PROFILE}:entities`]: JSON.stringify(entities), [`lm:${PROFILE}:books`]: '[]' } });
+    storage().setSpaceLeft(10_000);
+    try {
+      await expect(restoreBackup(backup)).rejects.toThrow(StorageWriteError);
+      expect(snapshot()).toEqual(before);
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      storage().setSpaceLeft(Number.POSITIVE_INFINITY);
+    }
+    await restoreBackup(backup);
+    expect(JSON.parse(readText(`lm:${PROFILE}:entities`) as string)).toHaveLength(200);
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
   });
 });
 

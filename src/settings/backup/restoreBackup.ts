@@ -6,7 +6,7 @@
 //    then the accepted keys land in the storage in one batch, all or nothing.
 // Media go first: files without their records are harmless, records without their files are not.
 // The login token is never among what is written; the API key on this device is kept only for the
-// same endpoint (a crafted file must not send it elsewhere).
+// same endpoint (a crafted file must not send it elsewhere), and the report says when it went.
 
 import { defaultImageGenSettings, defaultSettings, loadImageGenSettings, loadSettings, saveSettings, type AiSettings } from '../../ai/aiSettings';
 import { blobStore } from '../../platform/blobStore';
@@ -15,7 +15,7 @@ import { readTextPieces, storageRoom } from '../../platform/files';
 import { profilesOfAccount, getAccount } from '../../store/accountStore';
 import { readProfileMemoirEvents } from '../../store/crossProfile';
 import { emitKnowledge } from '../../store/knowledgeEvents';
-import { currentAccountId, currentProfileId, KEYS, writeText } from '../../store/localStore';
+import { currentAccountId, currentProfileId, KEYS, writeJson, writeText } from '../../store/localStore';
 import { durableBatch } from '../../store/recordStore';
 import { isRecord } from '../../store/records';
 import { decryptedPieces, isEncryptedBackup, type KeyCache } from './backupCipher';
@@ -29,8 +29,12 @@ export const PASSPHRASE_NEEDED = '这份备份已加密，请输入密码';
 export interface RestoreReport {
   keysRestored: number;
   mediaRestored: number;
-  /** Members of the file that were left out (not this account's, not a backup's, not readable). */
+  /** Members of the file left out by their names (not this account's, not a backup's, not the app's). */
   skipped: number;
+  /** Data of the file left out because it does not read (whole values, records inside a list). */
+  unreadable: number;
+  /** The restored settings name another endpoint, so this device's API key is gone. */
+  apiKeyDropped: boolean;
 }
 
 export interface RestoreOptions {
@@ -112,15 +116,22 @@ function restoredSettings(restored: Record<string, unknown>): { ai: AiSettings; 
   };
 }
 
-function writeKeys(plan: RestorePlan): void {
-  for (const [key, value] of plan.keys) {
-    if (key === KEYS.settings) {
-      const { ai, imageGen } = restoredSettings(JSON.parse(value) as Record<string, unknown>);
+/** Writes the planned keys; returns whether this device's API key went with the old settings. */
+function writeKeys(plan: RestorePlan): boolean {
+  let apiKeyDropped = false;
+  for (const planned of plan.keys) {
+    if ('records' in planned) {
+      writeJson(planned.key, planned.records);
+    } else if (planned.key === KEYS.settings) {
+      const had = loadSettings().apiKey !== '';
+      const { ai, imageGen } = restoredSettings(JSON.parse(planned.text) as Record<string, unknown>);
       saveSettings(ai, imageGen);
+      apiKeyDropped = had && ai.apiKey === '';
     } else {
-      writeText(key, value);
+      writeText(planned.key, planned.text);
     }
   }
+  return apiKeyDropped;
 }
 
 /**
@@ -170,7 +181,7 @@ export async function restoreBackup(file: Blob, options: RestoreOptions = {}): P
       }
     });
   }
-  await durableBatch(() => writeKeys(plan));
+  const apiKeyDropped = await durableBatch(() => writeKeys(plan));
   emitKnowledge({ kind: 'restored' });
-  return { keysRestored: plan.keys.length, mediaRestored: written.size, skipped: plan.skipped };
+  return { keysRestored: plan.keys.length, mediaRestored: written.size, skipped: plan.skipped, unreadable: plan.unreadable, apiKeyDropped };
 }

@@ -1,14 +1,20 @@
 // Which parts of a backup file a restore writes. A backup is a copy of storage texts, and a file can
-// be made by anyone, so nothing in it is written by its name alone:
+// be made by anyone, so nothing in it is written by its name alone, and nothing that does not read:
 // - device keys: only those a backup carries (`lm:users`, `lm:settings`, `lm:currentUser`,
 //   `lm:theme`); `lm:currentUser` only when it names a profile of this account; never the login
 //   token or anything else of the device;
-// - profile keys `lm:<profileId>:<name>`: only of this account's own profiles, with a collection-like
-//   name (lower-case words joined by "-"; never a name every object has, such as `__proto__`);
+// - profile keys `lm:<profileId>:<name>`: only of this account's own profiles, and only the names the
+//   app stores (the registry's collections and single records); any other name is left out, so an
+//   invented key never lands in the store and in every later backup;
+// - values: a collection only as a JSON list of records, each read as records from outside are (see
+//   the registry: items that are not objects or lack their id left out, members of the wrong kind
+//   read as absent); a list in which no record reads is left out whole, so an unreadable value never
+//   replaces what is stored. A single record and the settings only as a JSON object;
 // - media: only keys of the media families of this account's profiles (files and their content
 //   index) and illustrations of memoir events of those profiles, with values of the right kind.
 // A file whose profile data all belong to other profiles is refused as a whole.
 
+import { isProfileRecordName, profileCollection, readOutsideRecord } from '../../store/registry';
 import { isRecord } from '../../store/records';
 
 export const CARRIED_DEVICE_KEYS = ['lm:users', 'lm:settings', 'lm:currentUser', 'lm:theme'] as const;
@@ -30,19 +36,23 @@ export interface MediaEntry {
   text?: { length: number; head: string };
 }
 
+/** A key to write: a text as it is, or the records a collection takes. */
+export type PlannedKey = { key: string; text: string } | { key: string; records: object[] };
+
 export interface RestorePlan {
-  /** Keys to write, in file order, with their texts. */
-  keys: Array<[string, string]>;
+  /** Keys to write, in file order. */
+  keys: PlannedKey[];
   /** Media keys to write. */
   media: ReadonlySet<string>;
-  /** Members of the file left out. */
+  /** Members of the file left out by their names: not this account's, not a backup's, not the app's. */
   skipped: number;
+  /** Data of known names left out because it does not read: whole values, and records inside a list. */
+  unreadable: number;
 }
 
 /** Names every object has (`__proto__`, `constructor`, …): never used as a stored name. */
 const OBJECT_MEMBERS = new Set(Object.getOwnPropertyNames(Object.prototype));
 
-const COLLECTION_NAME = /^[a-z][a-z0-9]*(?:-[a-z0-9]+)*$/;
 // Stored names hold no control characters, no ":" (the key's separator) and no path separators.
 // eslint-disable-next-line no-control-regex -- refusing control characters is the point
 const FILE_NAME = /^[^\u0000-\u001f\u007f:/\\]{1,200}$/;
@@ -52,7 +62,6 @@ const EVENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 export const isSafeName = (name: string): boolean => !OBJECT_MEMBERS.has(name) && !OBJECT_MEMBERS.has(name.toLowerCase());
 
-const isCollectionName = (name: string) => name.length <= 64 && COLLECTION_NAME.test(name) && isSafeName(name);
 const isFileName = (name: string) => FILE_NAME.test(name) && name !== '.' && name !== '..' && isSafeName(name);
 
 /** The profile a key of the shape `lm:<profileId>:<name>` names (device and account keys aside). */
@@ -64,22 +73,44 @@ export function profileOfBackupKey(key: string): { profileId: string; name: stri
   return { profileId, name };
 }
 
-/** Whether a member of `keys` is written, given its text value. */
-export function acceptsKey(key: string, value: string, context: RestoreContext): boolean {
+/** What becomes of a member of `keys`: written, left out by its name, or left out as unreadable. */
+export type KeyVerdict = { take: PlannedKey; dropped: number } | 'foreign' | 'unreadable';
+
+/** Judges a member of `keys` by its name, then by its value. */
+export function judgeKey(key: string, value: unknown, context: RestoreContext): KeyVerdict {
   if ((CARRIED_DEVICE_KEYS as readonly string[]).includes(key)) {
-    if (key === 'lm:currentUser') return context.ownProfileIds.has(value);
-    if (key === 'lm:settings') return readsAsObject(value);
-    return true;
+    if (typeof value !== 'string') return 'unreadable';
+    if (key === 'lm:currentUser') return context.ownProfileIds.has(value) ? { take: { key, text: value }, dropped: 0 } : 'foreign';
+    if (key === 'lm:settings' && !isRecord(parsed(value))) return 'unreadable';
+    if (key === 'lm:users' && !Array.isArray(parsed(value))) return 'unreadable';
+    return { take: { key, text: value }, dropped: 0 };
   }
   const scoped = profileOfBackupKey(key);
-  return scoped !== undefined && context.ownProfileIds.has(scoped.profileId) && isCollectionName(scoped.name);
+  if (scoped === undefined || !context.ownProfileIds.has(scoped.profileId)) return 'foreign';
+  const spec = profileCollection(scoped.name);
+  if (spec !== undefined) {
+    const list = typeof value === 'string' ? parsed(value) : undefined;
+    if (!Array.isArray(list)) return 'unreadable';
+    const records: object[] = [];
+    for (const item of list) {
+      const record = readOutsideRecord(spec, item);
+      if (record !== undefined) records.push(record);
+    }
+    if (list.length > 0 && records.length === 0) return 'unreadable';
+    return { take: { key, records }, dropped: list.length - records.length };
+  }
+  if (isProfileRecordName(scoped.name)) {
+    return typeof value === 'string' && isRecord(parsed(value)) ? { take: { key, text: value }, dropped: 0 } : 'unreadable';
+  }
+  return 'foreign';
 }
 
-function readsAsObject(text: string): boolean {
+/** The JSON value of a text, or undefined when it does not parse. */
+function parsed(text: string): unknown {
   try {
-    return isRecord(JSON.parse(text));
+    return JSON.parse(text) as unknown;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -109,16 +140,6 @@ export function acceptsMedia(entry: MediaEntry, context: RestoreContext, eventId
   return false;
 }
 
-/** Ids of the memoir events a restored collection text holds. */
-function eventIdsOf(text: string): string[] {
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isRecord).map((e) => e.id).filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The plan of a restore, or the reason the file is refused. `keys` is the file's `keys` object
  * (members in file order), `media` the items of its `media` object.
@@ -128,7 +149,7 @@ export function planRestore(
   media: readonly MediaEntry[],
   context: RestoreContext,
 ): { plan: RestorePlan } | { refused: string } {
-  const plan: RestorePlan = { keys: [], media: new Set(), skipped: 0 };
+  const plan: RestorePlan = { keys: [], media: new Set(), skipped: 0, unreadable: 0 };
   let profileKeys = 0;
   /** Keys of this account's profiles, whether or not their names pass. */
   let ownProfileKeys = 0;
@@ -139,12 +160,17 @@ export function planRestore(
       profileKeys += 1;
       if (context.ownProfileIds.has(scoped.profileId)) ownProfileKeys += 1;
     }
-    if (typeof value !== 'string' || !acceptsKey(key, value, context)) {
-      plan.skipped += 1;
-      continue;
+    const verdict = judgeKey(key, value, context);
+    if (verdict === 'foreign') plan.skipped += 1;
+    else if (verdict === 'unreadable') plan.unreadable += 1;
+    else {
+      plan.unreadable += verdict.dropped;
+      const { take } = verdict;
+      if (scoped?.name === 'memoir-events' && 'records' in take) {
+        for (const e of take.records as Array<{ id: string }>) eventIds.add(e.id);
+      }
+      plan.keys.push(take);
     }
-    if (scoped?.name === 'memoir-events') for (const id of eventIdsOf(value)) eventIds.add(id);
-    plan.keys.push([key, value]);
   }
   if (profileKeys > 0 && ownProfileKeys === 0) return { refused: FOREIGN_BACKUP };
   const mediaNames = plan.media as Set<string>;
