@@ -14,6 +14,7 @@ import { canvasPng, entity, source } from './support/memoirRecords';
 import { openRegistered, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
 import { until } from './support/wait';
+import { WikiListPage } from './support/wikiListPage';
 
 const app = startBrowser();
 const folder = mkdtempSync(join(tmpdir(), 'lumora-backup-'));
@@ -118,7 +119,7 @@ describe('backup and restore', () => {
     );
     await screen.chooseBackupFile(hostile);
     expect(await screen.messageWhenDone('数据备份')).toBe(
-      '导入成功，恢复了 2 条数据 + 0 个媒体文件，刷新页面生效\n已跳过 8 条不属于本账号或无法识别的数据',
+      '导入成功，恢复了 2 条数据 + 0 个媒体文件，刷新页面生效\n已跳过 8 条不属于本账号或无法识别的数据\n接口地址已按备份更换，请在模型设置中重新填写 API Key',
     );
     await until(async () => (await probe.text(`${PROFILE_PREFIX}entities`))?.includes('新朋友') === true, 'the restored entities');
     const after = await probe.allTexts();
@@ -138,6 +139,59 @@ describe('backup and restore', () => {
     await screen.chooseBackupFile(writeBackupFile('broken.json', '{"version":"2","keys":'));
     expect(await screen.messageWhenDone('数据备份')).toBe('备份文件不完整或已损坏');
     expect(await probe.allTexts()).toEqual(after);
+  });
+
+  it('leaves every stored collection as it was when a backup holds only unreadable values and an invented name', async () => {
+    const { context, probe } = await seededDevice();
+    const screen = await MaintenancePage.open(app, context);
+    const before = await probe.allTexts();
+    const titles = new Set((JSON.parse(before[`${PROFILE_PREFIX}entities`] as string) as Array<{ title: string }>).map((e) => e.title));
+    const hostile = writeBackupFile('unreadable.json', {
+      version: '2',
+      keys: {
+        'lm:theme': 'light',
+        [`${PROFILE_PREFIX}entities`]: '{"not":"a list"}',
+        [`${PROFILE_PREFIX}sources`]: 'not json at all',
+        [`${PROFILE_PREFIX}relations`]: '[1,2,3]',
+        [`${PROFILE_PREFIX}memoir-events`]: JSON.stringify([{ title: { text: '没有编号的事件' } }, 7]),
+        [`${PROFILE_PREFIX}lint-result`]: '[1]',
+        [`${PROFILE_PREFIX}zz-huge`]: 'x'.repeat(4_000_000),
+      },
+      media: {},
+    });
+    await screen.chooseBackupFile(hostile);
+    expect(await screen.messageWhenDone('数据备份')).toBe(
+      '导入成功，恢复了 1 条数据 + 0 个媒体文件，刷新页面生效\n已跳过 5 条无法读取的数据，1 条不属于本账号或无法识别的数据',
+    );
+    await until(async () => (await probe.text('lm:theme')) === 'light', 'the restored theme');
+    expect(await probe.allTexts()).toEqual({ ...before, 'lm:theme': 'light' });
+
+    // The app started again shows the archive it had.
+    await screen.page.reload();
+    const wiki = new WikiListPage(screen.page);
+    await wiki.open();
+    // Cards far below the view are not drawn yet and read as empty.
+    let shown: string[] = [];
+    await until(async () => (shown = (await wiki.titles()).filter((t) => t !== '')).length > 0, 'the wiki cards');
+    expect(shown.filter((t) => !titles.has(t))).toEqual([]);
+  });
+
+  it('restores the good records of a list that holds bad ones, and says how many were left out', async () => {
+    const { probe, screen } = await freshDevice();
+    const good = [entity('外婆', { id: 'e-grandma' }), entity('老街', { id: 'e-street', type: 'place' })];
+    const mixed = writeBackupFile('mixed.json', {
+      version: '2',
+      keys: { [`${PROFILE_PREFIX}entities`]: JSON.stringify([good[0], 42, { title: '没有编号' }, null, good[1]]) },
+      media: {},
+    });
+    await screen.chooseBackupFile(mixed);
+    expect(await screen.messageWhenDone('数据备份')).toBe('导入成功，恢复了 1 条数据 + 0 个媒体文件，刷新页面生效\n已跳过 3 条无法读取的数据');
+    expect(await probe.collectionWhen('entities', (list) => list.length > 0)).toEqual(good);
+
+    await screen.page.reload();
+    const wiki = new WikiListPage(screen.page);
+    await wiki.open();
+    expect((await wiki.titles()).sort()).toEqual(['外婆', '老街'].sort());
   });
 
   it('restores an encrypted backup with its passphrase and refuses a wrong one, writing nothing', async () => {
