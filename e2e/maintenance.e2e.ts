@@ -179,12 +179,18 @@ describe('backup and restore', () => {
 });
 
 describe('maintenance tools', () => {
-  it('suggests a type for five other entities through the offline model, and adopting it retypes them', async () => {
+  /** A registered user's maintenance screen, with a probe of the device's storage. */
+  async function openTools() {
     const { context, page } = await openRegistered(app, '/maintenance');
     const screen = new MaintenancePage(page);
     await screen.waitForOpen();
     const probe = await StoreProbe.of(context);
     const profileId = (await probe.text('lm:currentUser')) as string;
+    return { page, screen, probe, profileId };
+  }
+
+  it('suggests a type for five other entities through the offline model, and adopting it retypes them', async () => {
+    const { screen, probe, profileId } = await openTools();
     const titles = ['TypeScript', 'React', 'Vite', 'SQLite', 'Playwright'];
     const others = titles.map((t) => entity(t, { type: 'other', tags: ['技术'], summary: `我用过的${t}` }));
     await probe.write({
@@ -207,11 +213,7 @@ describe('maintenance tools', () => {
   });
 
   it('reads type suggestions in a code fence with trailing commas, and says in Chinese when an answer cannot be read', async () => {
-    const { context, page } = await openRegistered(app, '/maintenance');
-    const screen = new MaintenancePage(page);
-    await screen.waitForOpen();
-    const probe = await StoreProbe.of(context);
-    const profileId = (await probe.text('lm:currentUser')) as string;
+    const { page, screen, probe, profileId } = await openTools();
     const titles = ['TypeScript', 'React', 'Vite'];
     await probe.write({ [`lm:${profileId}:entities`]: JSON.stringify(titles.map((t) => entity(t, { type: 'other' }))) });
     await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
@@ -230,11 +232,7 @@ describe('maintenance tools', () => {
   });
 
   it('re-extracts the memories without emotions through the offline model, counting first and showing progress', async () => {
-    const { context, page } = await openRegistered(app, '/maintenance');
-    const screen = new MaintenancePage(page);
-    await screen.waitForOpen();
-    const probe = await StoreProbe.of(context);
-    const profileId = (await probe.text('lm:currentUser')) as string;
+    const { screen, probe, profileId } = await openTools();
     const joy = entity('开心', { type: 'emotion' });
     await probe.write({
       [`lm:${profileId}:entities`]: JSON.stringify([joy]),
