@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
+import { answerNextChatsWith } from './support/chatReplies';
 import { MaintenancePage } from './support/maintenancePage';
 import { canvasPng, entity, source } from './support/memoirRecords';
 import { openRegistered, signInDevice, TEST_PROFILE } from './support/session';
@@ -232,12 +233,18 @@ describe('backup and restore', () => {
 });
 
 describe('maintenance tools', () => {
-  it('suggests a type for five other entities through the offline model, and adopting it retypes them', async () => {
+  /** A registered user's maintenance screen, with a probe of the device's storage. */
+  async function openTools() {
     const { context, page } = await openRegistered(app, '/maintenance');
     const screen = new MaintenancePage(page);
     await screen.waitForOpen();
     const probe = await StoreProbe.of(context);
     const profileId = (await probe.text('lm:currentUser')) as string;
+    return { page, screen, probe, profileId };
+  }
+
+  it('suggests a type for five other entities through the offline model, and adopting it retypes them', async () => {
+    const { screen, probe, profileId } = await openTools();
     const titles = ['TypeScript', 'React', 'Vite', 'SQLite', 'Playwright'];
     const others = titles.map((t) => entity(t, { type: 'other', tags: ['技术'], summary: `我用过的${t}` }));
     await probe.write({
@@ -259,12 +266,27 @@ describe('maintenance tools', () => {
     expect(await screen.aggregateButton().isDisabled()).toBe(true);
   });
 
+  it('reads type suggestions in a code fence with trailing commas, and says in Chinese when an answer cannot be read', async () => {
+    const { page, screen, probe, profileId } = await openTools();
+    const titles = ['TypeScript', 'React', 'Vite'];
+    await probe.write({ [`lm:${profileId}:entities`]: JSON.stringify(titles.map((t) => entity(t, { type: 'other' }))) });
+    await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
+    await page.bringToFront();
+
+    const fenced =
+      '```json\n{"suggestions": [{"typeName": "technology", "typeLabel": "技术", "color": "#8b5cf6", "reason": "都是技术", "entityTitles": ["TypeScript", "React", "Vite",],},],}\n```';
+    await answerNextChatsWith(page, fenced, '抱歉，这些实体我看不出共同的类型。');
+    await screen.startAggregation();
+    await screen.suggestion('技术', 'technology').waitFor();
+    expect(await screen.suggestionEntities('技术', 'technology')).toEqual(titles);
+
+    await screen.startAggregation();
+    expect(await screen.messageWhenDone('聚合分析 other 实体')).toBe('无法解析 AI 返回的类型建议');
+    expect(await screen.suggestion('技术', 'technology').count()).toBe(0);
+  });
+
   it('re-extracts the memories without emotions through the offline model, counting first and showing progress', async () => {
-    const { context, page } = await openRegistered(app, '/maintenance');
-    const screen = new MaintenancePage(page);
-    await screen.waitForOpen();
-    const probe = await StoreProbe.of(context);
-    const profileId = (await probe.text('lm:currentUser')) as string;
+    const { screen, probe, profileId } = await openTools();
     const joy = entity('开心', { type: 'emotion' });
     await probe.write({
       [`lm:${profileId}:entities`]: JSON.stringify([joy]),

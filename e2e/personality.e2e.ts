@@ -11,6 +11,7 @@ import { BillingPage } from './support/billingPage';
 import { useBrowser as startBrowser } from './support/browser';
 import { pngFile, recordChatRequests } from './support/inputPage';
 import { memoirEvent, profileTexts, source } from './support/memoirRecords';
+import { answerNextChatsWith } from './support/chatReplies';
 import { answerNextChatWith, holdChatAfter, PersonalityPage } from './support/personalityPage';
 import { dock, openRegistered, openSignedIn, TEST_PROFILE, writeStorage } from './support/session';
 import { ShellPage } from './support/shell';
@@ -207,6 +208,31 @@ describe('the personality page', () => {
     expect(thrifty?.sourceIds).toEqual(Array.from({ length: 13 }, (_, i) => `m${i * 2}`));
     // 0.7 and twelve more observations, each once: capped at 1.
     expect(thrifty?.confidence).toBe(1);
+  });
+
+  it('reads a scan answer in a code fence with trailing commas, and offers the memories of an unreadable answer again, saying why', async () => {
+    const sources = Array.from({ length: 15 }, (_, i) => source({ id: `m${i}`, text: `第${i}天，为了省钱自己做饭。` }));
+    const { page, probe, personality } = await registeredWith((id) => profileTexts(id, { sources }));
+    await personality.open();
+
+    const fenced = '```json\n{\n  "tags": [\n    {"dimension": "消费观", "label": "节俭", "confidence": 0.7, "sourceIndex": 0},\n    {"dimension": "消费观", "label": "节俭", "confidence": 0.7, "sourceIndex": 1},\n  ],\n}\n```';
+    await answerNextChatsWith(page, fenced, '我读完了这些记忆，它们都很温暖。');
+    await personality.scan();
+    await personality.waitForStatus(
+      '已扫描 10/15 条记忆，发现 2 个标签，0 个转变；其余记忆这次没能扫描（无法解析 AI 返回的性格标签），可稍后点击「继续扫描」',
+    );
+    const [afterFirst] = await probe.collectionWhen<StoredTag>('personality-tags', (l) => l.length === 1);
+    expect(afterFirst).toMatchObject({ dimension: '消费观', label: '节俭', sourceIds: ['m0', 'm1'] });
+    // The memories of the unreadable answer were not counted as read.
+    expect(await personality.unfinishedNote().innerText()).toBe('上次扫描到 10/15 条记忆');
+
+    const requests = recordChatRequests(page);
+    await personality.scanButton().filter({ hasText: '继续扫描' }).click();
+    await personality.waitForStatus('完成！发现 5 个标签，0 个转变');
+    await personality.unfinishedNote().waitFor({ state: 'detached' });
+    expect(requests.map((r) => String(r.messages[1]?.content).split('\n---\n').length)).toEqual([5]);
+    const [thrifty] = await probe.collection<StoredTag>('personality-tags');
+    expect(thrifty?.sourceIds).toEqual(['m0', 'm1', 'm10', 'm11', 'm12', 'm13', 'm14']);
   });
 
   it('gives the avatar its face from a photo through the offline model, colours it by the strongest tags, and keeps the photo only when asked', async () => {

@@ -2,6 +2,7 @@
 // card (avatar, sentence, freezing a moment), the tags by category with the threshold and their
 // evidence, deleting a tag, the growth timeline, the moments, and the avatar made from a photo.
 import type { Locator, Page } from 'playwright-core';
+import { answerNextChatsWith } from './chatReplies';
 import { SettingsPage } from './settingsPage';
 import { ShellPage } from './shell';
 import { until } from './wait';
@@ -240,18 +241,8 @@ export class PersonalityPage {
 const isChat = (url: URL) => url.pathname.endsWith('/api/chat/completions');
 
 /** Answers the next chat request with this content (a well-formed reply whose text is unusable, say). */
-export async function answerNextChatWith(page: Page, content: string): Promise<void> {
-  let done = false;
-  await page.route(isChat, async (route) => {
-    if (route.request().method() !== 'POST' || done) return route.continue();
-    done = true;
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }),
-    });
-  });
+export function answerNextChatWith(page: Page, content: string): Promise<void> {
+  return answerNextChatsWith(page, content);
 }
 
 /** Lets the first `n` chat requests through and holds the ones after them until released. */

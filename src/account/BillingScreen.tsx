@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { KEYS } from '../store/localStore';
 import { BackArrowIcon } from '../ui/icons';
 import { useStoreValue } from '../ui/useStore';
+import { userMessage } from '../platform/userMessage';
 import styles from './BillingScreen.module.css';
 import {
   clearLedger,
@@ -58,7 +59,7 @@ export function BillingScreen() {
       setConfirming(false);
       setError('');
     } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
+      setError(userMessage(e, '加载失败'));
     }
   };
 

@@ -4,6 +4,7 @@ import { PROFILE_LIMIT } from '../store/accountStore';
 import { Button } from '../ui/Button';
 import { useAccount } from './AccountContext';
 import { MESSAGES, NAME_MAX, initialOf, isComposingEnter, keepChars } from './loginForm';
+import { userMessage } from '../platform/userMessage';
 import styles from './LoginScreen.module.css';
 
 interface Props {
@@ -28,7 +29,7 @@ export function ProfileChoice({ onSwitchAccount }: Props) {
     try {
       createProfile(trimmed);
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : MESSAGES.failed);
+      setError(userMessage(err, MESSAGES.failed));
       return;
     }
     close();

@@ -6,7 +6,8 @@ import { recordUsage } from '../store/usageLedger';
 import { titleText } from '../store/records';
 import type { AiSettings } from './aiSettings';
 import { buildAnswerPrompt } from './answerPrompt';
-import type { ChatMessage, ChatRequestBody } from './chatTypes';
+import { chatRequest } from './chatRequest';
+import type { ChatMessage } from './chatTypes';
 import { AiError, openChatCompletionStream, resolveAiRoute } from './gateway';
 import type { RetrievedContext } from './retrieval';
 import { readAnswerStream, type StreamUsage } from './streamReader';
@@ -82,19 +83,15 @@ export async function answerQuestion(
     return { answer: EMPTY_CONTEXT_ANSWER, citedEntityTitles: [], citedSourceIds: [], confidence: 0 };
   }
 
-  const messages: ChatMessage[] = [
-    { role: 'system', content: buildAnswerPrompt(context) },
-    ...history.map((turn): ChatMessage => ({ role: turn.role, content: turn.content })),
-    { role: 'user', content: question },
-  ];
-  const body: ChatRequestBody = {
+  const body = chatRequest({
     model: route.model,
-    messages,
+    system: buildAnswerPrompt(context),
+    history: history.map((turn): ChatMessage => ({ role: turn.role, content: turn.content })),
+    user: question,
     temperature: 0.5,
-    max_tokens: 4096,
+    maxTokens: 4096,
     stream: true,
-    stream_options: { include_usage: true },
-  };
+  });
   const pieces = await openChatCompletionStream(route, body, { signal });
   const streamed = await readAnswerStream(pieces, onText);
   // A reply that delivered no body at all cannot be read as a stream.

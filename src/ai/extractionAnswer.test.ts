@@ -14,6 +14,7 @@ import {
 } from './extractionAnswer';
 import { buildExtractionPrompt, buildPerspectivePrompt, IMAGE_EXTRACTION_SECTION } from './extractionPrompt';
 import type { ImageInput } from './extractionResult';
+import { answerForms } from './testing/answerForms';
 
 const answer = (content: string | null | undefined, finish_reason = 'stop'): ChatResponse => ({
   choices: [{ message: { content }, finish_reason }],
@@ -124,5 +125,25 @@ describe('extraction answer checks', () => {
   ])('fails on %s', (_name, response, message, shortMessage) => {
     expect(() => checkExtractionAnswer(response, '原文')).toThrow(new Error(message));
     expect(() => checkPerspectiveAnswer(response, '原文')).toThrow(new Error(shortMessage));
+  });
+});
+
+describe('extraction answers in the forms models send them', () => {
+  const value = {
+    sourceType: 'conversation',
+    sourceTitle: '和妈妈散步',
+    entities: [{ title: '妈妈', type: 'person', summary: '我的妈妈', tags: ['家人'], confidence: 0.9, visibility: 'private' }],
+    relations: [],
+    personalityTags: [{ dimension: '生活方式', label: '慢节奏', confidence: 0.7 }],
+    events: [
+      { title: '和妈妈散步', mood: 'peaceful', date: '2024-05-03', relatedEntryTitles: ['妈妈'] },
+      { title: '回家喝茶', mood: 'joyful', date: '2024-05-03', relatedEntryTitles: [] },
+    ],
+  };
+
+  it.each(answerForms(value, 'events'))('are read $form, by both extractions', ({ content, recovered }) => {
+    const plain = answer(JSON.stringify(recovered));
+    expect(checkExtractionAnswer(answer(content), '散步')).toEqual(checkExtractionAnswer(plain, '散步'));
+    expect(checkPerspectiveAnswer(answer(content), '散步')).toEqual(checkPerspectiveAnswer(plain, '散步'));
   });
 });

@@ -3,11 +3,12 @@
 // `ExtractionResult` or fail with the message the user sees. The calls themselves go through the
 // gateway; everything here is decided before the request leaves or after the answer arrived.
 
-import type { ChatRequestBody, ChatResponse, ImagePart, RouteModel, UsageDescription } from './chatTypes';
+import { chatRequest, imagePart } from './chatRequest';
+import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from './chatTypes';
 import { firstContent } from './chatTypes';
 import { buildExtractionPrompt, buildPerspectivePrompt, imageDescriptionText, IMAGE_EXTRACTION_SECTION, selectExistingTitles } from './extractionPrompt';
 import { normalizeExtraction, type ExtractionResult, type ImageInput } from './extractionResult';
-import { parseModelJson } from './parseModelJson';
+import { readModelJson } from './parseModelJson';
 import type { CustomType } from '../store/knowledgeRecords';
 
 /** Pictures beyond this many are not sent to the vision model. */
@@ -28,16 +29,13 @@ export function buildDescribeImagesRequest(
   images: readonly ImageInput[],
   model: string,
 ): ChatRequestBody {
-  const imageParts: ImagePart[] = images.slice(0, MAX_IMAGES_SENT).map((image) => ({
-    type: 'image_url',
-    image_url: { url: `data:${image.mimeType};base64,${image.base64}` },
-  }));
-  return {
+  const imageParts = images.slice(0, MAX_IMAGES_SENT).map((image) => imagePart(image.mimeType, image.base64));
+  return chatRequest({
     model,
-    messages: [{ role: 'user', content: [{ type: 'text', text: imageDescriptionText(text) }, ...imageParts] }],
+    user: [{ type: 'text', text: imageDescriptionText(text) }, ...imageParts],
     temperature: 0.2,
-    max_tokens: 2048,
-  };
+    maxTokens: 2048,
+  });
 }
 
 /** The usage counts every picture handed in, also those not sent. */
@@ -61,16 +59,7 @@ export interface ExtractionRequestOptions {
 }
 
 function jsonRequest(model: string, system: string, user: string): ChatRequestBody {
-  return {
-    model,
-    messages: [
-      { role: 'system', content: system },
-      { role: 'user', content: user },
-    ],
-    temperature: 0.3,
-    max_tokens: 8192,
-    response_format: { type: 'json_object' },
-  };
+  return chatRequest({ model, system, user, temperature: 0.3, maxTokens: 8192, json: true });
 }
 
 export function buildExtractionRequest(
@@ -162,9 +151,8 @@ function checkAnswer(response: ChatResponse, text: string, messages: AnswerMessa
   if (response.choices?.[0]?.finish_reason === 'length') throw new Error(messages.truncated);
   const brace = content.indexOf('{');
   if (brace < 0) throw new Error(messages.noJson(content));
-  const fromBrace = content.slice(brace);
-  const parsed = parseModelJson(fromBrace);
-  if (!parsed) throw new Error(messages.unparsable(fromBrace));
+  const parsed = readModelJson(content);
+  if (!parsed) throw new Error(messages.unparsable(content.slice(brace)));
   return normalizeExtraction(parsed, text);
 }
 

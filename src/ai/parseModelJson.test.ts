@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../test/random';
-import { escapeStrayQuotes, parseModelJson } from './parseModelJson';
+import { escapeStrayQuotes, parseModelJson, readModelJson } from './parseModelJson';
+import { answerForms } from './testing/answerForms';
 
 describe('parseModelJson', () => {
   it.each([
@@ -91,6 +92,23 @@ describe('parseModelJson', () => {
   it('leaves text without stray quotes unchanged when escaping', () => {
     const text = '{"a":"he said \\"hi\\"","b":["x", "y"]}';
     expect(escapeStrayQuotes(text)).toBe(text);
+  });
+});
+
+describe('readModelJson', () => {
+  const value = { sourceTitle: '去西湖', entities: [{ title: '妈妈', tags: ['家人'] }], events: [{ title: '散步' }, { title: '喝茶', related: ['妈妈'] }] };
+
+  it.each(answerForms(value, 'events'))('reads an answer $form', ({ content, recovered }) => {
+    expect(readModelJson(content)).toEqual(recovered);
+  });
+
+  it.each([
+    ['no content', undefined],
+    ['a null content', null],
+    ['prose without an object', '这段内容里没有性格相关的信息。'],
+    ['a fence around no object', '```json\n[]\n```'],
+  ])('gives none for %s', (_name, content) => {
+    expect(readModelJson(content)).toBeUndefined();
   });
 });
 

@@ -1,9 +1,12 @@
-// Recovery of the JSON object in a model's answer. Models wrap the object in prose, leave a comma
-// before a closing bracket, leave bare double quotes inside strings, or stop in the middle when they
-// run out of tokens. Trailing commas outside strings are removed first; then three tries, the first
-// success wins: (1) cut after the last "}", (2) the same after escaping stray quotes, (3) only when the
-// text is really cut off (it ends inside a string or with a bracket still open), close it at the
-// latest bracket that yields a parsable object. A complete answer that still does not parse is not
+// The one reader of JSON in a model's answer; every AI feature that asks for JSON reads its answer
+// with `readModelJson`, so an answer that one feature understands, every feature understands.
+//
+// Models wrap the object in prose or a ```json fence, leave a comma before a closing bracket, leave
+// bare double quotes inside strings, or stop in the middle when they run out of tokens. The reader
+// starts at the first "{". Trailing commas outside strings are removed first; then three tries, the
+// first success wins: (1) cut after the last "}", (2) the same after escaping stray quotes, (3) only
+// when the text is really cut off (it ends inside a string or with a bracket still open), close it at
+// the latest bracket that yields a parsable object. A complete answer that still does not parse is not
 // cut short to something that does: that would drop what follows the fault without a word.
 
 const OPENERS = new Set(['{', '[']);
@@ -179,7 +182,7 @@ export function removeTrailingCommas(text: string): string {
   return out.join('');
 }
 
-/** The object in a model's answer, or undefined when none can be recovered. */
+/** The object in a text that starts with it, or undefined when none can be recovered. */
 export function parseModelJson(content: string): Record<string, unknown> | undefined {
   const text = removeTrailingCommas(content);
   const direct = parseUpToLastBrace(text);
@@ -192,4 +195,14 @@ export function parseModelJson(content: string): Record<string, unknown> | undef
     if (parsed) return parsed;
   }
   return repairTruncation(unquoted);
+}
+
+/**
+ * The object in a model's answer — from its first "{", whatever comes before (prose, a code fence) —
+ * or undefined when the answer holds none that can be recovered (no text, no "{", nothing readable).
+ */
+export function readModelJson(content: string | null | undefined): Record<string, unknown> | undefined {
+  if (typeof content !== 'string') return undefined;
+  const start = content.indexOf('{');
+  return start < 0 ? undefined : parseModelJson(content.slice(start));
 }

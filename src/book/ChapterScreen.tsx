@@ -27,6 +27,7 @@ import { chapterEventCount, chapterKey } from './bookAssembly';
 import { ChapterBlocks, type BlockEdits } from './ChapterBlocks';
 import { aiLayoutStored, aiLayoutWorking, lacksApiKey, saveChapter, startEditing } from './chapterEditing';
 import { useRefreshedBook, wholeNumber } from './useBook';
+import { userMessage } from '../platform/userMessage';
 import styles from './ChapterScreen.module.css';
 
 const PROFILE_KEYS = [KEYS.currentUser];
@@ -111,7 +112,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
       }
       showStatus('排版完成', 2000);
     } catch (e) {
-      showStatus(e instanceof Error && e.message !== '' ? e.message : '排版失败', 4000);
+      showStatus(userMessage(e, '排版失败'), 4000);
     } finally {
       setBusy(false);
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { answerForms } from '../ai/testing/answerForms';
 import { chatAnswer } from '../ai/testing/fakeChatEndpoint';
 import type { ChatResponse } from '../ai/chatTypes';
 import type { BookBlock } from '../store/records';
@@ -120,6 +121,23 @@ describe('reading a layout answer', () => {
     ['no choices', {} as ChatResponse, 'API 返回内容为空'],
   ])('fails on %s', (_, response, message) => {
     expect(() => readLayoutAnswer(response, sent)).toThrow(message);
+  });
+});
+
+describe('layout answers in the forms models send them', () => {
+  const sent = [text('t1', '原文'), pic('p1'), pic('p2')];
+  const value = {
+    blocks: [
+      { type: 'text', content: '那天阳光很好。' },
+      { type: 'media', id: 'p2', layout: 'left' },
+      { type: 'media', id: 'p1', layout: 'inline' },
+    ],
+  };
+
+  it.each(answerForms(value, 'blocks'))('are read $form', ({ content, recovered }) => {
+    const result = readLayoutAnswer(answer(content), sent);
+    expect(result).toEqual(readLayoutAnswer(answer(recovered), sent));
+    expect(summary(result).slice(0, 2)).toEqual(['polished-text-0=那天阳光很好。', 'p2:left']);
   });
 });
 

@@ -6,8 +6,10 @@
 // its first place, one it leaves out goes to the end, and since the answer holds no grids, the
 // pictures a grid covered come back as single pictures (the grids are dropped with their hidden marks).
 
+import { chatRequest } from '../ai/chatRequest';
 import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from '../ai/chatTypes';
 import { firstContent } from '../ai/chatTypes';
+import { readModelJson } from '../ai/parseModelJson';
 import type { BookBlock } from '../store/records';
 import { isLayout, isMediaBlock, isTextBlock, PARAGRAPH_BREAK, shown, type MediaBlock, type TextBlock } from './blockModel';
 
@@ -45,14 +47,7 @@ export const LAYOUT_SYSTEM_PROMPT = `你是一位温暖细腻的回忆录排版�
 // --- chapter polish -----------------------------------------------------------------------------------
 
 export function buildPolishRequest(text: string, route: RouteModel): ChatRequestBody {
-  return {
-    model: route.model,
-    messages: [
-      { role: 'system', content: POLISH_SYSTEM_PROMPT },
-      { role: 'user', content: text },
-    ],
-    temperature: 0.7,
-  };
+  return chatRequest({ model: route.model, system: POLISH_SYSTEM_PROMPT, user: text, temperature: 0.7 });
 }
 
 export function polishUsage(text: string): UsageDescription {
@@ -99,16 +94,7 @@ export function hasMediaBlock(blocks: readonly BookBlock[]): boolean {
 }
 
 export function buildLayoutRequest(marked: string, route: RouteModel): ChatRequestBody {
-  return {
-    model: route.model,
-    messages: [
-      { role: 'system', content: LAYOUT_SYSTEM_PROMPT },
-      { role: 'user', content: marked },
-    ],
-    temperature: 0.7,
-    max_tokens: 8192,
-    response_format: { type: 'json_object' },
-  };
+  return chatRequest({ model: route.model, system: LAYOUT_SYSTEM_PROMPT, user: marked, temperature: 0.7, maxTokens: 8192, json: true });
 }
 
 export function layoutUsage(marked: string): UsageDescription {
@@ -126,14 +112,9 @@ const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typ
 export function readLayoutAnswer(response: ChatResponse, sent: readonly BookBlock[]): BookBlock[] {
   const content = firstContent(response);
   if (content === undefined || content.trim() === '') throw new Error(EMPTY_ANSWER_MESSAGE);
-  let elements: unknown[];
-  try {
-    const parsed: unknown = JSON.parse(content);
-    if (!isObject(parsed) || !Array.isArray(parsed.blocks)) throw new Error('no blocks');
-    elements = parsed.blocks;
-  } catch {
-    throw new Error(UNREADABLE_LAYOUT_MESSAGE);
-  }
+  const parsed = readModelJson(content);
+  if (!parsed || !Array.isArray(parsed.blocks)) throw new Error(UNREADABLE_LAYOUT_MESSAGE);
+  const elements: unknown[] = parsed.blocks;
   const media = new Map<string, MediaBlock>();
   for (const b of sent) if (isMediaBlock(b)) media.set(b.id, b);
   const placed = new Set<string>();

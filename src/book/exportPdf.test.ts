@@ -55,6 +55,13 @@ describe('exportFailure', () => {
     expect(exportFailure(new Error('磁盘已满'))).toEqual({ message: '导出失败: 磁盘已满', closeAfterMs: 8000 });
     const cause = new DOMException('The canvas is too large', 'InvalidStateError');
     expect(exportFailure(new RasterError('页面渲染失败', cause)).message).toBe('导出失败: 页面渲染失败\nInvalidStateError: The canvas is too large');
-    expect(exportFailure('oops').message).toBe('导出失败: oops');
+  });
+
+  it('says a foreign error in Chinese and keeps its own words below as detail', () => {
+    expect(exportFailure('oops').message).toBe('导出失败: 未知错误\noops');
+    expect(exportFailure(new TypeError('Failed to fetch')).message).toBe('导出失败: 网络请求失败\nTypeError: Failed to fetch');
+    expect(exportFailure(new DOMException('The quota has been exceeded.', 'QuotaExceededError')).message).toBe(
+      '导出失败: 存储空间不足，无法保存。请清理一些数据后重试\nQuotaExceededError: The quota has been exceeded.',
+    );
   });
 });

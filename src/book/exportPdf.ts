@@ -20,6 +20,7 @@ import {
 } from '../platform/rasterize';
 import { COLUMN_MM, PX_PER_MM, RASTER_SCALE, USABLE_MM } from './exportDocument';
 import { PdfLayout, type Placement } from './exportLayout';
+import { userMessage } from '../platform/userMessage';
 
 const PAGE_JPEG_QUALITY = 0.9;
 const ELEMENT_JPEG_QUALITY = 0.92;
@@ -187,15 +188,20 @@ export async function deliverPdf(bytes: Uint8Array, fileName: string, onProgress
   return { message: `已下载: ${fileName} (${kib}KB)`, closeAfterMs: 5000 };
 }
 
-/** The failure's message, and on a second line what the platform tells of it beyond that. */
+/**
+ * The failure's message as the user reads it, and below it what the platform tells of it beyond
+ * that: its own words when they were not the message shown, and its cause or kind.
+ */
 export function exportFailure(error: unknown): ExportOutcome {
-  const message = error instanceof Error && error.message ? error.message : String(error);
-  let detail = '';
+  const own = error instanceof Error ? error.message : String(error);
+  const message = userMessage(error, '未知错误');
+  const details: string[] = [];
+  if (own !== '' && own !== message) details.push(error instanceof Error && error.name !== 'Error' ? `${error.name}: ${own}` : own);
   if (error instanceof Error) {
     const cause = (error as Error & { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message) detail = `${cause.name}: ${cause.message}`;
-    else if (cause !== undefined && cause !== null && typeof cause !== 'object') detail = String(cause);
-    else if (error.name !== 'Error' && error.name !== 'BlankRender') detail = error.name;
+    if (cause instanceof Error && cause.message) details.push(`${cause.name}: ${cause.message}`);
+    else if (cause !== undefined && cause !== null && typeof cause !== 'object') details.push(String(cause));
+    else if (details.length === 0 && error.name !== 'Error' && error.name !== 'BlankRender') details.push(error.name);
   }
-  return { message: `导出失败: ${message}${detail ? `\n${detail}` : ''}`, closeAfterMs: 8000 };
+  return { message: `导出失败: ${[message, ...details].join('\n')}`, closeAfterMs: 8000 };
 }

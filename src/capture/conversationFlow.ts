@@ -26,17 +26,12 @@ import {
   userBubbleText,
 } from './inputRules';
 import type { MessageLog } from './messageLog';
+import { userMessage } from '../platform/userMessage';
 
 /** The message of a failed question that carries none. */
 export const QUESTION_FAILED = '操作失败';
 /** The message of a failed save that carries none. */
 export const SAVE_FAILED = '保存失败';
-
-function messageOf(e: unknown, fallback: string): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return fallback;
-}
 
 /** A red bubble with the failure's message; with a retry context it offers "重新发送". */
 export function errorMessage(text: string, retryContext?: RetryContext): ConversationMessage {
@@ -111,7 +106,7 @@ export async function answerIntoConversation(log: MessageLog, question: Question
       if (partial.text === '') log.remove(partial.id);
       else log.update(partial.id, { status: 'confirmed' });
     }
-    log.append(errorMessage(messageOf(e, QUESTION_FAILED), { inputText: question.text, mode: 'query', files, lockedEntityId }));
+    log.append(errorMessage(userMessage(e, QUESTION_FAILED), { inputText: question.text, mode: 'query', files, lockedEntityId }));
   }
 }
 
@@ -158,7 +153,7 @@ export async function confirmReviewCard(log: MessageLog, id: string, saving: Set
     if (suggestion) log.append({ id: newId(), role: 'ai', text: aggregationNotice(suggestion.count), status: 'cancelled' });
   } catch (e) {
     if (e instanceof StorageWriteError) log.update(id, { saveError: e.message });
-    else log.append(errorMessage(messageOf(e, SAVE_FAILED)));
+    else log.append(errorMessage(userMessage(e, SAVE_FAILED)));
   } finally {
     saving.delete(id);
   }

@@ -29,6 +29,7 @@ import { currentProfileId as readCurrentProfileId, newId } from '../store/localS
 import type { Attachment, Visibility } from '../store/records';
 import type { ConversationMessage, ExtractionTask, MessagePreview, OpenMemory, PendingFile } from './conversationTypes';
 import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraft } from './openMemoryStore';
+import { userMessage } from '../platform/userMessage';
 
 /** The memory text sent when only files were attached. */
 export const MEDIA_ONLY_TEXT = '[用户上传了媒体文件，请描述内容]';
@@ -87,13 +88,7 @@ const NO_PROFILE = '';
 
 type Listener = () => void;
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return EXTRACTION_FAILED;
-}
-
-function userMessage(inputText: string, files: readonly PendingFile[]): ConversationMessage {
+function userBubble(inputText: string, files: readonly PendingFile[]): ConversationMessage {
   const previews: MessagePreview[] = [];
   for (const f of files) {
     if (f.previewUrl && (f.fileType === 'image' || f.fileType === 'video')) previews.push({ url: f.previewUrl, type: f.fileType });
@@ -201,7 +196,7 @@ export class ExtractionRunner {
     const memory: OpenMemory = {
       id: newId(),
       inputText,
-      userMsg: userMessage(inputText, files),
+      userMsg: userBubble(inputText, files),
       attachments: [],
       state: 'running',
       createdAt: Date.now(),
@@ -376,7 +371,7 @@ export class ExtractionRunner {
     } catch (e) {
       if (isAbortError(e) || signal.aborted) return;
       if (!this.isLive(owner, id)) return;
-      this.finish(owner, id, { state: 'failed', error: messageOf(e) });
+      this.finish(owner, id, { state: 'failed', error: userMessage(e, EXTRACTION_FAILED) });
     }
   }
 

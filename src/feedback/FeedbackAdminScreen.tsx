@@ -18,6 +18,7 @@ import {
   type FeedbackStatus,
 } from './feedbackApi';
 import { FilterChips, ListState, NoticeDialog, ReportCard, ReportTexts, TypeBadge } from './FeedbackParts';
+import { userMessage } from '../platform/userMessage';
 import styles from './Feedback.module.css';
 
 export function FeedbackAdminScreen() {
@@ -50,7 +51,7 @@ function AdminList() {
     } catch (e) {
       if (run === loadRun.current) {
         setReports([]);
-        setError(e instanceof Error && e.message !== '' ? e.message : '加载失败');
+        setError(userMessage(e, '加载失败'));
       }
     } finally {
       if (run === loadRun.current) setLoading(false);

@@ -11,6 +11,7 @@ import { PageHeader, useGoBack } from '../ui/PageHeader';
 import { TextField } from '../ui/TextField';
 import { readPrefill, submitFeedback, type FeedbackType } from './feedbackApi';
 import { NoticeDialog } from './FeedbackParts';
+import { userMessage } from '../platform/userMessage';
 import styles from './Feedback.module.css';
 
 const TYPE_CHOICES: readonly { type: FeedbackType; mark: string; label: string }[] = [
@@ -42,7 +43,7 @@ export function FeedbackScreen() {
       await submitFeedback({ userName: profile?.name || '匿名', type, content, impact, suggestion });
       goBack();
     } catch (e) {
-      const message = e instanceof Error && e.message !== '' ? e.message : '请稍后重试';
+      const message = userMessage(e, '请稍后重试');
       setNotice(`提交失败: ${message}`);
       setSending(false);
     }

@@ -8,6 +8,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { Sheet } from '../ui/Dialog';
 import { filterReports, listMyFeedback, USER_FILTERS, type FeedbackFilter, type FeedbackReport } from './feedbackApi';
 import { FilterChips, ListState, ReportCard, ReportTexts, StatusBadge, SubmittedAt, TypeBadge } from './FeedbackParts';
+import { userMessage } from '../platform/userMessage';
 import styles from './Feedback.module.css';
 
 export function MyFeedbackScreen() {
@@ -24,7 +25,7 @@ export function MyFeedbackScreen() {
     try {
       setReports(await listMyFeedback());
     } catch (e) {
-      setError(e instanceof Error && e.message !== '' ? e.message : '加载失败');
+      setError(userMessage(e, '加载失败'));
     } finally {
       setLoading(false);
     }

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Entity } from '../store/records';
 import { appendToSummary, enrichEntity } from './entityDetail';
 import { isAbortError } from '../ai/gateway';
+import { userMessage } from '../platform/userMessage';
 import styles from './EntityDetailScreen.module.css';
 
 export function EnrichmentPanel({ entity }: { entity: Entity }) {
@@ -26,7 +27,7 @@ export function EnrichmentPanel({ entity }: { entity: Entity }) {
       const note = await enrichEntity(entity, controller.signal);
       if (!controller.signal.aborted) setAnswer(note);
     } catch (e) {
-      if (!isAbortError(e) && !controller.signal.aborted) setError(e instanceof Error ? e.message : '查询失败');
+      if (!isAbortError(e) && !controller.signal.aborted) setError(userMessage(e, '查询失败'));
     } finally {
       if (!controller.signal.aborted) setBusy(false);
     }

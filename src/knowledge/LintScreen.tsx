@@ -15,6 +15,7 @@ import { severityColor, severityRank, type LintIssue, type LintResult } from './
 import { mergeEntities } from './merge';
 import { useLintResult } from './useLintResult';
 import { WindowList } from './WindowList';
+import { userMessage } from '../platform/userMessage';
 import styles from './LintScreen.module.css';
 
 /** Lets the busy state reach the screen before a long run on this thread starts. */
@@ -31,7 +32,6 @@ function readEntities() {
     return NO_ENTITIES;
   }
 }
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const BUDGET_TEXT = `完整检查会把不超过 ${(AI_SUMMARY_BUDGET / 10_000).toLocaleString('zh-CN')} 万字的摘要交给 AI；实体较多时，优先低置信、疑似重复和最近更新的实体。`;
 
@@ -109,7 +109,7 @@ export function LintScreen() {
       await nextPaint();
       show(full ? await runFullCheck(loadSettings(), setStatus) : runQuickCheck());
     } catch (e) {
-      setError(errorText(e));
+      setError(userMessage(e, '检查失败'));
     } finally {
       setBusy(false);
       setStatus('');
@@ -122,7 +122,7 @@ export function LintScreen() {
     try {
       mergeEntities(keep, remove);
     } catch (e) {
-      setError(errorText(e));
+      setError(userMessage(e, '合并失败'));
       return;
     }
     resolve(item.index);

@@ -7,12 +7,14 @@
 // gone, and only the members the action is about change.
 
 import { loadSettings } from '../ai/aiSettings';
+import { chatRequest } from '../ai/chatRequest';
 import type { ChatRequestBody } from '../ai/chatTypes';
 import { callChatCompletion, isAbortError, resolveAiRoute } from '../ai/gateway';
 import { getEntity, upsertEntity } from '../store/entities';
 import { getSource } from '../store/sources';
 import type { Entity, Source } from '../store/records';
 import { visibilityOf } from './filters';
+import { userMessage } from '../platform/userMessage';
 
 /** The sources the entity names that still exist, in its order (an id named twice, once). */
 export function entitySources(entity: Entity): Source[] {
@@ -77,15 +79,13 @@ const ENRICH_SYSTEM = [
 
 /** The request of the knowledge extension of an entity. */
 export function enrichmentBody(entity: Entity, model: string): ChatRequestBody {
-  return {
+  return chatRequest({
     model,
-    messages: [
-      { role: 'system', content: ENRICH_SYSTEM },
-      { role: 'user', content: `物品名称：${entity.title}\n现有描述：${typeof entity.summary === 'string' ? entity.summary : ''}` },
-    ],
+    system: ENRICH_SYSTEM,
+    user: `物品名称：${entity.title}\n现有描述：${typeof entity.summary === 'string' ? entity.summary : ''}`,
     temperature: 0.5,
-    max_tokens: 1024,
-  };
+    maxTokens: 1024,
+  });
 }
 
 /**
@@ -106,8 +106,7 @@ export async function enrichEntity(entity: Entity, signal?: AbortSignal): Promis
     return answer;
   } catch (e) {
     if (isAbortError(e)) throw e;
-    const message = e instanceof Error ? e.message : '';
-    throw Object.assign(new Error(message || FAILED_MESSAGE), { cause: e });
+    throw Object.assign(new Error(userMessage(e, FAILED_MESSAGE)), { cause: e });
   }
 }
 

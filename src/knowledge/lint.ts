@@ -13,6 +13,7 @@ import { listSources } from '../store/sources';
 import { buildLintRequest, buildLintSummary, lintUsage, readLintAnswer } from './lintAi';
 import { localLintIssues } from './lintRules';
 import { readLintResult, type AiScope, type LintIssue, type LintResult } from './lintTypes';
+import { userMessage } from '../platform/userMessage';
 
 export type LintProgress = (status: string) => void;
 
@@ -85,14 +86,13 @@ export async function runFullCheck(settings: AiSettings, onProgress: LintProgres
   try {
     ai = await runAiLint(settings, onProgress, { localIssues: local, onScope: (s) => (scope = s) });
   } catch (e) {
-    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
     ai = [
       {
         id: newId(),
         category: 'stale',
         severity: 'warning',
         title: AI_FAILURE_TITLE,
-        description: message || 'LLM 检查未完成',
+        description: userMessage(e, 'LLM 检查未完成'),
         entityIds: [],
         resolved: false,
         createdAt: Date.now(),

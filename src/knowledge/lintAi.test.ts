@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatResponse } from '../ai/chatTypes';
+import { answerForms } from '../ai/testing/answerForms';
+import { chatAnswer } from '../ai/testing/fakeChatEndpoint';
 import { makeEntity, makeEvent, relation } from '../store/recordFixtures';
 import type { Entity } from '../store/records';
-import { AI_SUMMARY_BUDGET, buildLintSummary, LINT_SYSTEM_PROMPT } from './lintAi';
+import { AI_SUMMARY_BUDGET, buildLintSummary, LINT_SYSTEM_PROMPT, readLintAnswer } from './lintAi';
 
 interface Summary {
   entities: Array<{ title: string; type: string; summary: string; confidence: number; tags: string[] }>;
@@ -60,5 +63,23 @@ describe('the lint prompt', () => {
     for (const part of ['duplicate', 'contradiction', 'temporal', 'stale', '北京', '北京市', '妈妈', '母亲', '"issues"', 'entityTitles', '{"issues":[]}', '不要猜测']) {
       expect(LINT_SYSTEM_PROMPT).toContain(part);
     }
+  });
+});
+
+describe('lint answers in the forms models send them', () => {
+  const entities = new Map([['北京', makeEntity({ id: 'bj', title: '北京' })], ['北京市', makeEntity({ id: 'bjs', title: '北京市' })]]);
+  const read = (content: string) =>
+    readLintAnswer(chatAnswer(content) as ChatResponse, (title) => entities.get(title), () => 'id', 1);
+  const value = {
+    issues: [
+      { category: 'duplicate', severity: 'warning', title: '北京重复', description: '同一城市', entityTitles: ['北京', '北京市'], suggestion: '合并' },
+      { category: 'stale', severity: 'error', title: '旧信息', description: '已过时', entityTitles: ['北京'] },
+    ],
+  };
+
+  it.each(answerForms(value, 'issues'))('are read $form', ({ content, recovered }) => {
+    const issues = read(content);
+    expect(issues).toEqual(read(JSON.stringify(recovered)));
+    expect(issues[0]).toMatchObject({ title: '北京重复', entityIds: ['bj', 'bjs'] });
   });
 });

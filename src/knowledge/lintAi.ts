@@ -7,8 +7,9 @@
 // suspected duplicate pair, an unconfirmed entity, the most recently updated one, and again — until
 // their part of the budget is spent, with the relations among them and the first memoir events.
 
+import { chatRequest } from '../ai/chatRequest';
 import { firstContent, type ChatRequestBody, type ChatResponse, type UsageDescription } from '../ai/chatTypes';
-import { parseModelJson } from '../ai/parseModelJson';
+import { readModelJson } from '../ai/parseModelJson';
 import { instantOf } from '../store/dates';
 import { asList, isRecord, titleText, type Entity, type MemoirEvent, type Relation } from '../store/records';
 import { asText, type AiScope, type LintIssue } from './lintTypes';
@@ -143,16 +144,7 @@ export function buildLintSummary(
 }
 
 export function buildLintRequest(summary: string, model: string): ChatRequestBody {
-  return {
-    model,
-    messages: [
-      { role: 'system', content: LINT_SYSTEM_PROMPT },
-      { role: 'user', content: summary },
-    ],
-    temperature: 0.2,
-    max_tokens: 4096,
-    response_format: { type: 'json_object' },
-  };
+  return chatRequest({ model, system: LINT_SYSTEM_PROMPT, user: summary, temperature: 0.2, maxTokens: 4096, json: true });
 }
 
 export function lintUsage(entityCount: number): UsageDescription {
@@ -171,7 +163,7 @@ export function readLintAnswer(
 ): LintIssue[] {
   const content = firstContent(response);
   if (content === undefined || content.trim() === '') throw new Error('API 返回内容为空');
-  const parsed = parseModelJson(content);
+  const parsed = readModelJson(content);
   if (parsed === undefined) throw new Error('无法解析 LLM 返回的 JSON');
   if (!Array.isArray(parsed.issues)) return [];
   const issues: LintIssue[] = [];

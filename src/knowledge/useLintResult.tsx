@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readStoredLintResult, saveLintResult } from './lint';
 import type { LintResult } from './lintTypes';
+import { userMessage } from '../platform/userMessage';
 
 function readStored(): LintResult | undefined {
   try {
@@ -47,7 +48,7 @@ export function useLintResult(): LintResultState {
       saveLintResult(p);
       setWriteError('');
     } catch (e) {
-      setWriteError(e instanceof Error ? e.message : String(e));
+      setWriteError(userMessage(e, '保存失败'));
     }
   }, []);
 

@@ -17,6 +17,7 @@ import { asList, titleText, type Entity, type Relation, type Source } from '../s
 import { saveBlob } from '../platform/download';
 import { asText } from './lintTypes';
 import { wikiLogMarkdown } from './wikiLog';
+import { userMessage } from '../platform/userMessage';
 
 export interface WikiData {
   sources: readonly Source[];
@@ -222,7 +223,7 @@ export async function wikiZip(files: ReadonlyMap<string, string>, now = Date.now
     });
   });
   await done;
-  if (failure) throw new Error(`导出失败：${failure.message}`);
+  if (failure) throw new Error(`导出失败：${userMessage(failure, '未知错误')}`);
   return new Blob(chunks as BlobPart[], { type: 'application/zip' });
 }
 

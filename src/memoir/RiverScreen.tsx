@@ -18,6 +18,7 @@ import { dayLabel, prepareRiver, riverRows, weekdayLabel, type RiverGroups, type
 import { StoryViewer } from './StoryViewer';
 import { InviteCardModal } from '../sharing/InviteCardModal';
 import { SharePosterModal } from '../sharing/SharePosterModal';
+import { userMessage } from '../platform/userMessage';
 import styles from './RiverScreen.module.css';
 
 /** Before a card from an address is centred and highlighted, in ms. */
@@ -137,7 +138,7 @@ export function RiverScreen() {
       try {
         deleteMemoirEvent(event.id);
       } catch (e) {
-        setNotice(e instanceof Error ? e.message : String(e));
+        setNotice(userMessage(e, '删除失败'));
         return;
       }
       const next = prepareRiver();

@@ -15,6 +15,7 @@ import {
   type MemoirEvent,
   type Source,
 } from '../store/knowledgeRecords';
+import { userMessage } from '../platform/userMessage';
 
 export interface RiverGroups {
   groups: readonly DayGroup[];
@@ -26,8 +27,6 @@ export interface RiverGroups {
    */
   refusal?: string;
 }
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message !== '' ? e.message : String(e));
 
 function flatten(groups: readonly DayGroup[]): MemoirEvent[] {
   const events: MemoirEvent[] = [];
@@ -52,7 +51,7 @@ export function prepareRiver(): RiverGroups {
     } catch {
       // Nothing readable at all (no profile): the river is empty and says why.
     }
-    return { groups, events: flatten(groups), refusal: messageOf(e) };
+    return { groups, events: flatten(groups), refusal: userMessage(e, '保存失败') };
   }
 }
 

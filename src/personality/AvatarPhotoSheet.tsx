@@ -9,6 +9,7 @@ import { Sheet } from '../ui/Dialog';
 import type { AvatarParams } from './avatar';
 import { AvatarFigure } from './AvatarFigure';
 import { avatarFromPhoto, keepAvatarBase } from './avatarPhoto';
+import { userMessage } from '../platform/userMessage';
 import styles from './PersonalityScreen.module.css';
 
 export interface AvatarPhotoSheetProps {
@@ -21,8 +22,6 @@ export interface AvatarPhotoSheetProps {
 }
 
 type Phase = { kind: 'reading' } | { kind: 'read'; params: AvatarParams } | { kind: 'failed'; message: string } | { kind: 'saving'; params: AvatarParams };
-
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, onKept }: AvatarPhotoSheetProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'reading' });
@@ -41,7 +40,7 @@ export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, o
     setPhase({ kind: 'reading' });
     avatarFromPhoto(photo, controller.signal).then(
       (params) => !controller.signal.aborted && setPhase({ kind: 'read', params }),
-      (e: unknown) => !controller.signal.aborted && setPhase({ kind: 'failed', message: messageOf(e, '头像分析失败') }),
+      (e: unknown) => !controller.signal.aborted && setPhase({ kind: 'failed', message: userMessage(e, '头像分析失败') }),
     );
     return () => controller.abort();
   }, [photo]);
@@ -52,7 +51,7 @@ export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, o
       await keepAvatarBase(params, profileId, keepPhoto ? photo : undefined);
       onKept();
     } catch (e) {
-      setPhase({ kind: 'failed', message: messageOf(e, '头像保存失败') });
+      setPhase({ kind: 'failed', message: userMessage(e, '头像保存失败') });
     }
   }
 

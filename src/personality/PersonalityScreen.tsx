@@ -5,6 +5,7 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { pickFiles } from '../platform/filePicker';
+import { userMessage } from '../platform/userMessage';
 import { PageHeader } from '../ui/PageHeader';
 import { Button } from '../ui/Button';
 import { GrowthTimeline, MomentArchive } from './Archive';
@@ -20,11 +21,11 @@ import { CurrentPortrait, type CategoryTab } from './TagSections';
 import { usePersonalityData, useStatusLine, useStoredPictures } from './usePersonality';
 import styles from './PersonalityScreen.module.css';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
-
 function scanDoneText(r: ScanReport): string {
   if (r.complete) return `完成！发现 ${r.tagsFound} 个标签，${r.transitionsFound} 个转变`;
-  return `已扫描 ${r.scanned}/${r.total} 条记忆，发现 ${r.tagsFound} 个标签，${r.transitionsFound} 个转变；其余记忆这次没能扫描，可稍后点击「继续扫描」`;
+  // Why the rest was not read, when a batch failed (a stop has no reason to tell).
+  const reason = r.failure ? `（${r.failure.replace(/。$/, '')}）` : '';
+  return `已扫描 ${r.scanned}/${r.total} 条记忆，发现 ${r.tagsFound} 个标签，${r.transitionsFound} 个转变；其余记忆这次没能扫描${reason}，可稍后点击「继续扫描」`;
 }
 
 export function PersonalityScreen() {
@@ -82,7 +83,7 @@ export function PersonalityScreen() {
       );
       if (!controller.signal.aborted) showStatus(scanDoneText(report), true);
     } catch (e) {
-      if (!controller.signal.aborted) showStatus(messageOf(e) || '扫描失败', true);
+      if (!controller.signal.aborted) showStatus(userMessage(e, '扫描失败'), true);
     } finally {
       if (!controller.signal.aborted) {
         setScanning(false);
@@ -109,7 +110,7 @@ export function PersonalityScreen() {
       setDescription(snapshot.description);
       showStatus('定格完成！', true);
     } catch (e) {
-      showStatus(messageOf(e) || '定格失败', true);
+      showStatus(userMessage(e, '定格失败'), true);
     } finally {
       setFreezing(false);
     }
@@ -121,7 +122,7 @@ export function PersonalityScreen() {
     try {
       await deletePersonalityTag(id);
     } catch (e) {
-      showStatus(messageOf(e) || '删除失败', true);
+      showStatus(userMessage(e, '删除失败'), true);
     }
   }
 

@@ -3,10 +3,11 @@
 // The photo travels to the model as a reduced JPEG and is stored only when the user keeps it.
 
 import { loadSettings } from '../ai/aiSettings';
+import { chatRequest, imagePart } from '../ai/chatRequest';
 import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from '../ai/chatTypes';
 import { firstContent } from '../ai/chatTypes';
 import { callChatCompletion, resolveAiRoute } from '../ai/gateway';
-import { parseModelJson } from '../ai/parseModelJson';
+import { readModelJson } from '../ai/parseModelJson';
 import { compressImage, saveMedia } from '../media/mediaStore';
 import { putAvatarBase } from '../store/knowledgeRecords';
 import { durableBatch } from '../store/recordStore';
@@ -42,22 +43,14 @@ export const AVATAR_PHOTO_PROMPT = `你是卡通头像设计助手。请仔细�
 export const AVATAR_PHOTO_TEXT = '这是我的照片，请为我选择卡通头像的参数。';
 
 export function buildAvatarPhotoRequest(jpegBase64: string, route: RouteModel): ChatRequestBody {
-  return {
+  return chatRequest({
     model: route.model,
-    messages: [
-      { role: 'system', content: AVATAR_PHOTO_PROMPT },
-      {
-        role: 'user',
-        content: [
-          { type: 'text', text: AVATAR_PHOTO_TEXT },
-          { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${jpegBase64}` } },
-        ],
-      },
-    ],
+    system: AVATAR_PHOTO_PROMPT,
+    user: [{ type: 'text', text: AVATAR_PHOTO_TEXT }, imagePart('image/jpeg', jpegBase64)],
     temperature: 0.2,
-    max_tokens: 300,
-    response_format: { type: 'json_object' },
-  };
+    maxTokens: 300,
+    json: true,
+  });
 }
 
 export const AVATAR_PHOTO_USAGE: UsageDescription = { feature: 'avatar_photo', query: '照片生成头像', inputType: 'image', inputSize: 1 };
@@ -96,10 +89,7 @@ function nearestHairColour(value: unknown): string | undefined {
  * no JSON object, says there is no face, or lacks a usable value for one of the five features.
  */
 export function readAvatarPhotoAnswer(response: ChatResponse): Pick<AvatarParams, 'eyes' | 'mouth' | 'hair' | 'hairColor' | 'accessory'> {
-  const content = firstContent(response) ?? '';
-  // Models put a word or a code fence before the object now and then.
-  const start = content.indexOf('{');
-  const answer = start < 0 ? undefined : parseModelJson(content.slice(start));
+  const answer = readModelJson(firstContent(response));
   if (!answer) throw new AvatarPhotoError(AVATAR_UNREADABLE_MESSAGE);
   if (answer.face === false) throw new AvatarPhotoError(AVATAR_NO_FACE_MESSAGE);
   const eyes = variantIn(answer.eyes);

@@ -3,6 +3,7 @@
 // once it is on disk; a write the device refuses fails with the storage's message.
 
 import { loadSettings } from '../ai/aiSettings';
+import { chatRequest } from '../ai/chatRequest';
 import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from '../ai/chatTypes';
 import { firstContent } from '../ai/chatTypes';
 import { callChatCompletion, resolveAiRoute } from '../ai/gateway';
@@ -21,18 +22,13 @@ export function freezeTagLines(tags: readonly PersonalityTag[]): string {
 }
 
 export function buildFreezeRequest(tags: readonly PersonalityTag[], route: RouteModel): ChatRequestBody {
-  return {
+  return chatRequest({
     model: route.model,
-    messages: [
-      { role: 'system', content: FREEZE_SYSTEM_PROMPT },
-      {
-        role: 'user',
-        content: `以下是从我的记忆中提取的性格标签（按置信度排序）：\n${freezeTagLines(tags)}\n\n请生成一段关于我的人格描述。`,
-      },
-    ],
+    system: FREEZE_SYSTEM_PROMPT,
+    user: `以下是从我的记忆中提取的性格标签（按置信度排序）：\n${freezeTagLines(tags)}\n\n请生成一段关于我的人格描述。`,
     temperature: 0.7,
-    max_tokens: 300,
-  };
+    maxTokens: 300,
+  });
 }
 
 export const FREEZE_USAGE: UsageDescription = { feature: 'personality_desc', query: '定格性格描述', topLevelCreditsOnly: true };

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage, ChatResponse, ImagePart } from '../ai/chatTypes';
+import { answerForms } from '../ai/testing/answerForms';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../ai/testing/fakeChatEndpoint';
 import { storage } from '../platform/storage';
 import { readJson, setCurrentAccountId } from '../store/localStore';
@@ -96,6 +97,10 @@ describe('an avatar from a photo', () => {
     ['a hair colour outside the palette, taken to the nearest', '{"eyes": 0, "mouth": 0, "hair": 0, "hairColor": "#000000", "accessory": 0}', { eyes: 0, mouth: 0, hair: 0, hairColor: '#2C2C2C', accessory: 0 }],
   ])('reads %s', (_, content, params) => {
     expect(readAvatarPhotoAnswer(answer(content))).toEqual(params);
+  });
+
+  it.each(answerForms({ face: true, eyes: 1, mouth: 2, hair: 3, hairColor: '#8B6B4A', accessory: 1 }))('reads an answer $form', ({ content }) => {
+    expect(readAvatarPhotoAnswer(answer(content))).toEqual({ eyes: 1, mouth: 2, hair: 3, hairColor: '#8B6B4A', accessory: 1 });
   });
 
   it.each([

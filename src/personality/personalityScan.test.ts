@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { answerForms } from '../ai/testing/answerForms';
 import { addSource, type Source } from '../store/knowledgeRecords';
 import { useProfile } from '../test/fixtures';
 import {
   buildScanRequest,
+  EMPTY_SCAN_ANSWER_MESSAGE,
   planScanBatches,
   readScanAnswer,
   runTagScan,
   SCAN_PROMPT,
   scanUsage,
+  UNREADABLE_SCAN_MESSAGE,
   type ScanObservation,
   type ScanSnippet,
 } from './personalityScan';
@@ -65,12 +68,33 @@ describe('readScanAnswer', () => {
   });
 
   it.each([
-    ['content that is no JSON', reply('没有发现性格特征')],
-    ['missing content', reply(undefined)],
     ['tags that are no list', reply('{"tags":{"dimension":"x"}}')],
-    ['a JSON null', reply('null')],
+    ['no tags at all', reply('{}')],
+    ['an empty list', reply('{"tags": []}')],
   ])('gives nothing for %s', (_name, response) => {
     expect(readScanAnswer(response, snippets)).toEqual([]);
+  });
+
+  // An answer that says nothing readable is no scan of its memories: the batch must be tried again.
+  it.each([
+    ['content that is no JSON', reply('没有发现性格特征'), UNREADABLE_SCAN_MESSAGE],
+    ['a JSON null', reply('null'), UNREADABLE_SCAN_MESSAGE],
+    ['missing content', reply(undefined), EMPTY_SCAN_ANSWER_MESSAGE],
+    ['blank content', reply('  \n'), EMPTY_SCAN_ANSWER_MESSAGE],
+  ])('fails in Chinese on %s', (_name, response, message) => {
+    expect(() => readScanAnswer(response, snippets)).toThrow(message);
+  });
+
+  const value = {
+    tags: [
+      { dimension: '消费观', label: '节俭', confidence: 0.9, sourceIndex: 0 },
+      { dimension: '沟通方式', label: '对抗型', confidence: 0.7, sourceIndex: 1 },
+    ],
+  };
+  it.each(answerForms(value, 'tags'))('reads an answer $form', ({ content, recovered }) => {
+    const observations = readScanAnswer(reply(content), snippets);
+    expect(observations).toEqual(readScanAnswer(reply(JSON.stringify(recovered)), snippets));
+    expect(observations.length).toBeGreaterThan(0);
   });
 });
 
@@ -99,8 +123,10 @@ describe('runTagScan', () => {
       return batch.slice(0, 2).map((s) => ({ dimension: '消费观', label: '节俭', confidence: 0.7, sourceId: s.sourceId }));
     });
     const progress = vi.fn();
-    const outcome = await runTagScan(scanBatch, async () => '', progress);
+    const failed = vi.fn();
+    const outcome = await runTagScan(scanBatch, async () => '', progress, sources, { onBatchFailed: failed });
     expect(scanBatch).toHaveBeenCalledTimes(3);
+    expect(failed.mock.calls.map(([e]) => (e as Error).message)).toEqual(['请求太频繁，请稍等片刻再试。']);
     expect(progress.mock.calls.map(([p]) => p)).toEqual([
       { done: 10, total: 25, tagsFound: 2 },
       { done: 20, total: 25, tagsFound: 2 },

@@ -2,8 +2,10 @@
 // answer is read, the plan of batches, and the scan loop. The AI call itself is handed in, so the
 // loop decides everything but the transport.
 
+import { chatRequest } from '../ai/chatRequest';
 import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from '../ai/chatTypes';
 import { firstContent } from '../ai/chatTypes';
+import { readModelJson } from '../ai/parseModelJson';
 import { listSources, type Source } from '../store/knowledgeRecords';
 import { recordTransitions, updatePersonalityTags, type InsightWriter, type TagObservation } from './personalityTags';
 
@@ -39,6 +41,8 @@ export interface ScanOutcome {
 }
 
 export const SCAN_BATCH_SIZE = 10;
+export const EMPTY_SCAN_ANSWER_MESSAGE = 'API 返回内容为空';
+export const UNREADABLE_SCAN_MESSAGE = '无法解析 AI 返回的性格标签';
 export const SCAN_SNIPPET_LENGTH = 500;
 const DEFAULT_CONFIDENCE = 0.7;
 
@@ -65,16 +69,7 @@ export function scanUserMessage(snippets: readonly ScanSnippet[]): string {
 }
 
 export function buildScanRequest(snippets: readonly ScanSnippet[], route: RouteModel): ChatRequestBody {
-  return {
-    model: route.model,
-    messages: [
-      { role: 'system', content: SCAN_PROMPT },
-      { role: 'user', content: scanUserMessage(snippets) },
-    ],
-    temperature: 0.3,
-    max_tokens: 4096,
-    response_format: { type: 'json_object' },
-  };
+  return chatRequest({ model: route.model, system: SCAN_PROMPT, user: scanUserMessage(snippets), temperature: 0.3, maxTokens: 4096, json: true });
 }
 
 export function scanUsage(snippets: readonly ScanSnippet[]): UsageDescription {
@@ -91,17 +86,16 @@ type Loose = Record<string, unknown>;
 
 /**
  * The observations of a scan answer. Each entry is credited to the snippet its `sourceIndex` names,
- * else to the first snippet; entries without dimension or label are left out. An answer that does
- * not parse, or whose `tags` is no list, gives no observations rather than a failure.
+ * else to the first snippet; entries without dimension or label are left out; a `tags` that is no
+ * list gives none. An answer without text, or without a JSON object that can be read, fails: its
+ * batch was not scanned, and its memories stay for the next scan.
  */
 export function readScanAnswer(response: ChatResponse, snippets: readonly ScanSnippet[]): ScanObservation[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(firstContent(response) ?? '');
-  } catch {
-    return [];
-  }
-  const tags = parsed !== null && typeof parsed === 'object' ? (parsed as Loose).tags : undefined;
+  const content = firstContent(response);
+  if (content === undefined || content.trim() === '') throw new Error(EMPTY_SCAN_ANSWER_MESSAGE);
+  const parsed = readModelJson(content);
+  if (!parsed) throw new Error(UNREADABLE_SCAN_MESSAGE);
+  const tags = parsed.tags;
   if (!Array.isArray(tags)) return [];
   const fallbackId = snippets[0]?.sourceId ?? '';
   const observations: ScanObservation[] = [];
@@ -147,6 +141,8 @@ export interface ScanRunOptions {
   signal?: AbortSignal;
   /** Told after each batch that was scanned and applied whole, with the ids of its sources. */
   onBatchDone?: (sourceIds: string[]) => void;
+  /** Told why a batch failed (not when the stop cancelled it); its sources were not scanned. */
+  onBatchFailed?: (error: unknown) => void;
 }
 
 /**
@@ -162,7 +158,7 @@ export async function runTagScan(
   sources: readonly Source[] = listSources(),
   options: ScanRunOptions = {},
 ): Promise<ScanOutcome> {
-  const { signal, onBatchDone } = options;
+  const { signal, onBatchDone, onBatchFailed } = options;
   let tagsFound = 0;
   let transitionsFound = 0;
   for (const batch of planScanBatches(sources)) {
@@ -177,8 +173,9 @@ export async function runTagScan(
       }
       finished = true;
       onBatchDone?.(batch.snippets.map((s) => s.sourceId));
-    } catch {
+    } catch (e) {
       // A failed batch is skipped; the scan goes on with the next one.
+      if (!signal?.aborted) onBatchFailed?.(e);
     }
     if (signal?.aborted && !finished) break;
     onProgress({ done: batch.done, total: batch.total, tagsFound });

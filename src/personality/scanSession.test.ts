@@ -61,6 +61,8 @@ describe('a scan of all memories', () => {
     const first = await scanning;
 
     expect(first).toMatchObject({ tagsFound: 10, scanned: 10, total: 25, complete: false, stopped: true });
+    // The batch the stop cancelled did not fail: there is no reason to tell.
+    expect(first.failure).toBeUndefined();
     expect(progress).toEqual([{ done: 10, total: 25, tagsFound: 10 }]);
     expect(tagOf()?.sourceIds).toHaveLength(10);
     expect(readUnfinishedScan()).toEqual({ scanned: 10, total: 25 });
@@ -98,6 +100,33 @@ describe('a scan of all memories', () => {
     expect(again).toMatchObject({ scanned: 25, total: 25, complete: true });
     expect(snippetsOf(0)).toEqual(Array.from({ length: 10 }, (_, i) => `[${i}] 记忆 s${10 + i}`));
     expect(tagOf()?.confidence).toBe(confidence);
+  });
+
+  it('an answer that cannot be read leaves its batch for the next scan and says why in Chinese', async () => {
+    sources(15);
+    endpoint.reply(
+      { body: chatAnswer('```json\n{"tags": [{"dimension": "消费观", "label": "节俭", "sourceIndex": 0},],}\n```') },
+      { body: chatAnswer('抱歉，我没有理解这些记忆。') },
+    );
+    const report = await runPersonalityScan(() => undefined);
+    // The fenced answer with trailing commas counted; the prose did not.
+    expect(report).toMatchObject({ tagsFound: 1, scanned: 10, total: 15, complete: false, failure: '无法解析 AI 返回的性格标签' });
+    expect(tagOf()?.sourceIds).toEqual(['s0']);
+    expect(readUnfinishedScan()).toEqual({ scanned: 10, total: 15 });
+
+    endpoint.reset();
+    endpoint.reply(thrifty(5));
+    const again = await runPersonalityScan(() => undefined);
+    expect(snippetsOf(0)).toEqual(Array.from({ length: 5 }, (_, i) => `[${i}] 记忆 s${10 + i}`));
+    expect(again).toMatchObject({ scanned: 15, total: 15, complete: true });
+    expect(again.failure).toBeUndefined();
+  });
+
+  it('tells a failed status in the words of the gateway', async () => {
+    sources(3);
+    endpoint.reply({ status: 429, body: 'rate limited' });
+    const report = await runPersonalityScan(() => undefined);
+    expect(report).toMatchObject({ scanned: 0, total: 3, complete: false, failure: '请求太频繁，请稍等片刻再试。' });
   });
 
   it('a route that cannot be used stores nothing', async () => {

@@ -4,6 +4,7 @@
 // is not credited again. One scan runs at a time; a second waits until the first has settled.
 
 import { clearPersonalityScan, getPersonalityScan, getSource, listSources, putPersonalityScan, type Source } from '../store/knowledgeRecords';
+import { userMessage } from '../platform/userMessage';
 import { scanAllSources } from './personalityCalls';
 import type { ScanOutcome, ScanProgress } from './personalityScan';
 
@@ -30,7 +31,11 @@ export interface ScanReport extends ScanOutcome {
   complete: boolean;
   /** The scan was stopped before its end. */
   stopped: boolean;
+  /** Why the first batch that failed was not scanned, as the user reads it; absent when none failed. */
+  failure?: string;
 }
+
+export const SCAN_BATCH_FAILED = '扫描失败';
 
 function readRecord(): ScanRecord | undefined {
   const r = getPersonalityScan<Partial<ScanRecord>>();
@@ -87,6 +92,7 @@ async function scanOnce(onProgress: (progress: ScanProgress) => void, { signal, 
     startedAt: earlier?.startedAt ?? Date.now(),
   };
   const pending = new Set(record.pendingIds);
+  let failure: string | undefined;
   onStart?.({ done: offset, total, tagsFound: 0 });
 
   const outcome = await scanAllSources(
@@ -99,6 +105,7 @@ async function scanOnce(onProgress: (progress: ScanProgress) => void, { signal, 
       sources,
       signal,
       onBatchDone: (ids) => ids.forEach((id) => pending.delete(id)),
+      onBatchFailed: (e) => (failure ??= userMessage(e, SCAN_BATCH_FAILED)),
     },
   );
   const left = record.pendingIds.filter((id) => pending.has(id));
@@ -110,5 +117,6 @@ async function scanOnce(onProgress: (progress: ScanProgress) => void, { signal, 
     total,
     complete: left.length === 0,
     stopped: signal?.aborted === true,
+    ...(failure !== undefined ? { failure } : {}),
   };
 }

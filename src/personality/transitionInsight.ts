@@ -1,6 +1,7 @@
 // The growth insight of a tag transition: one warm first-person sentence about what the change
 // means, written by the model from the memories that evidence the new label.
 
+import { chatRequest } from '../ai/chatRequest';
 import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from '../ai/chatTypes';
 import { firstContent } from '../ai/chatTypes';
 
@@ -23,15 +24,13 @@ export function buildInsightRequest(
   evidenceTexts: readonly string[],
   route: RouteModel,
 ): ChatRequestBody {
-  return {
+  return chatRequest({
     model: route.model,
-    messages: [
-      { role: 'system', content: insightSystemPrompt(dimension, fromLabel, toLabel) },
-      { role: 'user', content: insightUserMessage(evidenceTexts) },
-    ],
+    system: insightSystemPrompt(dimension, fromLabel, toLabel),
+    user: insightUserMessage(evidenceTexts),
     temperature: 0.7,
-    max_tokens: 200,
-  };
+    maxTokens: 200,
+  });
 }
 
 export function insightUsage(dimension: string, fromLabel: string, toLabel: string): UsageDescription {

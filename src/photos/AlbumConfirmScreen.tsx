@@ -18,6 +18,7 @@ import { TextField } from '../ui/TextField';
 import { useToast } from '../ui/Toast';
 import { addWebPhotos, loadAlbumSubscription, photoThumbnail, removePendingPhotos } from './albumSubscription';
 import { IMAGE_LIMIT_WARNING, MAX_IMAGES, prepareDayMemories, type DayDraft } from './photoMemory';
+import { userMessage } from '../platform/userMessage';
 import styles from './AlbumConfirmScreen.module.css';
 
 interface PhotoItem {
@@ -105,12 +106,12 @@ export function AlbumConfirmScreen() {
       if (before + paths.length > MAX_IMAGES) toast.show(IMAGE_LIMIT_WARNING);
       setPhotos((list) => [...(list ?? []), ...items]);
     } catch (e) {
-      toast.show(e instanceof Error && e.message ? e.message : '照片读取失败');
+      toast.show(userMessage(e, '照片读取失败'));
     }
   }
 
   function fail(e: unknown) {
-    setProgress(`失败: ${e instanceof Error && e.message ? e.message : '未知错误'}`);
+    setProgress(`失败: ${userMessage(e, '未知错误')}`);
     timer.current = setTimeout(() => setProgress(undefined), 3000);
   }
 
@@ -153,7 +154,7 @@ export function AlbumConfirmScreen() {
         setProgress(undefined);
       }
     } catch (e) {
-      update(review.id, { saveError: e instanceof Error && e.message ? e.message : '保存失败' });
+      update(review.id, { saveError: userMessage(e, '保存失败') });
       setProgress(undefined);
     }
   }

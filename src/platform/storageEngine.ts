@@ -14,9 +14,12 @@
 
 export type RowKey = number;
 
+/** What the user reads when the device refuses to store more. */
+export const STORAGE_FULL_MESSAGE = '存储空间不足，无法保存。请清理一些数据后重试';
+
 /** Raised when the storage refuses a write; what was stored before stays as it was. */
 export class StorageWriteError extends Error {
-  constructor(message = '存储空间不足，无法保存。请清理一些数据后重试') {
+  constructor(message = STORAGE_FULL_MESSAGE) {
     super(message);
     this.name = 'StorageWriteError';
   }

@@ -19,6 +19,7 @@ import {
 import { config } from '../platform/config';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
+import { userMessage } from '../platform/userMessage';
 import styles from './ModelSettingsScreen.module.css';
 import { EyeIcon } from '../ui/icons';
 
@@ -66,7 +67,7 @@ export function ModelSettingsScreen() {
     try {
       saveSettings(draft, imageDraft);
     } catch (e) {
-      setStatus({ text: e instanceof Error ? e.message : String(e), error: true });
+      setStatus({ text: userMessage(e, '保存失败'), error: true });
       return;
     }
     setStatus({ text: SAVED_MESSAGE, error: false });

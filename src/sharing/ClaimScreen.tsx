@@ -15,6 +15,7 @@ import { Button } from '../ui/Button';
 import { findClaim, rereadClaim, saveClaim } from './claim';
 import type { ClaimPayload } from './claimPayload';
 import { Dots } from './Dots';
+import { userMessage } from '../platform/userMessage';
 import styles from './ClaimScreen.module.css';
 
 type Step =
@@ -25,7 +26,6 @@ type Step =
   | { kind: 'saved' }
   | { kind: 'error'; message: string };
 
-const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : '提取失败');
 
 export function ClaimScreen() {
   const [params] = useSearchParams();
@@ -77,7 +77,7 @@ function Claim({ payload }: { payload: ClaimPayload }) {
     try {
       setStep({ kind: 'confirm', result: await rereadClaim(payload, chosen) });
     } catch (e) {
-      setStep({ kind: 'error', message: errorText(e) });
+      setStep({ kind: 'error', message: userMessage(e, '提取失败') });
     }
   };
 
@@ -89,7 +89,7 @@ function Claim({ payload }: { payload: ClaimPayload }) {
       hapticTick();
       setStep({ kind: 'saved' });
     } catch (e) {
-      setStep({ kind: 'error', message: errorText(e) });
+      setStep({ kind: 'error', message: userMessage(e, '提取失败') });
     }
   };
 

@@ -5,11 +5,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { pickFiles } from '../../platform/filePicker';
 import { Button } from '../../ui/Button';
-import { failureText, ToolCard, useTimedMessage } from '../maintenance/ToolCard';
+import { ToolCard, useTimedMessage } from '../maintenance/ToolCard';
 import { WRONG_PASSPHRASE } from './backupCipher';
 import { downloadBackup } from './buildBackup';
 import { ExportDialog, PassphraseDialog } from './BackupDialogs';
 import { needsPassphrase, restoreBackup, type RestoreReport } from './restoreBackup';
+import { userMessage } from '../../platform/userMessage';
 import styles from './BackupSection.module.css';
 
 const EXPORT_MESSAGE_MS = 4000;
@@ -51,7 +52,7 @@ export function BackupSection() {
       await downloadBackup({ passphrase });
       if (mounted.current) showMessage({ text: '导出成功，请查看下载文件' });
     } catch (e) {
-      if (mounted.current) showMessage({ text: failureText(e, '导出失败'), tone: 'error' });
+      if (mounted.current) showMessage({ text: userMessage(e, '导出失败'), tone: 'error' });
     } finally {
       if (mounted.current) setBusy(undefined);
     }
@@ -64,7 +65,7 @@ export function BackupSection() {
     try {
       encrypted = await needsPassphrase(file);
     } catch (e) {
-      showMessage({ text: failureText(e, '导入失败'), tone: 'error' }, IMPORT_MESSAGE_MS);
+      showMessage({ text: userMessage(e, '导入失败'), tone: 'error' }, IMPORT_MESSAGE_MS);
       return;
     }
     if (encrypted) {
@@ -87,7 +88,7 @@ export function BackupSection() {
       timed(restoredMessage(report), 'success');
     } catch (e) {
       if (!mounted.current) return;
-      const text = failureText(e, '导入失败');
+      const text = userMessage(e, '导入失败');
       if (passphrase !== '' && text === WRONG_PASSPHRASE) {
         // The dialog stays open for another try.
         setPassphraseError(text);

@@ -8,8 +8,9 @@ import { loadSettings } from '../../ai/aiSettings';
 import { COLLECTIONS, getEntity, listEntities } from '../../store/knowledgeRecords';
 import { Button } from '../../ui/Button';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
-import { failureText, ToolCard, useTimedMessage } from './ToolCard';
+import { ToolCard, useTimedMessage } from './ToolCard';
 import { adoptSuggestion, MIN_OTHER_ENTITIES, suggestTypes, type TypeSuggestion } from './typeSuggestions';
+import { userMessage } from '../../platform/userMessage';
 import styles from './MaintenanceScreen.module.css';
 
 const countOthers = () => listEntities().filter((e) => e.type === 'other').length;
@@ -36,7 +37,7 @@ export function AggregateSection() {
       setSuggestions(found);
       if (found.length === 0) showMessage({ text: 'other 实体太少或无法聚类，暂无建议', tone: 'info' });
     } catch (e) {
-      if (!controller.signal.aborted) showMessage({ text: failureText(e, '分析失败'), tone: 'error' });
+      if (!controller.signal.aborted) showMessage({ text: userMessage(e, '分析失败'), tone: 'error' });
     } finally {
       if (running.current === controller) {
         running.current = undefined;
@@ -49,7 +50,7 @@ export function AggregateSection() {
     try {
       adoptSuggestion(s);
     } catch (e) {
-      showMessage({ text: failureText(e, '采纳失败'), tone: 'error' });
+      showMessage({ text: userMessage(e, '采纳失败'), tone: 'error' });
       return;
     }
     setSuggestions((list) => list.filter((x) => x.id !== s.id));

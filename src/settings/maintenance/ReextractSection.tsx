@@ -8,7 +8,8 @@ import { Button } from '../../ui/Button';
 import { useConfirm } from '../../ui/ConfirmDialog';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
 import { reextractCandidates, reextractMessage, reextractMissingEmotions } from './reextract';
-import { failureText, ToolCard, useTimedMessage } from './ToolCard';
+import { ToolCard, useTimedMessage } from './ToolCard';
+import { userMessage } from '../../platform/userMessage';
 import styles from './MaintenanceScreen.module.css';
 
 const countCandidates = () => reextractCandidates().length;
@@ -39,7 +40,7 @@ export function ReextractSection() {
         showMessage({ text: reextractMessage(report), tone });
       }
     } catch (e) {
-      if (running.current === controller) showMessage({ text: failureText(e, '处理失败'), tone: 'error' });
+      if (running.current === controller) showMessage({ text: userMessage(e, '处理失败'), tone: 'error' });
     } finally {
       if (running.current === controller) {
         running.current = undefined;

@@ -54,7 +54,3 @@ export function useTimedMessage(defaultMs: number): [ToolMessage | undefined, (m
   return [message, show];
 }
 
-/** The message of a failure: its own, or the fallback when it has none. */
-export function failureText(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message !== '' ? e.message : fallback;
-}

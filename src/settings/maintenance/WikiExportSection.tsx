@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { exportWiki } from '../../knowledge/wikiExport';
 import { Button } from '../../ui/Button';
-import { failureText, ToolCard, useTimedMessage } from './ToolCard';
+import { ToolCard, useTimedMessage } from './ToolCard';
+import { userMessage } from '../../platform/userMessage';
 
 export function WikiExportSection() {
   const [running, setRunning] = useState(false);
@@ -16,7 +17,7 @@ export function WikiExportSection() {
       await exportWiki();
       showMessage({ text: '导出成功，请查看下载文件' });
     } catch (e) {
-      showMessage({ text: failureText(e, '导出失败'), tone: 'error' });
+      showMessage({ text: userMessage(e, '导出失败'), tone: 'error' });
     } finally {
       setRunning(false);
     }

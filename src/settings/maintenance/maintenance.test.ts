@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../../ai/aiSettings';
 import type { ChatRequestBody } from '../../ai/chatTypes';
 import type { ExtractionResult } from '../../ai/extractionResult';
+import { answerForms } from '../../ai/testing/answerForms';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../../ai/testing/fakeChatEndpoint';
 import {
   addCustomType,
@@ -23,7 +24,14 @@ import { setCurrentAccountId } from '../../store/localStore';
 import { readLedger } from '../../store/usageLedger';
 import { useProfile } from '../../test/fixtures';
 import { reextractCandidates, reextractMessage, reextractMissingEmotions, type Extract } from './reextract';
-import { adoptSuggestion, aggregationUserMessage, readSuggestions, suggestTypes, type TypeSuggestion } from './typeSuggestions';
+import {
+  adoptSuggestion,
+  aggregationUserMessage,
+  readSuggestions,
+  suggestTypes,
+  UNREADABLE_SUGGESTIONS_MESSAGE,
+  type TypeSuggestion,
+} from './typeSuggestions';
 
 let endpoint: FakeChatEndpoint;
 beforeAll(async () => {
@@ -190,8 +198,18 @@ describe('type suggestions for other entities', () => {
     const [s] = readSuggestions(answer({ ...good, typeLabel: 42, reason: { x: 1 }, color: '#ABC', entityTitles: ['React', 'Rust', 7, 'React'] }), twice);
     expect(s).toMatchObject({ typeName: 'technology', typeLabel: '42', reason: '', typeColor: '#aabbcc', entityIds: ['o5', 'o2'] });
     expect(readSuggestions('{"suggestions":"none"}', others)).toEqual([]);
-    expect(() => readSuggestions('not json', others)).toThrow(SyntaxError);
+    expect(() => readSuggestions('not json', others)).toThrow(UNREADABLE_SUGGESTIONS_MESSAGE);
   });
+
+  it.each(answerForms({ suggestions: [good, { ...good, typeName: 'language', typeLabel: '语言', entityTitles: ['Rust', 'Go'] }] }, 'suggestions'))(
+    'reads an answer $form',
+    ({ content, recovered }) => {
+      const withoutIds = (list: TypeSuggestion[]) => list.map(({ id: _id, ...rest }) => rest);
+      const read = withoutIds(readSuggestions(content, others));
+      expect(read).toEqual(withoutIds(readSuggestions(JSON.stringify(recovered), others)));
+      expect(read[0]).toMatchObject({ typeName: 'technology', entityIds: ['o1', 'o2'] });
+    },
+  );
 
   it('asks once with every other entity and the custom types, and makes no request for fewer than three', async () => {
     for (const e of others.slice(0, 2)) upsertEntity(e);

@@ -24,6 +24,7 @@ import {
 } from '../../store/knowledgeRecords';
 import { newId } from '../../store/localStore';
 import { batch } from '../../store/recordStore';
+import { userMessage } from '../../platform/userMessage';
 
 export interface ReextractReport {
   processed: number;
@@ -152,7 +153,7 @@ export async function reextractMissingEmotions(
         report.cancelled = true;
         break;
       }
-      const message = e instanceof Error && e.message !== '' ? e.message : '未知错误';
+      const message = userMessage(e, '未知错误');
       report.errors.push(`「${excerpt(source.text)}…」: ${message}`);
       report.skipped += 1;
     }

@@ -5,8 +5,10 @@
 // colour, every member text; a suggestion that fails is left out.
 
 import type { AiSettings } from '../../ai/aiSettings';
-import { firstContent, type ChatRequestBody } from '../../ai/chatTypes';
+import { chatRequest } from '../../ai/chatRequest';
+import { firstContent } from '../../ai/chatTypes';
 import { callChatCompletion, resolveAiRoute } from '../../ai/gateway';
+import { readModelJson } from '../../ai/parseModelJson';
 import {
   addCustomType,
   ENTITY_TYPES,
@@ -33,6 +35,7 @@ export interface TypeSuggestion {
 
 /** Fewer `other` entities than this are not worth a request. */
 export const MIN_OTHER_ENTITIES = 3;
+export const UNREADABLE_SUGGESTIONS_MESSAGE = '无法解析 AI 返回的类型建议';
 export const TYPE_NAME = /^[a-z][a-z0-9_-]{0,31}$/;
 const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const BUILT_IN = new Set(ENTITY_TYPES.map((t) => t.name));
@@ -86,13 +89,14 @@ function lineOf(value: unknown): string {
 }
 
 /**
- * The suggestions of an answer's content. Fails with the parser's message on content that is not
- * JSON; `suggestions` that is not a list gives none. Titles are matched exactly (letter case
- * counts) to the `other` entities, the later of two with one title winning.
+ * The suggestions of an answer's content. Fails with `UNREADABLE_SUGGESTIONS_MESSAGE` when it holds
+ * no readable JSON object; `suggestions` that is not a list gives none. Titles are matched exactly
+ * (letter case counts) to the `other` entities, the later of two with one title winning.
  */
 export function readSuggestions(content: string, others: readonly Entity[]): TypeSuggestion[] {
-  const answer: unknown = JSON.parse(content);
-  const items = isRecord(answer) && Array.isArray(answer.suggestions) ? answer.suggestions : [];
+  const answer = readModelJson(content);
+  if (!answer) throw new Error(UNREADABLE_SUGGESTIONS_MESSAGE);
+  const items = Array.isArray(answer.suggestions) ? answer.suggestions : [];
   const idByTitle = new Map<string, string>();
   for (const e of others) if (typeof e.title === 'string') idByTitle.set(e.title, e.id);
   const out: TypeSuggestion[] = [];
@@ -118,22 +122,20 @@ export function readSuggestions(content: string, others: readonly Entity[]): Typ
 
 /**
  * Asks the model which `other` entities make a new type. With fewer than three, none and no request.
- * Fails with the route's or the gateway's message, "API 返回内容为空", or the parser's message.
+ * Fails with the route's or the gateway's message, "API 返回内容为空", or `UNREADABLE_SUGGESTIONS_MESSAGE`.
  */
 export async function suggestTypes(settings: AiSettings, onProgress: (text: string) => void, signal?: AbortSignal): Promise<TypeSuggestion[]> {
   const route = resolveAiRoute(settings);
   const others = otherEntities();
   if (others.length < MIN_OTHER_ENTITIES) return [];
   onProgress('正在分析 other 实体…');
-  const body: ChatRequestBody = {
+  const body = chatRequest({
     model: route.model,
-    messages: [
-      { role: 'system', content: aggregationSystemPrompt(listCustomTypes()) },
-      { role: 'user', content: aggregationUserMessage(others) },
-    ],
+    system: aggregationSystemPrompt(listCustomTypes()),
+    user: aggregationUserMessage(others),
     temperature: 0.3,
-    response_format: { type: 'json_object' },
-  };
+    json: true,
+  });
   const response = await callChatCompletion(route, body, {
     signal,
     usage: { feature: 'aggregate', query: `聚合分析 ${others.length} 个 other 实体`, inputType: 'text', topLevelCreditsOnly: true },
