@@ -144,8 +144,32 @@ describe('graph', () => {
     await graph.node('旧书').waitFor();
     expect((await graph.nodeTitles()).sort()).toEqual(['散步', '妈妈', '外婆', '西湖', '旧书'].sort());
 
-    // The chip shows the whole graph again.
-    await page.getByRole('button', { name: /^关系网 · 散步/ }).click();
+    // The chip names the scope and shows the whole graph again.
+    await graph.webChip('关系网 · 深度 2 · 散步').click();
+    await graph.node('相机').waitFor();
+    expect(await graph.nodes().count()).toBe(6);
+  });
+
+  it('clamps a depth beyond 3 to 3', async () => {
+    const { page, records } = await seeded();
+    const graph = new GraphPage(page);
+    await graph.open(`?focus=${records.lake.id}&depth=9`);
+    await graph.node('外婆').waitFor();
+    expect((await graph.nodeTitles()).sort()).toEqual(['西湖', '妈妈', '散步', '外婆'].sort());
+    expect(await graph.webChip('关系网 · 深度 3 · 西湖').count()).toBe(1);
+    expect(await graph.depthButton(3).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('says when the entity of a relation web no longer exists, and leads back to the whole graph', async () => {
+    const { page } = await seeded();
+    const graph = new GraphPage(page);
+    await graph.open('?focus=gone-entity&depth=2');
+    await graph.scopeGone().waitFor();
+    expect(await graph.scopeGone().innerText()).toContain('这个实体已不存在');
+    expect(await graph.webChip('关系网 · 深度 2').count()).toBe(1);
+    expect(await graph.routeChip().count()).toBe(0);
+    await graph.showWholeGraph();
+    await page.waitForFunction(() => window.location.hash === '#/graph');
     await graph.node('相机').waitFor();
     expect(await graph.nodes().count()).toBe(6);
   });

@@ -150,3 +150,39 @@ describe('playback', () => {
     expect(sandbox?.split(/\s+/)).toEqual(['allow-scripts']);
   });
 });
+
+describe('the composition of an event without media', () => {
+  /** Waits until the active composition draws the title, scaled to the frame and visible. */
+  async function titleShown(viewer: StoryViewerPage, title: string, what: string): Promise<void> {
+    let last: Awaited<ReturnType<StoryViewerPage['compositionTitle']>> = null;
+    try {
+      await until(async () => {
+        last = await viewer.compositionTitle();
+        return last !== null && last.text === title && last.scale > 0 && last.shown;
+      }, what, 5000);
+    } catch (e) {
+      throw new Error(`${(e as Error).message}: last seen ${JSON.stringify(last)}`, { cause: e });
+    }
+  }
+
+  it('shows its title on every first opening and on every arrival by arrow key', async () => {
+    const { river, viewer } = await openRiver([
+      { id: 'x', title: '雨后的操场', date: '2024-06-03', description: '我们在积水里踩来踩去。' },
+      { id: 'y', title: '外婆的藤椅', date: '2024-06-02', place: '绍兴' },
+    ]);
+    for (let opening = 1; opening <= 10; opening++) {
+      await river.play('x');
+      await viewer.waitForOpen();
+      await titleShown(viewer, '雨后的操场', `the title on opening ${opening}`);
+      await viewer.close();
+    }
+    await river.play('x');
+    await viewer.waitForOpen();
+    for (let arrival = 1; arrival <= 3; arrival++) {
+      await viewer.press('ArrowRight');
+      await titleShown(viewer, '外婆的藤椅', `the title on arrival ${arrival} at the second event`);
+      await viewer.press('ArrowLeft');
+      await titleShown(viewer, '雨后的操场', `the title on arrival ${arrival} at the first event`);
+    }
+  });
+});

@@ -129,7 +129,7 @@ describe('claiming', () => {
     // Saved: `/claim` alone no longer finds it; the link again saves nothing new.
     await page.goto(app.url('/claim'));
     await page.reload();
-    await claim.parsing().waitFor();
+    await claim.unreadable().waitFor();
     await page.goto(app.url(routeOf(link)));
     await claim.chooseName('妈妈');
     await claim.reread();

@@ -26,6 +26,41 @@ export class ClaimPage {
     return this.page.getByText('正在解析分享内容…');
   }
 
+  /** The panel of a link that cannot be read, with its message and the way on. */
+  unreadable() {
+    return this.page.getByTestId('claim-unreadable');
+  }
+
+  /** The message of the panel for a link that cannot be read. */
+  unreadableMessage() {
+    return this.unreadable().getByRole('alert');
+  }
+
+  /** Leaves a link that cannot be read by its button ("回到首页", or "去登录" without a profile). */
+  async leaveUnreadable(label: '回到首页' | '去登录'): Promise<void> {
+    await this.unreadable().getByRole('button', { name: label, exact: true }).click();
+  }
+
+  /** The memory's title on its card. */
+  memoryTitle() {
+    return this.memory().getByRole('heading', { level: 2 });
+  }
+
+  /** Taps "展开全文" (or "收起") beside the text named `what` ("标题", "署名"). */
+  async toggleFullText(what: '标题' | '署名'): Promise<void> {
+    await this.screen().getByRole('button', { name: new RegExp(`^(展开全文|收起)：${what}$`) }).click();
+  }
+
+  /** Whether the button beside the text named `what` offers to cut it again. */
+  async fullTextShown(what: '标题' | '署名'): Promise<boolean> {
+    return (await this.screen().getByRole('button', { name: `收起：${what}`, exact: true }).count()) === 1;
+  }
+
+  /** The button that starts the re-reading from the claimant's side. */
+  rereadButton() {
+    return this.page.getByRole('button', { name: '✨ 从我的视角，重新看这段记忆' });
+  }
+
   refusal() {
     return this.screen().getByText('分享内容过大，无法读取');
   }
@@ -41,7 +76,7 @@ export class ClaimPage {
 
   /** Runs the re-reading from the chosen side and waits for its result. */
   async reread(): Promise<void> {
-    await this.page.getByRole('button', { name: '✨ 从我的视角，重新看这段记忆' }).click();
+    await this.rereadButton().click();
     await this.page.getByTestId('claim-result').waitFor({ timeout: 30_000 });
   }
 

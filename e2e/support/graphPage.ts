@@ -19,7 +19,7 @@ export class GraphPage {
   async open(query = ''): Promise<void> {
     await go(this.page, `/graph${query}`);
     await this.heading().waitFor();
-    await this.drawing().or(this.emptyLine()).waitFor();
+    await this.drawing().or(this.emptyLine()).or(this.scopeGone()).waitFor();
   }
 
   heading(): Locator {
@@ -143,6 +143,24 @@ export class GraphPage {
   /** The steps of the answer's path as listed above the drawing, each "n title". */
   async steps(): Promise<string[]> {
     return this.page.getByRole('list', { name: '探索路线步骤' }).getByRole('button').allTextContents();
+  }
+
+  /**
+   * The chip of an entity's relation web, named "关系网 · 深度 N · {title}" ("关系网 · 深度 N" when
+   * the entity no longer exists); it clears the scope. With a name, only a chip of exactly that name.
+   */
+  webChip(name?: string): Locator {
+    return this.page.getByRole('button', name === undefined ? { name: /^关系网 · 深度 \d/ } : { name, exact: true });
+  }
+
+  /** The line shown in place of the drawing when the relation web's entity no longer exists. */
+  scopeGone(): Locator {
+    return this.page.getByTestId('graph-scope-gone');
+  }
+
+  /** Taps "显示全部图谱" on the line of a relation web whose entity no longer exists. */
+  async showWholeGraph(): Promise<void> {
+    await this.scopeGone().getByRole('button', { name: '显示全部图谱' }).click();
   }
 
   depthButton(depth: 1 | 2 | 3): Locator {

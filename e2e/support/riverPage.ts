@@ -174,6 +174,37 @@ export class StoryViewerPage {
     await this.root().waitFor();
   }
 
+  /** Taps the close button (×); the playback goes away. */
+  async close(): Promise<void> {
+    await this.root().getByRole('button', { name: '关闭' }).click();
+    await this.root().waitFor({ state: 'detached' });
+  }
+
+  /**
+   * What the active slide's composition draws of its title: the stage's drawn scale, and whether
+   * the title lies inside the frame with a size and some opacity. Null until the frame's document
+   * is there.
+   */
+  async compositionTitle(): Promise<{ text: string; scale: number; shown: boolean } | null> {
+    const handle = await this.compositionFrame().elementHandle({ timeout: 1000 }).catch(() => null);
+    const frame = await handle?.contentFrame();
+    if (!frame) return null;
+    return frame
+      .evaluate(() => {
+        const stage = document.getElementById('stage');
+        const title = document.getElementById('title');
+        if (!stage || !title) return null;
+        const box = title.getBoundingClientRect();
+        const inside = box.width > 0 && box.height > 0 && box.left < innerWidth && box.right > 0 && box.top < innerHeight && box.bottom > 0;
+        return {
+          text: title.textContent ?? '',
+          scale: stage.getBoundingClientRect().width / stage.offsetWidth,
+          shown: inside && Number(getComputedStyle(title).opacity) > 0,
+        };
+      })
+      .catch(() => null);
+  }
+
   async press(key: 'ArrowLeft' | 'ArrowRight' | 'Escape'): Promise<void> {
     await this.page.keyboard.press(key);
   }

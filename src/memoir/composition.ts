@@ -159,14 +159,19 @@ function layerKeyframes(layer: TextLayer, duration: number): string {
   );
 }
 
+// Scales the stage to the frame. A frame can start its script before it has a size (the slide is
+// still being laid out), so the fit runs at once, on load, on every resize, whenever the page's own
+// box changes size (a ResizeObserver) and, while the size is still 0, again on the next frame.
 const FIT_SCRIPT =
-  "var stage=document.getElementById('stage');" +
-  'function fit(){var w=window.innerWidth,h=window.innerHeight;' +
+  "var stage=document.getElementById('stage'),root=document.documentElement,retry=0;" +
+  'function fit(){var w=window.innerWidth||root.clientWidth,h=window.innerHeight||root.clientHeight;' +
+  'if(!(w>0&&h>0)){if(!retry&&window.requestAnimationFrame){retry=requestAnimationFrame(function(){retry=0;fit();});}return;}' +
   `var k=Math.min(w/${STAGE_WIDTH},h/${STAGE_HEIGHT});` +
   "stage.style.transform='scale('+k+')';" +
   `stage.style.marginLeft=((w-${STAGE_WIDTH}*k)/2)+'px';` +
   `stage.style.marginTop=((h-${STAGE_HEIGHT}*k)/2)+'px';}` +
-  "fit();window.addEventListener('resize',fit);";
+  "fit();window.addEventListener('resize',fit);window.addEventListener('load',fit);" +
+  'if(window.ResizeObserver){new ResizeObserver(function(){fit();}).observe(root);}';
 
 /**
  * The background music of a mood, as script text: a random melody over the mood's scale and a soft

@@ -12,7 +12,8 @@ import type { ExtractionResult } from '../ai/extractionResult';
 import { hapticTick, playSaveChime } from '../capture/cues';
 import { askText } from '../platform/dialogs';
 import { Button } from '../ui/Button';
-import { findClaim, rereadClaim, saveClaim } from './claim';
+import { findClaim, rereadClaim, saveClaim, type ClaimFinding } from './claim';
+import { CutText } from './CutText';
 import type { ClaimPayload } from './claimPayload';
 import { Dots } from './Dots';
 import { userMessage } from '../platform/userMessage';
@@ -30,38 +31,53 @@ type Step =
 export function ClaimScreen() {
   const [params] = useSearchParams();
   const d = params.get('d');
-  const [payload, setPayload] = useState<ClaimPayload | undefined>(undefined);
-  const [refused, setRefused] = useState<string | undefined>(undefined);
+  const [finding, setFinding] = useState<{ of: string | null; found: ClaimFinding } | undefined>(undefined);
 
   useEffect(() => {
     let live = true;
-    void findClaim(d).then((reading) => {
-      if (!live || !reading) return;
-      if ('payload' in reading) setPayload(reading.payload);
-      else setRefused(reading.refused);
+    void findClaim(d).then((found) => {
+      if (live) setFinding({ of: d, found });
     });
     return () => {
       live = false;
     };
   }, [d]);
 
+  // What was found for an earlier link does not stand for this one while it is being read.
+  const found = finding?.of === d ? finding.found : undefined;
   return (
     <main className={styles.screen} data-testid="claim-screen">
-      {payload ? (
-        <Claim payload={payload} />
-      ) : (
+      {found === undefined ? (
         <div className={styles.waiting} role="status">
-          {refused ? (
-            <p className={styles.error}>{refused}</p>
-          ) : (
-            <>
-              <Dots />
-              正在解析分享内容…
-            </>
-          )}
+          <Dots />
+          正在解析分享内容…
         </div>
+      ) : 'payload' in found ? (
+        <Claim payload={found.payload} />
+      ) : (
+        <Unreadable message={found.refused} />
       )}
     </main>
+  );
+}
+
+/** A link that cannot be read: what went wrong, and the way on (home, or the login without a profile). */
+function Unreadable({ message }: { message: string }) {
+  const { profile } = useAccount();
+  const navigate = useNavigate();
+  return (
+    <section className={styles.unreadable} data-testid="claim-unreadable">
+      <div className={styles.envelope} aria-hidden="true">
+        💌
+      </div>
+      <p className={styles.error} role="alert">
+        {message}
+      </p>
+      <p className={styles.muted}>请让对方重新发送一次链接。</p>
+      <Button block onClick={() => void navigate('/')}>
+        {profile ? '回到首页' : '去登录'}
+      </Button>
+    </section>
   );
 }
 
@@ -108,7 +124,7 @@ function Claim({ payload }: { payload: ClaimPayload }) {
         </span>
         <h1 className={styles.title}>已成为你的记忆</h1>
         <p className={styles.muted}>这段分享给你的记忆，现在有了属于你的视角</p>
-        <p className={styles.signed}>链接中署名：{payload.from}</p>
+        <CutText className={styles.signed} lead="链接中署名：" text={payload.from} lines={2} what="署名" />
         <Button onClick={() => void navigate('/memoir')}>去看看我的回忆</Button>
       </section>
     );
@@ -122,13 +138,11 @@ function Claim({ payload }: { payload: ClaimPayload }) {
         </div>
         <h1 className={styles.title}>有人记住了你</h1>
         <p className={styles.muted}>这段记忆里有属于你的故事</p>
-        <p className={styles.signed} data-testid="claim-signer">
-          链接中署名：{payload.from}
-        </p>
+        <CutText className={styles.signed} testId="claim-signer" lead="链接中署名：" text={payload.from} lines={2} what="署名" />
       </header>
 
       <article className={styles.card} data-testid="claim-memory">
-        {payload.title && <h2 className={styles.cardTitle}>{payload.title}</h2>}
+        {payload.title && <CutText as="h2" className={styles.cardTitle} text={payload.title} lines={2} what="标题" />}
         <p className={styles.text}>{payload.text}</p>
         <div className={styles.chips}>
           {payload.persons.map((p) => (

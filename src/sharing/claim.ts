@@ -5,25 +5,32 @@ import type { ExtractionResult } from '../ai/extractionResult';
 import { loadSettings } from '../ai/aiSettings';
 import { ingestExtraction, type IngestReport } from '../ai/ingest';
 import { readSessionText, removeSessionText, writeSessionText } from '../platform/sessionStore';
-import { readClaimText, type ClaimPayload, type ClaimReading } from './claimPayload';
+import { readClaimText, type ClaimPayload } from './claimPayload';
 
 /** The link text of the last accepted claim, kept until the app closes or the claim is saved. */
 export const PENDING_CLAIM_KEY = 'lm:pending-claim';
 
+/** Shown instead of a memory when the link's text cannot be read (cut, changed, empty, foreign). */
+export const CLAIM_UNREADABLE = '这个分享链接无法读取，可能已损坏或不完整';
+
+/** A claim found for the screen: its memory, or the message to show instead. */
+export type ClaimFinding = { payload: ClaimPayload } | { refused: string };
+
 /**
  * The claim of the link's `d` value (kept as pending when accepted), or else, without a `d`, the
- * pending one.
+ * pending one. A `d` that is present but empty is a broken link, not an absent one: it never shows
+ * an earlier pending claim in its place. Whatever cannot be read ends in a message, never in
+ * waiting.
  */
-export async function findClaim(d: string | null): Promise<ClaimReading> {
-  if (d !== null && d !== '') {
-    const reading = await readClaimText(d);
+export async function findClaim(d: string | null): Promise<ClaimFinding> {
+  if (d !== null) {
+    const reading = d === '' ? undefined : await readClaimText(d);
     if (reading && 'payload' in reading) writeSessionText(PENDING_CLAIM_KEY, d);
-    return reading;
+    return reading ?? { refused: CLAIM_UNREADABLE };
   }
   const pending = readSessionText(PENDING_CLAIM_KEY);
-  if (!pending) return undefined;
-  const reading = await readClaimText(pending);
-  return reading && 'payload' in reading ? reading : undefined;
+  const reading = pending ? await readClaimText(pending) : undefined;
+  return reading && 'payload' in reading ? reading : { refused: CLAIM_UNREADABLE };
 }
 
 export function rereadClaim(payload: ClaimPayload, name: string, signal?: AbortSignal): Promise<ExtractionResult> {

@@ -3,8 +3,9 @@
 // on a planet opens its panel. The address may limit the drawing to part of the graph:
 //   - `?path=id1,id2,…` — an answer's exploration path: its entities numbered in order and joined
 //     by a route, with their neighbours dimmed round them; the chip "探索路线" clears it;
-//   - `?focus=id` — the relation web of one entity;
-// both with `&depth=1|2|3`, how many relations out the neighbourhood reaches (at most 300 entities,
+//   - `?focus=id` — the relation web of one entity, its chip "关系网 · 深度 N"; when the entity no
+//     longer exists, a line says so in place of the drawing, with the way back to the whole graph;
+// both with `&depth=1|2|3` (other values clamped into that range), how many relations out the neighbourhood reaches (at most 300 entities,
 // the nearest first). A neighbourhood starts on the time filter "全部", since it is the limit.
 
 import { useCallback, useMemo, useState } from 'react';
@@ -12,6 +13,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { getEntity, listEntities, listRelations } from '../../store/entities';
 import { COLLECTIONS, type Entity, type Relation } from '../../store/records';
 import { allEntityTypes } from '../../store/typeTables';
+import { Button } from '../../ui/Button';
 import { PageHeader } from '../../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
 import { filterEntities } from '../filters';
@@ -99,7 +101,9 @@ export function GraphScreen() {
   }
 
   const scoped = scope.focus !== undefined || scope.path.length > 0;
-  const focus = scope.focus !== undefined ? lookUp(scope.focus) : undefined;
+  const web = scope.focus !== undefined ? { entity: lookUp(scope.focus) } : undefined;
+  // The address names an entity that was deleted or merged away: nothing of its web can be drawn.
+  const focusGone = web !== undefined && web.entity === undefined;
   const steps =
     scope.focus === undefined
       ? scope.path.flatMap((id) => {
@@ -118,7 +122,7 @@ export function GraphScreen() {
       {scoped && (
         <ScopeBar
           steps={steps}
-          focus={focus}
+          web={web}
           depth={scope.depth}
           onDepth={(depth) => setScope({ ...scope, depth })}
           onClear={() => setScope({})}
@@ -126,7 +130,14 @@ export function GraphScreen() {
         />
       )}
       <div className={styles.stage}>
-        {scene ? (
+        {focusGone ? (
+          <div className={styles.empty} data-testid="graph-scope-gone" role="status">
+            <p>这个实体已不存在，可能已被删除或合并，无法显示它的关系网。</p>
+            <Button variant="secondary" onClick={() => setScope({})}>
+              显示全部图谱
+            </Button>
+          </div>
+        ) : scene ? (
           <GraphDrawing scene={scene} onTap={onTap} selectedId={selected?.id} cover={selected ? cover : NO_COVER} />
         ) : (
           <div className={styles.empty} data-testid="graph-empty">

@@ -126,10 +126,30 @@ describe('address', () => {
     ['', { path: [], depth: 1 }],
     ['?focus=e1', { focus: 'e1', path: [], depth: 1 }],
     ['?focus=e1&depth=3', { focus: 'e1', path: [], depth: 3 }],
-    ['?focus=e1&depth=9', { focus: 'e1', path: [], depth: 1 }],
+    ['?focus=e1&depth=9', { focus: 'e1', path: [], depth: 3 }],
     ['?path=a,b,,a,c&depth=2', { path: ['a', 'b', 'c'], depth: 2 }],
   ])('reads %j', (query, scope) => {
     expect(readScope(new URLSearchParams(query))).toEqual(scope);
+  });
+
+  it.each([
+    ['9', 3],
+    ['4', 3],
+    ['300000000000000000000', 3],
+    ['3', 3],
+    ['2', 2],
+    [' 2 ', 2],
+    ['1', 1],
+    ['0', 1],
+    ['-2', 1],
+    ['', 1],
+    ['2.5', 1],
+    ['two', 1],
+    ['2abc', 1],
+    ['NaN', 1],
+    ['Infinity', 1],
+  ] as const)('clamps the depth %j to %i', (text, depth) => {
+    expect(readScope(new URLSearchParams({ focus: 'e1', depth: text })).depth).toBe(depth);
   });
 
   it('writes what it reads, with ids that need escaping', () => {

@@ -221,7 +221,12 @@ export interface GraphScope {
   depth: Depth;
 }
 
-const depthOf = (text: string | null): Depth => (text === '2' ? 2 : text === '3' ? 3 : 1);
+/** The depth of an address: a whole number clamped to 1–3 (9 reads as 3, 0 as 1); anything else is 1. */
+function depthOf(text: string | null): Depth {
+  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return 1;
+  const n = Number(text);
+  return n >= 3 ? 3 : n <= 1 ? 1 : 2;
+}
 
 /** The scope named by the address's query (`focus`, `depth`, `path`). */
 export function readScope(params: URLSearchParams): GraphScope {
