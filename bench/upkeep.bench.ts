@@ -1,11 +1,12 @@
 // Upkeep of a ten-year archive (12,000 entities, 25,000 relations, 4,000 sources and a log of
 // 10,000 entries): the quick health check — the local rules, storing the result and logging the
-// run — and the wiki export, from reading the collections to the finished ZIP archive.
+// run — with the size of the result it stores (it goes into every backup), and the wiki export,
+// from reading the collections to the finished ZIP archive.
 
 import { MemoryStorage } from '../src/platform/storage';
 import { runQuickCheck } from '../src/knowledge/lint';
 import { wikiFiles, wikiZip } from '../src/knowledge/wikiExport';
-import { keyOfProfile, setCurrentProfileId, writeText } from '../src/store/localStore';
+import { keyOfProfile, readText, setCurrentProfileId, writeText } from '../src/store/localStore';
 import { installStore } from '../src/store/openStore';
 import { COLLECTIONS, type WikiLogEntry } from '../src/store/records';
 import { seeded } from '../src/test/random';
@@ -44,6 +45,8 @@ export async function upkeepBench(): Promise<void> {
   }, 5, 1);
   report({ name: 'lint.quick.tenYears', value: lintMs, unit: 'ms', target: '<= 2000' });
   report({ name: 'lint.quick.tenYears.issues', value: issues, unit: 'count', target: '' });
+  const stored = readText(keyOfProfile(PROFILE, COLLECTIONS.lintResult)) ?? '';
+  report({ name: 'lint.quick.tenYears.storedChars', value: stored.length, unit: 'chars', target: '<= 1000000' });
 
   let bytes = 0;
   const exportMs = await medianAsyncMs(

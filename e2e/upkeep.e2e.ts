@@ -1,7 +1,8 @@
 // Upkeep of a lived-in archive in the browser: a duplicate found by the health check is merged from
 // its card, after which relations, sources and memoir events name the kept entity and the log shows
-// the merge; handled issues stay handled when the screen opens again; ten years of log lines scroll
-// with only a few drawn at a time.
+// the merge; handled issues stay handled when the screen opens again; with more near-duplicate names
+// than anyone reads, the check lists the most alike, says how many it found and stores a small
+// result; ten years of log lines scroll with only a few drawn at a time.
 import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
@@ -91,6 +92,47 @@ describe('health check and merge', () => {
     await lint.summary().waitFor();
     expect(await lint.summary().innerText()).toContain('1 已处理');
     expect(await lint.shownTitles()).not.toContain('疑似重复：「北京」与「北京市」');
+  });
+});
+
+describe('many near-duplicates', () => {
+  it('lists the most alike pairs, says how many there are, pairs nothing with an empty title and merges from a stored card', async () => {
+    const context = await app.newContext();
+    await signInDevice(context);
+    const probe = await StoreProbe.of(context);
+    // 40 names one character apart (780 similar pairs), an entity without title, and one pair more
+    // alike than any of them.
+    const names = Array.from({ length: 40 }, (_, i) => entity(`同学${String.fromCharCode(0x4e00 + i)}`, { related: ['x'] }));
+    const untitled = entity('', { related: ['x'] });
+    const yard = entity('老家的院子', { type: 'place', related: ['x'] });
+    const yardToo = entity('老家的院子里', { type: 'place', related: ['x'], tags: ['童年'] });
+    await probe.write({ [key('entities')]: JSON.stringify([...names, untitled, yard, yardToo]), [key('relations')]: '[]' });
+
+    const page = await app.open(context, '/');
+    const lint = new LintPage(page);
+    await lint.open();
+    await lint.run('quick');
+    const summary = await lint.summary().innerText();
+    expect(summary).toContain('检查了 43 个实体');
+    expect(summary).toContain('共发现 781 对疑似重复，按相似程度列出前 500 对');
+    expect(summary).toContain('500 警告');
+    expect((await lint.shownTitles())[0]).toBe('疑似重复：「老家的院子」与「老家的院子里」');
+
+    const stored = (await probe.text(key('lint-result'))) as string;
+    expect(stored.length).toBeLessThan(60_000);
+    expect(stored).not.toContain(untitled.id);
+    const log = await probe.collection<WikiLogEntry>('wiki-log');
+    expect(log.at(-1)?.summary).toBe('快速检查 43 个实体，发现 781 个问题');
+
+    // After a fresh start the cards come from the stored ids; merging from one still works.
+    await page.reload();
+    await lint.summary().waitFor();
+    expect(await lint.summary().innerText()).toContain('共发现 781 对疑似重复');
+    await lint.merge('疑似重复：「老家的院子」与「老家的院子里」');
+    const entities = await probe.collectionWhen<Entity>('entities', (list) => !list.some((e) => e.id === yardToo.id));
+    expect(entities.find((e) => e.id === yard.id)?.tags).toEqual(['童年']);
+    expect(await lint.shownTitles()).not.toContain('疑似重复：「老家的院子」与「老家的院子里」');
+    expect(await lint.summary().innerText()).toContain('1 已处理');
   });
 });
 

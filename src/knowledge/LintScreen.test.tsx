@@ -4,12 +4,13 @@ import { saveSettings, setAiRouteMode, defaultSettings } from '../ai/aiSettings'
 import { writeCollection } from '../store/collections';
 import { listEntities, listWikiLog } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
-import { getLintResult, putLintResult } from '../store/profileRecords';
+import { putLintResult } from '../store/profileRecords';
 import { makeEntity, relation } from '../store/recordFixtures';
 import { COLLECTIONS } from '../store/records';
 // Imported under another name: the react-hooks lint rule would take `useProfile` for a hook.
 import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';
+import { readStoredLintResult } from './lint';
 import { LintScreen } from './LintScreen';
 import type { LintResult } from './lintTypes';
 
@@ -83,7 +84,7 @@ describe('LintScreen', () => {
     expect(cardTitles(host)).toEqual(['低置信度：北京市']);
     expect(host.textContent).toContain('2 已处理');
     await settle();
-    const stored = getLintResult<LintResult>() as LintResult;
+    const stored = readStoredLintResult() as LintResult;
     expect(stored.issues.map((i) => [i.title, i.resolved])).toEqual([
       ['孤立实体：妈妈', true],
       ['疑似重复：「北京」与「北京市」', true],
@@ -97,9 +98,9 @@ describe('LintScreen', () => {
     act(() => button(screen.host, '快速检查').click());
     await settle();
     act(() => button(screen.host, '已处理', cards(screen.host)[0]).click());
-    expect((getLintResult<LintResult>() as LintResult).issues.filter((i) => i.resolved)).toHaveLength(0);
+    expect((readStoredLintResult() as LintResult).issues.filter((i) => i.resolved)).toHaveLength(0);
     screen.unmount();
-    expect((getLintResult<LintResult>() as LintResult).issues.filter((i) => i.resolved).map((i) => i.title)).toEqual(['疑似重复：「北京」与「北京市」']);
+    expect((readStoredLintResult() as LintResult).issues.filter((i) => i.resolved).map((i) => i.title)).toEqual(['疑似重复：「北京」与「北京市」']);
   });
 
   it('says all is well when every issue was handled', () => {
@@ -109,6 +110,21 @@ describe('LintScreen', () => {
     expect(host.textContent).toContain('✅');
     expect(host.textContent).toContain('Wiki 状态良好，没有发现问题');
     expect(host.textContent).toContain('1 已处理');
+  });
+
+  it('says how many duplicate pairs were found when it lists only the most alike', () => {
+    seed();
+    putLintResult({
+      issues: [{ rule: 'duplicate', ids: ['k', 'd'] }, { rule: 'low-confidence', ids: ['d'], n: 40 }],
+      titles: { k: '北京', d: '北京市' },
+      checkedAt: 1,
+      entityCount: 3,
+      sourceCount: 0,
+      duplicatesFound: 208_375,
+    });
+    const { host } = mount(<LintScreen />, { route: '/lint' });
+    expect(host.querySelector('section[aria-label="检查结果"]')?.textContent).toContain('共发现 208,375 对疑似重复，按相似程度列出前 1 对');
+    expect(cardTitles(host)).toEqual(['疑似重复：「北京」与「北京市」', '低置信度：北京市']);
   });
 
   it('opens a stored result whose members are not text', () => {

@@ -61,6 +61,9 @@ function Summary({ result }: { result: LintResult }) {
   const resolved = result.issues.length - open.length;
   const scope = result.aiScope;
   const aiFailure = openAiFailure(result);
+  // The duplicate rule keeps only the most alike pairs as issues; the summary says how many it found.
+  const keptDuplicates = result.issues.filter((i) => i.category === 'duplicate' && i.facts !== undefined).length;
+  const foundDuplicates = result.duplicatesFound ?? 0;
   return (
     <section className={styles.summary} aria-label="检查结果">
       <p className={styles.summaryLine}>
@@ -78,6 +81,11 @@ function Summary({ result }: { result: LintResult }) {
           ))}
         {resolved > 0 && <li className={styles.resolvedCount}>{count(resolved)} 已处理</li>}
       </ul>
+      {foundDuplicates > keptDuplicates && (
+        <p className={styles.scope}>
+          共发现 {count(foundDuplicates)} 对疑似重复，按相似程度列出前 {count(keptDuplicates)} 对
+        </p>
+      )}
       {aiFailure && (
         <p className={styles.aiFailure}>
           {aiFailure.title}：{aiFailure.description}

@@ -10,7 +10,8 @@ import { makeEntity, makeSource, relation } from '../store/recordFixtures';
 import { COLLECTIONS } from '../store/records';
 import { readLedger } from '../store/usageLedger';
 import { useProfile } from '../test/fixtures';
-import { readStoredLintResult, runFullCheck, runQuickCheck } from './lint';
+import { readStoredLintResult, runFullCheck, runQuickCheck, saveLintResult } from './lint';
+import { DUPLICATE_LIMIT } from './lintRules';
 
 let endpoint: FakeChatEndpoint;
 beforeAll(async () => {
@@ -43,10 +44,64 @@ describe('runQuickCheck', () => {
       ['duplicate', '疑似重复：「北京」与「北京市」', ['b1', 'b2']],
       ['low-confidence', '低置信度：北京市', ['b2']],
     ]);
-    expect(result).toMatchObject({ entityCount: 3, sourceCount: 2 });
-    expect(getLintResult()).toEqual(JSON.parse(JSON.stringify(result)));
+    expect(result).toMatchObject({ entityCount: 3, sourceCount: 2, duplicatesFound: 1 });
+    expect(readStoredLintResult()).toEqual(result);
     expect(listWikiLog()).toEqual([
       expect.objectContaining({ operation: 'lint', title: 'Wiki 快速检查', summary: '快速检查 3 个实体，发现 2 个问题', createdPages: [], updatedPages: [] }),
+    ]);
+  });
+
+  it('pairs nothing with an empty or blank title', () => {
+    writeCollection(COLLECTIONS.entities, [
+      makeEntity({ id: 'empty', title: '', related: ['x'] }),
+      makeEntity({ id: 'b1', title: '北京', related: ['x'] }),
+      makeEntity({ id: 'blank', title: '  ', related: ['x'] }),
+      makeEntity({ id: 'b2', title: '北京市', related: ['x'] }),
+    ]);
+    writeCollection(COLLECTIONS.relations, []);
+    const result = runQuickCheck();
+    expect(brief(result.issues)).toEqual([['duplicate', '疑似重复：「北京」与「北京市」', ['b1', 'b2']]]);
+    expect(result.duplicatesFound).toBe(1);
+  });
+
+  it('keeps the strongest duplicates, counts them all, and stores ids and numbers instead of the texts', () => {
+    // 40 names one character apart: 780 similar pairs, those of 名字 and 名字们 the most alike.
+    const names = Array.from({ length: 40 }, (_, i) => makeEntity({ id: `n${i}`, title: `同学${String.fromCharCode(0x4e00 + i)}`, related: ['x'] }));
+    writeCollection(COLLECTIONS.entities, [
+      ...names,
+      makeEntity({ id: 'k', title: '老家的院子', related: ['x'] }),
+      makeEntity({ id: 'k2', title: '老家的院子里', related: ['x'], confidence: 0.42 }),
+    ]);
+    writeCollection(COLLECTIONS.relations, [relation('k', 'gone', '旧居')]);
+    const result = runQuickCheck();
+    const duplicates = result.issues.filter((i) => i.category === 'duplicate');
+    expect(duplicates).toHaveLength(DUPLICATE_LIMIT);
+    expect(result.duplicatesFound).toBe(781);
+    expect(duplicates[0]?.title).toBe('疑似重复：「老家的院子」与「老家的院子里」');
+    expect(listWikiLog().at(-1)?.summary).toBe(`快速检查 42 个实体，发现 ${781 + 2} 个问题`);
+
+    const stored = JSON.stringify(getLintResult());
+    // Each title once, in the table of titles.
+    expect(stored.split('老家的院子里').length - 1).toBe(1);
+    expect(stored).not.toContain('疑似重复');
+    expect(stored.length).toBeLessThan(40_000);
+    const read = readStoredLintResult();
+    expect(read).toEqual(result);
+    expect(brief(read?.issues.slice(-2) ?? [])).toEqual([
+      ['low-confidence', '低置信度：老家的院子里', ['k2']],
+      ['missing-link', '缺失链接：老家的院子 → 未知', ['k', 'gone']],
+    ]);
+    expect(read?.issues.at(-2)?.description).toBe('置信度 42%，建议核实此实体信息是否准确');
+    expect(read?.issues.at(-1)?.description).toBe('存在关系「旧居」但 老家的院子 的 related 中缺少对方引用');
+  });
+
+  it('keeps the texts and handled marks of a result whose entities were since renamed or merged', () => {
+    const result = runQuickCheck();
+    writeCollection(COLLECTIONS.entities, [makeEntity({ id: 'b1', title: '首都' })]);
+    saveLintResult({ ...result, issues: result.issues.map((i, k) => (k === 0 ? { ...i, resolved: true } : i)) });
+    expect(readStoredLintResult()?.issues.map((i) => [i.title, i.resolved])).toEqual([
+      ['疑似重复：「北京」与「北京市」', true],
+      ['低置信度：北京市', false],
     ]);
   });
 
@@ -112,6 +167,31 @@ describe('runFullCheck', () => {
 });
 
 describe('readStoredLintResult', () => {
+  it('reads a result stored whole by an older build, texts and all', () => {
+    const old = {
+      issues: [
+        { id: 'i1', category: 'duplicate', severity: 'warning', title: '疑似重复：「北京」与「北京市」', description: '这两个实体标题高度相似，可能指同一事物', entityIds: ['b1', 'b2'], suggestion: '建议合并为其中一个，保留两者的信息', resolved: true, createdAt: 7 },
+        { id: 'i2', category: 'stale', severity: 'warning', title: 'LLM 检查失败', description: '请先在设置中配置 API Key', entityIds: [], resolved: false, createdAt: 8 },
+      ],
+      checkedAt: 9,
+      entityCount: 3,
+      sourceCount: 2,
+    };
+    putLintResult(old);
+    expect(readStoredLintResult()).toEqual(old);
+  });
+
+  it('leaves out stored rule items it cannot read and reads the rest', () => {
+    putLintResult({
+      issues: [{ rule: 'nonsense', ids: ['b1'] }, { rule: 'orphan', ids: 'b1' }, { rule: 'orphan', ids: ['m'], n: 'x', resolved: 'yes' }],
+      titles: ['not a table'],
+      checkedAt: 1,
+    });
+    expect(readStoredLintResult()?.issues.map((i) => [i.title, i.description, i.entityIds, i.resolved])).toEqual([
+      ['孤立实体：', '「」没有任何关联关系，且仅关联 0 个来源', ['m'], false],
+    ]);
+  });
+
   it('reads a hand-written result member by member so the screen can always show it', () => {
     putLintResult({
       issues: [{ id: 1, category: null, severity: 5, title: ['a'], description: 'd', entityIds: 'b1', resolved: 'yes', createdAt: 'x' }, 3],

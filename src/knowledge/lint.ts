@@ -1,6 +1,7 @@
 // The health check of the current profile: the local rules alone (quick check) or with the model's
-// review (full check). Each run replaces the stored result whole and leaves a line in the log; the
-// model's failure never fails a full check, it becomes one issue of the result.
+// review (full check). Each run replaces the stored result whole (in its compact form, lintStorage.ts)
+// and leaves a line in the log, which counts every problem found, the duplicate pairs left out of
+// the issues too; the model's failure never fails a full check, it becomes one issue of the result.
 
 import type { AiSettings } from '../ai/aiSettings';
 import { callChatCompletion, resolveAiRoute } from '../ai/gateway';
@@ -11,8 +12,9 @@ import { appendWikiLog, getLintResult, putLintResult } from '../store/profileRec
 import { batch } from '../store/recordStore';
 import { listSources } from '../store/sources';
 import { buildLintRequest, buildLintSummary, lintUsage, readLintAnswer } from './lintAi';
-import { localLintIssues } from './lintRules';
-import { readLintResult, type AiScope, type LintIssue, type LintResult } from './lintTypes';
+import { localLint, localLintIssues, type LocalLint } from './lintRules';
+import { packLintResult, readLintResult } from './lintStorage';
+import type { AiScope, LintIssue, LintResult } from './lintTypes';
 import { userMessage } from '../platform/userMessage';
 
 export type LintProgress = (status: string) => void;
@@ -47,16 +49,21 @@ export async function runAiLint(settings: AiSettings, onProgress: LintProgress, 
   return readLintAnswer(response, findEntityByTitle, newId, Date.now());
 }
 
-function store(issues: LintIssue[], kind: 'quick' | 'full', aiScope?: AiScope): LintResult {
+function store(local: LocalLint, ai: LintIssue[], kind: 'quick' | 'full', aiScope?: AiScope): LintResult {
+  const issues = [...local.issues, ...ai];
   const result: LintResult = {
     issues,
     checkedAt: Date.now(),
     entityCount: listEntities().length,
     sourceCount: listSources().length,
+    duplicatesFound: local.duplicatesFound,
   };
   if (aiScope) result.aiScope = aiScope;
+  const keptDuplicates = local.issues.filter((i) => i.category === 'duplicate').length;
+  const found = issues.length + local.duplicatesFound - keptDuplicates;
+  const stored = packLintResult(result);
   batch(() => {
-    putLintResult(result);
+    putLintResult(stored);
     appendWikiLog({
       timestamp: Date.now(),
       operation: 'lint',
@@ -65,26 +72,27 @@ function store(issues: LintIssue[], kind: 'quick' | 'full', aiScope?: AiScope): 
       updatedPages: [],
       summary:
         kind === 'full'
-          ? `检查 ${result.entityCount} 个实体，发现 ${issues.length} 个问题`
-          : `快速检查 ${result.entityCount} 个实体，发现 ${issues.length} 个问题`,
+          ? `检查 ${result.entityCount} 个实体，发现 ${found} 个问题`
+          : `快速检查 ${result.entityCount} 个实体，发现 ${found} 个问题`,
     });
   });
-  return result;
+  // As it reads back from storage, so the screen shows the same before and after a reload.
+  return readLintResult(stored) as LintResult;
 }
 
 /** The local rules; stores and returns the result and logs the run. */
 export function runQuickCheck(): LintResult {
-  return store(runLocalLint(), 'quick');
+  return store(localLint(listEntities(), listRelations()), [], 'quick');
 }
 
 /** The local rules and the model's review; stores and returns the result and logs the run. */
 export async function runFullCheck(settings: AiSettings, onProgress: LintProgress): Promise<LintResult> {
   onProgress('本地检查中…');
-  const local = runLocalLint();
+  const local = localLint(listEntities(), listRelations());
   let scope: AiScope | undefined;
   let ai: LintIssue[];
   try {
-    ai = await runAiLint(settings, onProgress, { localIssues: local, onScope: (s) => (scope = s) });
+    ai = await runAiLint(settings, onProgress, { localIssues: local.issues, onScope: (s) => (scope = s) });
   } catch (e) {
     ai = [
       {
@@ -99,7 +107,7 @@ export async function runFullCheck(settings: AiSettings, onProgress: LintProgres
       },
     ];
   }
-  return store([...local, ...ai], 'full', scope);
+  return store(local, ai, 'full', scope);
 }
 
 /** The stored result, read member by member; undefined when there is none or it is unreadable. */
@@ -109,7 +117,7 @@ export function readStoredLintResult(): LintResult | undefined {
 
 /** Stores the result again as it is now (after issues were marked resolved). */
 export function saveLintResult(result: LintResult): void {
-  putLintResult(result);
+  putLintResult(packLintResult(result));
 }
 
 /**

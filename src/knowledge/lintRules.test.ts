@@ -2,23 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { makeEntity, relation } from '../store/recordFixtures';
 import type { Entity } from '../store/records';
 import { seeded } from '../test/random';
-import { editDistance, localLintIssues, similarTitlePairs, titleSimilar } from './lintRules';
+import { duplicateCandidates, editDistance, localLint, localLintIssues, similarTitlePairs, titleLikeness, titleSimilar } from './lintRules';
 
-describe('titleSimilar', () => {
+describe('titleSimilar and titleLikeness', () => {
   it.each([
-    ['北京', '北京市', true], // containment
-    ['妈妈', '母亲', false], // 2 / 2 is not below 0.4
-    ['张小明', '张晓明', true], // 1 / 3
-    ['上海', '深圳', false],
-    ['iPhone', 'iphone', true],
-    ['', '任何标题', true], // the empty text is in every title
-    ['春节联欢晚会', '春节联欢会', true], // a deletion: 1 / 6
-    ['春节联欢晚会', '春天联欢晚宴', true], // 2 / 6
-    ['春节晚会', '春天晚宴', false], // 2 / 4
-    ['ab', 'ba', false],
-  ])('%s ~ %s: %s', (a, b, similar) => {
+    ['北京', '北京市', true, 2 / 3], // containment
+    ['妈妈', '母亲', false, -1], // 2 / 2 is not below 0.4
+    ['张小明', '张晓明', true, 2 / 3], // 1 / 3
+    ['上海', '深圳', false, -1],
+    ['iPhone', 'iphone', true, 1],
+    ['', '任何标题', true, 0], // the empty text is in every title
+    ['春节联欢晚会', '春节联欢会', true, 5 / 6], // a deletion: 1 / 6
+    ['春节联欢晚会', '春天联欢晚宴', true, 4 / 6], // 2 / 6
+    ['春节晚会', '春天晚宴', false, -1], // 2 / 4
+    ['ab', 'ba', false, -1],
+    ['北', '北京天安门广场', true, 1 / 7],
+  ])('%s ~ %s: %s, %d alike', (a, b, similar, likeness) => {
     expect(titleSimilar(a, b)).toBe(similar);
     expect(titleSimilar(b, a)).toBe(similar);
+    expect(titleLikeness(a, b)).toBeCloseTo(likeness, 12);
+    expect(titleLikeness(b, a)).toBeCloseTo(likeness, 12);
   });
 });
 
@@ -39,12 +42,14 @@ describe('editDistance', () => {
   });
 });
 
-/** The rule as written: every pair i < j, compared with the similarity itself. */
+/** The rule as written: every pair i < j of titles that are not blank, compared with the similarity itself. */
 function allPairs(titles: readonly string[]): Array<[number, number]> {
   const out: Array<[number, number]> = [];
+  const blank = (t: string) => t.trim() === '';
   for (let i = 0; i < titles.length; i++) {
     for (let j = i + 1; j < titles.length; j++) {
-      if (titles[i] !== titles[j] && titleSimilar(titles[i] as string, titles[j] as string)) out.push([i, j]);
+      const [a, b] = [titles[i] as string, titles[j] as string];
+      if (a !== b && !blank(a) && !blank(b) && titleSimilar(a, b)) out.push([i, j]);
     }
   }
   return out;
@@ -52,7 +57,7 @@ function allPairs(titles: readonly string[]): Array<[number, number]> {
 
 describe('similarTitlePairs', () => {
   // Few letters, both cases and a few CJK characters, so that near titles are common.
-  const ALPHABET = ['a', 'b', 'c', 'A', 'B', '王', '伟', '明', 'İ', '1'];
+  const ALPHABET = ['a', 'b', 'c', 'A', 'B', '王', '伟', '明', 'İ', '1', ' '];
   function randomTitles(seed: number, count: number, maxLength: number): string[] {
     const random = seeded(seed);
     return Array.from({ length: count }, () => {
@@ -73,6 +78,24 @@ describe('similarTitlePairs', () => {
     const expected = allPairs(titles);
     expect(expected.length).toBeGreaterThan(50);
     expect(similarTitlePairs(titles)).toEqual(expected);
+  });
+
+  it('never pairs a blank title', () => {
+    expect(similarTitlePairs(['', '北京', ' ', '北京市', '\t'])).toEqual([[1, 3]]);
+  });
+
+  it.each([
+    [5, 300, 4, 500],
+    [6, 200, 8, 40],
+  ])('ranks the pairs by likeness, pair order among equals, and keeps the strongest (seed %i)', (seed, count, maxLength, limit) => {
+    const titles = randomTitles(seed, count, maxLength);
+    const all = allPairs(titles);
+    const ranked = all
+      .map((pair, k) => ({ pair, k, alike: titleLikeness(titles[pair[0]] as string, titles[pair[1]] as string) }))
+      .sort((x, y) => y.alike - x.alike || x.k - y.k)
+      .map((x) => x.pair);
+    expect(all.length).toBeGreaterThan(limit);
+    expect(duplicateCandidates(titles, limit)).toEqual({ pairs: ranked.slice(0, limit), total: all.length });
   });
 
   it('pairs titles equal but for case, and never two records of one exact title', () => {
@@ -105,6 +128,19 @@ describe('localLintIssues', () => {
     expect(new Set(issues.map((i) => i.createdAt))).toEqual(new Set([NOW]));
     expect(issues.every((i) => i.resolved === false && i.id !== '')).toBe(true);
     expect(new Set(issues.map((i) => i.id)).size).toBe(issues.length);
+  });
+
+  it('keeps the most alike duplicate pairs first and counts them all', () => {
+    const titles = ['北京', '北京市', '张小明', '张晓明', '春节联欢晚会', '春节联欢会', 'iPhone', 'iphone', '', '  '];
+    const entities = titles.map((title, i) => makeEntity({ id: `t${i}`, title, related: ['x'] }));
+    const { issues, duplicatesFound } = localLint(entities, [], NOW);
+    expect(issues.map((i) => i.title)).toEqual([
+      '疑似重复：「iPhone」与「iphone」',
+      '疑似重复：「春节联欢晚会」与「春节联欢会」',
+      '疑似重复：「北京」与「北京市」',
+      '疑似重复：「张小明」与「张晓明」',
+    ]);
+    expect(duplicatesFound).toBe(4);
   });
 
   it('reports a one-sided link from each end that exists, with 未知 for a deleted end', () => {

@@ -1,10 +1,20 @@
-// The health check's records — an issue and the stored result of a run — and how categories and
-// severities show. A stored result is read member by member: results written by older builds or by
+// The health check's records — an issue and the result of a run — and how categories and
+// severities show. A stored issue is read member by member: results written by older builds or by
 // hand, and the model's answers kept in them, may hold anything, and a screen that meets a number
-// where it expects text must still open.
+// where it expects text must still open. How a result is stored is `lintStorage.ts`.
 
 import { instantOf } from '../store/dates';
 import { asList, isRecord } from '../store/records';
+
+/** What the issue of a local rule was written from; the stored result keeps these, not the texts. */
+export interface RuleFacts {
+  /** The titles of the issue's entities at the check, in order; undefined for an id that named none. */
+  titles: Array<string | undefined>;
+  /** Orphans: how many sources; low confidence: the percentage. */
+  count?: number;
+  /** Missing links: the relation's label. */
+  label?: string;
+}
 
 export interface LintIssue {
   id: string;
@@ -19,6 +29,8 @@ export interface LintIssue {
   suggestion?: string;
   resolved: boolean;
   createdAt: number;
+  /** Set on the issues of the local rules. */
+  facts?: RuleFacts;
 }
 
 /** How much of the knowledge base the model was shown in a full check. */
@@ -36,6 +48,8 @@ export interface LintResult {
   sourceCount: number;
   /** Present after a full check. */
   aiScope?: AiScope;
+  /** Similar title pairs the duplicate rule found in all; the issues hold the most alike of them. */
+  duplicatesFound?: number;
 }
 
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
@@ -77,8 +91,6 @@ export function asText(value: unknown): string {
   return String(value);
 }
 
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
-
 /** A stored issue with every member of its type; undefined for an item that is no record. */
 export function readIssue(value: unknown): LintIssue | undefined {
   if (!isRecord(value)) return undefined;
@@ -94,17 +106,4 @@ export function readIssue(value: unknown): LintIssue | undefined {
   };
   if (value.suggestion !== undefined && value.suggestion !== null) issue.suggestion = asText(value.suggestion);
   return issue;
-}
-
-/** A stored result as the screen reads it, or undefined when it is none. */
-export function readLintResult(value: unknown): LintResult | undefined {
-  if (!isRecord(value)) return undefined;
-  const result: LintResult = {
-    issues: asList(value.issues).flatMap((i) => readIssue(i) ?? []),
-    checkedAt: instantOf(value.checkedAt),
-    entityCount: count(value.entityCount),
-    sourceCount: count(value.sourceCount),
-  };
-  if (isRecord(value.aiScope)) result.aiScope = { sent: count(value.aiScope.sent), total: count(value.aiScope.total) };
-  return result;
 }

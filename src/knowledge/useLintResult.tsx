@@ -1,5 +1,5 @@
 // The result the health-check screen shows, and its writes. Marking issues resolved stores the whole
-// result again, which on a large archive is tens of megabytes of JSON. So the card goes at once and
+// result again, which on a ten-year archive is some hundreds of kilobytes of JSON. So the card goes at once and
 // the result is written a moment after the last tap, once for a run of taps — and at once when the
 // screen closes or the app goes to the background.
 

@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
@@ -8,7 +11,9 @@ import { makeEntity, makeSource, relation } from '../store/recordFixtures';
 import { COLLECTIONS, type Entity } from '../store/records';
 import { seeded } from '../test/random';
 import { useProfile } from '../test/fixtures';
-import { exportWiki, fileTitle, pathSegment, wikiArchiveName, wikiFiles, wikiIndexMarkdown, wikiZip, yamlString, type WikiData } from './wikiExport';
+import { unzipTool } from '../../e2e/support/unzipTool';
+import { exportWiki, inlineText, wikiArchiveName, wikiFiles, wikiIndexMarkdown, wikiZip, yamlString, type WikiData } from './wikiExport';
+import { ArchiveNames, cutUtf8, fileTitle, NAME_BYTES, pathSegment, utf8Length } from './wikiNames';
 
 const data = (patch: Partial<WikiData>): WikiData => ({ sources: [], entities: [], relations: [], ...patch });
 
@@ -47,8 +52,76 @@ describe('file and path names', () => {
     ['/', '_'],
     ['C# [笔记]^1', 'C_ _笔记__1'],
     ['a\u0000b\u007f', 'a_b_'],
+    ['a\ud800b\udc00', 'a_b_'],
+    ['😀', '😀'],
   ])('pathSegment(%j) is %j', (text, expected) => {
     expect(pathSegment(text)).toBe(expected);
+  });
+});
+
+describe('archive names', () => {
+  const latin = 'a'.repeat(400);
+  const chinese = '回忆'.repeat(150);
+
+  it.each([
+    ['a long Latin title', latin, `${'a'.repeat(117)}.md`],
+    ['a long Chinese title', chinese, `${'回忆'.repeat(19)}回.md`],
+    // 116 bytes of Latin, then a four-byte emoji that no longer fits: it goes whole.
+    ['a cut at a surrogate pair', `${'b'.repeat(116)}😀😀`, `${'b'.repeat(116)}.md`],
+    ['a cut at a space', `${'c'.repeat(116)} dd`, `${'c'.repeat(116)}.md`],
+    ['a device name', 'CON', '_CON.md'],
+    ['a device name in lower case with an extension', 'con.txt', '_con.txt.md'],
+    ['a device name with a space before the dot', 'LPT9 .log', '_LPT9 .log.md'],
+    ['a numbered device', 'com1', '_com1.md'],
+    ['a hidden name', '.hidden', '_.hidden.md'],
+    ['not a device: longer', 'CONSOLE', 'CONSOLE.md'],
+    ['not a device: COM10', 'COM10', 'COM10.md'],
+    ['not a device: a suffix', 'nul_', 'nul_.md'],
+  ])('%s', (_, title, expected) => {
+    const path = new ArchiveNames().file('wiki/entity/person', title, '.md');
+    expect(path).toBe(`wiki/entity/person/${expected}`);
+    expect(utf8Length(expected)).toBeLessThanOrEqual(NAME_BYTES);
+  });
+
+  it('tells apart names a file system would take for one, within one folder only', () => {
+    const names = new ArchiveNames();
+    const files = ['a:b', 'a?b', 'a*b', 'Case', 'case', 'CASE~2', 'caf\u00e9', 'cafe\u0301', latin, latin, 'CON', 'con'].map((t) =>
+      names.file('wiki/entity/person', t, '.md').slice('wiki/entity/person/'.length),
+    );
+    expect(files).toEqual([
+      'a_b.md',
+      'a_b~2.md',
+      'a_b~3.md',
+      'Case.md',
+      'case~2.md',
+      'CASE~2~2.md',
+      'caf\u00e9.md',
+      'cafe\u0301~2.md',
+      `${'a'.repeat(117)}.md`,
+      `${'a'.repeat(115)}~2.md`,
+      '_CON.md',
+      'con~2.md',
+    ]);
+    expect(names.file('wiki/entity/place', 'a:b', '.md')).toBe('wiki/entity/place/a_b.md');
+  });
+
+  it('shares a folder among records of one text and suffixes a folder that differs only in case', () => {
+    const names = new ArchiveNames();
+    expect(['person', 'Person', 'person', 'a:b', 'a?b', 'Person', 'aux'].map((t) => names.folder('wiki/entity', t))).toEqual([
+      'wiki/entity/person',
+      'wiki/entity/Person~2',
+      'wiki/entity/person',
+      'wiki/entity/a_b',
+      'wiki/entity/a_b',
+      'wiki/entity/Person~2',
+      'wiki/entity/_aux',
+    ]);
+  });
+
+  it('cuts UTF-8 between characters', () => {
+    expect(cutUtf8('ab回忆😀', 5)).toBe('ab回');
+    expect(cutUtf8('ab回忆😀', 12)).toBe('ab回忆😀');
+    expect(cutUtf8('ab回忆😀', 11)).toBe('ab回忆');
   });
 });
 
@@ -135,19 +208,30 @@ describe('wikiFiles', () => {
     );
     for (const path of files.keys()) {
       const segments = path.split('/');
-      expect(segments.every((s) => s !== '' && s !== '.' && s !== '..'), path).toBe(true);
+      expect(segments.every((s) => s !== '' && !s.startsWith('.')), path).toBe(true);
       // eslint-disable-next-line no-control-regex -- no control character may reach a path
       expect(path).not.toMatch(/[\\\u0000-\u001f]/);
       expect(['raw', 'wiki']).toContain(segments[0]);
     }
-    expect([...files.keys()]).toContain('wiki/entity/.._.._etc/.._.._.._passwd.md');
+    expect([...files.keys()]).toEqual([
+      'raw/_.._.._raw/src-.._x.md',
+      'wiki/entity/_.._.._etc/_.._.._.._passwd.md',
+      'wiki/entity/_/_.md',
+      'wiki/entity/_/_~2.md',
+      'wiki/entity/other_/C_ 笔记 _1_.md',
+      'wiki/index.md',
+      'wiki/log.md',
+    ]);
     const pages = [...files].filter(([p]) => p !== 'wiki/index.md' && p !== 'wiki/log.md');
     for (const [path, text] of pages) expect(() => splitPage(text), path).not.toThrow();
-    const first = splitPage(files.get('wiki/entity/.._.._etc/.._.._.._passwd.md') as string);
+    const first = splitPage(files.get('wiki/entity/_.._.._etc/_.._.._.._passwd.md') as string);
     expect(first.front).toMatchObject({ title: '../../../passwd', subtype: '../../etc', tags: ['a"b', 'c\\d', 'line\nbreak', '- [x]'] });
     expect(first.body).toBe('---\n不是结尾\n');
-    expect(splitPage(files.get('wiki/entity/_/_.md') as string).front).toMatchObject({ title: '', created: '', updated: '' });
-    expect(splitPage(files.get('raw/.._.._raw/src-.._x.md') as string).front).toMatchObject({ title: '', created: '' });
+    // ".." and the empty title both clean to "_": the later one gets a suffix instead of replacing it.
+    expect(splitPage(files.get('wiki/entity/_/_.md') as string).front).toMatchObject({ title: '..' });
+    expect(splitPage(files.get('wiki/entity/_/_~2.md') as string).front).toMatchObject({ title: '', created: '', updated: '' });
+    expect(splitPage(files.get('wiki/entity/other_/C_ 笔记 _1_.md') as string).front).toMatchObject({ related: ['[[wiki/entity/_/_~2]]', '[[wiki/entity/_.._.._etc/_.._.._.._passwd]]'] });
+    expect(splitPage(files.get('raw/_.._.._raw/src-.._x.md') as string).front).toMatchObject({ title: '', created: '' });
     expect(unresolvedLinks(files)).toEqual([]);
   });
 
@@ -200,6 +284,32 @@ describe('wikiIndexMarkdown', () => {
     );
   });
 
+  it('writes each entity on one line, its title and summary as plain text', () => {
+    const text = wikiIndexMarkdown(
+      data({
+        entities: [
+          makeEntity({ title: '第一行\n## 第二|行', summary: '**粗**\r\n\n[[链]] <i>x</i> `码` #签 ==亮== %%注%% $x$ ~~删~~ &lt; ^块', updatedAt: 2 }),
+          makeEntity({ title: '  **星号**_下划线_\\ ', summary: `${'长'.repeat(59)}😀尾`, updatedAt: 1 }),
+        ],
+      }),
+    );
+    const lines = text.split('\n');
+    expect(lines.slice(5, 8)).toEqual([
+      '### 人物（2）',
+      '- **第一行 \\#\\# 第二\\|行** — \\*\\*粗\\*\\* \\[\\[链\\]\\] \\<i\\>x\\</i\\> \\`码\\` \\#签 \\=\\=亮\\=\\= \\%\\%注\\%\\% \\$x\\$ \\~\\~删\\~\\~ \\&lt; \\^块',
+      `- **\\*\\*星号\\*\\*\\_下划线\\_\\\\** — ${'长'.repeat(59)}`,
+    ]);
+    expect(lines[8]).toBe('');
+  });
+
+  it.each([
+    ['a b\n\tc', 'a b c'],
+    ['[[x]]', '\\[\\[x\\]\\]'],
+    ['普通的一句话。', '普通的一句话。'],
+  ])('inlineText(%j) is %j', (input, expected) => {
+    expect(inlineText(input)).toBe(expected);
+  });
+
   it('writes the heading without groups when every entity has a custom type', () => {
     expect(wikiIndexMarkdown(data({ entities: [makeEntity({ title: 'React', type: 'technology' })] }))).toBe(
       ['# Wiki 索引', '', '> 1 个实体 · 0 个来源 · 0 个关系', '', '## 实体', '## 来源统计'].join('\n'),
@@ -242,6 +352,60 @@ describe('the archive', () => {
     const entries = unzipSync(new Uint8Array(await (saved[0] as { blob: Blob }).blob.arrayBuffer()));
     expect(Object.keys(entries)).toEqual(['wiki/entity/person/妈妈.md', 'wiki/index.md', 'wiki/log.md']);
     expect(strFromU8(entries['wiki/log.md'] as Uint8Array)).toContain('## [2026-04-26] merge | t');
+  });
+
+  it('extracts with unzip to one file per record, every name short and distinct and every link resolved', async () => {
+    const titles = [
+      ['long Latin', 'memory '.repeat(60)],
+      ['long Latin, again', 'memory '.repeat(60)],
+      ['long Chinese', '外婆家门口的老槐树'.repeat(35)],
+      ['reserved', 'CON'],
+      ['reserved with an extension', 'nul.txt'],
+      ['hidden', '.hidden'],
+      ['colliding: colon', 'a:b'],
+      ['colliding: question mark', 'a?b'],
+      ['colliding: asterisk', 'a*b'],
+      ['colliding: letter case', 'A_B'],
+      ['colliding: exact', '妈妈'],
+      ['colliding: exact, again', '妈妈'],
+    ];
+    const entities = titles.map(([, title], i) => makeEntity({ id: `n${i}`, title: title as string, sourceIds: ['s-long'] }));
+    const relations = entities.slice(1).map((e, i) => relation((entities[i] as Entity).id, e.id));
+    const sources = [makeSource({ id: 's-long', type: 'Note'.repeat(40) }), makeSource({ id: 'S-LONG', type: 'Note'.repeat(40) })];
+    const files = wikiFiles(data({ entities, relations, sources }), '');
+
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-names-'));
+    try {
+      const zip = join(dir, 'wiki.zip');
+      writeFileSync(zip, new Uint8Array(await (await wikiZip(files)).arrayBuffer()));
+      const tool = unzipTool();
+      tool.extract(zip, join(dir, 'out'));
+      const walk = (d: string): string[] =>
+        readdirSync(d).flatMap((name) => (statSync(join(d, name)).isDirectory() ? walk(join(d, name)) : [relative(join(dir, 'out'), join(d, name))]));
+      const written = walk(join(dir, 'out')).sort();
+      expect(written).toEqual([...files.keys()].sort());
+      for (const path of written) {
+        for (const name of path.split('/')) {
+          expect(utf8Length(name), name).toBeLessThanOrEqual(NAME_BYTES);
+          expect(name.startsWith('.') || /^(con|prn|aux|nul|com\d|lpt\d) *(\.|$)/i.test(name), name).toBe(false);
+        }
+      }
+      expect(new Set(written.map((p) => p.toLowerCase())).size).toBe(written.length);
+
+      // Each entity's page, found by the title in its front matter, and each link leads to a file.
+      const byTitle = new Map<string, number>();
+      for (const path of written.filter((p) => p.startsWith('wiki/entity/'))) {
+        const { front } = splitPage(readFileSync(join(dir, 'out', path), 'utf8'));
+        byTitle.set(front.title as string, (byTitle.get(front.title as string) ?? 0) + 1);
+        for (const link of [...(front.related as string[]), ...(front.sources as string[])]) {
+          expect(written, `${path} → ${link}`).toContain(`${/^\[\[(.*)\]\]$/.exec(link)?.[1]}.md`);
+        }
+      }
+      expect(byTitle).toEqual(new Map([...new Set(titles.map(([, t]) => t as string))].map((t) => [t, titles.filter(([, u]) => u === t).length])));
+      expect(written.filter((p) => p.startsWith('raw/'))).toHaveLength(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('names the archive by the UTC date of the export', () => {

@@ -2,12 +2,13 @@
 // front matter and double-bracket links, laid out as a notes vault — one page per source under
 // `raw/`, one per entity under `wiki/entity/`, an index and the operations log.
 //
-// Titles and types are model output and become file and folder names, so every path segment is
-// cleaned: the characters file systems refuse and those that end or redirect a link ([ ] # ^ |)
-// become "_", runs of white space one space, and ".", ".." and empty names "_" — no path can leave
-// the archive or name its folder. Front matter values are written as quoted YAML strings, so any
-// title, type or tag reads back as the same text. Every link names the full path of a page in the
-// archive; links to sources that no longer exist are left out.
+// Titles and types are model output and become file and folder names; `wikiNames.ts` makes each one
+// a name every unzip tool writes (safe characters, no hidden or device names, at most 120 bytes) and
+// gives names that a file system would take for one a suffix, so no page is lost or leaves the
+// archive. Front matter values are written as quoted YAML strings, so any title, type or tag reads
+// back as the same text. Every link names the full path of the page as written; links to sources
+// that no longer exist are left out. The index writes each entity on one line, its title and summary
+// as plain text.
 
 import { instantOf, utcDay } from '../store/dates';
 import { listEntities, listRelations } from '../store/entities';
@@ -16,6 +17,7 @@ import { ENTITY_TYPES, SOURCE_TYPES } from '../store/typeTables';
 import { asList, titleText, type Entity, type Relation, type Source } from '../store/records';
 import { saveBlob } from '../platform/download';
 import { asText } from './lintTypes';
+import { ArchiveNames } from './wikiNames';
 import { wikiLogMarkdown } from './wikiLog';
 import { userMessage } from '../platform/userMessage';
 
@@ -29,33 +31,11 @@ function readWikiData(): WikiData {
   return { sources: listSources(), entities: listEntities(), relations: listRelations() };
 }
 
-/** A title as a file name: the nine characters file systems refuse become "_", white space one space. */
-export function fileTitle(title: string): string {
-  return title
-    .replace(/[<>:"/\\|?*]/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-/**
- * One segment of a path inside the archive: the file-title rule, with control characters and the
- * characters that end or redirect a wiki link ([ ] # ^) replaced too; nothing, "." and ".." become "_".
- */
-export function pathSegment(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this removes
-  const cleaned = fileTitle(text.replace(/[[\]#^]/g, '_')).replace(/[\u0000-\u001f\u007f]/g, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '_' : cleaned;
-}
-
 /** The folder of a source type: its Chinese label, or the type itself. */
-function sourceFolder(type: unknown): string {
+function sourceFolderText(type: unknown): string {
   const key = asText(type);
-  return pathSegment(SOURCE_TYPES.find((t) => t.key === key)?.label ?? key);
+  return SOURCE_TYPES.find((t) => t.key === key)?.label ?? key;
 }
-
-/** Paths inside the archive, without the `.md` (as links name them). */
-const sourcePage = (s: Source) => `raw/${sourceFolder(s.type)}/${pathSegment(`src-${asText(s.id)}`)}`;
-const entityPage = (e: Entity) => `wiki/entity/${pathSegment(asText(e.type))}/${pathSegment(titleText(e))}`;
 
 /**
  * A text as a YAML double-quoted scalar. JSON's quoting is valid YAML; the characters YAML does not
@@ -111,6 +91,27 @@ function entityPageText(e: Entity, related: readonly string[], sources: readonly
 }
 
 const WARNING_MARK = ' \u26a0\ufe0f';
+const INDEX_SUMMARY_CHARS = 60;
+
+/** The first `n` UTF-16 units of `text`, one fewer when the cut would split a surrogate pair. */
+function cutUnits(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const last = text.charCodeAt(n - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
+}
+
+/**
+ * A text as plain words on one line of Markdown: line breaks and runs of white space become one
+ * space, and every character that starts markup in Markdown or in a notes vault (emphasis, code,
+ * links, HTML, tables, tags, block references, highlights, comments, maths, entities) is written with
+ * a backslash before it, so it shows as the character itself.
+ */
+export function inlineText(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[\\`*_[\]<>~|#^$%=&]/g, '\\$&');
+}
 
 /** The index page: totals, the entities of each built-in type newest first, and the sources by type. */
 export function wikiIndexMarkdown(data: WikiData = readWikiData()): string {
@@ -122,7 +123,8 @@ export function wikiIndexMarkdown(data: WikiData = readWikiData()): string {
     lines.push(`### ${type.label}（${ofType.length}）`);
     for (const e of ofType) {
       const mark = typeof e.confidence === 'number' && e.confidence < 0.6 ? WARNING_MARK : '';
-      lines.push(`- **${titleText(e)}**${mark} — ${asText(e.summary).slice(0, 60)}`);
+      const summary = cutUnits(asText(e.summary).replace(/\s+/g, ' ').trim(), INDEX_SUMMARY_CHARS);
+      lines.push(`- **${inlineText(titleText(e))}**${mark} — ${inlineText(summary)}`);
     }
     lines.push('');
   }
@@ -136,40 +138,47 @@ export function wikiIndexMarkdown(data: WikiData = readWikiData()): string {
 
 /**
  * Every file of the archive by path, in the order written: sources, entities, the index, the log.
- * Two records with the same path write one file; the later one wins.
+ * Every record gets a file of its own; links name the files as written.
  */
 export function wikiFiles(data: WikiData = readWikiData(), logMarkdown: string = wikiLogMarkdown()): Map<string, string> {
+  const names = new ArchiveNames();
   const files = new Map<string, string>();
+  // Paths without the `.md`, as links name them.
   const sourcePages = new Map<unknown, string>();
   for (const s of data.sources) {
-    const page = sourcePage(s);
-    if (!sourcePages.has(s.id)) sourcePages.set(s.id, page);
-    files.set(`${page}.md`, sourcePageText(s));
+    const page = names.file(names.folder('raw', sourceFolderText(s.type)), `src-${asText(s.id)}`, '.md');
+    if (!sourcePages.has(s.id)) sourcePages.set(s.id, page.slice(0, -3));
+    files.set(page, sourcePageText(s));
   }
 
+  // Each entity's file, named before any page is written: pages link to each other.
+  const entityFiles = data.entities.map((e) => names.file(names.folder('wiki/entity', asText(e.type)), titleText(e), '.md'));
+  const byId = new Map<unknown, { entity: Entity; page: string }>();
+  data.entities.forEach((e, i) => {
+    if (!byId.has(e.id)) byId.set(e.id, { entity: e, page: (entityFiles[i] as string).slice(0, -3) });
+  });
+
   // Each entity's neighbours through the relations, in relation order, repeats removed.
-  const byId = new Map<unknown, Entity>();
-  for (const e of data.entities) if (!byId.has(e.id)) byId.set(e.id, e);
   const neighbours = new Map<unknown, Set<string>>();
   const link = (from: unknown, to: unknown) => {
     const other = byId.get(to);
     if (!byId.has(from) || other === undefined) return;
     let set = neighbours.get(from);
     if (!set) neighbours.set(from, (set = new Set()));
-    set.add(`[[${entityPage(other)}]]`);
+    set.add(`[[${other.page}]]`);
   };
   for (const r of data.relations) {
     link(r.source, r.target);
     if (r.target !== r.source) link(r.target, r.source);
   }
 
-  for (const e of data.entities) {
+  data.entities.forEach((e, i) => {
     const sources = asList(e.sourceIds).flatMap((id) => {
       const page = sourcePages.get(id);
       return page === undefined ? [] : [`[[${page}]]`];
     });
-    files.set(`${entityPage(e)}.md`, entityPageText(e, [...(neighbours.get(e.id) ?? [])], sources));
-  }
+    files.set(entityFiles[i] as string, entityPageText(e, [...(neighbours.get(e.id) ?? [])], sources));
+  });
   files.set('wiki/index.md', wikiIndexMarkdown(data));
   files.set('wiki/log.md', logMarkdown);
   return files;
