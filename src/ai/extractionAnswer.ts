@@ -5,7 +5,15 @@
 
 import type { ChatRequestBody, ChatResponse, ImagePart, RouteModel, UsageDescription } from './chatTypes';
 import { firstContent } from './chatTypes';
-import { buildExtractionPrompt, buildPerspectivePrompt, imageDescriptionText, IMAGE_EXTRACTION_SECTION, selectExistingTitles } from './extractionPrompt';
+import {
+  buildExtractionPrompt,
+  buildPerspectivePrompt,
+  imageDescriptionText,
+  IMAGE_EXTRACTION_SECTION,
+  MEDIA_ONLY_SECTION,
+  MEDIA_ONLY_TEXT,
+  selectExistingTitles,
+} from './extractionPrompt';
 import { normalizeExtraction, type ExtractionResult, type ImageInput } from './extractionResult';
 import { parseModelJson } from './parseModelJson';
 import type { CustomType } from '../store/knowledgeRecords';
@@ -86,6 +94,7 @@ export function buildExtractionRequest(
     system += IMAGE_EXTRACTION_SECTION;
     user = `${text}\n\n图片描述：\n${description}`;
   }
+  if (text === MEDIA_ONLY_TEXT) system += MEDIA_ONLY_SECTION;
   return jsonRequest(route.model, system, user);
 }
 
