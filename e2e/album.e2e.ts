@@ -1,6 +1,7 @@
 // "今日新照片" in Chromium through the local service's offline model: photos added from the album
 // become one reviewed memory per capture day, dated by their EXIF data; a memory saved before is
-// refused as a duplicate and its photos stay waiting.
+// refused as a duplicate and its photos stay waiting; photos without a note become a memory of
+// those photos that asks for a note, with no word of the app's instruction to the model in it.
 import { describe, expect, it } from 'vitest';
 import { AlbumPage, plainJpeg, withCaptureTime } from './support/albumPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
@@ -76,5 +77,37 @@ describe('new-photo memories', () => {
     await again.text(DUPLICATE_HINT).waitFor();
     expect(await page.getByText('生成完成！').count()).toBe(0);
     expect((await waitingPaths(probe)).length).toBe(1);
+  });
+
+  it('two photos of one day without a note become a memory of two photos that asks for a note, never of the placeholder', async () => {
+    const { context, page } = await openRegistered(app, '/album-confirm');
+    const album = new AlbumPage(page);
+    await album.heading().waitFor();
+    await album.addFromAlbum([
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: withCaptureTime(await plainJpeg(page, '#8e44ad'), '2024:06:01 10:00:00') },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: withCaptureTime(await plainJpeg(page, '#16a085'), '2024:06:01 11:30:00') },
+    ]);
+    await album.generate();
+
+    const review = album.review('2024年6月1日');
+    await review.waitFor();
+    await review.noteRequest().waitFor();
+    const shown = await review.root.innerText();
+    expect(shown).not.toContain('用户上传');
+    expect(shown).not.toContain('实体');
+    await review.titleButton('两张照片').waitFor();
+    await review.dateChip('2024-06-01').waitFor();
+
+    // The note goes into the event's title, as the card asks.
+    await review.retitleEvent('我留下了两张照片', '和朋友在湖边野餐');
+    await review.save();
+    await page.waitForURL(/#\/memoir$/);
+    const probe = await StoreProbe.of(context);
+    const [event] = await probe.collectionWhen<StoredEvent & { title: string; attachmentIds: string[] }>('memoir-events', (l) => l.length === 1);
+    expect(event).toMatchObject({ title: '和朋友在湖边野餐', coordinates: { time: { value: '2024-06-01' } } });
+    expect(event?.attachmentIds).toHaveLength(2);
+    expect(await probe.collection('entities')).toEqual([]);
+    const [source] = await probe.collection<{ title: string }>('sources');
+    expect(source?.title).toBe('两张照片');
   });
 });

@@ -1,5 +1,6 @@
 // The memoir books on a seeded year: the shelf lists the years, an edited chapter keeps the user's
-// words when its month gains an event (the new event added at its end), the AI layout through the
+// words when its month gains events (each new one where newest-first order puts it), a chapter whose
+// only text was cleared says it has no content, the AI layout through the
 // local service's offline model keeps every picture of a collaged chapter in sight, and a picture is
 // saved from the chapter as a file.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -62,7 +63,7 @@ describe('memoir books', () => {
     expect(await shelf.cover(2024).innerText()).toContain('2 章');
   });
 
-  it('keeps an edited chapter until its month gains an event, and then adds the event at its end', async () => {
+  it('keeps an edited chapter until its month gains events, and then puts each where newest-first order puts it', async () => {
     const march = [memoirEvent({ date: '2024-03-12', description: '和妈妈去西湖散步' }), memoirEvent({ date: '2024-03-05', description: '春天第一次放风筝' })];
     const { page } = await signedInWith({ events: march });
     const chapter = new ChapterPage(page);
@@ -85,13 +86,40 @@ describe('memoir books', () => {
     await book.openChapter('三月 · 初春');
     expect(await chapter.paragraphs().allInnerTexts()).toEqual(edited);
 
-    // Its own month gains one: the edit stays and the new event follows at the end.
+    // Its own month gains the newest memory and one between the two: the edit stays, and the month
+    // still reads from its newest memory to its oldest.
     const late = memoirEvent({ date: '2024-03-28', description: '樱花开了，满树粉白' });
-    await seedAndReopen(page, { events: [...march, april, late] });
+    const between = memoirEvent({ date: '2024-03-08', description: '雨后去买了新伞' });
+    await seedAndReopen(page, { events: [...march, april, late, between] });
     await chapter.open(2024, 3);
-    expect(await chapter.paragraphs().allInnerTexts()).toEqual([...edited, '2024-03-28\n樱花开了，满树粉白']);
-    expect(await chapter.metaLine().innerText()).toBe('3 段记忆 · 2024-03');
-    expect((await storedChapter(page, 2024, '2024-03'))?.content).toBe(`${edited.join('\n\n')}\n\n2024-03-28\n樱花开了，满树粉白`);
+    const expected = ['2024-03-28\n樱花开了，满树粉白', edited[0], '2024-03-08\n雨后去买了新伞', edited[1]];
+    expect(await chapter.paragraphs().allInnerTexts()).toEqual(expected);
+    expect(await chapter.metaLine().innerText()).toBe('4 段记忆 · 2024-03');
+    expect((await storedChapter(page, 2024, '2024-03'))?.content).toBe(expected.join('\n\n'));
+  });
+
+  it('says a chapter whose only text was cleared has no content, and shows the text written into it again', async () => {
+    const { page } = await signedInWith({ events: [memoirEvent({ date: '2024-03-12', description: '和妈妈去西湖散步' })] });
+    const chapter = new ChapterPage(page);
+    await chapter.open(2024, 3);
+    await chapter.edit();
+    await chapter.fields().first().fill('');
+    await chapter.save();
+    await chapter.emptyNote().waitFor();
+    expect(await chapter.paragraphs().allInnerTexts()).toEqual(['暂无内容，点击「编辑」开始撰写。']);
+
+    // Opened again it still says so, and its row on the book says 暂无内容.
+    await chapter.backToBook();
+    expect(await new BookPage(page).chapter('三月 · 初春').innerText()).toContain('暂无内容');
+    await chapter.open(2024, 3);
+    await chapter.emptyNote().waitFor();
+
+    // 编辑 gives the empty text block to write in.
+    await chapter.edit();
+    expect(await chapter.fields().count()).toBe(1);
+    await chapter.fields().first().fill('那天的风很大。');
+    await chapter.save();
+    expect(await chapter.paragraphs().allInnerTexts()).toEqual(['那天的风很大。']);
   });
 
   it('lays out a collaged chapter through the offline model and keeps every picture in sight', async () => {

@@ -99,6 +99,33 @@ describe('recording a memory', () => {
     await page.waitForFunction((id) => window.location.hash === `#/memoir?highlight=${id}`, event?.id ?? '');
   });
 
+  it('reads photos sent without a word as photos, asks for a note, and saves no entity, event or title of the placeholder', async () => {
+    const { page } = await openRegistered(app);
+    const input = new InputPage(page);
+    await input.open();
+    await input.attach([await pngFile(page, 'lake.png', '#3b82f6'), await pngFile(page, 'mom.png', '#ef4444')]);
+    await input.pendingFile('mom.png').waitFor();
+    await input.button('发送').click();
+
+    const card = input.card(0);
+    await card.waitFor();
+    await card.noteRequest().waitFor();
+    expect(await input.bubbleCount('[上传了 2 个文件]')).toBe(1);
+    expect(await card.root.innerText()).not.toContain('用户上传');
+    await card.titleButton('两张照片').waitFor();
+    await card.eventTitle('我留下了两张照片').waitFor();
+
+    await card.eventDate(0).fill('2024-05-03');
+    await card.retitleEvent('我留下了两张照片', '西湖边的傍晚');
+    await card.save();
+    const [event] = await storedWhen<StoredEvent & { title: string }>(page, 'memoir-events', (l) => l.length === 1);
+    expect(event?.title).toBe('西湖边的傍晚');
+    expect(event?.attachmentIds).toHaveLength(2);
+    const [source] = await storedWhen<StoredSource>(page, 'sources', (l) => l.length === 1);
+    expect(source?.title).toBe('两张照片');
+    expect(await collection(page, 'entities')).toEqual([]);
+  });
+
   it('goes on while the user is away: the banner shows it, 取消 stops it, and a finished one waits for the return', async () => {
     const { page } = await openRegistered(app);
     const input = new InputPage(page);

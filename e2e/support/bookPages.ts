@@ -84,6 +84,11 @@ export class ChapterPage {
     return this.page.locator('main article');
   }
 
+  /** The note of a chapter without content. */
+  emptyNote() {
+    return this.body().getByText('暂无内容，点击「编辑」开始撰写。');
+  }
+
   /** The paragraphs of the chapter in view mode. */
   paragraphs() {
     return this.body().locator('p');

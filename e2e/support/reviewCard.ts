@@ -30,12 +30,26 @@ export class ReviewCard {
     return this.root.locator('textarea');
   }
 
+  /** An event's title as its edit button, by its text. */
+  eventTitle(title: string) {
+    return this.root.getByRole('button', { name: `事件 ${title}`, exact: true });
+  }
+
   /** Edits the summary in place: a tap on it, the new text, Enter. */
   async retitle(from: string, to: string): Promise<void> {
-    await this.titleButton(from).click();
+    await this.rename(this.titleButton(from), to, this.titleButton(to));
+  }
+
+  /** Edits an event's title in place, as `retitle` the summary. */
+  async retitleEvent(from: string, to: string): Promise<void> {
+    await this.rename(this.eventTitle(from), to, this.eventTitle(to));
+  }
+
+  private async rename(button: Locator, to: string, renamed: Locator): Promise<void> {
+    await button.click();
     await this.titleBox().fill(to);
     await this.titleBox().press('Enter');
-    await this.titleButton(to).waitFor();
+    await renamed.waitFor();
   }
 
   entity(title: string) {
@@ -82,6 +96,11 @@ export class ReviewCard {
   async save(): Promise<void> {
     await this.confirm();
     await this.savedNote().waitFor();
+  }
+
+  /** The card's request for a note, on a memory sent with files alone. */
+  noteRequest() {
+    return this.root.getByText(/^这段记忆还没有文字说明/);
   }
 
   duplicateHint() {

@@ -1,7 +1,9 @@
 // The offline extraction: reads a Chinese memory by word lists and simple patterns and answers in the
 // extraction schema (sourceType, sourceTitle, entities, relations, events, personalityTags). People
 // are kinship words and pet names, places known names and words with a place ending, the date comes
-// from the date rules, the mood from mood words. One event carries the whole memory.
+// from the date rules, the mood from mood words. One event carries the whole memory. The app's text
+// for a memory of files alone is an instruction, not the memory's words: it is read as no text, so a
+// memory of photos alone becomes one event that holds them and says only what is known, their count.
 
 import { dateOfText } from './dates';
 import {
@@ -38,13 +40,18 @@ export interface ExtractionAnswer {
   personalityTags: Array<{ dimension: string; label: string; confidence: number }>;
 }
 
+/** The memory text the app sends when only files were attached (the app's copy is in src/ai). */
+export const MEDIA_ONLY_TEXT = '[用户上传了媒体文件，请描述内容]';
+
 export interface ExtractionInput {
   /** The memory text as the user wrote it. */
   text: string;
   /** Epoch ms of "today" for relative dates. */
   now: number;
-  /** How many pictures travel with the memory; 0 without pictures. */
+  /** How many pictures travel with the memory (enough to hold them all); 0 without pictures. */
   pictures: number;
+  /** Whether `pictures` is the exact count, known from the image description. */
+  picturesCounted?: boolean;
   /** Keep the wording as it is instead of putting 我 in (a re-told memory may not name the teller). */
   asWritten?: boolean;
 }
@@ -192,8 +199,16 @@ function attachmentIndices(pictures: number): number[] {
   return Array.from({ length: pictures }, (_, i) => i);
 }
 
+const CHINESE_COUNTS = ['', '一', '两'];
+
+/** "两张照片", or "几张照片" when the count is not known. */
+function photoCount(input: ExtractionInput): string {
+  const n = input.picturesCounted ? input.pictures : 0;
+  return `${n > 0 ? (CHINESE_COUNTS[n] ?? String(n)) : '几'}张照片`;
+}
+
 export function extractOffline(input: ExtractionInput): ExtractionAnswer {
-  const text = input.text.trim();
+  const text = input.text.split(MEDIA_ONLY_TEXT).join('').trim();
   const tell: Teller = input.asWritten ? (t) => t.trim() : inFirstPerson;
   const persons = titlesOf([...findWords(text, PERSON_WORDS, [])]);
   const named = findNames(text, persons);
@@ -234,8 +249,8 @@ export function extractOffline(input: ExtractionInput): ExtractionAnswer {
   } else if (input.pictures > 0) {
     // A memory of pictures alone still becomes one event that holds them.
     events.push({
-      title: '我留下了几张照片',
-      description: `我留下了 ${input.pictures} 张照片。`,
+      title: `我留下了${photoCount(input)}`,
+      description: `我留下了${photoCount(input)}。`,
       mood,
       date: '',
       location: '',
@@ -246,7 +261,7 @@ export function extractOffline(input: ExtractionInput): ExtractionAnswer {
 
   return {
     sourceType: sourceTypeOfText(text),
-    sourceTitle: firstClause(text, 20) || (input.pictures > 0 ? '一组照片' : ''),
+    sourceTitle: firstClause(text, 20) || (input.pictures > 0 ? (input.picturesCounted ? photoCount(input) : '一组照片') : ''),
     entities,
     relations: relations.slice(0, MAX_RELATIONS),
     events,

@@ -68,11 +68,13 @@ function extractionInput(request: ChatRequest, now: number) {
   const text = mark === -1 ? user : user.slice(0, mark);
   const withPictures = mark !== -1 || systemText(request).includes('## 图片提取');
   let pictures = 0;
+  let picturesCounted = false;
   if (withPictures) {
     const stated = mark === -1 ? undefined : countInDescription(user.slice(mark));
     pictures = stated === undefined ? 1 : stated >= PICTURES_SENT_FOR_DESCRIPTION ? MAX_PICTURES : Math.max(1, stated);
+    picturesCounted = stated !== undefined && stated > 0 && stated < PICTURES_SENT_FOR_DESCRIPTION;
   }
-  return { text, now: todayOfPrompt(systemText(request), now), pictures };
+  return { text, now: todayOfPrompt(systemText(request), now), pictures, picturesCounted };
 }
 
 /** The answer text for the request (JSON text for the callers in JSON mode), and who asked. */

@@ -6,6 +6,7 @@ import { useProfile } from '../test/fixtures';
 import { setAiRouteMode, type AiSettings } from './aiSettings';
 import type { ChatMessage } from './chatTypes';
 import { extractFromPerspective, extractMemory } from './extraction';
+import { MEDIA_ONLY_TEXT } from './extractionPrompt';
 import type { ImageInput } from './extractionResult';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from './testing/fakeChatEndpoint';
 
@@ -70,6 +71,13 @@ describe('extractMemory', () => {
     endpoint.reply({ status: 503, body: '' });
     await expect(extractMemory(TEXT, settings(), [image(1)])).rejects.toThrow('AI 服务暂时繁忙，请稍后重试。');
     expect(endpoint.requests).toHaveLength(1);
+  });
+
+  it('gives a memory of files alone no title when the model names none, never its placeholder', async () => {
+    const untitled = JSON.stringify({ entities: [], events: [] });
+    endpoint.reply({ body: chatAnswer(untitled) }, { body: chatAnswer(untitled) });
+    expect((await extractMemory(MEDIA_ONLY_TEXT, settings())).sourceTitle).toBe('');
+    expect((await extractMemory(TEXT, settings())).sourceTitle).toBe(TEXT);
   });
 
   it('without pictures sends one request and checks the answer', async () => {

@@ -15,6 +15,7 @@ import {
   perspectiveUsage,
   readImageDescription,
 } from './extractionAnswer';
+import { MEDIA_ONLY_TEXT } from './extractionPrompt';
 import type { ExtractionResult, ImageInput } from './extractionResult';
 import { callChatCompletion, resolveAiRoute } from './gateway';
 
@@ -47,7 +48,8 @@ export async function extractMemory(
   const route = resolveAiRoute(settings);
   const body = buildExtractionRequest(text, route, { imageDescription });
   const response = await callChatCompletion(route, body, { signal, usage: extractionUsage(text, images.length > 0) });
-  return checkExtractionAnswer(response, text);
+  // A memory of files alone has no words of the user's to fall back on for its title.
+  return checkExtractionAnswer(response, text === MEDIA_ONLY_TEXT ? '' : text);
 }
 
 /**

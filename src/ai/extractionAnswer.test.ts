@@ -12,7 +12,7 @@ import {
   perspectiveUsage,
   readImageDescription,
 } from './extractionAnswer';
-import { buildExtractionPrompt, buildPerspectivePrompt, IMAGE_EXTRACTION_SECTION } from './extractionPrompt';
+import { buildExtractionPrompt, buildPerspectivePrompt, IMAGE_EXTRACTION_SECTION, MEDIA_ONLY_SECTION, MEDIA_ONLY_TEXT } from './extractionPrompt';
 import type { ImageInput } from './extractionResult';
 import { answerForms } from './testing/answerForms';
 
@@ -80,6 +80,18 @@ describe('extraction request', () => {
     expect(IMAGE_EXTRACTION_SECTION.startsWith('\n\n## 图片提取\n')).toBe(true);
     expect(body.messages[1]?.content).toBe('海边\n\n图片描述：\n蓝天');
     expect(extractionUsage('海边', true).inputType).toBe('mixed');
+  });
+
+  it('tells the model that the text of a memory of files alone is no content of it', () => {
+    const withPictures = buildExtractionRequest(MEDIA_ONLY_TEXT, { model: 'm' }, { titles: [], customTypes: [], imageDescription: '蓝天' });
+    expect(withPictures.messages[0]?.content).toBe(buildExtractionPrompt([], []) + IMAGE_EXTRACTION_SECTION + MEDIA_ONLY_SECTION);
+    expect(buildExtractionRequest(MEDIA_ONLY_TEXT, { model: 'm' }, { titles: [], customTypes: [] }).messages[0]?.content).toBe(
+      buildExtractionPrompt([], []) + MEDIA_ONLY_SECTION,
+    );
+    expect(MEDIA_ONLY_SECTION).toContain(`「${MEDIA_ONLY_TEXT}」是系统的占位提示，不是记忆内容`);
+    // A note that merely quotes it is the user's own text.
+    const quoted = buildExtractionRequest(`备注：${MEDIA_ONLY_TEXT}`, { model: 'm' }, { titles: [], customTypes: [] });
+    expect(quoted.messages[0]?.content).not.toContain('## 仅有媒体文件');
   });
 
   it('perspective extraction puts its section first and marks the usage query', () => {

@@ -6,7 +6,15 @@
 import { chatRequest, imagePart } from './chatRequest';
 import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from './chatTypes';
 import { firstContent } from './chatTypes';
-import { buildExtractionPrompt, buildPerspectivePrompt, imageDescriptionText, IMAGE_EXTRACTION_SECTION, selectExistingTitles } from './extractionPrompt';
+import {
+  buildExtractionPrompt,
+  buildPerspectivePrompt,
+  imageDescriptionText,
+  IMAGE_EXTRACTION_SECTION,
+  MEDIA_ONLY_SECTION,
+  MEDIA_ONLY_TEXT,
+  selectExistingTitles,
+} from './extractionPrompt';
 import { normalizeExtraction, type ExtractionResult, type ImageInput } from './extractionResult';
 import { readModelJson } from './parseModelJson';
 import type { CustomType } from '../store/knowledgeRecords';
@@ -75,6 +83,7 @@ export function buildExtractionRequest(
     system += IMAGE_EXTRACTION_SECTION;
     user = `${text}\n\n图片描述：\n${description}`;
   }
+  if (text === MEDIA_ONLY_TEXT) system += MEDIA_ONLY_SECTION;
   return jsonRequest(route.model, system, user);
 }
 

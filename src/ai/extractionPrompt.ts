@@ -191,6 +191,18 @@ export const IMAGE_EXTRACTION_SECTION = `
 ## 图片提取
 用户上传了图片，下面的内容中包含视觉模型对图片的描述。请提取图片中可见的人物、地点、物品和场景，并把视觉描述融入 sourceTitle 和相关实体的 summary 中。`;
 
+/**
+ * The memory text sent when only files were attached. It asks the model to work from the files and
+ * is never part of the memory: nothing extracted may take its words.
+ */
+export const MEDIA_ONLY_TEXT = '[用户上传了媒体文件，请描述内容]';
+
+/** Appended to the system prompt when the memory text is `MEDIA_ONLY_TEXT`. */
+export const MEDIA_ONLY_SECTION = `
+
+## 仅有媒体文件
+用户这次只上传了媒体文件，没有写文字。用户消息中的「${MEDIA_ONLY_TEXT}」是系统的占位提示，不是记忆内容：不要把它或其中的词语提取为实体、事件或 sourceTitle，也不要在 summary 和 description 中复述它。请只根据图片描述提取：sourceTitle 用一句话概括照片中能看到的内容；图片描述里没有可辨认的人物、地点或物品时，entities 为空列表。有图片时保留一个承载全部图片的事件，它的 title 和 description 只写照片中能看到的内容；没有图片描述时，events 为空列表，sourceTitle 为空字符串。`;
+
 /** The text part of the image-description request. */
 export function imageDescriptionText(userText: string): string {
   return `请用中文简要描述图片内容，包含可见人物、地点、物品、场景和文字。用户补充：${userText}`;

@@ -79,4 +79,25 @@ describe('a memory through the local service and its offline model', () => {
       label: '2025-05-03',
     });
   });
+
+  it.each([
+    ['two photos', 2, { sourceTitle: '两张照片', events: [{ title: '我留下了两张照片', attachmentIndices: [0, 1] }] }],
+    // Three are described, so there may be more: the event holds every place the app can send.
+    ['five photos', 5, { sourceTitle: '一组照片', events: [{ title: '我留下了几张照片', attachmentIndices: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] }] }],
+    ['no picture (a recording alone)', 0, { sourceTitle: '', events: [] }],
+  ])('reads a memory of %s without a note as no words at all: no entity, event or title from its placeholder', async (_, pictures, expected) => {
+    const { extractMemory } = await import('./extraction');
+    const { loadSettings } = await import('./aiSettings');
+    const { MEDIA_ONLY_TEXT } = await import('./extractionPrompt');
+
+    useProfile('p3');
+    setCurrentAccountId('acc3');
+    storeAuthToken(await service.register(`1380000000${3 + pictures}`));
+    const media = Array.from({ length: pictures }, () => ({ type: 'image', base64: '/9j/AAAA', mimeType: 'image/jpeg' }));
+    const result = await extractMemory(MEDIA_ONLY_TEXT, loadSettings(), [...media, { type: 'audio' }]);
+    expect(result.entities).toEqual([]);
+    expect(result.relations).toEqual([]);
+    expect(result).toMatchObject({ sourceTitle: expected.sourceTitle, events: expected.events.map((e) => expect.objectContaining(e)) });
+    expect(JSON.stringify(result)).not.toContain('用户上传');
+  });
 });

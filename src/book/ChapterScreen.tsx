@@ -14,6 +14,7 @@ import { BackLink } from '../ui/BackLink';
 import {
   blocksOf,
   canCollage,
+  chapterBody,
   deleteBlock,
   moveBlockBefore,
   setLayout,
@@ -21,7 +22,6 @@ import {
   setWidth,
   smartCollage,
   splitGrid,
-  visibleBlocks,
 } from './blockModel';
 import { chapterEventCount, chapterKey } from './bookAssembly';
 import { ChapterBlocks, type BlockEdits } from './ChapterBlocks';
@@ -62,7 +62,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
   const editing = working !== undefined;
 
   const stored = useMemo(() => blocksOf(chapter.blocks), [chapter.blocks]);
-  const shown = visibleBlocks(working ?? stored);
+  const body = chapterBody(working ?? stored, chapter.content, editing);
 
   const edits = useMemo<BlockEdits>(
     () => ({
@@ -118,7 +118,6 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
     }
   };
 
-  const content = textOf(chapter.content);
   const key = chapterKey(year, month);
 
   return (
@@ -167,10 +166,10 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
       </div>
 
       <article className={styles.page} inert={busy && editing}>
-        {shown.length > 0 ? (
-          <ChapterBlocks blocks={shown} profileId={profileId} edits={editing ? edits : undefined} />
-        ) : content !== '' ? (
-          <p className={styles.plain}>{content}</p>
+        {body.kind === 'blocks' ? (
+          <ChapterBlocks blocks={body.blocks} profileId={profileId} edits={editing ? edits : undefined} />
+        ) : body.kind === 'text' ? (
+          <p className={styles.plain}>{body.text}</p>
         ) : (
           <p className={styles.empty}>暂无内容，点击「编辑」开始撰写。</p>
         )}

@@ -3,6 +3,7 @@ import type { BookBlock } from '../store/records';
 import {
   blocksOf,
   canCollage,
+  chapterBody,
   gridLayout,
   isGridBlock,
   moveBlockBefore,
@@ -132,5 +133,27 @@ describe('stored lists', () => {
     expect(blocks.map((b) => b.id)).toEqual(['a', 'x', 'p', 'b']);
     expect(textOfBlocks(blocks)).toBe('甲\n\n乙');
     expect(blocksOf('nonsense')).toEqual([]);
+  });
+});
+
+describe('what a chapter page shows', () => {
+  const hidden = pic('h', { hidden: true });
+  it.each([
+    ['one empty text block', [text('t', '')], '', 'empty'],
+    ['one text block of white space', [text('t', ' \n\n ')], '', 'empty'],
+    ['a text block whose content is no text', [{ id: 't', type: 'text', content: 7 }], '', 'empty'],
+    ['only a hidden picture and an empty text', [hidden, text('t', '')], '', 'empty'],
+    ['an empty text block, the chapter text set', [text('t', '')], '旧的正文', 'text'],
+    ['no blocks and a blank text', [], '\n\n', 'empty'],
+    ['an empty text and a picture', [text('t', ''), pic('p')], '', 'blocks:p'],
+    ['two texts, one blank', [text('a', '三月'), text('b', '  ')], '三月', 'blocks:a'],
+  ] as const)('%s', (_, blocks, content, expected) => {
+    const body = chapterBody(blocks as readonly BookBlock[], content);
+    expect(body.kind === 'blocks' ? `blocks:${body.blocks.map((b) => b.id).join(',')}` : body.kind).toBe(expected);
+  });
+
+  it('keeps an empty text block in edit mode, to be written in', () => {
+    expect(chapterBody([text('t', '')], '', true)).toEqual({ kind: 'blocks', blocks: [text('t', '')] });
+    expect(chapterBody([pic('h', { hidden: true })], '', true)).toEqual({ kind: 'empty' });
   });
 });

@@ -15,6 +15,8 @@ export type BlockMediaType = 'image' | 'video' | 'audio';
 export interface TextBlock extends BookBlock {
   type: 'text';
   content: string;
+  /** The memoir event whose text the block was made from; absent for text the user or the model wrote. */
+  eventId?: string;
 }
 
 export interface MediaBlock extends BookBlock {
@@ -26,6 +28,8 @@ export interface MediaBlock extends BookBlock {
   mediaType: BlockMediaType;
   layout: MediaLayout;
   caption: string;
+  /** The memoir event under which the chapter's assembly placed the picture. */
+  eventId?: string;
   /** Whole percent of the text column, 30 to 100, for the layouts other than full; absent is 100. */
   width?: number;
   /** Set while a grid covers the block: it keeps its place but is neither shown nor exported. */
@@ -95,6 +99,23 @@ export function isVisible(block: BookBlock): boolean {
 
 export function visibleBlocks(blocks: readonly BookBlock[]): BookBlock[] {
   return blocks.filter(isVisible);
+}
+
+/** A text block with nothing to read: white space only, or a content that is no text. */
+export function isBlankText(block: BookBlock): boolean {
+  return block.type === 'text' && (typeof block.content !== 'string' || block.content.trim() === '');
+}
+
+export type ChapterBody = { kind: 'blocks'; blocks: BookBlock[] } | { kind: 'text'; text: string } | { kind: 'empty' };
+
+/**
+ * What a chapter's page shows: its visible blocks, else its text, else nothing ("暂无内容"). In view
+ * mode a blank text block shows nothing and so does not count; in edit mode it stays, to be written in.
+ */
+export function chapterBody(blocks: readonly BookBlock[], content: unknown, editing = false): ChapterBody {
+  const shownBlocks = visibleBlocks(blocks).filter((b) => editing || !isBlankText(b));
+  if (shownBlocks.length > 0) return { kind: 'blocks', blocks: shownBlocks };
+  return typeof content === 'string' && content.trim() !== '' ? { kind: 'text', text: content } : { kind: 'empty' };
 }
 
 /** The width a media block is shown at: its stored width within 30–100, else 100; a full block is always 100. */

@@ -4,7 +4,7 @@ import { writeJson, profileKey } from '../store/localStore';
 import { makeEvent, makeSource } from '../store/recordFixtures';
 import { COLLECTIONS, type Attachment, type BookBlock, type Chapter, type MemoirEvent } from '../store/records';
 import { useProfile } from '../test/fixtures';
-import { isMediaBlock, isTextBlock, type MediaBlock } from './blockModel';
+import { isGridBlock, isMediaBlock, isTextBlock, smartCollage, textOfBlocks, type MediaBlock } from './blockModel';
 import {
   bookYears,
   buildChapterBlocks,
@@ -152,22 +152,6 @@ describe('bringing a chapter up to date', () => {
     expect(chapterOf(2023, '2023-03')).toMatchObject({ content: '我自己写的开头', blocks });
   });
 
-  it('keeps an edited chapter and adds a new event of its month at its end, its pictures not twice', () => {
-    const { s, old, blocks } = editedMarch();
-    const s2 = makeSource({ attachments: [photo('p3')] });
-    addSource(s2);
-    const added = event('2023-03-28', '新的一天', { sourceIds: [s.id, s2.id] });
-    addMemoirEvents([added]);
-    refreshBook(2023);
-    const chapter = chapterOf(2023, '2023-03');
-    expect(labels(chapter.blocks)).toEqual([...labels(blocks), 't:2023-03-28', 'm:p3']);
-    expect(chapter.content).toBe('我自己写的开头\n\n2023-03-28\n新的一天');
-    expect(chapter.sourceEventIds).toEqual([added.id, old.id]);
-    // Opening again changes nothing more.
-    refreshBook(2023);
-    expect(chapterOf(2023, '2023-03').blocks).toEqual(chapter.blocks);
-  });
-
   it('regenerates a chapter the user never edited when its month gains an event', () => {
     addMemoirEvents([event('2023-03-05', '旧的一天')]);
     refreshBook(2023);
@@ -227,5 +211,96 @@ describe('chapter rows', () => {
     expect(preview).toHaveLength(80);
     expect(preview.startsWith('第一行 第二行')).toBe(true);
     expect(chapterPreview(42)).toBe('');
+    expect(chapterPreview('\n\n  \n')).toBe('');
+  });
+});
+
+describe('a new event in an edited chapter', () => {
+  /**
+   * March with A (20th, picture a1) and B (10th, pictures b1 and b2), assembled once as
+   * [A's text, a1, B's text, b1, b2]; then `edit` of those blocks is stored as the user's edit.
+   */
+  function editedMarch(edit: (blocks: BookBlock[]) => BookBlock[]) {
+    const sA = makeSource({ attachments: [photo('a1')] });
+    const sB = makeSource({ attachments: [photo('b1'), photo('b2')] });
+    addSource(sA);
+    addSource(sB);
+    addMemoirEvents([event('2023-03-20', 'A 的一天', { sourceIds: [sA.id] }), event('2023-03-10', 'B 的一天', { sourceIds: [sB.id] })]);
+    refreshBook(2023);
+    const blocks = edit([...chapterOf(2023, '2023-03').blocks]);
+    updateChapter(2023, '2023-03', { content: textOfBlocks(blocks), blocks, editedAt: 1 });
+    return { sA, blocks };
+  }
+
+  const withoutEvent = (b: BookBlock): BookBlock => {
+    const { eventId: _e, ...rest } = b;
+    return rest as BookBlock;
+  };
+  const retext = (blocks: BookBlock[], at: number, content: string) =>
+    blocks.map((b, i) => (i === at ? { ...b, content } : b));
+  const polished = (n: number, content: string): BookBlock => ({ id: `polished-text-${n}`, type: 'text', content });
+
+  const EDITS: Record<string, (blocks: BookBlock[]) => BookBlock[]> = {
+    // The editor keeps a block's id and members when its text changes.
+    'its first text rewritten': (b) => retext(b, 0, '我改写的那一天'),
+    // The model's layout: new text blocks of no event, the pictures as they were, moved.
+    'laid out by AI': (b) => [polished(0, '甲段'), b[1] as BookBlock, polished(1, '乙段'), b[4] as BookBlock, b[3] as BookBlock, polished(2, '尾声')],
+    // An earlier build named no event on the blocks; B's text was rewritten.
+    'stored by an earlier build': (b) => retext(b.map(withoutEvent), 2, '我改写的另一天'),
+    // One text of no event at all, the pictures deleted.
+    'polished whole': () => [polished(0, '整章润色')],
+    'B’s pictures collaged': (b) => smartCollage(b, () => 'grid-b'),
+  };
+
+  const label = (b: BookBlock) => (isGridBlock(b) ? 'grid' : isMediaBlock(b) && b.hidden === true ? `h:${b.attachmentId}` : labels([b])[0]);
+  const newEvent = { N: ['2023-03-28', '新的最近一天'], M: ['2023-03-15', '中间的一天'], O: ['2023-03-01', '月初的一天'] } as const;
+
+  it.each([
+    ['its first text rewritten', 'N', ['t:2023-03-28', 'm:n1', 't:我改写的那一天', 'm:a1', 't:2023-03-10', 'm:b1', 'm:b2']],
+    ['its first text rewritten', 'M', ['t:我改写的那一天', 'm:a1', 't:2023-03-15', 'm:n1', 't:2023-03-10', 'm:b1', 'm:b2']],
+    ['its first text rewritten', 'O', ['t:我改写的那一天', 'm:a1', 't:2023-03-10', 'm:b1', 'm:b2', 't:2023-03-01', 'm:n1']],
+    ['laid out by AI', 'N', ['t:2023-03-28', 'm:n1', 't:甲段', 'm:a1', 't:乙段', 'm:b2', 'm:b1', 't:尾声']],
+    ['laid out by AI', 'M', ['t:甲段', 'm:a1', 't:2023-03-15', 'm:n1', 't:乙段', 'm:b2', 'm:b1', 't:尾声']],
+    ['laid out by AI', 'O', ['t:甲段', 'm:a1', 't:乙段', 'm:b2', 'm:b1', 't:尾声', 't:2023-03-01', 'm:n1']],
+    ['stored by an earlier build', 'N', ['t:2023-03-28', 'm:n1', 't:2023-03-20', 'm:a1', 't:我改写的另一天', 'm:b1', 'm:b2']],
+    ['stored by an earlier build', 'M', ['t:2023-03-20', 'm:a1', 't:2023-03-15', 'm:n1', 't:我改写的另一天', 'm:b1', 'm:b2']],
+    ['polished whole', 'N', ['t:2023-03-28', 'm:n1', 't:整章润色']],
+    ['polished whole', 'M', ['t:整章润色', 't:2023-03-15', 'm:n1']],
+    ['B’s pictures collaged', 'M', ['t:2023-03-20', 'm:a1', 't:2023-03-15', 'm:n1', 't:2023-03-10', 'grid', 'h:b1', 'h:b2']],
+    ['B’s pictures collaged', 'O', ['t:2023-03-20', 'm:a1', 't:2023-03-10', 'grid', 'h:b1', 'h:b2', 't:2023-03-01', 'm:n1']],
+  ] as const)('%s: event %s goes where newest-first order puts it', (edit, which, expected) => {
+    const { blocks } = editedMarch(EDITS[edit] as (b: BookBlock[]) => BookBlock[]);
+    const sN = makeSource({ attachments: [photo('n1')] });
+    addSource(sN);
+    const [date, description] = newEvent[which];
+    addMemoirEvents([event(date, description, { sourceIds: [sN.id] })]);
+    refreshBook(2023);
+    const chapter = chapterOf(2023, '2023-03');
+    expect(chapter.blocks.map(label)).toEqual(expected);
+    // Every stored block is still there, unchanged; the text follows the blocks.
+    for (const b of blocks) expect(chapter.blocks).toContainEqual(b);
+    expect(chapter.content).toBe(textOfBlocks(chapter.blocks));
+  });
+
+  it('places two new events at once in order, never a picture twice, and changes nothing more when opened again', () => {
+    const { sA } = editedMarch(EDITS['its first text rewritten'] as (b: BookBlock[]) => BookBlock[]);
+    const late = event('2023-03-28', '最近', { sourceIds: [sA.id] });
+    const early = event('2023-03-01', '月初');
+    addMemoirEvents([early, late]);
+    refreshBook(2023);
+    const chapter = chapterOf(2023, '2023-03');
+    // a1 is shown already, under A: the late event brings only its text.
+    expect(chapter.blocks.map(label)).toEqual(['t:2023-03-28', 't:我改写的那一天', 'm:a1', 't:2023-03-10', 'm:b1', 'm:b2', 't:2023-03-01']);
+    expect(chapter.sourceEventIds.slice(0, 2)).toEqual([late.id, early.id]);
+    refreshBook(2023);
+    expect(chapterOf(2023, '2023-03').blocks).toEqual(chapter.blocks);
+  });
+
+  it('keeps a text that no longer follows the blocks, the new event’s text at its end', () => {
+    editedMarch((b) => b);
+    updateChapter(2023, '2023-03', { content: '另写的全文' });
+    addMemoirEvents([event('2023-03-28', '最近')]);
+    refreshBook(2023);
+    expect(chapterOf(2023, '2023-03').content).toBe('另写的全文\n\n2023-03-28\n最近');
   });
 });

@@ -3,14 +3,15 @@
 // book brought up to date with events that arrive later.
 //
 // A chapter the user never edited is regenerated whole when its month gains events. A chapter the
-// user edited (`editedAt`, set when the editor stores it) keeps its blocks and text and gains the new
-// events' text and pictures at its end, so an edit is never lost to a new memory.
+// user edited (`editedAt`, set when the editor stores it) keeps its blocks and text, and each new
+// event's text and pictures go in where newest-first order puts them, so an edit is never lost to a
+// new memory and the month still reads from its newest memory to its oldest.
 
 import { attachmentsOf } from '../memoir/eventDetail';
 import { eventMonthKey, getBook, getMemoirEvent, getSource, groupEventsByMonth, putBook } from '../store/knowledgeRecords';
 import { newId } from '../store/localStore';
 import { isRecord, type Attachment, type Book, type BookBlock, type Chapter, type MemoirEvent } from '../store/records';
-import { isGridBlock, isMediaBlock, PARAGRAPH_BREAK, type MediaBlock, type TextBlock } from './blockModel';
+import { isGridBlock, isMediaBlock, isTextBlock, PARAGRAPH_BREAK, textOfBlocks, type MediaBlock, type TextBlock } from './blockModel';
 
 /** The marker of a chapter generated in the current event order. */
 export const BLOCKS_SORT_VERSION = 2;
@@ -102,10 +103,11 @@ export function buildChapterText(events: readonly MemoirEvent[]): string {
 const placeable = (a: Attachment) => a.type === 'image' || a.type === 'video';
 const attachmentKey = (a: Attachment) => (typeof a.id === 'string' ? a.id : a.path);
 
-function mediaBlockOf(sourceId: string, a: Attachment): MediaBlock {
+function mediaBlockOf(sourceId: string, a: Attachment, eventId: string): MediaBlock {
   return {
     id: newId(),
     type: 'media',
+    eventId,
     attachmentId: typeof a.id === 'string' ? a.id : '',
     sourceId,
     attachmentPath: a.path,
@@ -118,12 +120,13 @@ function mediaBlockOf(sourceId: string, a: Attachment): MediaBlock {
 /**
  * The blocks of the events in the given order: each event's text, then its own listed pictures and
  * videos, then the others of its sources. A picture is placed once, under the first event that
- * reaches it; `used` holds the attachment ids placed already (it is added to).
+ * reaches it; `used` holds the attachment ids placed already (it is added to). Each block names the
+ * event it came from (`eventId`), so that a later event can find its place among them.
  */
 export function buildChapterBlocks(events: readonly MemoirEvent[], used: Set<string> = new Set()): BookBlock[] {
   const blocks: BookBlock[] = [];
   for (const event of events) {
-    blocks.push({ id: newId(), type: 'text', content: eventPart(event) } satisfies TextBlock);
+    blocks.push({ id: newId(), type: 'text', content: eventPart(event), eventId: event.id } satisfies TextBlock);
     const listed = new Set(Array.isArray(event.attachmentIds) ? event.attachmentIds : []);
     for (const sourceId of Array.isArray(event.sourceIds) ? event.sourceIds : []) {
       const source = typeof sourceId === 'string' ? getSource(sourceId) : undefined;
@@ -132,7 +135,7 @@ export function buildChapterBlocks(events: readonly MemoirEvent[], used: Set<str
       if (attachments.length === 0) continue;
       const place = (a: Attachment) => {
         used.add(attachmentKey(a));
-        blocks.push(mediaBlockOf(source.id, a));
+        blocks.push(mediaBlockOf(source.id, a, event.id));
       };
       if (listed.size > 0) {
         for (const a of attachments) if (!used.has(attachmentKey(a)) && listed.has(a.id)) place(a);
@@ -159,6 +162,80 @@ const storedBlocks = (chapter: Chapter): BookBlock[] => (Array.isArray(chapter.b
 /** Whether the user's edits are stored in the chapter (the editor sets `editedAt` when it stores one). */
 export function isEdited(chapter: Chapter): boolean {
   return typeof chapter.editedAt === 'number';
+}
+
+/**
+ * Which of the events each block of a stored list goes with. A block goes with the event it names
+ * (`eventId`); a block stored before blocks named their event, with the event whose text it still
+ * holds unchanged or the first event whose sources hold its picture (where assembly placed it); a
+ * grid with the first picture it covers. A text the model or an earlier build wrote without an event
+ * goes with the next block that has one, as an event's text stands before its pictures, and after
+ * the last such block with the one before it. Undefined only when no block has an event.
+ */
+function blockOwners(blocks: readonly BookBlock[], events: readonly MemoirEvent[]): Array<string | undefined> {
+  const known = new Set(events.map((e) => e.id));
+  const byText = new Map<string, string>();
+  const byPicture = new Map<string, string>();
+  for (const e of events) {
+    if (!byText.has(eventPart(e))) byText.set(eventPart(e), e.id);
+    for (const sourceId of idList(e.sourceIds)) {
+      const source = getSource(sourceId);
+      for (const a of source ? attachmentsOf(source) : []) if (!byPicture.has(a.path)) byPicture.set(a.path, e.id);
+    }
+  }
+  const byId = new Map(blocks.map((b) => [b.id, b]));
+  const ownerOf = (b: BookBlock | undefined): string | undefined => {
+    if (!b) return undefined;
+    if (typeof b.eventId === 'string') return known.has(b.eventId) ? b.eventId : undefined;
+    if (isTextBlock(b)) return byText.get(b.content);
+    if (isMediaBlock(b)) return byPicture.get(b.attachmentPath);
+    if (isGridBlock(b)) return ownerOf(byId.get(idList(b.sourceBlockIds)[0] ?? ''));
+    return undefined;
+  };
+  const direct = blocks.map(ownerOf);
+  const owners = [...direct];
+  let next: string | undefined;
+  for (let i = owners.length - 1; i >= 0; i--) {
+    if (direct[i] !== undefined) next = direct[i];
+    else owners[i] = next;
+  }
+  let previous: string | undefined;
+  for (let i = 0; i < owners.length; i++) {
+    if (direct[i] !== undefined) previous = direct[i];
+    else if (owners[i] === undefined) owners[i] = previous;
+  }
+  return owners;
+}
+
+/**
+ * An edited chapter's blocks with the new events' blocks put in where newest-first order puts them.
+ * `events` are the chapter's events, newest first, the new ones among them. A new event's blocks go
+ * before the first block that goes with an older event, else at the end; when no stored block goes
+ * with any event (a text written whole), an event newer than all the chapter had goes before them.
+ * Pictures the list shows already are not placed again; every stored block stays as it was, in its
+ * order.
+ */
+function insertNewEvents(blocks: readonly BookBlock[], events: readonly MemoirEvent[], added: ReadonlySet<string>): BookBlock[] {
+  const rank = new Map(events.map((e, i) => [e.id, i]));
+  const earlier = events.filter((e) => !added.has(e.id));
+  const newestEarlier = earlier.length > 0 ? (rank.get((earlier[0] as MemoirEvent).id) as number) : Infinity;
+  const used = attachmentIdsIn(blocks);
+  const out = [...blocks];
+  const owners = blockOwners(blocks, earlier);
+  const unowned = owners.every((id) => id === undefined);
+  const stored = new Set(blocks);
+  events.forEach((event, r) => {
+    if (!added.has(event.id)) return;
+    let at = owners.findIndex((id) => id !== undefined && (rank.get(id) as number) > r);
+    if (at < 0) {
+      const firstStored = out.findIndex((b) => stored.has(b));
+      at = unowned && r < newestEarlier && firstStored >= 0 ? firstStored : out.length;
+    }
+    const placed = buildChapterBlocks([event], used);
+    out.splice(at, 0, ...placed);
+    owners.splice(at, 0, ...placed.map(() => event.id));
+  });
+  return out;
 }
 
 /**
@@ -193,14 +270,21 @@ export function refreshBook(year: number): Book {
     if (added.length > 0) {
       chapter = { ...chapter, sourceEventIds: [...added.map((e) => e.id), ...idList(chapter.sourceEventIds)], updatedAt: now };
       if (isEdited(chapter)) {
-        // The user's blocks and text stay; the new events follow at the end.
+        // The user's blocks and text stay; the new events go in among them.
         const blocks = storedBlocks(chapter);
         if (blocks.length > 0) {
-          const addedText = buildChapterText(added);
+          const ids = new Set(chapter.sourceEventIds);
+          const next = insertNewEvents(blocks, group.events.filter((e) => ids.has(e.id)), new Set(added.map((e) => e.id)));
+          // The text follows the blocks, as the editor keeps it; a text that no longer did keeps the
+          // new events' text at its end.
+          const content = text(chapter.content);
           chapter = {
             ...chapter,
-            blocks: [...blocks, ...buildChapterBlocks(added, attachmentIdsIn(blocks))],
-            content: [text(chapter.content), addedText].filter((t) => t !== '').join(PARAGRAPH_BREAK),
+            blocks: next,
+            content:
+              content === textOfBlocks(blocks)
+                ? textOfBlocks(next)
+                : [content, buildChapterText(added)].filter((t) => t !== '').join(PARAGRAPH_BREAK),
           };
         }
       } else {
@@ -259,7 +343,11 @@ export function chapterEventCount(chapter: Chapter): number {
   return n;
 }
 
-/** The preview of a chapter row: the first 80 characters of the text, line breaks as spaces. */
+/**
+ * The preview of a chapter row: the first 80 characters of the text, line breaks as spaces; empty
+ * when the text is blank, so the row says "暂无内容".
+ */
 export function chapterPreview(content: unknown): string {
-  return text(content).slice(0, 80).replace(/\r\n|\r|\n/g, ' ');
+  const whole = text(content);
+  return whole.trim() === '' ? '' : whole.slice(0, 80).replace(/\r\n|\r|\n/g, ' ');
 }

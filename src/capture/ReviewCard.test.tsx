@@ -1,10 +1,12 @@
 import { act, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import type { ExtractedEntity, ExtractedEvent, ExtractionResult } from '../ai/extractionResult';
 import { mount, type Mounted } from '../test/render';
 import type { ConversationMessage } from './conversationTypes';
 import { DateChip } from './DateChip';
 import { DATE_RULE_WARNING, ReviewCard, type ReviewCardProps } from './ReviewCard';
+import { NOTE_MISSING, NOTE_MISSING_NOTHING_READ } from './reviewRules';
 
 const entity = (title: string, over: Partial<ExtractedEntity> = {}): ExtractedEntity => ({
   title,
@@ -328,6 +330,22 @@ describe('status', () => {
     render(<ReviewCard {...spies()} message={card({ status: 'cancelled', duplicateHint: '这段内容已经保存过了' })} />);
     expect(text()).toContain('这段内容已经保存过了');
     expect(text()).not.toContain('确认保存');
+  });
+});
+
+describe('a memory of files alone', () => {
+  it.each([
+    ['a title and an event to write in', 'pending', { sourceTitle: '两张照片', events: [event('我留下了两张照片', '2024-05-03')] }, NOTE_MISSING],
+    ['nothing read from the files', 'pending', { sourceTitle: '' }, NOTE_MISSING_NOTHING_READ],
+    ['once saved', 'confirmed', { sourceTitle: '两张照片' }, undefined],
+  ] as const)('asks for a note with %s', (_, status, ex, asked) => {
+    render(<ReviewCard {...spies()} message={card({ text: MEDIA_ONLY_TEXT, status }, ex as Partial<ExtractionResult>)} />);
+    for (const t of [NOTE_MISSING, NOTE_MISSING_NOTHING_READ]) expect(text().includes(t)).toBe(t === asked);
+  });
+
+  it('asks nothing of a memory with a text of its own', () => {
+    render(<ReviewCard {...spies()} message={card({}, { sourceTitle: '' })} />);
+    expect(text()).not.toContain('还没有文字说明');
   });
 });
 

@@ -8,7 +8,7 @@ import type { Visibility } from '../store/records';
 import { SOURCE_TYPES } from '../store/typeTables';
 import { RetryIcon } from '../ui/icons';
 import type { ConversationMessage } from './conversationTypes';
-import { dateRuleHolds, needsLogin } from './reviewRules';
+import { dateRuleHolds, needsLogin, noteRequest } from './reviewRules';
 import {
   ChoiceSection,
   EntitiesSection,
@@ -78,10 +78,12 @@ function Card({ message, extraction, ...on }: ReviewCardProps & { extraction: Ex
   const edit = on.onExtractionChange;
   const cardClass = [styles.card, message.status === 'cancelled' ? styles.cancelled : undefined].filter(Boolean).join(' ');
   const sections = { extraction, pending, edit };
+  const askForNote = pending ? noteRequest(message.text, extraction) : undefined;
 
   return (
     <section className={cardClass} aria-label="记忆提取结果">
       {extraction.sourceTitle !== '' && <SummarySection {...sections} />}
+      {askForNote !== undefined && <p className={styles.noteMissing}>{askForNote}</p>}
       <ChoiceSection
         label={message.status === 'confirmed' ? '来源类型' : 'AI 识别为'}
         choices={SOURCE_TYPES}

@@ -5,6 +5,7 @@
 import { answerQuestion } from '../ai/answer';
 import { loadSettings } from '../ai/aiSettings';
 import { buildExplorationPath } from '../ai/explorationPath';
+import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import { isAbortError } from '../ai/gateway';
 import { ingestExtraction } from '../ai/ingest';
 import { retrieveContext } from '../ai/retrieval';
@@ -13,7 +14,6 @@ import { newId } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
 import type { ConversationMessage, PendingFile, RetryContext } from './conversationTypes';
 import { hapticTick, playSaveChime } from './cues';
-import { MEDIA_ONLY_TEXT } from './extractionRunner';
 import {
   aggregationNotice,
   buildQuestionHistory,

@@ -5,7 +5,8 @@ import { readRecords } from '../store/recordStore';
 import { keyOfProfile } from '../store/localStore';
 import type { Attachment } from '../store/records';
 import type { OpenMemory, PendingFile } from './conversationTypes';
-import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, MEDIA_ONLY_TEXT, type ExtractionRunnerOptions } from './extractionRunner';
+import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
+import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
 import { readDraft, writeDraft } from './openMemoryStore';
 
 const SETTINGS: AiSettings = { apiBaseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm', visionModel: '' };

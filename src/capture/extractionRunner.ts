@@ -17,6 +17,7 @@
 
 import { loadSettings as loadStoredSettings, type AiSettings } from '../ai/aiSettings';
 import { extractMemory as runExtraction } from '../ai/extraction';
+import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import type { ExtractionResult, ImageInput } from '../ai/extractionResult';
 import { isAbortError } from '../ai/gateway';
 import {
@@ -31,8 +32,6 @@ import type { ConversationMessage, ExtractionTask, MessagePreview, OpenMemory, P
 import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraft } from './openMemoryStore';
 import { userMessage } from '../platform/userMessage';
 
-/** The memory text sent when only files were attached. */
-export const MEDIA_ONLY_TEXT = '[用户上传了媒体文件，请描述内容]';
 /** The message of a failure that carries none. */
 export const EXTRACTION_FAILED = '提取失败';
 /** A memory whose profile was left (switched, logged out) before its request went out. */

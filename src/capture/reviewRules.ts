@@ -1,7 +1,8 @@
 // The rules of the review card that do not depend on how it is drawn: the date rule that holds back
 // confirmation, the relations a save writes and their count on the card, which error texts lead to
-// the login, and the edits that produce a new `ExtractionResult`.
+// the login, whether the memory lacks a note, and the edits that produce a new `ExtractionResult`.
 
+import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import type { ExtractedEntity, ExtractionResult } from '../ai/extractionResult';
 
 /** Words of the failures that only a new login cures. */
@@ -9,6 +10,20 @@ const LOGIN_WORDS = ['未登录', '登录已过期'];
 
 export function needsLogin(text: string): boolean {
   return LOGIN_WORDS.some((w) => text.includes(w));
+}
+
+/** The card's request for a note on a memory of files alone, where the titles can take one. */
+export const NOTE_MISSING = '这段记忆还没有文字说明。点一下摘要或事件标题，写下当时发生了什么。';
+/** The same where the model read nothing at all from the files. */
+export const NOTE_MISSING_NOTHING_READ = '这段记忆还没有文字说明，AI 也没能从文件里读出内容。可以直接保存，或取消后写上一句再发送。';
+
+/**
+ * What the card asks of a memory sent with files and no text of the user's (the model read only
+ * the files, so its titles say little); undefined for a memory with a text.
+ */
+export function noteRequest(memoryText: string, extraction: ExtractionResult): string | undefined {
+  if (memoryText !== MEDIA_ONLY_TEXT) return undefined;
+  return extraction.sourceTitle !== '' || extraction.events.length > 0 ? NOTE_MISSING : NOTE_MISSING_NOTHING_READ;
 }
 
 /** Events and relations are kept as the model returned them, so their members are read defensively. */

@@ -7,7 +7,7 @@ import exifr from 'exifr';
 import { loadSettings, type AiSettings } from '../ai/aiSettings';
 import { extractMemory as extractWithModel } from '../ai/extraction';
 import type { ExtractionResult, ImageInput } from '../ai/extractionResult';
-import { MEDIA_ONLY_TEXT } from '../capture/extractionRunner';
+import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import { IMAGE_LIMIT_WARNING, MAX_IMAGES } from '../capture/inputRules';
 import { compressImage as compressStored, saveMedia as saveStored } from '../media/mediaStore';
 import { localDay } from '../store/dates';

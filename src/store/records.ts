@@ -134,7 +134,8 @@ export interface Chapter {
   blocksSortVersion?: number;
   /**
    * When the user's own edit of the chapter was stored (the editor's save, an AI layout or polish
-   * kept). A chapter with it is never regenerated: events that arrive later are added at its end.
+   * kept). A chapter with it is never regenerated: events that arrive later go in among its blocks
+   * where newest-first order puts them.
    */
   editedAt?: number;
 }
