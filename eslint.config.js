@@ -1,14 +1,16 @@
 // Lint rules, including the import direction between layers (the local rule in eslint/layers.js):
 //   platform ← store ← ai ← areas ← app; ui is shared by areas and app; nothing imports app;
-// and one reader of model answers (eslint/modelJson.js): no JSON.parse where model answers are read.
+// one reader of model answers (eslint/modelJson.js): no JSON.parse where model answers are read;
+// and one way to media (eslint/mediaStore.js): the blob store only behind src/media/mediaStore.ts.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './eslint/layers.js';
 import modelJson from './eslint/modelJson.js';
+import mediaStore from './eslint/mediaStore.js';
 
-const lumora = { rules: { ...layers.rules, ...modelJson.rules } };
+const lumora = { rules: { ...layers.rules, ...modelJson.rules, ...mediaStore.rules } };
 
 // Browser storage and the network are reached only through the adapters of src/platform/.
 const PLATFORM_ONLY = {
@@ -43,6 +45,7 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/test/**', '**/*.test.{ts,tsx}'],
     rules: {
       'lumora/model-json': ['error', { root: import.meta.dirname, allow: ['src/ai/gateway.ts'] }],
+      'lumora/media-store': ['error', { root: import.meta.dirname, allow: ['src/media/mediaStore.ts'] }],
       'no-restricted-globals': ['error', ...Object.entries(PLATFORM_ONLY).map(([name, message]) => ({ name, message }))],
       'no-restricted-properties': ['error', ...GLOBAL_OBJECTS.flatMap((object) =>
         Object.entries(PLATFORM_ONLY).map(([property, message]) => ({ object, property, message })))],

@@ -7,6 +7,8 @@
 //   Nothing imports app but app itself and src/main.tsx.
 //   src/test/ is test support: only tests import it.
 //   server/ (the account service) imports nothing from src/.
+//   wire/ holds the types the app and the service exchange: both import it with `import type` only,
+//   and it holds nothing but types and imports nothing outside itself.
 //   platform, store and ai, and the .ts files of the areas, import no React.
 //
 // A new top folder of src/ must be entered in LAYERS below before its imports pass.
@@ -65,6 +67,7 @@ const isTestFile = (file) => /\.test\.[cm]?[jt]sx?$/.test(file);
 function placeOf(rel) {
   const parts = rel.split('/');
   if (parts[0] === 'server') return { side: 'server' };
+  if (parts[0] === 'wire') return { side: 'wire' };
   if (parts[0] !== 'src' || parts.length < 2 || parts[1] === '') return { side: 'other' };
   const folder = parts[1];
   if (LAYERS.has(folder)) return { side: 'src', folder, layer: LAYERS.get(folder) };
@@ -90,7 +93,10 @@ export const layersRule = {
     messages: {
       down: '{{from}} may not import {{to}} ("{{source}}"): {{why}} Imports point down: platform ← store ← ai ← areas ← app; ui imports store and platform only.',
       app: 'Nothing imports app/ but app itself and src/main.tsx ("{{source}}"). Move what {{from}} needs into ui/ or an area.',
-      server: 'The service stands apart from the app: server/ imports nothing from src/ ("{{source}}"). Keep a copy on the service side, or share plain data through a neutral folder such as test-cases/.',
+      server: 'The service stands apart from the app: server/ imports nothing from src/ ("{{source}}"). Share the shapes of what the two exchange through wire/ (with import type), or plain data through a neutral folder such as test-cases/.',
+      wireTypeOnly: 'wire/ holds types only; import them with `import type` (or `export type … from`), so that no code passes between the app and the service ("{{source}}").',
+      wireImports: 'wire/ stands on its own: it imports only other files of wire/, and only their types ("{{source}}").',
+      wireValue: 'wire/ holds types only (interfaces and type aliases); code belongs to the app or the service.',
       testSupport: 'src/test/ is test support; only tests import it ("{{source}}").',
       react: '{{layer}} is plain TypeScript without React ("{{source}}"). Hooks and components go in a .tsx file of an area.',
       reactInTs: 'The .ts files of an area hold domain logic without React ("{{source}}"). Hooks and components go in a .tsx file.',
@@ -103,6 +109,7 @@ export const layersRule = {
     const rel = toPosix(path.relative(root, file));
     const here = placeOf(rel);
     if (here.side === 'other') return {};
+    if (here.side === 'wire') return wireFile(context, root, file);
     if (here.side === 'src' && here.layer === undefined) {
       return {
         Program(node) {
@@ -114,7 +121,7 @@ export const layersRule = {
     const inTest = isTestFile(file) || here.layer === 'test';
     const from = here.side === 'server' ? 'server' : here.layer === 'area' ? `the area ${here.folder}` : here.layer;
 
-    function check(node, source) {
+    function check(node, source, typeOnly) {
       if (typeof source !== 'string') return;
       if (!source.startsWith('.')) {
         if (here.side !== 'src' || !NO_REACT.test(source)) return;
@@ -123,6 +130,10 @@ export const layersRule = {
         return;
       }
       const target = placeOf(toPosix(path.relative(root, path.resolve(path.dirname(file), source))));
+      if (target.side === 'wire') {
+        if (!typeOnly) context.report({ node, messageId: 'wireTypeOnly', data: { source } });
+        return;
+      }
       if (target.side !== 'src') return;
       if (here.side === 'server') {
         context.report({ node, messageId: 'server', data: { source } });
@@ -145,19 +156,52 @@ export const layersRule = {
       context.report({ node, messageId: 'down', data: { from, to, source, why: WHY[here.layer] } });
     }
 
-    const literal = (n) => (n && n.type === 'Literal' ? n.value : undefined);
-    return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) => check(node.source, literal(node.source)),
-      TSImportType: (node) => {
-        const source = node.source ?? node.argument?.literal;
-        check(source, literal(source));
-      },
-      TSExternalModuleReference: (node) => check(node.expression, literal(node.expression)),
-    };
+    return moduleReferences(check);
   },
 };
+
+const literal = (n) => (n && n.type === 'Literal' ? n.value : undefined);
+
+/**
+ * The visitors that hand every module reference of a file to `check(node, source, typeOnly)`:
+ * static imports and re-exports (type-only when the whole declaration is `import type` or
+ * `export type`), `import()` (never type-only), `import('…').T` types (always) and `require` imports.
+ */
+function moduleReferences(check) {
+  return {
+    ImportDeclaration: (node) => check(node.source, node.source.value, node.importKind === 'type'),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value, node.exportKind === 'type'),
+    ExportAllDeclaration: (node) => check(node.source, node.source.value, node.exportKind === 'type'),
+    ImportExpression: (node) => check(node.source, literal(node.source), false),
+    TSImportType: (node) => {
+      const source = node.source ?? node.argument?.literal;
+      check(source, literal(source), true);
+    },
+    TSExternalModuleReference: (node) => check(node.expression, literal(node.expression), node.parent?.importKind === 'type'),
+  };
+}
+
+/** What a declaration at the top of a wire/ file may be: a type, or an export of types. */
+const TYPE_DECLARATIONS = new Set(['TSInterfaceDeclaration', 'TSTypeAliasDeclaration']);
+const declaresTypesOnly = (node) =>
+  TYPE_DECLARATIONS.has(node.type) ||
+  (node.type === 'ImportDeclaration' && node.importKind === 'type') ||
+  ((node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration') && node.exportKind === 'type');
+
+/** A file of wire/: types only, importing only the types of other files of wire/. */
+function wireFile(context, root, file) {
+  return {
+    Program(program) {
+      for (const node of program.body) {
+        if (!declaresTypesOnly(node)) context.report({ node, messageId: 'wireValue' });
+      }
+    },
+    ...moduleReferences((node, source) => {
+      if (typeof source !== 'string') return;
+      const inside = source.startsWith('.') && placeOf(toPosix(path.relative(root, path.resolve(path.dirname(file), source)))).side === 'wire';
+      if (!inside) context.report({ node, messageId: 'wireImports', data: { source } });
+    }),
+  };
+}
 
 export default { rules: { layers: layersRule } };

@@ -40,6 +40,13 @@ const allowed = [
   // The service may import itself and shared plain data, but nothing of the app.
   ['server/chatProxy.ts', "import { x } from './auth';"],
   ['server/chatProxy.test.ts', "import cases from '../test-cases/redaction.json';"],
+  // The app and the service share the types of what they exchange, as types only.
+  ['server/feedback.ts', "import type { FeedbackReport } from '../wire/feedback';"],
+  ['src/feedback/feedbackApi.ts', "import type { FeedbackReport } from '../../wire/feedback';"],
+  ['src/ai/chatTypes.ts', "export type { ChatMessage } from '../../wire/chat';"],
+  ['server/offlineModel/usage.ts', "type U = import('../../wire/chat').ChatUsage;"],
+  ['wire/chat.ts', "export interface TextPart { type: 'text'; text: string }\nexport type Role = 'user';"],
+  ['wire/feedback.ts', "import type { ChatUsage } from './chat';\ninterface Inner { u: ChatUsage }\nexport type { Inner };"],
   // Outside src/ and server/ nothing is checked.
   ['e2e/pages/capture.ts', "import { x } from '../../src/app/routes';"],
   ['bench/run.ts', "import { x } from '../src/store/records';"],
@@ -71,6 +78,16 @@ const forbidden = [
   // The service stands apart.
   ['server/chatProxy.ts', "import { x } from '../src/ai/gateway';", 'server'],
   ['server/offlineModel/answer.ts', "import type { X } from '../../src/store/records';", 'server'],
+  // Only types cross between the app and the service, and wire/ holds nothing else.
+  ['src/feedback/feedbackApi.ts', "import { FeedbackReport } from '../../wire/feedback';", 'wireTypeOnly'],
+  ['server/feedback.ts', "import { type FeedbackReport } from '../wire/feedback';", 'wireTypeOnly'],
+  ['server/offlineModel/index.ts', "export * from '../../wire/chat';", 'wireTypeOnly'],
+  ['src/ai/gateway.ts', "const m = import('../../wire/chat');", 'wireTypeOnly'],
+  ['wire/chat.ts', "export const ROLES = ['system', 'user'];", 'wireValue'],
+  ['wire/chat.ts', "export enum Role { User }", 'wireValue'],
+  ['wire/feedback.ts', "function check() {}", 'wireValue'],
+  ['wire/chat.ts', "import type { Source } from '../src/store/records';", 'wireImports'],
+  ['wire/feedback.ts', "import type { IncomingMessage } from 'node:http';", 'wireImports'],
   // Test support stays out of the product.
   ['src/capture/InputScreen.tsx', "import { render } from '../test/render';", 'testSupport'],
   ['src/main.tsx', "import './test/setup';", 'testSupport'],

@@ -1,4 +1,4 @@
-// Fails when the modules of src/ and server/ import each other in a circle, and lists each circle.
+// Fails when the modules of src/, server/ and wire/ import each other in a circle, and lists each circle.
 // Part of `npm run lint`. Every import counts — static, `import type`, re-exports and `import()` —
 // resolved the way the compiler resolves it (tsconfig.json), so a circle through types or through a
 // lazily loaded screen is caught as well.
@@ -132,7 +132,7 @@ function circleThrough(graph: ImportGraph, group: Set<string>): string[] {
 
 function main(): void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const graph = importGraph(root, ['src', 'server']);
+  const graph = importGraph(root, ['src', 'server', 'wire']);
   const cycles = findCycles(graph);
   if (cycles.length === 0) return;
   console.error(`Import cycles (${cycles.length}); break each by moving the shared part into a module both sides import:`);

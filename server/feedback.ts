@@ -5,24 +5,12 @@ import { requireAdmin, requireUser } from './auth';
 import type { ServiceContext } from './context';
 import type { FeedbackRow } from './db';
 import { HttpError, readJsonObject, stringField, type Route } from './http';
+import type { FeedbackReport, FeedbackStatus, FeedbackType } from '../wire/feedback';
 
-export const FEEDBACK_TYPES = ['bug', 'feature'] as const;
-export const FEEDBACK_STATUSES = ['pending', 'in_progress', 'done', 'cancelled'] as const;
-export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
-export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
+export type { FeedbackReport, FeedbackStatus, FeedbackType };
 
-/** A report as the app reads it. */
-export interface FeedbackReport {
-  id: string;
-  type: FeedbackType;
-  status: FeedbackStatus;
-  content: string;
-  impact?: string;
-  suggestion?: string;
-  userName: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export const FEEDBACK_TYPES = ['bug', 'feature'] as const satisfies readonly FeedbackType[];
+export const FEEDBACK_STATUSES = ['pending', 'in_progress', 'done', 'cancelled'] as const satisfies readonly FeedbackStatus[];
 
 /** Reports one login may file per window; far above what a person writes, far below a flood. */
 export const FEEDBACK_LIMIT = 20;

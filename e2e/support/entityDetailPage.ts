@@ -57,6 +57,11 @@ export class EntityDetailPage {
     return this.page.locator('main section article');
   }
 
+  /** The line "创建: … 更新: … 来源: n 篇" under the card. */
+  footer(): Locator {
+    return this.page.locator('main p', { has: this.page.getByText(/^创建: /) });
+  }
+
   graphLink(): Locator {
     return this.page.getByRole('link', { name: '查看关系网' });
   }

@@ -11,7 +11,8 @@ import {
   lintOffline, personalityDescriptionOffline, polishOffline, scanOffline,
 } from './features';
 import { imageCount, imageUrls, lastUserText, systemText, wantsJson, type ChatRequest } from './request';
-import { creditsFor, estimateUsage, type Usage } from './usage';
+import type { ChatUsage } from '../../wire/chat';
+import { creditsFor, estimateUsage } from './usage';
 
 export const OFFLINE_MODEL = 'lumora-offline';
 /** The app sends at most nine photos and one video frame with a memory. */
@@ -119,9 +120,7 @@ export function offlineContent(request: ChatRequest, now: number): { caller: Off
   }
 }
 
-export interface OfflineUsage extends Usage {
-  credits_consumed: number;
-}
+export type OfflineUsage = Required<ChatUsage>;
 
 function usageOf(request: ChatRequest, content: string, options: OfflineOptions): OfflineUsage {
   const usage = estimateUsage(request, content);

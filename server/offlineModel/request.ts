@@ -1,19 +1,16 @@
 // The parts of a chat-completions request that the offline model reads: the messages as plain text,
 // the pictures they carry, and whether the caller wants JSON or a stream.
 
-export interface TextPart {
-  type: 'text';
-  text: string;
-}
+import type { ImagePart, TextPart } from '../../wire/chat';
 
-export interface ImagePart {
-  type: 'image_url';
-  image_url: { url: string };
-}
-
+/** A part of a message: the app sends text and image parts; parts of other kinds pass through unread. */
 export type ContentPart = TextPart | ImagePart | { type: string; [key: string]: unknown };
 
-export interface ChatMessage {
+/**
+ * A message as the proxy accepts it: the app sends the wire's `ChatMessage`; other clients may send
+ * any role and a null content, which the proxy passes on as they are.
+ */
+export interface ReceivedMessage {
   role: string;
   content: string | ContentPart[] | null;
 }
@@ -21,14 +18,14 @@ export interface ChatMessage {
 /** A request as the proxy accepts it: an object with a `messages` list; other members pass through. */
 export interface ChatRequest {
   model?: string;
-  messages: ChatMessage[];
+  messages: ReceivedMessage[];
   stream?: boolean;
   response_format?: { type?: string };
   [key: string]: unknown;
 }
 
 /** The text of a message: its content when text, else its text parts joined by line feeds. */
-export function messageText(message: ChatMessage | undefined): string {
+export function messageText(message: ReceivedMessage | undefined): string {
   const content = message?.content;
   if (typeof content === 'string') return content;
   if (!Array.isArray(content)) return '';

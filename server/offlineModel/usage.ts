@@ -1,6 +1,7 @@
 // Token counts and cost units. The offline model estimates tokens from text lengths; the proxy
 // charges cost units for every reply, offline or forwarded, by the same rate.
 
+import type { ChatUsage } from '../../wire/chat';
 import { type ChatRequest } from './request';
 
 /** Cost units per 1,000 tokens unless the service is told otherwise. */
@@ -8,11 +9,8 @@ export const DEFAULT_CREDITS_PER_1K_TOKENS = 1;
 /** What one picture counts, whatever the size of its data. */
 const TOKENS_PER_IMAGE = 85;
 
-export interface Usage {
-  prompt_tokens: number;
-  completion_tokens: number;
-  total_tokens: number;
-}
+/** The token counts of a reply, as the wire's usage has them (the cost units are added by the proxy). */
+type Usage = Omit<ChatUsage, 'credits_consumed'>;
 
 /** A rough count: one token per Chinese character, one per four other characters. */
 export function estimateTokens(text: string): number {

@@ -4,6 +4,7 @@
 
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { formatUsageTime } from '../store/dateDisplay';
 import { KEYS } from '../store/localStore';
 import { BackArrowIcon } from '../ui/icons';
 import { useStoreValue } from '../ui/useStore';
@@ -18,7 +19,6 @@ import {
   formatCredits,
   formatInputSize,
   formatTokens,
-  formatUsageTime,
   inputTypeLabel,
   ledgerKey,
   readLedger,

@@ -7,7 +7,6 @@ import {
   formatCny,
   formatCredits,
   formatTokens,
-  formatUsageTime,
   inputTypeLabel,
   readLedger,
   recordUsage,
@@ -156,11 +155,6 @@ describe('formats', () => {
   it('shows yuan with two decimals and never a binary tail', () => {
     expect(formatCny(3 * 0.1)).toBe('¥0.30');
     expect(formatCny(summarizeUsage([rec({ costCny: 0.1 }), rec({ costCny: 0.2 })]).totalCostCny)).toBe('¥0.30');
-  });
-
-  it('writes the time as month/day HH:MM in local time', () => {
-    expect(formatUsageTime(NOW)).toBe('5/3 09:07');
-    expect(formatUsageTime(new Date(2024, 11, 25, 23, 59).getTime())).toBe('12/25 23:59');
   });
 
   it('labels features and input types, passing unknown ones through', () => {

@@ -118,14 +118,6 @@ export function formatCount(value: number): string {
   return num(value).toLocaleString('zh-CN', { maximumFractionDigits: 2 });
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "{month}/{day} {HH}:{MM}", e.g. 5/3 09:07. */
-export function formatUsageTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 const INPUT_TYPE_LABELS: Record<string, string> = {
   text: '文本',
   image: '图片',

@@ -1,33 +1,10 @@
-// Shapes of one chat-completions exchange as the AI features build and read it: the request body,
-// the parts of the response they read, and the usage description each call hands to the ledger.
+// Shapes of one chat-completions exchange as the AI features build and read it: the request body
+// (the wire form the service's proxy reads too, in wire/chat.ts), the parts of the response they
+// read, and the usage description each call hands to the ledger.
 
-export type ChatRole = 'system' | 'user' | 'assistant';
+import type { ChatUsage } from '../../wire/chat';
 
-export interface TextPart {
-  type: 'text';
-  text: string;
-}
-
-export interface ImagePart {
-  type: 'image_url';
-  image_url: { url: string };
-}
-
-export interface ChatMessage {
-  role: ChatRole;
-  /** Text, or for image description a text part followed by image parts. */
-  content: string | (TextPart | ImagePart)[];
-}
-
-export interface ChatRequestBody {
-  model: string;
-  messages: ChatMessage[];
-  temperature: number;
-  max_tokens?: number;
-  response_format?: { type: 'json_object' };
-  stream?: boolean;
-  stream_options?: { include_usage: boolean };
-}
+export type { ChatMessage, ChatRequestBody, ImagePart, TextPart } from '../../wire/chat';
 
 /** The members of a non-streamed response that callers read; anything may be missing. */
 export interface ChatResponse {
@@ -35,12 +12,7 @@ export interface ChatResponse {
     message?: { content?: string | null };
     finish_reason?: string | null;
   }>;
-  usage?: {
-    prompt_tokens?: number;
-    completion_tokens?: number;
-    total_tokens?: number;
-    credits_consumed?: number;
-  };
+  usage?: Partial<ChatUsage>;
   credits_consumed?: number;
 }
 

@@ -3,14 +3,10 @@
 // beginning with "data: ". Each JSON chunk may carry the next piece of text and, at the end, the
 // usage of the call. The reader is independent of any transport so that it can be tested alone.
 
-/** The token counts a streamed answer reports in its usage chunk. */
-export interface StreamUsage {
-  prompt_tokens?: number;
-  completion_tokens?: number;
-  total_tokens?: number;
-  /** The cost units the service's proxy charged for the call (none from the user's own endpoint). */
-  credits_consumed?: number;
-}
+import type { ChatUsage } from '../../wire/chat';
+
+/** The token counts (and the proxy's cost units) a streamed answer reports in its usage chunk; any may be missing. */
+export type StreamUsage = Partial<ChatUsage>;
 
 export interface StreamedAnswer {
   /** The answer text: every piece of content, in order. */

@@ -27,14 +27,19 @@ describe('readPrefill', () => {
 
 describe('readReport', () => {
   it('keeps a report the service returns and drops one a card could not show', () => {
-    const report = { id: 'f1', type: 'bug', status: 'pending', content: '闪退', userName: '小满', createdAt: 1, updatedAt: 2, impact: '' };
-    expect(readReport(report)).toEqual({ id: 'f1', type: 'bug', status: 'pending', content: '闪退', userName: '小满', createdAt: 1, updatedAt: 2 });
+    const created = '2024-05-03T06:07:00.000Z';
+    const updated = '2024-05-04T08:00:00.000Z';
+    const report = { id: 'f1', type: 'bug', status: 'pending', content: '闪退', userName: '小满', createdAt: created, updatedAt: updated, impact: '' };
+    expect(readReport(report)).toEqual({ id: 'f1', type: 'bug', status: 'pending', content: '闪退', userName: '小满', createdAt: created, updatedAt: updated });
+    // Times as epoch milliseconds name the same instants.
+    expect(readReport({ ...report, createdAt: Date.parse(created), updatedAt: Date.parse(updated) })).toMatchObject({ createdAt: created, updatedAt: updated });
+    expect(readReport({ ...report, createdAt: null, updatedAt: undefined })).toMatchObject({ createdAt: '', updatedAt: '' });
     expect(readReport({ ...report, status: 'lost' })).toBeUndefined();
     expect(readReport({ ...report, content: undefined })).toBeUndefined();
   });
 
   it('filters by status on the device, keeping the loaded order', () => {
-    const r = (id: string, status: FeedbackReport['status']): FeedbackReport => ({ id, type: 'bug', status, content: id, userName: '', createdAt: 0, updatedAt: 0 });
+    const r = (id: string, status: FeedbackReport['status']): FeedbackReport => ({ id, type: 'bug', status, content: id, userName: '', createdAt: '', updatedAt: '' });
     const list = [r('a', 'done'), r('b', 'pending'), r('c', 'done')];
     expect(filterReports(list, 'done').map((x) => x.id)).toEqual(['a', 'c']);
     expect(filterReports(list, 'all').map((x) => x.id)).toEqual(['a', 'b', 'c']);

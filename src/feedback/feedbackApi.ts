@@ -8,22 +8,11 @@
 import { config } from '../platform/config';
 import { withoutTrailingSlashes } from '../platform/endpointText';
 import { httpRequest, parseJsonBody, type HttpMethod, type HttpResponse } from '../platform/http';
+import { formatDateTimeSeconds, formatMonthDayTime } from '../store/dateDisplay';
 import { readAuthPhone, readAuthToken } from '../store/authToken';
+import type { FeedbackReport, FeedbackStatus, FeedbackSubmission, FeedbackType } from '../../wire/feedback';
 
-export type FeedbackType = 'bug' | 'feature';
-export type FeedbackStatus = 'pending' | 'in_progress' | 'done' | 'cancelled';
-
-export interface FeedbackReport {
-  id: string;
-  type: FeedbackType;
-  status: FeedbackStatus;
-  content: string;
-  impact?: string;
-  suggestion?: string;
-  userName: string;
-  createdAt: string | number;
-  updatedAt: string | number;
-}
+export type { FeedbackReport, FeedbackStatus, FeedbackType };
 
 /** What the form may start from (the entity correction hands one over). */
 export interface FeedbackPrefill {
@@ -65,7 +54,16 @@ export const MESSAGES = {
 
 const isType = (v: unknown): v is FeedbackType => v === 'bug' || v === 'feature';
 const isStatus = (v: unknown): v is FeedbackStatus => STATUSES.includes(v as FeedbackStatus);
-const isTime = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+/**
+ * A time of a report as the service sends it, an ISO 8601 text; epoch milliseconds are read as the
+ * same instant. Anything else reads as undefined.
+ */
+function timeOf(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? undefined : d.toISOString();
+}
 
 /** One report of an answer, or undefined when it lacks what a card needs. */
 export function readReport(value: unknown): FeedbackReport | undefined {
@@ -73,7 +71,7 @@ export function readReport(value: unknown): FeedbackReport | undefined {
   const v = value as Record<string, unknown>;
   if ((typeof v.id !== 'string' && typeof v.id !== 'number') || !isType(v.type) || !isStatus(v.status)) return undefined;
   if (typeof v.content !== 'string') return undefined;
-  const createdAt = isTime(v.createdAt) ? v.createdAt : '';
+  const createdAt = timeOf(v.createdAt) ?? '';
   const report: FeedbackReport = {
     id: String(v.id),
     type: v.type,
@@ -81,7 +79,7 @@ export function readReport(value: unknown): FeedbackReport | undefined {
     content: v.content,
     userName: typeof v.userName === 'string' ? v.userName : '',
     createdAt,
-    updatedAt: isTime(v.updatedAt) ? v.updatedAt : createdAt,
+    updatedAt: timeOf(v.updatedAt) ?? createdAt,
   };
   if (typeof v.impact === 'string' && v.impact !== '') report.impact = v.impact;
   if (typeof v.suggestion === 'string' && v.suggestion !== '') report.suggestion = v.suggestion;
@@ -111,8 +109,8 @@ function call(path: string, method: HttpMethod, body?: unknown): Promise<HttpRes
 }
 
 /** The body in the service's order: name, type, content, then impact and suggestion only when given. */
-export function submitBody(draft: FeedbackDraft): Record<string, string> {
-  const body: Record<string, string> = { userName: draft.userName, type: draft.type, content: draft.content.trim() };
+export function submitBody(draft: FeedbackDraft): FeedbackSubmission {
+  const body: FeedbackSubmission = { userName: draft.userName, type: draft.type, content: draft.content.trim() };
   const impact = draft.impact.trim();
   const suggestion = draft.suggestion.trim();
   if (impact !== '') body.impact = impact;
@@ -149,24 +147,11 @@ export async function setFeedbackStatus(id: string, status: FeedbackStatus): Pro
   if (!res.ok) throw new Error(MESSAGES.setFailed);
 }
 
-function toDate(value: string | number): Date | undefined {
-  if (value === '') return undefined;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
+/** A card's time: two-digit month/day and hour:minute, zh-CN (05/03 14:07); "" for a time that reads as none. */
+export const formatListTime = (iso: string): string => formatMonthDayTime(Date.parse(iso));
 
-/** A card's time: two-digit month/day and hour:minute, zh-CN. */
-export function formatListTime(value: string | number): string {
-  const d = toDate(value);
-  if (!d) return '';
-  return d.toLocaleString('zh-CN', { month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hour12: false });
-}
-
-/** The detail sheet's time: the full zh-CN date and time. */
-export function formatFullTime(value: string | number): string {
-  const d = toDate(value);
-  return d ? d.toLocaleString('zh-CN', { hour12: false }) : '';
-}
+/** The detail sheet's time: the full zh-CN date and time (2024/5/3 14:07:09). */
+export const formatFullTime = (iso: string): string => formatDateTimeSeconds(Date.parse(iso));
 
 /** The reports whose status the filter lets through, in the order loaded. */
 export function filterReports(reports: readonly FeedbackReport[], filter: FeedbackFilter): FeedbackReport[] {

@@ -1,7 +1,7 @@
 // Texts of the home screen's greeting: the garden title and the date line.
+import { monthDayLabel, weekdayLabel } from '../store/dateDisplay';
+import { localDay } from '../store/dates';
 import type { MemoryStats } from '../store/records';
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** "{name}的记忆花园", or "你的记忆花园" without a name. */
 export function gardenTitle(name: string | undefined): string {
@@ -10,7 +10,8 @@ export function gardenTitle(name: string | undefined): string {
 
 /** "{month}月{day}日 {weekday}", followed by how long the app has kept memories once it has. */
 export function dateLine(now: Date, stats: Pick<MemoryStats, 'totalMemoirs' | 'daysSinceFirst'>): string {
-  const date = `${now.getMonth() + 1}月${now.getDate()}日 ${WEEKDAYS[now.getDay()]}`;
+  const today = localDay(now.getTime());
+  const date = `${monthDayLabel(today)} ${weekdayLabel(today)}`;
   if (stats.totalMemoirs > 0 && stats.daysSinceFirst > 0) {
     return `${date} · 已陪伴 ${stats.daysSinceFirst} 天，${stats.totalMemoirs} 段回忆`;
   }

@@ -12,7 +12,8 @@ import { createPortal } from 'react-dom';
 import { useNavigate, useParams } from 'react-router';
 import { watchTextSelection } from '../platform/viewport';
 import { deleteEntity, getEntity } from '../store/entities';
-import { KEYS, currentProfileId, formatDateTime } from '../store/localStore';
+import { formatDateTime } from '../store/dateDisplay';
+import { KEYS, currentProfileId } from '../store/localStore';
 import { allEntityTypes } from '../store/typeTables';
 import { COLLECTIONS, type Entity, type Source } from '../store/records';
 import { Button, ButtonLink } from '../ui/Button';
@@ -76,7 +77,7 @@ function useSelectionIn(root: React.RefObject<HTMLElement | null>): Selected | u
   return selected;
 }
 
-const dateTime = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? formatDateTime(value) : '—');
+const dateTime = (value: unknown) => formatDateTime(value) || '—';
 
 export function EntityDetailScreen() {
   const id = useParams().id ?? '';

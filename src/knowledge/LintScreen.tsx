@@ -4,6 +4,7 @@
 
 import { useMemo, useState } from 'react';
 import { loadSettings } from '../ai/aiSettings';
+import { formatDateTimeSeconds } from '../store/dateDisplay';
 import { COLLECTIONS } from '../store/records';
 import { PageHeader } from '../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../ui/useStore';
@@ -69,7 +70,7 @@ function Summary({ result }: { result: LintResult }) {
       <p className={styles.summaryLine}>
         检查了 {count(result.entityCount)} 个实体、{count(result.sourceCount)} 个来源
       </p>
-      <p className={styles.checkedAt}>{new Date(result.checkedAt).toLocaleString('zh-CN')}</p>
+      <p className={styles.checkedAt}>{formatDateTimeSeconds(result.checkedAt)}</p>
       <ul className={styles.counts}>
         {counts
           .filter((c) => c.n > 0)

@@ -3,7 +3,7 @@
 
 import { memo } from 'react';
 import { Link } from 'react-router';
-import { formatDateTime } from '../store/localStore';
+import { formatDateTime } from '../store/dateDisplay';
 import type { Entity, TypeEntry } from '../store/records';
 import { UNKNOWN_TYPE_COLOR } from '../store/typeTables';
 import { visibilityOf } from './filters';
@@ -46,8 +46,6 @@ export function Highlighted({ text, mark }: { text: unknown; mark: Highlight }) 
     </>
   );
 }
-
-const timeText = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? formatDateTime(value) : '');
 
 export interface EntityCardProps {
   entity: Entity;
@@ -94,7 +92,7 @@ export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedT
               </span>
             ))}
           </span>
-          <time className={styles.time}>{timeText(entity.updatedAt)}</time>
+          <time className={styles.time}>{formatDateTime(entity.updatedAt)}</time>
         </span>
       </Link>
     </li>

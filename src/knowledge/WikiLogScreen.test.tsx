@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../store/localStore';
+import { formatDateTime } from '../store/dateDisplay';
 import { appendWikiLog } from '../store/profileRecords';
 import type { WikiLogEntry } from '../store/records';
 import { useProfile } from '../test/fixtures';

@@ -3,7 +3,7 @@
 // near the visible part are drawn.
 
 import { useState } from 'react';
-import { formatDateTime } from '../store/localStore';
+import { formatDateTime } from '../store/dateDisplay';
 import { PageHeader } from '../ui/PageHeader';
 import { operationStyle, sortedWikiLog, type LogLine } from './wikiLog';
 import { WindowList } from './WindowList';

@@ -2,6 +2,10 @@
 // blob store under `lm:media:{profileId}:{id}.{extension}` and described by `Attachment` records.
 // It also makes the reduced copies sent to the vision model (a downscaled JPEG of an image, one
 // JPEG frame of a video) and reads the pixel size and length of media.
+//
+// It is the one way to the blob store (the lint rule `lumora/media-store` keeps `blobStore()` here):
+// besides the attachments it keeps the card illustrations of memoir events, the photos a browser
+// holds for the album's waiting list, and reads and writes the media part of a backup.
 
 import { blobStore } from '../platform/blobStore';
 import { dataUrlToBlob } from '../platform/download';
@@ -21,7 +25,7 @@ import {
   seekVideo,
 } from '../platform/media';
 import { newId, readText } from '../store/localStore';
-import { mediaIndexKey, mediaKey as storedFileKey } from '../store/registry';
+import { albumPhotoKey, illustrationKey, mediaIndexKey, mediaKey as storedFileKey } from '../store/registry';
 import type { Attachment } from '../store/records';
 
 export type MediaKind = Attachment['type'];
@@ -152,6 +156,56 @@ export async function loadMediaFile(profileId: string, attachment: Attachment): 
   } catch {
     return undefined;
   }
+}
+
+/** The stored illustration of a memoir event, or undefined; rejects when the store cannot be read. */
+export async function readIllustration(eventId: string): Promise<string | undefined> {
+  const value = await blobStore().get(illustrationKey(eventId));
+  return value ? value : undefined;
+}
+
+/** Keeps the illustration of a memoir event; rejects when the store refuses it. */
+export function storeIllustration(eventId: string, dataUrl: string): Promise<void> {
+  return blobStore().set(illustrationKey(eventId), dataUrl);
+}
+
+/** A photo the browser keeps for the album's waiting list, as a data URL, or undefined; rejects when unreadable. */
+export function readAlbumPhoto(photoId: string): Promise<string | undefined> {
+  return blobStore().get(albumPhotoKey(photoId));
+}
+
+/** Keeps a photo for the album's waiting list; rejects when the store refuses it. */
+export function storeAlbumPhoto(photoId: string, dataUrl: string): Promise<void> {
+  return blobStore().set(albumPhotoKey(photoId), dataUrl);
+}
+
+export function deleteAlbumPhoto(photoId: string): Promise<void> {
+  return blobStore().delete(albumPhotoKey(photoId));
+}
+
+/**
+ * The keys of the media a profile's backup carries, in key order: its files, their content index,
+ * and the illustrations of the given memoir events (illustrations are kept per event, not per profile).
+ */
+export async function backupMediaKeys(profileId: string, eventIds: ReadonlySet<string>): Promise<string[]> {
+  const store = blobStore();
+  const illustrations = illustrationKey('');
+  const [files, index, pictures] = await Promise.all([
+    store.keys(storedFileKey(profileId, '')),
+    store.keys(mediaIndexKey(profileId, '')),
+    store.keys(illustrations),
+  ]);
+  return [...files, ...index, ...pictures.filter((k) => eventIds.has(k.slice(illustrations.length)))];
+}
+
+/** The value under a key of a backup's media part, or undefined; rejects when the store cannot be read. */
+export function readMediaEntry(key: string): Promise<string | undefined> {
+  return blobStore().get(key);
+}
+
+/** Writes a media item of a restored backup under its own key; rejects when the store refuses it. */
+export function writeMediaEntry(key: string, value: string): Promise<void> {
+  return blobStore().set(key, value);
 }
 
 /** The longest side of a picture sent to the vision model. */

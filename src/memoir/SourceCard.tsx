@@ -4,6 +4,7 @@
 // lightbox everywhere.
 
 import { AttachmentThumb } from '../media/AttachmentThumb';
+import { formatDateTimeSeconds } from '../store/dateDisplay';
 import { sourceTypeOf, UNKNOWN_TYPE_COLOR } from '../store/knowledgeRecords';
 import type { Source } from '../store/records';
 import { attachmentsOf } from './eventDetail';
@@ -34,7 +35,7 @@ function WrittenAt({ at }: { at: unknown }) {
   if (!date || Number.isNaN(date.getTime())) return null;
   return (
     <time className={styles.time} dateTime={date.toISOString()}>
-      {date.toLocaleString('zh-CN')}
+      {formatDateTimeSeconds(at)}
     </time>
   );
 }

@@ -15,6 +15,8 @@ import {
   type MemoirEvent,
   type Source,
 } from '../store/knowledgeRecords';
+import { monthDayLabel } from '../store/dateDisplay';
+import { localDay } from '../store/dates';
 import { userMessage } from '../platform/userMessage';
 
 export interface RiverGroups {
@@ -71,31 +73,16 @@ export function riverRows(groups: readonly DayGroup[]): RiverRow[] {
   return rows;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A local calendar date as a day key YYYY-MM-DD. */
-export function localDayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** "今天", "昨天" (local dates at `now`), else "{month}月{day}日" of the key without leading zeros. */
 export function dayLabel(key: string, now: Date = new Date()): string {
-  if (key === localDayKey(now)) return '今天';
+  if (key === localDay(now.getTime())) return '今天';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (key === localDayKey(yesterday)) return '昨天';
-  const month = Number(key.slice(5, 7));
-  const day = Number(key.slice(8, 10));
-  return `${month}月${day}日`;
+  if (key === localDay(yesterday.getTime())) return '昨天';
+  return monthDayLabel(key);
 }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-
-/** The weekday of the calendar date the key names (the date itself, whatever the time zone). */
-export function weekdayLabel(key: string): string {
-  const [y, m, d] = key.split('-').map(Number);
-  const weekday = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
-  return WEEKDAYS[weekday] ?? '';
-}
+/** The weekday shown beside a day's label. */
+export { weekdayLabel } from '../store/dateDisplay';
 
 const SHOWN_KINDS = new Set<unknown>(['image', 'video', 'audio']);
 

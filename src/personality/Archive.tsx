@@ -3,7 +3,7 @@
 // insights, descriptions) are shown as text.
 
 import { useId } from 'react';
-import { formatDateTime } from '../store/localStore';
+import { formatDateTime } from '../store/dateDisplay';
 import { readableOn } from './colourText';
 import { dimensionColour } from './dimensions';
 import type { PersonalitySnapshot, TagTransition } from './personalityTags';
@@ -11,7 +11,6 @@ import { summaryDimension } from './portrait';
 import styles from './PersonalityScreen.module.css';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-const timeOf = (ms: unknown): string => (typeof ms === 'number' && Number.isFinite(ms) ? formatDateTime(ms) : '');
 
 export function GrowthTimeline({ transitions, dimensions }: { transitions: readonly TagTransition[]; dimensions: readonly string[] }) {
   const heading = useId();
@@ -33,7 +32,7 @@ export function GrowthTimeline({ transitions, dimensions }: { transitions: reado
                   <span className={styles.dimensionChip} style={{ background: colour, color: readableOn(colour) }}>
                     {textOf(t.dimension)}
                   </span>
-                  <time className={styles.muted}>{timeOf(t.detectedAt)}</time>
+                  <time className={styles.muted}>{formatDateTime(t.detectedAt)}</time>
                 </div>
                 <p className={styles.change}>
                   {textOf(t.fromLabel)} → {textOf(t.toLabel)}
@@ -75,7 +74,7 @@ export function MomentArchive({ snapshots, photos }: { snapshots: readonly Perso
                   </span>
                 )}
                 <div className={styles.momentBody}>
-                  <time className={styles.muted}>{timeOf(s.createdAt)}</time>
+                  <time className={styles.muted}>{formatDateTime(s.createdAt)}</time>
                   <p className={styles.momentText}>{textOf(s.description)}</p>
                   {summary.length > 0 && (
                     <div className={styles.momentTags}>

@@ -7,13 +7,13 @@ import { Link } from 'react-router';
 import { attachmentsOf } from '../memoir/eventDetail';
 import { stripAttachmentNote } from '../memoir/sourceText';
 import { useStoredMedia } from '../media/useStoredMedia';
+import { formatDate } from '../store/dateDisplay';
 import { COLLECTIONS, type Attachment, type Source } from '../store/records';
 import { Sheet } from '../ui/Dialog';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { evidenceOf, type EvidenceItem } from './portrait';
 import styles from './EvidenceList.module.css';
 
-const zhDate = (ms: number) => (Number.isFinite(ms) ? new Date(ms).toLocaleDateString('zh-CN') : '');
 const titleOf = (source: Source) => (typeof source.title === 'string' && source.title !== '' ? source.title : '无标题');
 
 export function EvidenceList({ sourceIds, profileId }: { sourceIds: readonly string[]; profileId: string }) {
@@ -50,7 +50,7 @@ function EvidenceCard({ item, onOpen }: { item: EvidenceItem; onOpen(): void }) 
     <>
       <span className={styles.cardHead}>
         <span className={styles.title}>{titleOf(item.source)}</span>
-        <time className={styles.date}>{zhDate(item.source.createdAt)}</time>
+        <time className={styles.date}>{formatDate(item.source.createdAt)}</time>
       </span>
       {item.excerpt && <span className={styles.text}>{item.excerpt}</span>}
       <span className={styles.more} aria-hidden="true">
@@ -78,7 +78,7 @@ function SourceInFull({ source, profileId }: { source: Source; profileId: string
   const pictures = attachmentsOf(source).filter((a) => a.type === 'image');
   return (
     <div className={styles.full}>
-      <time className={styles.date}>{zhDate(source.createdAt)}</time>
+      <time className={styles.date}>{formatDate(source.createdAt)}</time>
       {text && <p className={styles.fullText}>{text}</p>}
       {pictures.length > 0 && (
         <div className={styles.pictures}>

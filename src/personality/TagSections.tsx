@@ -3,6 +3,7 @@
 // dimension is the model's text and is shown as text.
 
 import { useId, type ReactNode } from 'react';
+import { formatDate } from '../store/dateDisplay';
 import type { DimensionCategoryKey } from './dimensions';
 import { confidenceColour } from './dimensions';
 import { EvidenceList } from './EvidenceList';
@@ -122,8 +123,6 @@ interface DimensionCardProps extends TagControls {
   profileId: string;
 }
 
-const zhDate = (ms: number) => (Number.isFinite(ms) ? new Date(ms).toLocaleDateString('zh-CN') : '');
-
 function DimensionCard({ dimension, tags, profileId, ...controls }: DimensionCardProps) {
   const [top, ...further] = tags;
   const evidenceId = useId();
@@ -164,8 +163,8 @@ function DimensionCard({ dimension, tags, profileId, ...controls }: DimensionCar
         </span>
       </div>
       <p className={styles.dates}>
-        <span>首次: {zhDate(top.firstSeen)}</span>
-        <span>最近: {zhDate(top.lastSeen)}</span>
+        <span>首次: {formatDate(top.firstSeen)}</span>
+        <span>最近: {formatDate(top.lastSeen)}</span>
       </p>
       {further.length > 0 && (
         <div className={styles.chips}>

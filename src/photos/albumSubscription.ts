@@ -3,7 +3,7 @@
 // photos the user adds from the album are kept in the media store under paths of their own
 // ("web-album/…"), so the list reads the same everywhere.
 
-import { blobStore } from '../platform/blobStore';
+import { deleteAlbumPhoto, readAlbumPhoto, storeAlbumPhoto } from '../media/mediaStore';
 import { KEYS, newId, readJsonObject, writeJson } from '../store/localStore';
 
 export interface AlbumSubscription {
@@ -48,7 +48,7 @@ export function clearPendingPhotos(): AlbumSubscription {
 }
 
 const WEB_PREFIX = 'web-album/';
-const webPhotoKey = (path: string) => `lm:album-photo:${path.slice(WEB_PREFIX.length)}`;
+const webPhotoId = (path: string) => path.slice(WEB_PREFIX.length);
 const isWebPhoto = (path: string) => path.startsWith(WEB_PREFIX);
 
 /**
@@ -59,13 +59,7 @@ export async function removePendingPhotos(paths: readonly string[]): Promise<voi
   const gone = new Set(paths);
   const current = loadAlbumSubscription().pendingPhotoPaths;
   updateAlbumSubscription({ pendingPhotoPaths: current.filter((p) => !gone.has(p)) });
-  await Promise.all(
-    paths.filter(isWebPhoto).map((p) =>
-      blobStore()
-        .delete(webPhotoKey(p))
-        .catch(() => undefined),
-    ),
-  );
+  await Promise.all(paths.filter(isWebPhoto).map((p) => deleteAlbumPhoto(webPhotoId(p)).catch(() => undefined)));
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {
@@ -82,7 +76,7 @@ export async function addWebPhotos(files: readonly File[]): Promise<string[]> {
   const paths: string[] = [];
   for (const file of files) {
     const path = `${WEB_PREFIX}${newId()}`;
-    await blobStore().set(webPhotoKey(path), await readAsDataUrl(file));
+    await storeAlbumPhoto(webPhotoId(path), await readAsDataUrl(file));
     paths.push(path);
   }
   updateAlbumSubscription({ pendingPhotoPaths: [...loadAlbumSubscription().pendingPhotoPaths, ...paths] });
@@ -92,16 +86,14 @@ export async function addWebPhotos(files: readonly File[]): Promise<string[]> {
 /** The address a thumbnail shows the photo under, or undefined when this device cannot show it. */
 export async function photoThumbnail(path: string): Promise<string | undefined> {
   if (!isWebPhoto(path)) return undefined;
-  return blobStore()
-    .get(webPhotoKey(path))
-    .catch(() => undefined);
+  return readAlbumPhoto(webPhotoId(path)).catch(() => undefined);
 }
 
 export const PHOTO_UNREADABLE = '照片文件无法读取';
 
 /** The photo's bytes as a file. Paths of the phone's file system cannot be read in a browser. */
 export async function readPendingPhoto(path: string): Promise<Blob> {
-  const dataUrl = isWebPhoto(path) ? await blobStore().get(webPhotoKey(path)) : undefined;
+  const dataUrl = isWebPhoto(path) ? await readAlbumPhoto(webPhotoId(path)) : undefined;
   if (!dataUrl) throw new Error(PHOTO_UNREADABLE);
   const res = dataUrlToBlob(dataUrl);
   if (!res) throw new Error(PHOTO_UNREADABLE);

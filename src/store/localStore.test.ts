@@ -5,7 +5,6 @@ import { listEntities, upsertEntity } from './entities';
 import {
   contentHash,
   currentProfileId,
-  formatDateTime,
   KEYS,
   NO_PROFILE_MESSAGE,
   newId,
@@ -98,12 +97,6 @@ describe('ids, times, hashes', () => {
     expect(timeB).toBe(timeA);
     expect(parseInt(countB as string, 36)).toBe(parseInt(countA as string, 36) + 1);
     expect(a).not.toBe(b);
-  });
-
-  it('formats local date and time with padded fields', () => {
-    const ms = new Date(2024, 4, 3, 14, 7, 59).getTime();
-    expect(formatDateTime(ms)).toBe('2024/05/03 14:07');
-    expect(formatDateTime(new Date(2009, 0, 9, 3, 5).getTime())).toBe('2009/01/09 03:05');
   });
 
   it.each([

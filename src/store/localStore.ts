@@ -1,5 +1,6 @@
-// The key scheme and JSON access of the local store, the current profile and account, and three
-// small services the whole app uses: ids, the date-time display format and the content hash.
+// The key scheme and JSON access of the local store, the current profile and account, and two
+// small services the whole app uses: ids and the content hash (dates shown to people are in
+// dateDisplay.ts).
 //
 // Keys: device-wide `lm:<name>`, per account `lm:account:<accountId>:<name>`, per profile
 // `lm:<profileId>:<name>` (the registry tells which of them hold collections). Texts are read and
@@ -192,7 +193,7 @@ export function accountKey(name: string, accountId: string | undefined = current
   return accountKeyOf(accountId, name);
 }
 
-// --- ids, dates, hashes ------------------------------------------------------------------------
+// --- ids and hashes ----------------------------------------------------------------------------
 
 let idCounter = 0;
 
@@ -203,13 +204,6 @@ export function newId(): string {
   return `${Date.now().toString(36)}-${idCounter.toString(36)}-${random}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as 2024/05/03 14:07. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 
 /** First 8 lowercase hexadecimal characters of the SHA-256 of the text's UTF-8 bytes. */

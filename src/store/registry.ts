@@ -315,6 +315,9 @@ export const mediaIndexKey = (profileId: string, digestAndExtension: string): st
 /** A generated card illustration of a memoir event: `lm:anime:<eventId>`. */
 export const illustrationKey = (eventId: string): string => `lm:anime:${eventId}`;
 
+/** A photo of the album's waiting list that the browser keeps itself: `lm:album-photo:<photoId>`. */
+export const albumPhotoKey = (photoId: string): string => `lm:album-photo:${photoId}`;
+
 /**
  * Whether a key of an older build's localStorage belongs to the app: every `lm:` key, the
  * introduction flag and the input draft.

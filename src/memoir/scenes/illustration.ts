@@ -8,10 +8,9 @@
 // the card shows its scene instead.
 
 import { loadImageGenSettings, type ImageGenSettings } from '../../ai/aiSettings';
-import { blobStore } from '../../platform/blobStore';
+import { readIllustration, storeIllustration } from '../../media/mediaStore';
 import { httpGetBytes, httpRequest, parseJsonBody } from '../../platform/http';
 import { readFileAsDataUrl } from '../../platform/media';
-import { illustrationKey } from '../../store/registry';
 import { recordUsage } from '../../store/usageLedger';
 import type { SceneEvent } from './animeScenes';
 import { NEUTRAL_MOOD } from './markup';
@@ -88,16 +87,10 @@ export function pictureType(contentType: string, bytes: Uint8Array): PictureType
   return UNTYPED.has(normalised) || normalised === sniffed ? sniffed : undefined;
 }
 
-/** The stored illustration of an event, or undefined; rejects when the store cannot be read. */
-export async function readStoredIllustration(eventId: string): Promise<string | undefined> {
-  const value = await blobStore().get(illustrationKey(eventId));
-  return value ? value : undefined;
-}
-
 /** The stored illustration of an event, or undefined (also when the store cannot be read). */
 export async function storedIllustration(eventId: string): Promise<string | undefined> {
   try {
-    return await readStoredIllustration(eventId);
+    return await readIllustration(eventId);
   } catch {
     return undefined;
   }
@@ -149,7 +142,7 @@ export async function requestNewIllustration(event: SceneEvent, settings: ImageG
     const dataUrl = await fetchPicture(address);
     if (!dataUrl) return undefined;
     try {
-      await blobStore().set(illustrationKey(text(event.id)), dataUrl);
+      await storeIllustration(text(event.id), dataUrl);
     } catch {
       // Not kept: the picture is still shown for this run, and asked for again on a later one.
     }
@@ -168,7 +161,7 @@ export async function requestNewIllustration(event: SceneEvent, settings: ImageG
 export async function generateIllustration(event: SceneEvent): Promise<string | undefined> {
   let stored: string | undefined;
   try {
-    stored = await readStoredIllustration(text(event.id));
+    stored = await readIllustration(text(event.id));
   } catch {
     return undefined;
   }

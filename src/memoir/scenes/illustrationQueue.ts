@@ -8,8 +8,9 @@
 // request that failed is not repeated while the same screen stays open: the river forgets the
 // failures when it opens again (`forgetIllustrationFailures`), so each visit tries once more.
 
+import { readIllustration } from '../../media/mediaStore';
 import type { SceneEvent } from './animeScenes';
-import { imageServiceConfigured, readStoredIllustration, requestNewIllustration } from './illustration';
+import { imageServiceConfigured, requestNewIllustration } from './illustration';
 
 /** Requests to the image service running at once. */
 export const MAX_IN_FLIGHT = 2;
@@ -84,7 +85,7 @@ function pump(): void {
 async function start(job: Job): Promise<void> {
   let stored: string | undefined;
   try {
-    stored = await readStoredIllustration(job.event.id);
+    stored = await readIllustration(job.event.id);
   } catch {
     finish(job, undefined);
     return;

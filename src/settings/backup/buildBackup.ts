@@ -9,9 +9,9 @@
 // their content index and the illustrations of its memoir events, read one at a time from the media
 // store. With a passphrase the file is encrypted (backupCipher.ts).
 
-import { blobStore } from '../../platform/blobStore';
 import { saveBlob } from '../../platform/download';
 import { PartWriter } from '../../platform/files';
+import { backupMediaKeys, readMediaEntry } from '../../media/mediaStore';
 import { allKeys, currentProfileId, KEYS, readText } from '../../store/localStore';
 import { readProfileMemoirEvents } from '../../store/crossProfile';
 import { isRecord } from '../../store/records';
@@ -63,15 +63,8 @@ function* backupKeys(): Generator<[string, string]> {
 }
 
 /** The media store keys the profile's backup carries, in key order. */
-async function mediaKeys(profileId: string): Promise<string[]> {
-  const store = blobStore();
-  const eventIds = new Set(readProfileMemoirEvents(profileId).map((e) => e.id));
-  const [files, index, illustrations] = await Promise.all([
-    store.keys(`lm:media:${profileId}:`),
-    store.keys(`lm:media-index:${profileId}:`),
-    store.keys('lm:anime:'),
-  ]);
-  return [...files, ...index, ...illustrations.filter((k) => eventIds.has(k.slice('lm:anime:'.length)))];
+function mediaKeys(profileId: string): Promise<string[]> {
+  return backupMediaKeys(profileId, new Set(readProfileMemoirEvents(profileId).map((e) => e.id)));
 }
 
 export interface BackupOptions {
@@ -105,7 +98,7 @@ export async function buildBackup(options: BackupOptions = {}): Promise<BuiltBac
   const keys = profileId === undefined ? [] : await mediaKeys(profileId);
   let written = 0;
   for (const key of keys) {
-    const value = await blobStore().get(key);
+    const value = await readMediaEntry(key);
     if (value !== undefined) {
       out.write(`${written > 0 ? ',' : ''}${JSON.stringify(key)}:${JSON.stringify(value)}`);
       written += 1;

@@ -9,9 +9,9 @@
 // same endpoint (a crafted file must not send it elsewhere), and the report says when it went.
 
 import { defaultImageGenSettings, defaultSettings, loadImageGenSettings, loadSettings, saveSettings, type AiSettings } from '../../ai/aiSettings';
-import { blobStore } from '../../platform/blobStore';
 import { withoutTrailingSlashes } from '../../platform/endpointText';
 import { readTextPieces, storageRoom } from '../../platform/files';
+import { writeMediaEntry } from '../../media/mediaStore';
 import { profilesOfAccount, getAccount } from '../../store/accountStore';
 import { readProfileMemoirEvents } from '../../store/crossProfile';
 import { emitKnowledge } from '../../store/knowledgeEvents';
@@ -176,7 +176,7 @@ export async function restoreBackup(file: Blob, options: RestoreOptions = {}): P
     await readThrough(file, writing, encrypted, passphrase, cache, async () => {
       while (due.length > 0) {
         const [name, value] = due.shift() as [string, string];
-        await blobStore().set(name, value);
+        await writeMediaEntry(name, value);
         written.add(name);
       }
     });
