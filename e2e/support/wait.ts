@@ -48,5 +48,14 @@ export async function afterFailedLoads(target: Page | Frame, sources: readonly s
  * the page run what each timer set off before it returns.
  */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      return;
+    } catch (err) {
+      // The page's time passed the moment while the request was on its way (a busy machine): the
+      // clock stopped where it was, so a moment from that one lies ahead.
+      if (attempt === 3 || !String(err).includes('Cannot fast-forward to the past')) throw err;
+    }
+  }
 }
