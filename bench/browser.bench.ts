@@ -13,9 +13,11 @@
 //   - one ingest into the archive: its time until it is on disk, and the characters it hands to
 //     IndexedDB (the backend's own count),
 //   - the memoir river: from the navigation to `/memoir` until its first card shows, and the
-//     frames while it scrolls through the ten years.
+//     frames while it scrolls through the ten years,
+//   - a claim link carrying a 10 MB inflate bomb: from the navigation until the claim screen refuses it.
 // The build, the loopback static server and the browser come from servedApp.ts.
 
+import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
 import { measureFirstVisit, settleAfterStart } from '../e2e/support/firstVisit';
@@ -154,13 +156,13 @@ const HOME_RUNS = 9;
 
 /**
  * Sets the address to `hash` in the running app and gives the time until an element matching
- * `selector` is on screen with a size (the end of the frame that shows it). Given as text for the
- * same reason as WATCH_START.
+ * `selector` (and holding `text`, when given) is on screen with a size (the end of the frame that
+ * shows it). Given as text for the same reason as WATCH_START.
  */
-const OPEN_UNTIL = (hash: string, selector: string) => `new Promise((resolve) => {
+const OPEN_UNTIL = (hash: string, selector: string, text = '') => `new Promise((resolve) => {
   const shown = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
-    return el !== null && el.getBoundingClientRect().height > 0;
+    return el !== null && el.getBoundingClientRect().height > 0 && (el.textContent || '').includes(${JSON.stringify(text)});
   };
   const t0 = performance.now();
   const afterFrame = () => {
@@ -270,6 +272,34 @@ async function measureRiver(context: BrowserContext, url: string): Promise<void>
   report({ name: 'browser.river.scrollFrame', value: median(gaps), unit: 'ms', target: '<= 16.7' });
   report({ name: 'browser.river.scrollFrame.p95', value: percentile(gaps, 0.95), unit: 'ms', target: '' });
   await page.close();
+}
+
+const CLAIM_RUNS = 5;
+
+/** A claim link's payload that inflates to 10 MB, far past what the claim screen reads (256 KB). */
+const INFLATE_BOMB = deflateSync(Buffer.alloc(10 * 1024 * 1024, 0x7b)).toString('base64url');
+
+/** From the settings screen to a claim link carrying the bomb, until the screen says it is too large. */
+const OPEN_BOMB = OPEN_UNTIL(`#/claim?d=${INFLATE_BOMB}`, '[data-testid="claim-screen"]', '分享内容过大，无法读取');
+
+/** The median time the claim screen takes to refuse the inflate bomb, its code loaded once. */
+async function claimBombRefusal(context: BrowserContext, url: string): Promise<number> {
+  const { page } = await startApp(context, url);
+  try {
+    const times: number[] = [];
+    for (let run = 0; run <= CLAIM_RUNS; run++) {
+      await page.evaluate(() => {
+        window.location.hash = '#/settings';
+      });
+      await page.waitForFunction(() => document.querySelector('[data-testid="claim-screen"]') === null && document.querySelector('main h1') !== null);
+      const ms = (await page.evaluate(OPEN_BOMB)) as number;
+      // The first run fetches the screen's code if it is not in yet.
+      if (run > 0) times.push(ms);
+    }
+    return median(times);
+  } finally {
+    await page.close();
+  }
 }
 
 const WIKI_RUNS = 9;
@@ -457,6 +487,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
     await measureRiver(context, url);
     await wikiFigures(context, url);
     await graphAll(context, url);
+
+    report({ name: 'browser.sharing.inflateBombRefusal', value: await claimBombRefusal(context, url), unit: 'ms', target: '<= 1000' });
 
     // The ingest, in a page that loaded the archive from IndexedDB as the app does.
     const page = await benchPage(context, url);

@@ -1,20 +1,27 @@
 // "忘记密码" in Chromium against the built app and the local account service: a registered user who
 // signed out sets a new password with an SMS code and is signed in at once; the service then refuses
 // the old password and every earlier login token, and takes the new password.
-import { describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { IntroPage } from './support/introPage';
 import { freshPhone, LoginPage, smsCodeFor } from './support/loginPage';
+import { ownService, type OwnService } from './support/ownService';
 import { dock } from './support/session';
 import { SettingsPage } from './support/settingsPage';
 
 const app = startBrowser();
 
-/** The service as another client would call it, apart from the app. */
-const service = {
+let own: OwnService | undefined;
+afterEach(async () => {
+  await own?.stop();
+  own = undefined;
+});
+
+/** The service at `url` as another client would call it, apart from the app. */
+const clientOf = (url: string) => ({
   async login(phone: string, password: string): Promise<{ success: boolean; message?: string; token?: string }> {
-    const res = await fetch(`${inject('serviceUrl')}/api/auth/login`, {
+    const res = await fetch(`${url}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone, password }),
@@ -22,24 +29,24 @@ const service = {
     return (await res.json()) as { success: boolean; message?: string; token?: string };
   },
   async myFeedbackStatus(token: string): Promise<number> {
-    const res = await fetch(`${inject('serviceUrl')}/api/feedback/mine`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${url}/api/feedback/mine`, { headers: { authorization: `Bearer ${token}` } });
     return res.status;
   },
-};
-
-const TOO_SOON = /^发送过于频繁，请 (\d+) 秒后再试$/;
+});
 
 describe('忘记密码', () => {
-  // A phone may get one code a minute: the reset's code waits for the minute after the registration's.
-  it('sets a new password with the SMS code, signs in, and ends the old password and logins', { timeout: 150_000 }, async () => {
+  it('sets a new password with the SMS code, signs in, and ends the old password and logins', async () => {
     const ctx = await app.newContext();
+    // A service of the test's own, whose clock stands still until the test moves it.
+    own = await ownService(ctx);
+    const service = clientOf(own.url);
     const page = await app.open(ctx, '/');
     await new IntroPage(page).complete();
     const login = new LoginPage(page);
     const settings = new SettingsPage(page);
     const phone = freshPhone();
 
-    await login.register(phone, '林小满', 'old-secret1');
+    await login.register(phone, '林小满', 'old-secret1', own.smsCode);
     await dock(page).waitFor();
     // A login elsewhere (another phone of the user, say), still valid until the reset.
     const elsewhere = await service.login(phone, 'old-secret1');
@@ -57,14 +64,14 @@ describe('忘记密码', () => {
     expect(await login.field('手机号').inputValue()).toBe(phone);
 
     // Within the minute of the registration's code the service refuses another; its words show as they came.
-    if (!(await login.requestCode())) {
-      const refusal = (await login.error()) ?? '';
-      const wait = TOO_SOON.exec(refusal);
-      expect(wait, refusal).not.toBeNull();
-      await page.waitForTimeout(Number(wait![1]) * 1000 + 500);
-      expect(await login.requestCode()).toBe(true);
-    }
-    const code = await smsCodeFor(phone);
+    expect(await login.requestCode()).toBe(false);
+    expect(await login.error()).toBe('发送过于频繁，请 60 秒后再试');
+    own.advance(59_000);
+    expect(await login.requestCode()).toBe(false);
+    expect(await login.error()).toBe('发送过于频繁，请 1 秒后再试');
+    own.advance(1_000);
+    expect(await login.requestCode()).toBe(true);
+    const code = await own.smsCode(phone);
 
     // A wrong code is refused with the service's message, and the form stays.
     await login.submitReset(code === '000000' ? '111111' : '000000', 'new-secret2');

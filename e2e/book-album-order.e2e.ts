@@ -6,6 +6,7 @@ import { AlbumOrderPage } from './support/albumOrderPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { dock, signInDevice } from './support/session';
+import { pauseClock } from './support/wait';
 
 const app = startBrowser();
 
@@ -20,7 +21,7 @@ async function albumScreen() {
   await dock(page).waitFor();
   const album = new AlbumOrderPage(page);
   await album.open();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await pauseClock(page);
   return { page, album, hosts };
 }
 

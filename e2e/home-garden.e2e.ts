@@ -7,12 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
 import { browserToday, HomePage, memories, memoryOn, seedMemories } from './support/homePage';
 import { dock, signInDevice } from './support/session';
-import { until } from './support/wait';
+import { pauseClock } from './support/wait';
 
 const app = startBrowser();
 
-async function openHome(count: number | Parameters<typeof seedMemories>[1], options: BrowserContextOptions = {}) {
+/** A signed-in device with the memories stored and home open; with `clock`, the page's clock stopped. */
+async function openHome(count: number | Parameters<typeof seedMemories>[1], options: BrowserContextOptions = {}, clock = false) {
   const context = await app.newContext(options);
+  if (clock) await context.clock.install();
   await signInDevice(context);
   const events = typeof count === 'number' ? memories(count) : count;
   if (events.length > 0) await seedMemories(context, events);
@@ -20,6 +22,7 @@ async function openHome(count: number | Parameters<typeof seedMemories>[1], opti
   await dock(page).waitFor();
   const home = new HomePage(page);
   await home.heading().filter({ hasText: /记忆花园$/ }).waitFor();
+  if (clock) await pauseClock(page);
   return { context, page, home };
 }
 
@@ -104,30 +107,36 @@ describe('home garden', () => {
   });
 
   it('does not move with one card; with more it drifts, turns at the end and holds still after a wheel turn', async () => {
-    const one = await openHome(1);
+    // The page's clock stands still: the strip moves only as the test moves the clock on.
+    const one = await openHome(1, {}, true);
     await one.home.strip().waitFor();
-    await one.page.waitForTimeout(600);
+    await one.page.clock.runFor(1_000);
     expect(await one.home.stripPosition()).toEqual({ left: 0, max: 0 });
 
-    const { home, page } = await openHome(5);
+    const { home, page } = await openHome(5, {}, true);
     await home.strip().waitFor();
-    await until(async () => (await home.stripPosition()).left >= 5, 'the strip to drift right');
+    // One unit every 30 ms.
+    const { left: from, max } = await home.stripPosition();
+    expect(max).toBeGreaterThan(from + 10);
+    await page.clock.runFor(300);
+    expect((await home.stripPosition()).left).toBe(from + 10);
 
-    const { max } = await home.stripPosition();
     await home.setStripPosition(max);
-    await until(async () => (await home.stripPosition()).left <= max - 5, 'the strip to turn at the end');
+    await page.clock.runFor(300);
+    expect((await home.stripPosition()).left).toBe(max - 10);
 
     await home.wheelOnStrip();
     const held = (await home.stripPosition()).left;
-    await page.waitForTimeout(1_500);
+    await page.clock.runFor(2_950);
     expect((await home.stripPosition()).left).toBe(held);
-    await until(async () => (await home.stripPosition()).left !== held, 'the strip to drift again after 3 s', 6_000);
+    await page.clock.runFor(100);
+    expect((await home.stripPosition()).left).toBeLessThan(held);
   });
 
   it('stays still by itself, leaves standing, when the device asks for reduced motion', async () => {
-    const { home, page } = await openHome(50, { reducedMotion: 'reduce' });
+    const { home, page } = await openHome(50, { reducedMotion: 'reduce' }, true);
     await home.strip().waitFor();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(3_000);
     expect((await home.stripPosition()).left).toBe(0);
     expect((await home.treeLook()).swaying).toBe(false);
   });

@@ -7,6 +7,7 @@ import { EventDetailPage } from './support/eventDetailPage';
 import { canvasPng, memoirEvent, picture, profileTexts, source } from './support/memoirRecords';
 import { dock, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
+import { afterFailedLoads } from './support/wait';
 
 const app = startBrowser();
 
@@ -63,8 +64,8 @@ describe('memoir event detail', () => {
     expect(await detail.title().innerText()).toBe(`${markup}的一天`);
     await detail.sourceCards().first().getByText(markup).first().waitFor();
     expect(await page.locator('img[src="x"], img[src="y"]').count()).toBe(0);
-    // Give an injected handler the time it would need.
-    await page.waitForTimeout(300);
+    // An injected handler would have run by the time both sources have failed to load.
+    await afterFailedLoads(page, ['x', 'y']);
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
   });

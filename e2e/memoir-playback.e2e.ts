@@ -8,7 +8,7 @@ import { seedMemoir, type EventSeed } from './support/memoirArchive';
 import { RiverPage, StoryViewerPage } from './support/riverPage';
 import { signInDevice } from './support/session';
 import { ShellPage } from './support/shell';
-import { until } from './support/wait';
+import { afterFailedLoads, until } from './support/wait';
 
 const app = startBrowser();
 
@@ -106,7 +106,9 @@ describe('playback', () => {
       scripts: document.querySelectorAll('script').length,
     }));
     expect(inside).toEqual({ title: INJECTED, description: `描述 ${INJECTED} & 更多`, images: 0, scripts: 1 });
-    await page.waitForTimeout(500);
+    // On the card and in the viewer, and inside the composition's own frame.
+    await afterFailedLoads(page, ['x']);
+    await afterFailedLoads(frame, ['x']);
     expect(dialogs).toEqual([]);
   });
 

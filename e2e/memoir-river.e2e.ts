@@ -11,18 +11,23 @@ import { stubDeviceSpace } from './support/deviceSpace';
 import { signInDevice } from './support/session';
 import { ShellPage } from './support/shell';
 import { StoreProbe } from './support/storeProbe';
-import { until } from './support/wait';
+import { pauseClock, until } from './support/wait';
 
 const app = startBrowser();
 
-/** A signed-in device with the events stored, and the river open (with the query, if any). */
+/**
+ * A signed-in device with the events stored, and the river open (with the query, if any). With
+ * `clock` the page runs on a fake clock, which goes on by itself until the test stops it.
+ */
 async function openRiver(
   seeds: readonly EventSeed[],
   query = '',
   options: BrowserContextOptions = {},
+  clock = false,
 ): Promise<{ context: BrowserContext; page: Page; river: RiverPage }> {
   // Reduced motion stills the cards' floating, so taps land on buttons that stand still.
   const context = await app.newContext({ reducedMotion: 'reduce', ...options });
+  if (clock) await context.clock.install();
   await signInDevice(context);
   await seedMemoir(context, seeds);
   const page = await app.open(context, '/');
@@ -104,26 +109,33 @@ describe('day groups', () => {
 
 describe('cards', () => {
   it('turns through three photos every 4 s, and falls back to its backdrop when no file can be read', async () => {
-    const { page, river } = await openRiver([
-      { id: 'three', title: '三张照片', date: '2024-06-02', photos: ['#c0392b', '#27ae60', '#2980b9'] },
-      { id: 'gone', title: '照片都丢了', date: '2024-06-01', missingPhotos: 2 },
-    ]);
+    const { page, river } = await openRiver(
+      [
+        { id: 'three', title: '三张照片', date: '2024-06-02', photos: ['#c0392b', '#27ae60', '#2980b9'] },
+        { id: 'gone', title: '照片都丢了', date: '2024-06-01', missingPhotos: 2 },
+      ],
+      '',
+      {},
+      true,
+    );
     await until(async () => (await river.carouselIndex('three')) === 0, 'the carousel');
-    const changes: Array<{ index: number; at: number }> = [];
-    const t0 = Date.now();
-    for (const next of [1, 2, 0]) {
-      await page.waitForFunction(
-        (n) => document.querySelector('#memoir-card-three [data-testid="media-carousel"]')?.getAttribute('data-current') === String(n),
-        next,
-        { timeout: 6000, polling: 50 },
-      );
-      changes.push({ index: next, at: Date.now() - t0 });
+    await pauseClock(page);
+    // The first change comes 4 s after the reads finished, which lie a moment back: the clock moves
+    // on in steps until it comes.
+    const STEP = 50;
+    for (let moved = 0; (await river.carouselIndex('three')) === 0; moved += STEP) {
+      expect(moved).toBeLessThan(4000);
+      await page.clock.runFor(STEP);
     }
-    const gaps = changes.map((c, i) => c.at - (i === 0 ? 0 : (changes[i - 1]?.at ?? 0)));
-    // The first change comes 4 s after the reads finished, each further one 4 s after the last.
-    for (const gap of gaps.slice(1)) {
-      expect(gap).toBeGreaterThan(3500);
-      expect(gap).toBeLessThan(4600);
+    // Each further change comes 4 s after the last.
+    for (const [shown, next] of [
+      [1, 2],
+      [2, 0],
+    ]) {
+      await page.clock.runFor(4000 - STEP);
+      expect(await river.carouselIndex('three')).toBe(shown);
+      await page.clock.runFor(STEP);
+      expect(await river.carouselIndex('three')).toBe(next);
     }
     expect(await river.card('three').locator('img').count()).toBe(3);
 
@@ -198,16 +210,18 @@ describe('arriving for a card', () => {
   });
 
   it('with an id that matches nothing only drops the parameter', async () => {
-    const { page, river } = await openRiver(days(3), '?open=nothing');
+    const { page, river } = await openRiver(days(3), '?open=nothing', {}, true);
     await new ShellPage(page).waitForPath('/memoir');
-    await page.waitForTimeout(900);
+    // Well past the moments a card that was found would be centred (300 ms) and played (300 ms later).
+    await pauseClock(page);
+    await page.clock.runFor(2_000);
     expect(await new StoryViewerPage(page).root().count()).toBe(0);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(await river.cards().count()).toBe(3);
   });
 
   it('with ?open= centres the card and opens its playback once', async () => {
-    const { page, river } = await openRiver(days(30), '?open=ev22');
+    const { page, river } = await openRiver(days(30), '?open=ev22', {}, true);
     await new ShellPage(page).waitForPath('/memoir');
     const viewer = new StoryViewerPage(page);
     await viewer.waitForOpen();
@@ -220,7 +234,9 @@ describe('arriving for a card', () => {
     // A later change of the river does not open the playback again.
     await river.askDelete('ev22');
     await river.confirmDelete();
-    await page.waitForTimeout(1000);
+    await river.card('ev22').waitFor({ state: 'detached' });
+    await pauseClock(page);
+    await page.clock.runFor(2_000);
     expect(await viewer.root().count()).toBe(0);
   });
 });

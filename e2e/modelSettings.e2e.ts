@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
 import { useBrowser } from './support/browser';
 import { ModelSettingsPage } from './support/modelSettingsPage';
+import { pauseClock } from './support/wait';
 
 const app = useBrowser();
 let endpoint: FakeChatEndpoint;
@@ -16,7 +17,9 @@ beforeEach(() => endpoint.reset());
 
 describe('model settings screen', () => {
   it('edits, masks the key, saves for two seconds of message, keeps the values and goes back', async () => {
-    const screen = await ModelSettingsPage.open(app);
+    const context = await app.newContext();
+    await context.clock.install();
+    const screen = await ModelSettingsPage.openIn(context);
     const { page } = screen;
     const key = screen.field('API Key');
     expect(await key.getAttribute('type')).toBe('password');
@@ -35,14 +38,16 @@ describe('model settings screen', () => {
     await screen.field('API Base URL').fill(' https://my.endpoint/v1/ ');
     await key.fill('sk-typed ');
     await screen.field('图片模型名称').fill('');
+    // The page's time stands still while the message shows, and moves only as the test moves it.
+    await pauseClock(page);
     await screen.save();
     const status = screen.status();
     expect(await status.textContent()).toBe('设置已保存');
-    const shownAt = Date.now();
-    await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === '', undefined, { timeout: 5000 });
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(1500);
-    expect(shownFor).toBeLessThan(3500);
+    await page.clock.runFor(1_990);
+    expect(await status.textContent()).toBe('设置已保存');
+    await page.clock.runFor(10);
+    expect(await status.textContent()).toBe('');
+    await page.clock.resume();
 
     await screen.reload();
     expect(await screen.field('API Base URL').inputValue()).toBe(' https://my.endpoint/v1/ ');

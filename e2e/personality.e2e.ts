@@ -16,7 +16,7 @@ import { answerNextChatWith, holdChatAfter, PersonalityPage } from './support/pe
 import { dock, openRegistered, openSignedIn, TEST_PROFILE, writeStorage } from './support/session';
 import { ShellPage } from './support/shell';
 import { StoreProbe } from './support/storeProbe';
-import { until } from './support/wait';
+import { afterFailedLoads, until } from './support/wait';
 
 const app = startBrowser();
 
@@ -319,7 +319,7 @@ describe('the personality page', () => {
     await personality.moments().first().getByText(`${markup}描述`).waitFor();
     await personality.moments().first().getByText(`#${markup}维度`).waitFor();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await afterFailedLoads(page, ['x']);
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
   });

@@ -2,7 +2,7 @@
 // markup in it stays text and runs nothing), and illustrations from an image service on loopback —
 // made once, served from the media store after a reload, never asked for without a key.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Dialog } from 'playwright-core';
 import type { MemoirEvent } from '../src/store/records';
 import type { UsageRecord } from '../src/store/usageLedger';
 import { useBrowser } from './support/browser';
@@ -10,6 +10,7 @@ import { startFakeImageService, type FakeImageService } from './support/fakeImag
 import { ModelSettingsPage } from './support/modelSettingsPage';
 import { ScenesPage } from './support/scenesPage';
 import { StoreProbe } from './support/storeProbe';
+import { afterFailedLoads } from './support/wait';
 
 const app = useBrowser();
 let service: FakeImageService;
@@ -60,9 +61,12 @@ describe('the scene of a card', () => {
     const title = '<img src=x onerror=alert(1)>和朋友去公园散步';
     const ctx = await context([memoirEvent('xss', title)]);
     const dialogs: string[] = [];
-    ctx.on('page', (p) => p.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message()))));
+    const noted = (d: Dialog) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    };
+    ctx.on('page', (p) => p.on('dialog', noted));
     const scenes = await ScenesPage.open(ctx);
-    scenes.page.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())));
     const failedLoads: string[] = [];
     scenes.page.on('requestfailed', (r) => failedLoads.push(r.url()));
 
@@ -82,7 +86,9 @@ describe('the scene of a card', () => {
 
     await scenes.tap('xss');
     expect(await scenes.taps()).toEqual(['xss']);
-    await scenes.page.waitForTimeout(300);
+    // The frame runs no script at all (its sandbox allows none); on the page, an injected handler
+    // would have run by the time its image has failed to load.
+    await afterFailedLoads(scenes.page, ['x']);
     expect(dialogs).toEqual([]);
     // Nothing was fetched for the image the title names, nor for anything else.
     expect(failedLoads.filter((u) => !u.startsWith('data:'))).toEqual([]);
@@ -95,9 +101,9 @@ describe('card illustrations from the image service', () => {
     // The service's address is set, so any request at all would reach it.
     await configureImageService(ctx, '');
     const scenes = await ScenesPage.open(ctx);
+    // A card settles only once its picture was decided, after any request for it was answered.
     expect(await scenes.settledState('a')).toBe('none');
     expect(await scenes.settledState('b')).toBe('none');
-    await scenes.page.waitForTimeout(500);
     expect(service.requests).toEqual([]);
   });
 
@@ -146,7 +152,7 @@ describe('card illustrations from the image service', () => {
     const fresh = await ScenesPage.open(ctx);
     expect(await fresh.settledState('g2')).toBe('ready');
     expect(await fresh.pictureOf('g2')).toBe(pictures[1]);
-    await fresh.page.waitForTimeout(300);
+    for (const e of events) expect(await fresh.settledState(e.id)).toBe('ready');
     expect(service.requests.length).toBe(before);
     expect(await probe.records<UsageRecord>(LEDGER)).toHaveLength(3);
   });

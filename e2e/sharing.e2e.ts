@@ -151,16 +151,15 @@ describe('claiming', () => {
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });
 
-  it('refuses a 10 MB inflate bomb within a second', async () => {
+  // How soon it is refused is a figure of the browser benchmark (browser.sharing.inflateBombRefusal).
+  it('refuses a 10 MB inflate bomb', async () => {
     const bomb = deflateSync(Buffer.alloc(10 * 1024 * 1024, 0x7b)).toString('base64url');
     const context = await app.newContext();
     await signInDevice(context);
     const page = await app.open(context, '/');
     await dock(page).waitFor();
-    const started = Date.now();
     await page.goto(app.url(`/claim?d=${bomb}`));
     const claim = new ClaimPage(page);
-    await claim.refusal().waitFor({ timeout: 1000 });
-    expect(Date.now() - started).toBeLessThan(1000);
+    await claim.refusal().waitFor();
   });
 });

@@ -80,16 +80,15 @@ describe('shared pieces in use', () => {
     }
     expect(order).toEqual(['取消', '保存', '名字']);
 
-    await ui.page.mouse.move(195, 700);
-    await ui.page.mouse.wheel(0, 600);
-    await ui.page.waitForTimeout(200);
+    await ui.wheel(600);
     expect(await ui.scrollY()).toBe(0);
 
     await ui.page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await ui.focused()).toBe('打开对话框');
-    await ui.page.mouse.wheel(0, 600);
-    await ui.page.waitForFunction(() => scrollY > 0);
+    // The same wheel with the dialog closed scrolls by the same moment.
+    await ui.wheel(600);
+    expect(await ui.scrollY()).toBeGreaterThan(0);
   });
 
   it('a confirmation answers true for "确认" and false for a tap on the dimmed screen; the destructive one starts on "取消"', async () => {

@@ -11,7 +11,7 @@ import { EntityDetailPage } from './support/entityDetailPage';
 import { entity, source } from './support/memoirRecords';
 import { dock, openRegistered, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
-import { until } from './support/wait';
+import { afterFailedLoads, until } from './support/wait';
 import { WikiListPage } from './support/wikiListPage';
 
 const app = startBrowser();
@@ -148,10 +148,11 @@ describe('entity detail', () => {
     expect(await detail.correctButton().count()).toBe(0);
     // A selection outside the screen's content, in the main navigation, offers nothing.
     await detail.select('设置');
-    await page.waitForTimeout(100);
     expect(await detail.correctButton().count()).toBe(0);
 
+    // Answered by the same moment, a passage of the summary offers it.
     await detail.select('红烧肉');
+    expect(await detail.correctButton().count()).toBe(1);
     await detail.correctButton().click();
     await page.waitForFunction(() => window.location.hash === '#/feedback');
     const state = await page.evaluate(() => (window.history.state as { usr?: unknown } | null)?.usr);
@@ -228,7 +229,7 @@ describe('entity detail', () => {
     const wiki = new WikiListPage(page);
     await wiki.open('?type=object');
     expect(await wiki.titles()).toEqual([`${markup}相机`]);
-    await page.waitForTimeout(200);
+    await afterFailedLoads(page, ['x']);
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();
   });
 

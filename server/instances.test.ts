@@ -10,10 +10,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTH_MESSAGES, LOGIN_FREE_TRIES, LOGIN_STRANGER_LIMIT, SMS_MAX_WRONG } from './auth';
 import { CHAT_MESSAGES, MAX_CALLS_PER_LOGIN } from './chatProxy';
 import type { ServiceOptions } from './app';
+import { DEFAULT_HASH_POOL } from './hashPool';
 import { bearer, ENGINES, startService, useEngine, type TestService } from './testSupport';
 
 const PHONE = '13800000000';
 const PASSWORD = 'Correct-Horse-42';
+/** Parallel wrong logins from as many addresses, past the cap for strangers. */
+const BURST = 110;
 
 let a: TestService | undefined;
 let b: TestService | undefined;
@@ -78,7 +81,9 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
   });
 
   it('count failed logins across both as one: the delays of one address and the cap for strangers', async () => {
-    const [one, two] = await pair();
+    // Each instance's hashing queue holds the whole burst: a refusal for a full queue (503) is no try
+    // and would leave the count short, however slow the machine.
+    const [one, two] = await pair({ hashPool: { workers: DEFAULT_HASH_POOL.workers, queue: BURST } });
     await one.register(PHONE, '小明', PASSWORD);
     const tryLogin = (s: TestService, address: string, password = 'wrong-password') =>
       s.post('/api/auth/login', { phone: PHONE, password }, from(address));
@@ -90,10 +95,10 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
 
     // Parallel tries from many addresses, spread over both instances: not one past the stranger cap.
     const burst = await Promise.all(
-      Array.from({ length: 110 }, (_, i) => tryLogin(i % 2 ? one : two, `10.1.${i >> 4}.${i & 15}`)),
+      Array.from({ length: BURST }, (_, i) => tryLogin(i % 2 ? one : two, `10.1.${i >> 4}.${i & 15}`)),
     );
     expect(burst.filter((r) => r.status === 401)).toHaveLength(LOGIN_STRANGER_LIMIT - LOGIN_FREE_TRIES);
-    expect(burst.filter((r) => r.status === 429).length).toBe(110 - (LOGIN_STRANGER_LIMIT - LOGIN_FREE_TRIES));
+    expect(burst.filter((r) => r.status === 429).length).toBe(BURST - (LOGIN_STRANGER_LIMIT - LOGIN_FREE_TRIES));
   });
 
   it('enforce one request limit per client address', async () => {

@@ -66,23 +66,38 @@ export class EntityDetailPage {
     return this.page.getByRole('link', { name: '查看关系网' });
   }
 
-  /** Selects the given text inside the first element of the page that holds it. */
+  /**
+   * Selects the given text inside the first element of the page that holds it (another selection than
+   * the one before), and waits until the screen has answered it: the screen follows the selection
+   * through `selectionchange`, and once that event has been heard and a message posted afterwards has
+   * arrived, what the screen drew for it is on display.
+   */
   async select(text: string): Promise<void> {
-    await this.page.evaluate((text) => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.textContent?.indexOf(text) ?? -1;
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + text.length);
-        const selection = document.getSelection();
-        selection?.removeAllRanges();
-        selection?.addRange(range);
-        return;
-      }
-      throw new Error(`no text ${text}`);
-    }, text);
+    await this.page.evaluate(
+      (text) =>
+        new Promise<void>((resolve, reject) => {
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const at = node.textContent?.indexOf(text) ?? -1;
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + text.length);
+            const afterChange = () => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve();
+              channel.port2.postMessage(null);
+            };
+            document.addEventListener('selectionchange', afterChange, { once: true });
+            const selection = document.getSelection();
+            selection?.removeAllRanges();
+            selection?.addRange(range);
+            return;
+          }
+          reject(new Error(`no text ${text}`));
+        }),
+      text,
+    );
   }
 
   correctButton(): Locator {

@@ -73,15 +73,18 @@ export class LoginPage {
     await this.button('已有账号？去登录').click();
   }
 
-  /** From the sign-in form: registers the number with the SMS code the service sends. */
-  async register(phone: string, name: string, password: string): Promise<void> {
+  /**
+   * From the sign-in form: registers the number with the SMS code the service sends (read from the
+   * run's service, or through `codeOf` from another).
+   */
+  async register(phone: string, name: string, password: string, codeOf: (phone: string) => Promise<string> = smsCodeFor): Promise<void> {
     await this.toRegistration();
     await this.field('手机号').fill(phone);
     await this.field('你的名字').fill(name);
     await this.button('获取验证码').click();
     // The button counts down once the code is on its way.
     await this.page.getByRole('button', { name: /^\d+s$/ }).waitFor();
-    await this.field('验证码').fill(await smsCodeFor(phone));
+    await this.field('验证码').fill(await codeOf(phone));
     await this.field('密码').fill(password);
     await this.button('注册').click();
   }
@@ -100,6 +103,8 @@ export class LoginPage {
   /** Asks for an SMS code for the phone typed; true once the button counts down, false on a refusal. */
   async requestCode(): Promise<boolean> {
     await this.button('获取验证码').click();
+    // "发送中..." until the service has answered; an earlier refusal stays on the form until then.
+    await this.button('发送中...').waitFor({ state: 'detached' });
     const countdown = this.page.getByRole('button', { name: /^\d+s$/ });
     await countdown.or(this.alert()).first().waitFor();
     return (await countdown.count()) > 0;

@@ -37,8 +37,15 @@ export class UiPiecesPage {
           ? this.page.getByRole('alertdialog')
           : this.page.getByRole('dialog');
     await shown.waitFor();
-    // Let the opening animation end, so boxes are measured where they come to rest.
-    await this.page.waitForTimeout(350);
+    // Let the opening animations end, so boxes are measured where they come to rest.
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     return shown;
   }
 
@@ -89,6 +96,23 @@ export class UiPiecesPage {
 
   async scrollY(): Promise<number> {
     return this.page.evaluate(() => scrollY);
+  }
+
+  /**
+   * Turns the mouse wheel over the lower part of the page, and waits until the page has drawn the
+   * second frame after the wheel event reached it: a scroll the wheel causes shows by then.
+   */
+  async wheel(deltaY: number): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { lumoraWheelSeen?: Promise<void> };
+      w.lumoraWheelSeen = new Promise<void>((resolve) => {
+        const twoFrames = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        window.addEventListener('wheel', twoFrames, { once: true, passive: true });
+      });
+    });
+    await this.page.mouse.move(195, 700);
+    await this.page.mouse.wheel(0, deltaY);
+    await this.page.evaluate(() => (window as unknown as { lumoraWheelSeen?: Promise<void> }).lumoraWheelSeen);
   }
 
   answers(): Promise<boolean[]> {

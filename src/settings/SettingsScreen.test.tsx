@@ -26,7 +26,20 @@ function render() {
   host = view.host;
 }
 
-beforeEach(() => writeText(KEYS.migratedV4, '1'));
+/** What the screen sent to the account service; each call gets a fixed reply, none leaves the test. */
+let sent: { url: string; init: RequestInit }[];
+
+beforeEach(() => {
+  writeText(KEYS.migratedV4, '1');
+  sent = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return new Response(JSON.stringify({ success: true }), { status: 200, headers: { 'content-type': 'application/json' } });
+    }),
+  );
+});
 
 function signedIn(phone = '13800138000') {
   writeJson(KEYS.accounts, [{ id: 'a1', phone, createdAt: 1, profileIds: ['p1'] }]);
@@ -108,13 +121,16 @@ describe('settings screen', () => {
     expect(button('跟随系统').getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('logout clears the login', () => {
+  it('logout clears the login and tells the service to end it', async () => {
     signedIn();
     render();
     act(() => button('退出登录').click());
     expect(readText(KEYS.authToken)).toBeNull();
     expect(readText(KEYS.currentAccount)).toBeNull();
     expect(host.textContent).not.toContain('退出登录');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]?.url).toBe('http://svc.test/api/auth/logout');
+    expect(sent[0]?.init).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer t' } });
   });
 
   it('the history dialog stays open on a tap inside and closes on a tap outside or "关闭"', () => {
