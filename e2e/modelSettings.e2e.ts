@@ -118,15 +118,24 @@ describe('AI calls from the browser with the saved settings', () => {
       let streamed = '';
       const body = { model: route.model, messages: [{ role: 'user' as const, content: '问' }], temperature: 0.5, stream: true };
       for await (const piece of await ai.openChatCompletionStream(route, body)) streamed += piece;
+      return { refused, streamed };
+    });
+    // The third call is cancelled once the endpoint holds it, so the cancel meets a request under way.
+    await page.evaluate(() => {
+      const ai = window.lumoraAi;
       const ctrl = new AbortController();
       const pending = ai.extractMemory('另一段话', ai.loadSettings(), undefined, ctrl.signal).then(
         () => 'finished',
         (e: unknown) => (ai.isAbortError(e) ? 'aborted' : String(e)),
       );
-      setTimeout(() => ctrl.abort(), 300);
-      return { refused, streamed, cancelled: await pending, ledger: ai.readLedger().length };
+      Object.assign(window, { cancelCall: () => (ctrl.abort(), pending) });
     });
-    expect(outcome).toEqual({
+    await endpoint.received(3);
+    const cancelled = await page.evaluate(async () => {
+      const { cancelCall } = window as unknown as { cancelCall(): Promise<string> };
+      return { cancelled: await cancelCall(), ledger: window.lumoraAi.readLedger().length };
+    });
+    expect({ ...outcome, ...cancelled }).toEqual({
       refused: 'API Key 认证失败，请检查设置中的 API Key 是否正确。',
       streamed: 'data: {"choices":[{"delta":{"content":"你"}}]}\n\ndata: {"choices":[{"delta":{"content":"好"}}]}\n\ndata: [DONE]\n\n',
       cancelled: 'aborted',
