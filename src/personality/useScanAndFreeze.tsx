@@ -21,7 +21,7 @@ function scanDoneText(r: ScanReport): string {
   return `已扫描 ${r.scanned}/${r.total} 条记忆，发现 ${r.tagsFound} 个标签，${r.transitionsFound} 个转变；其余记忆这次没能扫描${reason}，可稍后点击「继续扫描」`;
 }
 
-export interface PersonalityScan {
+interface PersonalityScan {
   scanning: boolean;
   /** Sources read of all, once the scan has begun. */
   progress: ScanProgress | undefined;
@@ -46,7 +46,7 @@ export function usePersonalityScan(line: TimedMessage<string>): PersonalityScan 
   return { scanning: task.running, progress: task.progress, start };
 }
 
-export interface Freeze {
+interface Freeze {
   freezing: boolean;
   /** The description the last freeze wrote on this visit ('' before one). */
   description: string;

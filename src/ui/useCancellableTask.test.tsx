@@ -3,17 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '../test/render';
 import { useCancellableTask, type CancellableTask, type TaskRun } from './useCancellableTask';
 import { useTimedMessage, type TimedMessage } from './useTimedMessage';
-
-/** A promise settled from outside, for work that ends when the test says so. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 let task: CancellableTask<number, string>;
 let other: CancellableTask<number, string>;

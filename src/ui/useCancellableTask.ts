@@ -21,7 +21,7 @@ export interface TaskRun<P, M> {
 }
 
 /** How a run's end shows. A hook that returns nothing leaves the line as it is. */
-export interface TaskOutcome<T, M> {
+interface TaskOutcome<T, M> {
   /** Shown, until the next message, as the run starts; without it the line is cleared. */
   opening?: M;
   /** Told the work's result; returns the message to show for the line's time. */
@@ -44,7 +44,7 @@ export interface CancellableTask<P, M> {
   show(message: M | undefined, ms?: number): void;
 }
 
-export interface CancellableTaskOptions<M> {
+interface CancellableTaskOptions<M> {
   /** Milliseconds an outcome message stays; 0 (the default) keeps it until the next. */
   messageMs?: number;
   /** A message line the task shares with other work of the screen, instead of one of its own. */

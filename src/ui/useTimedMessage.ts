@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Shows `message` for `ms` milliseconds (the hook's default unless given; 0 keeps it until the next); undefined clears the line. */
-export type ShowMessage<M> = (message: M | undefined, ms?: number) => void;
+type ShowMessage<M> = (message: M | undefined, ms?: number) => void;
 
 /** A message line: what it shows now, and how to show another. */
 export type TimedMessage<M> = readonly [message: M | undefined, show: ShowMessage<M>];
