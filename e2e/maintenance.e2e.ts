@@ -10,6 +10,7 @@ import { rmSync } from 'node:fs';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { answerNextChatsWith } from './support/chatReplies';
+import { setDiskRefuses, stubDiskRefusal } from './support/deviceSpace';
 import { MaintenancePage } from './support/maintenancePage';
 import { canvasPng, entity, source } from './support/memoirRecords';
 import { openRegistered, signInDevice, TEST_PROFILE } from './support/session';
@@ -233,9 +234,11 @@ describe('backup and restore', () => {
 });
 
 describe('maintenance tools', () => {
-  /** A registered user's maintenance screen, with a probe of the device's storage. */
-  async function openTools() {
-    const { context, page } = await openRegistered(app, '/maintenance');
+  /** A registered user's maintenance screen (in `context` when given), with a probe of the device's storage. */
+  async function openTools(context?: BrowserContext) {
+    const opened = await openRegistered(app, '/maintenance', context);
+    const page = opened.page;
+    context = opened.context;
     const screen = new MaintenancePage(page);
     await screen.waitForOpen();
     const probe = await StoreProbe.of(context);
@@ -264,6 +267,39 @@ describe('maintenance tools', () => {
     expect(await probe.collection('custom-types')).toEqual([expect.objectContaining({ name: 'technology', label: '技术' })]);
     // With one other entity left the tool is idle.
     expect(await screen.aggregateButton().isDisabled()).toBe(true);
+  });
+
+  it('says on the card when the device refuses an adoption, leaves the suggestion and the entities as they were, and adopts once it can write', async () => {
+    const context = await app.newContext();
+    await stubDiskRefusal(context);
+    const { page, screen, probe, profileId } = await openTools(context);
+    const titles = ['TypeScript', 'React', 'Vite'];
+    const others = titles.map((t) => entity(t, { type: 'other' }));
+    await probe.write({ [`lm:${profileId}:entities`]: JSON.stringify(others) });
+    await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
+    await page.bringToFront();
+    const answer = '{"suggestions": [{"typeName": "technology", "typeLabel": "技术", "color": "#8b5cf6", "reason": "都是技术", "entityTitles": ["TypeScript", "React", "Vite"]}]}';
+    await answerNextChatsWith(page, answer);
+    await screen.startAggregation();
+    await screen.suggestion('技术', 'technology').waitFor();
+
+    await setDiskRefuses(page, true);
+    await screen.adopt('技术', 'technology');
+    expect(await screen.messageWhenDone('聚合分析 other 实体')).toBe('存储空间不足，无法保存。请清理一些数据后重试');
+    expect(await screen.storageAlert().count()).toBe(0);
+    expect(await screen.suggestion('技术', 'technology').count()).toBe(1);
+    await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
+    // Nothing of it reached the disk: a tab opened now loads the entities as they were.
+    const fresh = await StoreProbe.openTab(context);
+    expect((await fresh.collection<{ type: string }>('entities')).map((e) => e.type)).toEqual(['other', 'other', 'other']);
+    expect(await fresh.collection('custom-types')).toEqual([]);
+
+    await setDiskRefuses(page, false);
+    await screen.adopt('技术', 'technology');
+    expect(await screen.messageWhenDone('聚合分析 other 实体')).toBe('已采纳「技术」，3 个实体改为这个类型');
+    expect(await screen.suggestion('技术', 'technology').count()).toBe(0);
+    const stored = await probe.collectionWhen<{ type: string }>('entities', (list) => list.every((e) => e.type === 'technology'));
+    expect(stored).toHaveLength(3);
   });
 
   it('reads type suggestions in a code fence with trailing commas, and says in Chinese when an answer cannot be read', async () => {

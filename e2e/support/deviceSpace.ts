@@ -1,6 +1,7 @@
 // The device's free storage space as the app's pages of a context are told it: a test-only stand-in
 // for navigator.storage.estimate, so a test can let the storage run short of room and make room
-// again. Until a test sets a figure, the browser's own estimate is given unchanged.
+// again. Until a test sets a figure, the browser's own estimate is given unchanged. A disk that
+// refuses writes outright can be stood in for as well.
 import type { BrowserContext, Page } from 'playwright-core';
 
 interface SpaceStub {
@@ -27,4 +28,32 @@ export async function setDeviceSpace(page: Page, bytes: number | undefined): Pro
   await page.evaluate((b) => {
     (window as SpaceStub).lumoraSpaceLeft = b;
   }, bytes);
+}
+
+interface DiskStub {
+  lumoraDiskRefuses?: boolean;
+}
+
+/**
+ * Installs, in every page the context opens from now on, a disk that can be made to refuse writes as
+ * a full device does: while `setDiskRefuses(page, true)` holds, the page's IndexedDB refuses every
+ * writing transaction with a QuotaExceededError.
+ */
+export async function stubDiskRefusal(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      if ((window as DiskStub).lumoraDiskRefuses === true && args[1] === 'readwrite') {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return transaction.apply(this, args);
+    };
+  });
+}
+
+/** Makes the page's disk refuse writes, or take them again. */
+export async function setDiskRefuses(page: Page, refuses: boolean): Promise<void> {
+  await page.evaluate((r) => {
+    (window as DiskStub).lumoraDiskRefuses = r;
+  }, refuses);
 }

@@ -162,6 +162,11 @@ export class MaintenancePage {
     return this.suggestion(label, typeName).getByRole('list', { name: '涉及的实体' }).getByRole('link').allTextContents();
   }
 
+  /** The app's storage alert, which tells of a write refused after its screen went on. */
+  storageAlert() {
+    return this.page.getByRole('alert');
+  }
+
   async adopt(label: string, typeName: string): Promise<void> {
     await this.watchMessage('聚合分析 other 实体');
     await this.suggestion(label, typeName).getByRole('button', { name: '采纳' }).click();

@@ -12,6 +12,7 @@
 import { config } from '../platform/config';
 import { secureStore } from '../platform/secureStore';
 import { accountKey, KEYS, readJsonObject, readText, writeJson, writeText } from '../store/localStore';
+import { durableBatch } from '../store/recordStore';
 
 export interface AiSettings {
   apiBaseUrl: string;
@@ -81,9 +82,14 @@ export function loadImageGenSettings(): ImageGenSettings {
 
 /**
  * Stores the whole record; the keys go to the secure store, which says what the record keeps. Without
- * `imageGen` the illustration service's stored members stay as they are.
+ * `imageGen` the illustration service's stored members stay as they are. Resolves once the record is
+ * on disk (inside a batch, with the batch); rejects with the storage's error when the device refuses it.
  */
-export function saveSettings(record: AiSettings, imageGen?: ImageGenSettings): void {
+export function saveSettings(record: AiSettings, imageGen?: ImageGenSettings): Promise<void> {
+  return durableBatch(() => writeSettings(record, imageGen));
+}
+
+function writeSettings(record: AiSettings, imageGen?: ImageGenSettings): void {
   const { imageGenBaseUrl: _url, imageGenKey: _key, ...ai } = record as AiSettings & Partial<ImageGenSettings>;
   const kept: Partial<Record<keyof ImageGenSettings, unknown>> = {};
   if (imageGen) {

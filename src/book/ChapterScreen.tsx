@@ -2,7 +2,7 @@
 // working list that only "保存" stores. "✨ AI 排版" lays text and media out with the model, or
 // polishes the prose of a chapter without media, in either mode.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { playPageTurnSound } from '../capture/cues';
 import { currentProfileId, KEYS } from '../store/localStore';
@@ -11,6 +11,7 @@ import { BookBackdrop } from '../ui/backdrops';
 import { Button, ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { BackLink } from '../ui/BackLink';
+import { useTimedMessage } from '../ui/useTimedMessage';
 import {
   blocksOf,
   canCollage,
@@ -33,20 +34,6 @@ import styles from './ChapterScreen.module.css';
 const PROFILE_KEYS = [KEYS.currentUser];
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** A status text that goes by itself after its time; a newer one replaces it. */
-function useStatus(): [string, (text: string, ms: number) => void, () => void] {
-  const [status, setStatus] = useState<{ text: string; ms: number; n: number }>();
-  const n = useRef(0);
-  useEffect(() => {
-    if (!status) return;
-    const t = setTimeout(() => setStatus((s) => (s?.n === status.n ? undefined : s)), status.ms);
-    return () => clearTimeout(t);
-  }, [status]);
-  const show = useCallback((text: string, ms: number) => setStatus({ text, ms, n: ++n.current }), []);
-  const clear = useCallback(() => setStatus(undefined), []);
-  return [status?.text ?? '', show, clear];
-}
-
 function ChapterEditor({ year, month, book, chapter }: { year: number; month: number; book: Book; chapter: Chapter }) {
   const profileId = useStoreValue(PROFILE_KEYS, currentProfileId) ?? 'default';
   const count = useStoreValue(
@@ -55,7 +42,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
   );
   const [working, setWorking] = useState<BookBlock[]>();
   const [busy, setBusy] = useState(false);
-  const [status, showStatus, clearStatus] = useStatus();
+  const [status = '', showStatus] = useTimedMessage<string>(0);
   // Each start and end of edit mode is a new session: an AI result that arrives after the session
   // it was asked in has ended is dropped, so it never reopens edit mode or replaces newer work.
   const session = useRef(0);
@@ -81,9 +68,15 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
     session.current += 1;
     setWorking(startEditing(chapter));
   };
-  const save = () => {
+  // "已保存" once the chapter is on disk; a refused write keeps the edits open and says why.
+  const save = async () => {
     if (!working) return;
-    saveChapter(year, chapter, working);
+    try {
+      await saveChapter(year, chapter, working);
+    } catch (e) {
+      showStatus(userMessage(e, '保存失败'), 4000);
+      return;
+    }
     session.current += 1;
     setWorking(undefined);
     showStatus('已保存', 2000);
@@ -100,7 +93,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
       return;
     }
     setBusy(true);
-    clearStatus();
+    showStatus(undefined);
     const asked = session.current;
     try {
       if (working) {
@@ -140,7 +133,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
       <div className={styles.tools}>
         {editing ? (
           <>
-            <Button onClick={save} disabled={busy}>
+            <Button onClick={() => void save()} disabled={busy}>
               保存
             </Button>
             <Button variant="secondary" onClick={cancel} disabled={busy}>

@@ -6,6 +6,7 @@
 import { getAiRouteMode, loadSettings } from '../ai/aiSettings';
 import { callChatCompletion, resolveAiRoute } from '../ai/gateway';
 import { updateChapter } from '../store/knowledgeRecords';
+import { durableBatch } from '../store/recordStore';
 import type { BookBlock, Chapter } from '../store/records';
 import { blocksOf, isTextBlock, newTextBlock, textOfBlocks } from './blockModel';
 import {
@@ -30,13 +31,14 @@ export function startEditing(chapter: Chapter): BookBlock[] {
 
 /**
  * "保存": stores the working list (hidden blocks and grids included) and its text blocks joined as the
- * chapter's text. A save that changes the chapter marks it as edited by the user.
+ * chapter's text. A save that changes the chapter marks it as edited by the user. Resolves once the
+ * chapter is on disk; rejects with the storage's error when the device refuses it.
  */
-export function saveChapter(year: number, chapter: Chapter, working: readonly BookBlock[]): void {
+export function saveChapter(year: number, chapter: Chapter, working: readonly BookBlock[]): Promise<void> {
   const content = textOfBlocks(working);
   const blocks = [...working];
   const changed = content !== contentOf(chapter) || JSON.stringify(blocks) !== JSON.stringify(blocksOf(chapter.blocks));
-  updateChapter(year, chapter.yearMonth, { content, blocks, ...(changed ? { editedAt: Date.now() } : {}) });
+  return durableBatch(() => updateChapter(year, chapter.yearMonth, { content, blocks, ...(changed ? { editedAt: Date.now() } : {}) }));
 }
 
 /** Whether the AI layout must not start: the user's own endpoint is chosen and no API key is set. */
@@ -68,16 +70,16 @@ export async function aiLayoutWorking(working: readonly BookBlock[]): Promise<Bo
 
 /**
  * "✨ AI 排版" in view mode: the stored chapter laid out (with media) or polished, and the result
- * stored at once.
+ * stored at once; resolves once it is on disk.
  */
 export async function aiLayoutStored(year: number, chapter: Chapter): Promise<void> {
   const blocks = blocksOf(chapter.blocks);
   if (blocks.length > 0 && hasMediaBlock(blocks)) {
     const laidOut = await layoutBlocks(blocks);
-    updateChapter(year, chapter.yearMonth, { content: textOfBlocks(laidOut), blocks: laidOut, editedAt: Date.now() });
+    await durableBatch(() => updateChapter(year, chapter.yearMonth, { content: textOfBlocks(laidOut), blocks: laidOut, editedAt: Date.now() }));
     return;
   }
   const polished = await polishText(contentOf(chapter));
   const next = blocks.some(isTextBlock) ? replaceTextBlocks(blocks, polished) : blocks;
-  updateChapter(year, chapter.yearMonth, { content: polished, blocks: next, editedAt: Date.now() });
+  await durableBatch(() => updateChapter(year, chapter.yearMonth, { content: polished, blocks: next, editedAt: Date.now() }));
 }

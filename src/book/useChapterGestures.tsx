@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { saveFile } from '../platform/download';
+import { useTimedMessage } from '../ui/useTimedMessage';
 import { widthFromPointer } from './blockModel';
 
 // --- reordering -------------------------------------------------------------------------------------
@@ -129,16 +130,11 @@ export function mediaFileName(path: string): string {
  * phone's own context menu follows the held touch.
  */
 export function useSaveGesture(dataUrl: string | undefined, path: string, contextMenu: boolean) {
-  const [note, setNote] = useState<string>();
+  const [note, setNote] = useTimedMessage<string>(SAVED_NOTE_MS);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | undefined>(undefined);
   const lastSave = useRef(0);
 
-  useEffect(() => {
-    if (note === undefined) return;
-    const t = setTimeout(() => setNote(undefined), SAVED_NOTE_MS);
-    return () => clearTimeout(t);
-  }, [note]);
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const save = () => {

@@ -8,18 +8,9 @@ import type { OpenMemory, PendingFile } from './conversationTypes';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
 import { readDraft, writeDraft } from './openMemoryStore';
+import { deferred } from '../test/deferred';
 
 const SETTINGS: AiSettings = { apiBaseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm', visionModel: '' };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending promise callback run. */
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -2,36 +2,26 @@
 // the note opens in a panel from which it can be appended to the entity's summary. Failures show on
 // the line under the button; nothing is stored until "保存到描述".
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Entity } from '../store/records';
 import { appendToSummary, enrichEntity } from './entityDetail';
 import { isAbortError } from '../ai/gateway';
 import { userMessage } from '../platform/userMessage';
+import { useCancellableTask } from '../ui/useCancellableTask';
 import styles from './EntityDetailScreen.module.css';
 
 export function EnrichmentPanel({ entity }: { entity: Entity }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [answer, setAnswer] = useState<string>();
-  const running = useRef<AbortController | undefined>(undefined);
-
   // Leaving the screen cancels a call still under way.
-  useEffect(() => () => running.current?.abort(), []);
+  const task = useCancellableTask();
 
-  const ask = async () => {
-    setError('');
-    setBusy(true);
-    const controller = new AbortController();
-    running.current = controller;
-    try {
-      const note = await enrichEntity(entity, controller.signal);
-      if (!controller.signal.aborted) setAnswer(note);
-    } catch (e) {
-      if (!isAbortError(e) && !controller.signal.aborted) setError(userMessage(e, '查询失败'));
-    } finally {
-      if (!controller.signal.aborted) setBusy(false);
-    }
-  };
+  const ask = () =>
+    task.start(({ signal }) => enrichEntity(entity, signal), {
+      done: (note) => setAnswer(note),
+      failed: (e) => (isAbortError(e) ? undefined : userMessage(e, '查询失败')),
+    });
+  const busy = task.running;
+  const error = task.message ?? '';
 
   const save = () => {
     if (answer !== undefined) appendToSummary(entity.id, answer);

@@ -1,7 +1,7 @@
 // The pieces of the image gallery's screen: the top bar with the counter, the track of pictures, the
-// dots under it, the save menu a long press opens, and the toast that says how the save went.
+// dots under it, and the save menu a long press opens.
 
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { CloseIcon, DownloadIcon } from '../ui/icons';
 import type { GalleryItem } from './galleryGesture';
 import styles from './ImageGallery.module.css';
@@ -78,37 +78,4 @@ export function GallerySaveMenu({ onSave, onClose }: { onSave(): void; onClose()
       </div>
     </>
   );
-}
-
-export function GalleryToast({ text }: { text: string }) {
-  if (text === '') return null;
-  return (
-    <div className={styles.toast} role="status">
-      {text}
-    </div>
-  );
-}
-
-/**
- * A message that clears itself `ms` after it was last set. The gallery keeps its own rather than the
- * app's toast: it lies over everything, and its message belongs on its black screen.
- */
-export function useTimedMessage(ms: number): [text: string, show: (text: string) => void] {
-  const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const show = useCallback(
-    (next: string) => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      setText(next);
-      timer.current = setTimeout(() => setText(''), ms);
-    },
-    [ms],
-  );
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-    },
-    [],
-  );
-  return [text, show];
 }

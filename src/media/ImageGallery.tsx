@@ -1,13 +1,14 @@
 // A full-screen, swipeable viewer of a memory's pictures. Dragging sideways follows the finger and
 // moves to the neighbouring picture past 60 px; holding still for 600 ms opens a menu that saves the
-// picture into the phone's photo library (a download in a browser). The input is handled in
-// `useGalleryGestures`, the parts of the screen are in `GalleryParts`.
+// picture into the phone's photo library (a download in a browser) and says on the gallery how that
+// went. The input is handled in `useGalleryGestures`, the parts of the screen are in `GalleryParts`.
 
 import { useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { savePicture } from '../platform/download';
 import { TOAST_MS, pictureFileName, showsDots, type GalleryItem } from './galleryGesture';
-import { GalleryBar, GalleryDots, GallerySaveMenu, GalleryToast, GalleryTrack, useTimedMessage } from './GalleryParts';
+import { ToastProvider, useToast } from '../ui/Toast';
+import { GalleryBar, GalleryDots, GallerySaveMenu, GalleryTrack } from './GalleryParts';
 import { useGalleryKeys, useGallerySwipe } from './useGalleryGestures';
 import styles from './ImageGallery.module.css';
 
@@ -25,24 +26,11 @@ export function ImageGallery({ items, startIndex, onClose }: ImageGalleryProps) 
   const count = items.length;
   const [index, setIndex] = useState(() => clamp(startIndex, count));
   const [menuOpen, setMenuOpen] = useState(false);
-  const [toast, showToast] = useTimedMessage(TOAST_MS);
   const swipe = useGallerySwipe(count, setIndex, () => setMenuOpen(true));
   useGalleryKeys(count, setIndex, onClose);
 
   const current = clamp(index, count);
   if (count === 0) return null;
-
-  const save = async () => {
-    setMenuOpen(false);
-    const item = items[current];
-    if (!item) return;
-    try {
-      const where = await savePicture(item.url, pictureFileName(item.attachment.fileName));
-      showToast(where === 'library' ? '已保存到相册' : '已开始下载');
-    } catch {
-      showToast('保存失败');
-    }
-  };
 
   // Taps inside the gallery stay inside it (React passes portal events to the opener's ancestors).
   const keepInside = (e: MouseEvent) => e.stopPropagation();
@@ -68,9 +56,24 @@ export function ImageGallery({ items, startIndex, onClose }: ImageGalleryProps) 
       </div>
 
       {showsDots(count) && <GalleryDots items={items} current={current} />}
-      <GalleryToast text={toast} />
-      {menuOpen && <GallerySaveMenu onSave={() => void save()} onClose={() => setMenuOpen(false)} />}
+      <ToastProvider inLayer>{menuOpen && <SaveMenu item={items[current]} onClose={() => setMenuOpen(false)} />}</ToastProvider>
     </div>,
     document.body,
   );
+}
+
+/** The save menu of the picture on show; how the save went shows on the gallery for 2 s. */
+function SaveMenu({ item, onClose }: { item: GalleryItem | undefined; onClose(): void }) {
+  const toast = useToast();
+  const save = async () => {
+    onClose();
+    if (!item) return;
+    try {
+      const where = await savePicture(item.url, pictureFileName(item.attachment.fileName));
+      toast.show(where === 'library' ? '已保存到相册' : '已开始下载', { duration: TOAST_MS });
+    } catch {
+      toast.show('保存失败', { duration: TOAST_MS });
+    }
+  };
+  return <GallerySaveMenu onSave={() => void save()} onClose={onClose} />;
 }

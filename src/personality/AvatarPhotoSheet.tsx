@@ -10,6 +10,7 @@ import type { AvatarParams } from './avatar';
 import { AvatarFigure } from './AvatarFigure';
 import { avatarFromPhoto, keepAvatarBase } from './avatarPhoto';
 import { userMessage } from '../platform/userMessage';
+import { useCancellableTask } from '../ui/useCancellableTask';
 import styles from './PersonalityScreen.module.css';
 
 export interface AvatarPhotoSheetProps {
@@ -21,10 +22,20 @@ export interface AvatarPhotoSheetProps {
   onKept(): void;
 }
 
-type Phase = { kind: 'reading' } | { kind: 'read'; params: AvatarParams } | { kind: 'failed'; message: string } | { kind: 'saving'; params: AvatarParams };
+type Phase = 'reading' | 'read' | 'failed' | 'saving';
+
+/** Where the sheet is: a running task reads the photo until there is an avatar, and stores it after. */
+function phaseOf(running: boolean, read: boolean, failed: boolean): Phase {
+  if (running) return read ? 'saving' : 'reading';
+  if (failed) return 'failed';
+  return read ? 'read' : 'reading';
+}
 
 export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, onKept }: AvatarPhotoSheetProps) {
-  const [phase, setPhase] = useState<Phase>({ kind: 'reading' });
+  // One task at a time: reading the photo, then storing the avatar. Its message is the failure.
+  const task = useCancellableTask();
+  const { start } = task;
+  const [params, setParams] = useState<AvatarParams>();
   const [keepPhoto, setKeepPhoto] = useState(false);
   const [preview, setPreview] = useState<string>();
   const keepId = useId();
@@ -35,41 +46,41 @@ export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, o
     return () => releasePreviewAddress(url);
   }, [photo]);
 
+  // Closing the sheet cancels the reading.
   useEffect(() => {
-    const controller = new AbortController();
-    setPhase({ kind: 'reading' });
-    avatarFromPhoto(photo, controller.signal).then(
-      (params) => !controller.signal.aborted && setPhase({ kind: 'read', params }),
-      (e: unknown) => !controller.signal.aborted && setPhase({ kind: 'failed', message: userMessage(e, '头像分析失败') }),
-    );
-    return () => controller.abort();
-  }, [photo]);
+    setParams(undefined);
+    void start(({ signal }) => avatarFromPhoto(photo, signal), {
+      done: (read) => setParams(read),
+      failed: (e) => userMessage(e, '头像分析失败'),
+    });
+  }, [photo, start]);
 
-  async function keep(params: AvatarParams) {
-    setPhase({ kind: 'saving', params });
-    try {
-      await keepAvatarBase(params, profileId, keepPhoto ? photo : undefined);
-      onKept();
-    } catch (e) {
-      setPhase({ kind: 'failed', message: userMessage(e, '头像保存失败') });
-    }
+  function keep(read: AvatarParams) {
+    void start(() => keepAvatarBase(read, profileId, keepPhoto ? photo : undefined), {
+      done: () => onKept(),
+      failed: (e) => {
+        setParams(undefined);
+        return userMessage(e, '头像保存失败');
+      },
+    });
   }
 
-  const params = phase.kind === 'read' || phase.kind === 'saving' ? phase.params : undefined;
+  const phase = phaseOf(task.running, params !== undefined, task.message !== undefined);
+
   return (
     <Sheet
       open
       title="用照片生成头像"
       onClose={onClose}
-      closeOnBackdrop={phase.kind !== 'saving'}
+      closeOnBackdrop={phase !== 'saving'}
       actions={
         params ? (
           <>
-            <Button variant="secondary" onClick={onClose} disabled={phase.kind === 'saving'}>
+            <Button variant="secondary" onClick={onClose} disabled={phase === 'saving'}>
               取消
             </Button>
-            <Button onClick={() => void keep(params)} disabled={phase.kind === 'saving'}>
-              {phase.kind === 'saving' ? '保存中…' : '使用这个头像'}
+            <Button onClick={() => keep(params)} disabled={phase === 'saving'}>
+              {phase === 'saving' ? '保存中…' : '使用这个头像'}
             </Button>
           </>
         ) : (
@@ -77,7 +88,7 @@ export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, o
             <Button variant="secondary" onClick={onClose}>
               取消
             </Button>
-            <Button onClick={onChooseAnother} disabled={phase.kind === 'reading'}>
+            <Button onClick={onChooseAnother} disabled={phase === 'reading'}>
               换一张照片
             </Button>
           </>
@@ -100,12 +111,12 @@ export function AvatarPhotoSheet({ photo, profileId, onChooseAnother, onClose, o
             </span>
           )}
         </div>
-        <p className={phase.kind === 'failed' ? styles.photoError : styles.photoStatus} role="status">
-          {phase.kind === 'reading' ? '正在分析照片…' : phase.kind === 'failed' ? phase.message : '头像已生成，满意就用它吧'}
+        <p className={phase === 'failed' ? styles.photoError : styles.photoStatus} role="status">
+          {phase === 'reading' ? '正在分析照片…' : phase === 'failed' ? task.message : '头像已生成，满意就用它吧'}
         </p>
         {params && (
           <label htmlFor={keepId} className={styles.keepRow}>
-            <input id={keepId} type="checkbox" checked={keepPhoto} onChange={(e) => setKeepPhoto(e.target.checked)} disabled={phase.kind === 'saving'} />
+            <input id={keepId} type="checkbox" checked={keepPhoto} onChange={(e) => setKeepPhoto(e.target.checked)} disabled={phase === 'saving'} />
             <span>保留这张照片（只存在本机）</span>
           </label>
         )}

@@ -1,7 +1,7 @@
-// The personality page's reads of the store and its short-lived status line. The records are
-// followed through the store, so a tag that a saved memory adds while the page is open shows at once.
+// The personality page's reads of the store. The records are followed through the store, so a tag
+// that a saved memory adds while the page is open shows at once.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { loadMedia } from '../media/mediaStore';
 import { currentProfileId, KEYS } from '../store/localStore';
 import { COLLECTIONS } from '../store/records';
@@ -54,25 +54,6 @@ export function usePersonalityData(): PersonalityData {
   const base = useStoreValue(profileKeys(COLLECTIONS.avatarBase), readBase);
   const unfinished = useStoreValue(profileKeys(COLLECTIONS.personalityScan, COLLECTIONS.sources), readUnfinished);
   return { profileId, tags, transitions, snapshots, base, unfinished };
-}
-
-/** Milliseconds after which a finished scan's or freeze's message goes. */
-export const STATUS_CLEAR_MS = 4000;
-
-/**
- * The status line: `show(text)` keeps a text until the next one, `show(text, true)` clears it after
- * four seconds unless another text came first.
- */
-export function useStatusLine(): [string, (text: string, clearLater?: boolean) => void] {
-  const [text, setText] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const show = useCallback((next: string, clearLater = false) => {
-    clearTimeout(timer.current);
-    setText(next);
-    if (clearLater) timer.current = setTimeout(() => setText(''), STATUS_CLEAR_MS);
-  }, []);
-  return [text, show];
 }
 
 /**

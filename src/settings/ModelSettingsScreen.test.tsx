@@ -55,9 +55,11 @@ function type(input: HTMLInputElement, value: string) {
   });
 }
 const status = () => host.querySelector('[role="status"]')?.textContent ?? '';
+/** "保存设置", through to the message that the settings are on disk. */
+const save = () => act(async () => button('保存设置').click());
 
 describe('model settings', () => {
-  it('shows the defaults, and saves the values exactly as typed, an empty key included', () => {
+  it('shows the defaults, and saves the values exactly as typed, an empty key included', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render();
     expect(host.querySelector('h1')?.textContent).toBe('模型设置');
@@ -71,7 +73,7 @@ describe('model settings', () => {
     type(field('API Base URL'), ' https://my.endpoint/v1/ ');
     type(field('模型名称'), 'qwen-max ');
     type(field('图片模型名称'), '');
-    act(() => button('保存设置').click());
+    await save();
     expect(readJson(KEYS.settings)).toEqual({
       apiBaseUrl: ' https://my.endpoint/v1/ ',
       apiKey: '',
@@ -87,9 +89,9 @@ describe('model settings', () => {
     expect(status()).toBe('');
   });
 
-  it('typing after saving hides the message at once and keeps the edit unsaved', () => {
+  it('typing after saving hides the message at once and keeps the edit unsaved', async () => {
     render();
-    act(() => button('保存设置').click());
+    await save();
     expect(status()).toBe('设置已保存');
     type(field('模型名称'), 'deepseek-chat');
     expect(status()).toBe('');
@@ -133,7 +135,7 @@ describe('model settings', () => {
     expect(key.type).toBe('password');
   });
 
-  it('edits the illustration service address and its masked key, saved with the rest as typed', () => {
+  it('edits the illustration service address and its masked key, saved with the rest as typed', async () => {
     writeText(KEYS.settings, JSON.stringify({ apiKey: 'sk-1', imageGenKey: 'img-old' }));
     render();
     expect(field('插画服务地址').value).toBe('https://images.example.test');
@@ -146,7 +148,7 @@ describe('model settings', () => {
     expect(field('API Key').type).toBe('password');
     type(field('插画服务地址'), 'https://my.images/ ');
     type(key, '');
-    act(() => button('保存设置').click());
+    await save();
     expect(readJson(KEYS.settings)).toMatchObject({ apiKey: 'sk-1', imageGenBaseUrl: 'https://my.images/ ', imageGenKey: '' });
     expect(status()).toBe('设置已保存');
   });

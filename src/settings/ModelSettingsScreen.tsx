@@ -4,7 +4,7 @@
 // The key is shown masked unless the user asks to see it, and appears nowhere else. Below them, the
 // address and key of the image-generation service that illustrates memoir cards, saved with the rest.
 
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useId, useState, type ChangeEvent } from 'react';
 import {
   DEFAULT_MODEL,
   getAiRouteMode,
@@ -19,6 +19,7 @@ import {
 import { config } from '../platform/config';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
+import { useTimedMessage } from '../ui/useTimedMessage';
 import { userMessage } from '../platform/userMessage';
 import styles from './ModelSettingsScreen.module.css';
 import { EyeIcon } from '../ui/icons';
@@ -38,43 +39,31 @@ export function ModelSettingsScreen() {
   const [draft, setDraft] = useState<AiSettings>(() => loadSettings());
   const [imageDraft, setImageDraft] = useState<ImageGenSettings>(() => loadImageGenSettings());
   const [mode, setMode] = useState<AiRouteMode>(() => getAiRouteMode());
-  const [status, setStatus] = useState<{ text: string; error: boolean } | undefined>();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A failure stays until the next edit; "设置已保存" goes after two seconds.
+  const [status, setStatus] = useTimedMessage<{ text: string; error: boolean }>(0);
   const ids = useId();
-
-  const stopTimer = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => stopTimer, []);
 
   const edit = (field: Field) => (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
-    stopTimer();
     setStatus(undefined);
     setDraft((d) => ({ ...d, [field]: value }));
   };
 
   const editImage = (field: ImageField) => (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
-    stopTimer();
     setStatus(undefined);
     setImageDraft((d) => ({ ...d, [field]: value }));
   };
 
-  function save() {
-    stopTimer();
+  // "设置已保存" once the settings are on disk.
+  async function save() {
     try {
-      saveSettings(draft, imageDraft);
+      await saveSettings(draft, imageDraft);
     } catch (e) {
       setStatus({ text: userMessage(e, '保存失败'), error: true });
       return;
     }
-    setStatus({ text: SAVED_MESSAGE, error: false });
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      setStatus(undefined);
-    }, SAVED_VISIBLE_MS);
+    setStatus({ text: SAVED_MESSAGE, error: false }, SAVED_VISIBLE_MS);
   }
 
   function chooseMode(next: AiRouteMode) {
@@ -164,7 +153,7 @@ export function ModelSettingsScreen() {
           onChange={editImage('imageGenKey')}
         />
 
-        <Button block onClick={save}>
+        <Button block onClick={() => void save()}>
           保存设置
         </Button>
         <p className={status?.error ? styles.error : styles.saved} role="status" aria-live="polite">

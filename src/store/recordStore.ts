@@ -6,6 +6,12 @@
 // changes; a change replaces the changed records and the array and never alters a record in place.
 // In development and tests the records are frozen, so code that tries to change one fails at once
 // instead of corrupting what every other reader sees.
+//
+// The rule for writes: a write the user waits for is durable before the screen says it is done.
+// Whatever a screen announces as saved ("已采纳", "已保存", a count of what was written) goes through
+// `durableBatch`, awaited before the screen says so, and a refusal shows on that screen. `batch` and
+// the single writes are for changes nobody waits on (repairs, migrations, bookkeeping, edits that
+// show as they are made); their refusal is taken back and reported by the global storage alert.
 
 import { storage, type ForeignChange, type StorageEngine } from '../platform/storage';
 

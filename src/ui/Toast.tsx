@@ -1,12 +1,15 @@
-// A short status message that appears above the dock and goes by itself ("已保存", "已复制"). One at a
-// time: a new message replaces the one showing and starts its own time. The provider sits once near the
-// root, so a message outlives the screen that sent it (a screen that closes after saving, say).
+// A short status message that appears and goes by itself ("已保存", "已复制"). One at a time: a new
+// message replaces the one showing and starts its own time. The provider sits once near the root, so
+// a message outlives the screen that sent it (a screen that closes after saving, say), and shows
+// above the dock. A full-screen layer (the picture viewer) holds a provider of its own with
+// `inLayer`: its messages show on the layer itself, on its dark ground, rather than behind it.
 //
 //   const toast = useToast();
 //   toast.show('已保存到相册', { duration: 2000 });
 
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useTimedMessage } from './useTimedMessage';
 import styles from './Toast.module.css';
 
 /** How long a message stays unless told otherwise. */
@@ -28,41 +31,47 @@ const ToastContext = createContext<ToastApi | undefined>(undefined);
 interface Shown {
   id: number;
   message: string;
-  duration: number;
 }
 
-export function ToastProvider({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
+export interface ToastProviderProps {
+  children: ReactNode;
+  /** The messages show inside the layer this provider sits in, not above the dock. */
+  inLayer?: boolean;
+}
+
+export function ToastProvider({ children, inLayer = false }: ToastProviderProps) {
+  const [shown, showTimed] = useTimedMessage<Shown>(TOAST_DEFAULT_MS);
   const count = useRef(0);
 
-  const show = useCallback((message: string, options: ToastOptions = {}) => {
-    setShown({ id: ++count.current, message, duration: options.duration ?? TOAST_DEFAULT_MS });
-  }, []);
-  const dismiss = useCallback(() => setShown(undefined), []);
-
-  // Each message gets its own timer; a newer message (another id) clears the older one's.
-  useEffect(() => {
-    if (!shown) return;
-    const t = setTimeout(() => setShown((s) => (s?.id === shown.id ? undefined : s)), shown.duration);
-    return () => clearTimeout(t);
-  }, [shown]);
+  // Each message has its own id, so the same text again is drawn (and announced) anew.
+  const show = useCallback(
+    (message: string, options: ToastOptions = {}) => showTimed({ id: ++count.current, message }, options.duration ?? TOAST_DEFAULT_MS),
+    [showTimed],
+  );
+  const dismiss = useCallback(() => showTimed(undefined), [showTimed]);
 
   const api = useMemo(() => ({ show, dismiss }), [show, dismiss]);
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {/* The live region stays on the page, empty between messages, so that each new message is
-          announced; a region that appears together with its text is often missed. */}
-      {createPortal(
-        <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
-          {shown && (
-            <div key={shown.id} className={styles.toast}>
+      {inLayer
+        ? shown && (
+            <div key={shown.id} className={styles.inLayer} role="status">
               {shown.message}
             </div>
+          )
+        : // The live region stays on the page, empty between messages, so that each new message is
+          // announced; a region that appears together with its text is often missed.
+          createPortal(
+            <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
+              {shown && (
+                <div key={shown.id} className={styles.toast}>
+                  {shown.message}
+                </div>
+              )}
+            </div>,
+            document.body,
           )}
-        </div>,
-        document.body,
-      )}
     </ToastContext.Provider>
   );
 }

@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { pickFiles } from '../../platform/filePicker';
 import { Button } from '../../ui/Button';
-import { ToolCard, useTimedMessage } from '../maintenance/ToolCard';
+import { useTimedMessage } from '../../ui/useTimedMessage';
+import { ToolCard, type ToolMessage } from '../maintenance/ToolCard';
 import { WRONG_PASSPHRASE } from './backupCipher';
 import { downloadBackup } from './buildBackup';
 import { ExportDialog, PassphraseDialog } from './BackupDialogs';
@@ -33,7 +34,7 @@ type Busy = 'export' | 'import' | undefined;
 
 export function BackupSection() {
   const [busy, setBusy] = useState<Busy>();
-  const [message, showMessage] = useTimedMessage(EXPORT_MESSAGE_MS);
+  const [message, showMessage] = useTimedMessage<ToolMessage>(EXPORT_MESSAGE_MS);
   const [asking, setAsking] = useState<'export' | File | undefined>();
   const [passphraseError, setPassphraseError] = useState('');
   const mounted = useRef(true);

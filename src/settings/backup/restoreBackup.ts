@@ -125,7 +125,8 @@ function writeKeys(plan: RestorePlan): boolean {
     } else if (planned.key === KEYS.settings) {
       const had = loadSettings().apiKey !== '';
       const { ai, imageGen } = restoredSettings(JSON.parse(planned.text) as Record<string, unknown>);
-      saveSettings(ai, imageGen);
+      // Joins the restore's batch, which is on disk as a whole.
+      void saveSettings(ai, imageGen);
       apiKeyDropped = had && ai.apiKey === '';
     } else {
       writeText(planned.key, planned.text);

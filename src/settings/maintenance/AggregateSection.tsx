@@ -1,14 +1,16 @@
 // The "聚合分析 other 实体" card: how many entities are of type `other`, the request for suggested
 // types (progress on its button), and one card per suggestion with "采纳" and "忽略". A suggestion's
-// chips name the entities it covers that still exist and lead to their pages.
+// chips name the entities it covers that still exist and lead to their pages. "已采纳" shows once
+// the change is on disk; a refused write says so on the card and leaves the suggestion offered.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { loadSettings } from '../../ai/aiSettings';
 import { COLLECTIONS, getEntity, listEntities } from '../../store/knowledgeRecords';
 import { Button } from '../../ui/Button';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
-import { ToolCard, useTimedMessage } from './ToolCard';
+import { useCancellableTask } from '../../ui/useCancellableTask';
+import { ToolCard, type ToolMessage } from './ToolCard';
 import { adoptSuggestion, MIN_OTHER_ENTITIES, suggestTypes, type TypeSuggestion } from './typeSuggestions';
 import { userMessage } from '../../platform/userMessage';
 import styles from './MaintenanceScreen.module.css';
@@ -19,53 +21,40 @@ export function AggregateSection() {
   const others = useStoreValue(profileKeys(COLLECTIONS.entities), countOthers);
   // Read so that the chips follow the entities (one deleted elsewhere drops out).
   useStoreValue(profileKeys(COLLECTIONS.entities), listEntities);
-  const [progress, setProgress] = useState<string | undefined>();
   const [suggestions, setSuggestions] = useState<TypeSuggestion[]>([]);
-  const [message, showMessage] = useTimedMessage(0);
-  const running = useRef<AbortController | undefined>(undefined);
-  useEffect(() => () => running.current?.abort(), []);
+  const task = useCancellableTask<string, ToolMessage>();
 
-  async function analyse() {
-    const controller = new AbortController();
-    running.current = controller;
-    showMessage(undefined);
+  function analyse() {
     setSuggestions([]);
-    setProgress('');
-    try {
-      const found = await suggestTypes(loadSettings(), (text) => setProgress(text), controller.signal);
-      if (controller.signal.aborted) return;
-      setSuggestions(found);
-      if (found.length === 0) showMessage({ text: 'other 实体太少或无法聚类，暂无建议', tone: 'info' });
-    } catch (e) {
-      if (!controller.signal.aborted) showMessage({ text: userMessage(e, '分析失败'), tone: 'error' });
-    } finally {
-      if (running.current === controller) {
-        running.current = undefined;
-        setProgress(undefined);
-      }
-    }
+    void task.start(({ signal, progress }) => suggestTypes(loadSettings(), progress, signal), {
+      done: (found) => {
+        setSuggestions(found);
+        return found.length === 0 ? { text: 'other 实体太少或无法聚类，暂无建议', tone: 'info' } : undefined;
+      },
+      failed: (e) => ({ text: userMessage(e, '分析失败'), tone: 'error' }),
+    });
   }
 
-  function adopt(s: TypeSuggestion) {
+  async function adopt(s: TypeSuggestion) {
     try {
-      adoptSuggestion(s);
+      await adoptSuggestion(s);
     } catch (e) {
-      showMessage({ text: userMessage(e, '采纳失败'), tone: 'error' });
+      task.show({ text: userMessage(e, '采纳失败'), tone: 'error' });
       return;
     }
     setSuggestions((list) => list.filter((x) => x.id !== s.id));
-    showMessage({ text: `已采纳「${s.typeLabel}」，${s.entityIds.length} 个实体改为这个类型` });
+    task.show({ text: `已采纳「${s.typeLabel}」，${s.entityIds.length} 个实体改为这个类型` });
   }
 
-  const busy = progress !== undefined;
+  const busy = task.running;
   return (
     <ToolCard
       title="聚合分析 other 实体"
       explanation={<p>分析「其他」类型下的实体（当前 {others} 个），AI 会建议是否可以抽象为新的实体类型。</p>}
-      message={message}
+      message={task.message}
     >
-      <Button block disabled={busy || others < MIN_OTHER_ENTITIES} onClick={() => void analyse()}>
-        {busy ? progress || '分析中…' : '开始聚合分析'}
+      <Button block disabled={busy || others < MIN_OTHER_ENTITIES} onClick={analyse}>
+        {busy ? task.progress || '分析中…' : '开始聚合分析'}
       </Button>
       {suggestions.length > 0 && (
         <ul className={styles.suggestions} aria-label="类型建议">
@@ -94,7 +83,7 @@ export function AggregateSection() {
                 <Button variant="secondary" onClick={() => setSuggestions((list) => list.filter((x) => x.id !== s.id))}>
                   忽略
                 </Button>
-                <Button onClick={() => adopt(s)}>采纳</Button>
+                <Button onClick={() => void adopt(s)}>采纳</Button>
               </div>
             </li>
           ))}

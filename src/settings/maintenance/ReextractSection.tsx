@@ -2,13 +2,13 @@
 // before anything is sent, the run with its progress on the button, and a way to stop it. Leaving the
 // screen stops a run too (the run belongs to the screen).
 
-import { useEffect, useRef, useState } from 'react';
 import { COLLECTIONS } from '../../store/knowledgeRecords';
 import { Button } from '../../ui/Button';
 import { useConfirm } from '../../ui/ConfirmDialog';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
 import { reextractCandidates, reextractMessage, reextractMissingEmotions } from './reextract';
-import { ToolCard, useTimedMessage } from './ToolCard';
+import { useCancellableTask } from '../../ui/useCancellableTask';
+import { ToolCard, type ToolMessage } from './ToolCard';
 import { userMessage } from '../../platform/userMessage';
 import styles from './MaintenanceScreen.module.css';
 
@@ -16,11 +16,8 @@ const countCandidates = () => reextractCandidates().length;
 
 export function ReextractSection() {
   const count = useStoreValue(profileKeys(COLLECTIONS.sources, COLLECTIONS.entities), countCandidates);
-  const [progress, setProgress] = useState<string | undefined>();
-  const [message, showMessage] = useTimedMessage(0);
   const [confirm, confirmDialog] = useConfirm();
-  const running = useRef<AbortController | undefined>(undefined);
-  useEffect(() => () => running.current?.abort(), []);
+  const task = useCancellableTask<string, ToolMessage>();
 
   async function start() {
     const yes = await confirm({
@@ -29,27 +26,16 @@ export function ReextractSection() {
       confirmLabel: '开始',
     });
     if (!yes) return;
-    const controller = new AbortController();
-    running.current = controller;
-    showMessage(undefined);
-    setProgress('准备中…');
-    try {
-      const report = await reextractMissingEmotions((i, n) => setProgress(`处理中 ${i}/${n}…`), { signal: controller.signal });
-      if (running.current === controller) {
-        const tone = report.errors.length > 0 ? 'error' : report.cancelled ? 'info' : 'success';
-        showMessage({ text: reextractMessage(report), tone });
-      }
-    } catch (e) {
-      if (running.current === controller) showMessage({ text: userMessage(e, '处理失败'), tone: 'error' });
-    } finally {
-      if (running.current === controller) {
-        running.current = undefined;
-        setProgress(undefined);
-      }
-    }
+    await task.start(
+      ({ signal, progress }) => reextractMissingEmotions((i, n) => progress(`处理中 ${i}/${n}…`), { signal }),
+      {
+        done: (report) => ({ text: reextractMessage(report), tone: report.errors.length > 0 ? 'error' : report.cancelled ? 'info' : 'success' }),
+        failed: (e) => ({ text: userMessage(e, '处理失败'), tone: 'error' }),
+      },
+    );
   }
 
-  const busy = progress !== undefined;
+  const busy = task.running;
   return (
     <ToolCard
       title="重新提取记忆节点"
@@ -59,14 +45,14 @@ export function ReextractSection() {
           <p className={styles.count}>{count > 0 ? `当前有 ${count} 条碎片缺少情感类节点` : '所有碎片都已有情感类节点'}</p>
         </>
       }
-      message={message}
+      message={task.message}
     >
       <div className={busy ? styles.runningButtons : undefined}>
         <Button block disabled={busy || count === 0} onClick={() => void start()}>
-          {progress ?? '开始重新提取'}
+          {busy ? (task.progress ?? '准备中…') : '开始重新提取'}
         </Button>
         {busy && (
-          <Button variant="secondary" onClick={() => running.current?.abort()}>
+          <Button variant="secondary" onClick={task.cancel}>
             取消
           </Button>
         )}

@@ -1,7 +1,7 @@
 // One tool of the maintenance screen on its card: a title, a line on what it does, its controls, and
-// its message line (read out when it changes). `useTimedMessage` gives a message that clears itself.
+// its message line (read out when it changes).
 
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import styles from './ToolCard.module.css';
 
 export interface ToolMessage {
@@ -34,23 +34,3 @@ export function ToolCard({ title, explanation, children, message, messageLabel }
     </section>
   );
 }
-
-/**
- * A message that clears itself: `show(message, ms)` shows it for `ms` (the default unless given; 0
- * keeps it until the next one), and each message restarts the clock.
- */
-export function useTimedMessage(defaultMs: number): [ToolMessage | undefined, (message: ToolMessage | undefined, ms?: number) => void] {
-  const [message, setMessage] = useState<ToolMessage | undefined>();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const show = useCallback(
-    (next: ToolMessage | undefined, ms = defaultMs) => {
-      clearTimeout(timer.current);
-      setMessage(next);
-      if (next && ms > 0) timer.current = setTimeout(() => setMessage(undefined), ms);
-    },
-    [defaultMs],
-  );
-  return [message, show];
-}
-

@@ -3,12 +3,13 @@
 import { useState } from 'react';
 import { exportWiki } from '../../knowledge/wikiExport';
 import { Button } from '../../ui/Button';
-import { ToolCard, useTimedMessage } from './ToolCard';
+import { useTimedMessage } from '../../ui/useTimedMessage';
+import { ToolCard, type ToolMessage } from './ToolCard';
 import { userMessage } from '../../platform/userMessage';
 
 export function WikiExportSection() {
   const [running, setRunning] = useState(false);
-  const [message, showMessage] = useTimedMessage(0);
+  const [message, showMessage] = useTimedMessage<ToolMessage>(0);
 
   const run = async () => {
     setRunning(true);

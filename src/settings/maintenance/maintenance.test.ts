@@ -21,6 +21,8 @@ import {
   type Source,
 } from '../../store/knowledgeRecords';
 import { setCurrentAccountId } from '../../store/localStore';
+import { installStore } from '../../store/openStore';
+import { StorageEngine, StorageWriteError } from '../../platform/storage';
 import { readLedger } from '../../store/usageLedger';
 import { useProfile } from '../../test/fixtures';
 import { reextractCandidates, reextractMessage, reextractMissingEmotions, type Extract } from './reextract';
@@ -74,6 +76,25 @@ const entity = (id: string, title: string, patch: Partial<Entity> = {}): Entity 
   updatedAt: 1,
   ...patch,
 });
+
+/**
+ * A fresh store (profile p1) whose disk takes writes until `refuse()`, which waits for what was
+ * written so far to land; from then on it refuses them as a full device does, after memory took them.
+ */
+function storeThatFills(): { refuse(): Promise<void> } {
+  let full = false;
+  const engine = installStore(new StorageEngine({ write: () => (full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : Promise.resolve()) }));
+  useProfile();
+  setCurrentAccountId('acc1');
+  setAiRouteMode('custom');
+  void saveSettings(settings());
+  return {
+    async refuse() {
+      await engine.flush();
+      full = true;
+    },
+  };
+}
 
 const result = (patch: Partial<ExtractionResult>): ExtractionResult => ({
   sourceType: 'note',
@@ -140,6 +161,17 @@ describe('re-extraction of memories without emotions', () => {
 
     saveSettings({ ...settings(), apiKey: '' });
     await expect(reextractMissingEmotions(() => undefined, { extract })).rejects.toThrow('请先在设置中配置 API Key');
+  });
+
+  it('reports a memory whose write the device refuses, with the storage’s message, and keeps nothing of it', async () => {
+    const disk = storeThatFills();
+    addSource(source('s1'));
+    await disk.refuse();
+    const report = await reextractMissingEmotions(() => undefined, { extract: async () => result({ entities: [extracted('妈妈')] }) });
+    expect(report).toMatchObject({ processed: 0, skipped: 1, newEntities: 0 });
+    expect(report.errors).toEqual([expect.stringContaining(new StorageWriteError().message)]);
+    expect(listEntities()).toEqual([]);
+    expect(getSource('s1')?.entityIds).toEqual([]);
   });
 
   it('stops when cancelled, also during a request, and writes nothing of the memory in flight', async () => {
@@ -232,17 +264,27 @@ describe('type suggestions for other entities', () => {
     expect(readLedger()).toEqual([expect.objectContaining({ feature: 'aggregate', query: '聚合分析 4 个 other 实体', creditsConsumed: 3 })]);
   });
 
-  it('adopts a suggestion as a custom type and retypes its entities; an existing type keeps its label', () => {
+  const suggestion: TypeSuggestion = { id: 's', typeName: 'technology', typeLabel: '技术', typeColor: '#8b5cf6', reason: '', entityIds: ['o1', 'o2'] };
+
+  it('adopts a suggestion as a custom type and retypes its entities; an existing type keeps its label', async () => {
     for (const e of others) upsertEntity(e);
-    const suggestion: TypeSuggestion = { id: 's', typeName: 'technology', typeLabel: '技术', typeColor: '#8b5cf6', reason: '', entityIds: ['o1', 'o2'] };
-    adoptSuggestion(suggestion);
+    await adoptSuggestion(suggestion);
     expect(listCustomTypes()).toEqual([expect.objectContaining({ name: 'technology', label: '技术', color: '#8b5cf6' })]);
     expect(listEntities().map((e) => e.type)).toEqual(['technology', 'technology', 'other', 'other']);
 
-    adoptSuggestion({ ...suggestion, typeLabel: '科技', typeColor: '#000000', entityIds: ['o3'] });
+    await adoptSuggestion({ ...suggestion, typeLabel: '科技', typeColor: '#000000', entityIds: ['o3'] });
     expect(listCustomTypes()).toHaveLength(1);
     expect(listCustomTypes()[0]?.label).toBe('技术');
     expect(getEntity('o3')?.type).toBe('technology');
+  });
+
+  it('rejects an adoption the device refuses to write, leaving the types and the entities as they were', async () => {
+    const disk = storeThatFills();
+    for (const e of others) upsertEntity(e);
+    await disk.refuse();
+    await expect(adoptSuggestion(suggestion)).rejects.toBeInstanceOf(StorageWriteError);
+    expect(listCustomTypes()).toEqual([]);
+    expect(listEntities().map((e) => e.type)).toEqual(['other', 'other', 'other', 'other']);
   });
 
   it('leaves a relation already linked out of the count', async () => {

@@ -23,7 +23,7 @@ import {
   type Source,
 } from '../../store/knowledgeRecords';
 import { newId } from '../../store/localStore';
-import { batch } from '../../store/recordStore';
+import { durableBatch } from '../../store/recordStore';
 import { userMessage } from '../../platform/userMessage';
 
 export interface ReextractReport {
@@ -61,9 +61,12 @@ function confidenceOf(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : DEFAULT_CONFIDENCE;
 }
 
-/** Writes one memory's extraction; returns the new entities and relations. */
-function applyExtraction(sourceId: string, result: ExtractionResult): { newEntities: number; newRelations: number } {
-  return batch(() => {
+/**
+ * Writes one memory's extraction in one change; resolves with the new entities and relations once it
+ * is on disk, and rejects with the storage's error when the device refuses it.
+ */
+function applyExtraction(sourceId: string, result: ExtractionResult): Promise<{ newEntities: number; newRelations: number }> {
+  return durableBatch(() => {
     const now = Date.now();
     const source = getSource(sourceId);
     if (!source) return { newEntities: 0, newRelations: 0 };
@@ -144,7 +147,7 @@ export async function reextractMissingEmotions(
         report.cancelled = true;
         break;
       }
-      const counts = applyExtraction(source.id, result);
+      const counts = await applyExtraction(source.id, result);
       report.newEntities += counts.newEntities;
       report.newRelations += counts.newRelations;
       report.processed += 1;

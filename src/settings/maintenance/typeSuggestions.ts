@@ -19,7 +19,7 @@ import {
   type Entity,
 } from '../../store/knowledgeRecords';
 import { newId } from '../../store/localStore';
-import { batch } from '../../store/recordStore';
+import { durableBatch } from '../../store/recordStore';
 import { isRecord } from '../../store/records';
 
 /** One suggested type, held on screen only. */
@@ -146,9 +146,13 @@ export async function suggestTypes(settings: AiSettings, onProgress: (text: stri
   return readSuggestions(content, others);
 }
 
-/** Stores the type (unless one of that name exists) and gives the covered entities that type, in one change. */
-export function adoptSuggestion(suggestion: TypeSuggestion): void {
-  batch(() => {
+/**
+ * Stores the type (unless one of that name exists) and gives the covered entities that type, in one
+ * change. Resolves once it is on disk; rejects with the storage's error when the device refuses it
+ * (nothing is changed then).
+ */
+export async function adoptSuggestion(suggestion: TypeSuggestion): Promise<void> {
+  await durableBatch(() => {
     addCustomType({ name: suggestion.typeName, label: suggestion.typeLabel, color: suggestion.typeColor, createdAt: Date.now() });
     setEntitiesType(suggestion.entityIds, suggestion.typeName);
   });
