@@ -7,6 +7,7 @@ import { useParams } from 'react-router';
 import { playPageTurnSound } from '../capture/cues';
 import { currentProfileId, KEYS } from '../store/localStore';
 import { COLLECTIONS, type Book, type BookBlock, type Chapter } from '../store/records';
+import { textOf } from '../store/recordText';
 import { BookBackdrop } from '../ui/backdrops';
 import { Button, ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
@@ -26,11 +27,10 @@ import {
 import { chapterEventCount, chapterKey } from './bookAssembly';
 import { ChapterBlocks, type BlockEdits } from './ChapterBlocks';
 import { aiLayoutStored, aiLayoutWorking, lacksApiKey, saveChapter, startEditing } from './chapterEditing';
-import { useRefreshedBook, wholeNumber } from './useBook';
+import { bookTitle, useRefreshedBook, wholeNumber } from './useBook';
 import styles from './ChapterScreen.module.css';
 
 const PROFILE_KEYS = [KEYS.currentUser];
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A status text that goes by itself after its time; a newer one replaces it. */
 function useStatus(): [string, (text: string, ms: number) => void, () => void] {
@@ -124,7 +124,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
     <>
       <header className={styles.header}>
         <BackLink to={`/book/${year}`} className={styles.back} onClick={playPageTurnSound}>
-          ← {textOf(book.title)}
+          ← {bookTitle(book, year)}
         </BackLink>
         <h1 className={styles.title}>{textOf(chapter.title) || key}</h1>
         <div className={styles.metaRow}>

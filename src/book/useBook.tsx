@@ -5,6 +5,7 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { getBook } from '../store/knowledgeRecords';
 import { COLLECTIONS, type Book } from '../store/records';
+import { textOf } from '../store/recordText';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { refreshBook } from './bookAssembly';
 
@@ -34,6 +35,11 @@ export function useRefreshedBook(year: number | undefined): BookState {
   if (refreshed?.error !== undefined) throw refreshed.error;
   if (refreshed === undefined || refreshed.year !== year) return { ready: false };
   return { ready: true, book };
+}
+
+/** The title a book shows: its stored title when that is text, else "{year} 年的回忆之书". */
+export function bookTitle(book: Book | undefined, year: number): string {
+  return textOf(book?.title) || `${year} 年的回忆之书`;
 }
 
 /** A route segment that is a whole number above 0, else undefined. */

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { loadSettings } from '../../ai/aiSettings';
 import { COLLECTIONS, getEntity, listEntities } from '../../store/knowledgeRecords';
+import { textOf } from '../../store/recordText';
 import { Button } from '../../ui/Button';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
 import { failureText, ToolCard, useTimedMessage } from './ToolCard';
@@ -83,7 +84,7 @@ export function AggregateSection() {
                   return (
                     <li key={id}>
                       <Link className={styles.chip} to={`/wiki/${encodeURIComponent(id)}`}>
-                        {entity.title}
+                        {textOf(entity.title)}
                       </Link>
                     </li>
                   );
