@@ -46,7 +46,16 @@ function useStatus(): [string, (text: string, ms: number) => void, () => void] {
   return [status?.text ?? '', show, clear];
 }
 
-function ChapterEditor({ year, month, book, chapter }: { year: number; month: number; book: Book; chapter: Chapter }) {
+interface ChapterEditorProps {
+  year: number;
+  month: number;
+  book: Book;
+  chapter: Chapter;
+  /** Told whether the chapter is being worked on (edit mode, or an AI layout under way). */
+  onWorking(working: boolean): void;
+}
+
+function ChapterEditor({ year, month, book, chapter, onWorking }: ChapterEditorProps) {
   const profileId = useStoreValue(PROFILE_KEYS, currentProfileId) ?? 'default';
   const count = useStoreValue(
     profileKeys(COLLECTIONS.memoirEvents, COLLECTIONS.books),
@@ -59,6 +68,11 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
   // it was asked in has ended is dropped, so it never reopens edit mode or replaces newer work.
   const session = useRef(0);
   const editing = working !== undefined;
+  // While the user works on it, the book is not assembled again under their hands.
+  useEffect(() => {
+    onWorking(editing || busy);
+    return () => onWorking(false);
+  }, [editing, busy, onWorking]);
 
   const stored = useMemo(() => blocksOf(chapter.blocks), [chapter.blocks]);
   const shown = visibleBlocks(working ?? stored);
@@ -182,7 +196,8 @@ export function ChapterScreen() {
   const params = useParams();
   const year = wholeNumber(params.year);
   const month = wholeNumber(params.month);
-  const state = useRefreshedBook(year);
+  const [working, setWorking] = useState(false);
+  const state = useRefreshedBook(year, working);
   const key = year !== undefined && month !== undefined && month <= 12 ? chapterKey(year, month) : undefined;
   const book = state.ready ? state.book : undefined;
   const chapter =
@@ -191,7 +206,7 @@ export function ChapterScreen() {
     <section className={styles.screen}>
       <BookBackdrop />
       {year !== undefined && !state.ready ? null : book && chapter && month !== undefined ? (
-        <ChapterEditor key={key} year={year as number} month={month} book={book} chapter={chapter} />
+        <ChapterEditor key={key} year={year as number} month={month} book={book} chapter={chapter} onWorking={setWorking} />
       ) : (
         <h1 className={styles.missing}>未找到此章节</h1>
       )}
