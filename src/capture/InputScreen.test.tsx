@@ -298,15 +298,20 @@ describe('sending a memory', () => {
   });
 });
 
+/** Sends a memory from the box and lets the slow runner's extraction finish, so its card shows. */
+async function sendUntilCard(slow: ReturnType<typeof slowRunner>, text: string) {
+  type(text);
+  key('Enter');
+  await flush();
+  await act(async () => slow.finish());
+  await flush();
+}
+
 describe('a memory not yet saved or dismissed', () => {
   it('is shown again, once, when the screen opens anew, with the edits made to its card', async () => {
     const slow = slowRunner();
     let screen = renderMounted('/input', slow.runner);
-    type('周末去爬山');
-    key('Enter');
-    await flush();
-    await act(async () => slow.finish());
-    await flush();
+    await sendUntilCard(slow, '周末去爬山');
     act(() => textButton('对话')?.click());
     screen.unmount();
 
@@ -335,11 +340,7 @@ describe('a memory not yet saved or dismissed', () => {
       },
     });
     let screen = renderMounted('/input', slow.runner);
-    type('周末去爬山');
-    key('Enter');
-    await flush();
-    await act(async () => slow.finish());
-    await flush();
+    await sendUntilCard(slow, '周末去爬山');
     act(() => cardButton('确认保存')?.click());
     screen.unmount();
     // The save goes on without any screen, and its memory settles.
@@ -367,11 +368,7 @@ describe('a memory not yet saved or dismissed', () => {
   it('leaves once it is dismissed', async () => {
     const slow = slowRunner();
     const screen = renderMounted('/input', slow.runner);
-    type('一段不要的');
-    key('Enter');
-    await flush();
-    await act(async () => slow.finish());
-    await flush();
+    await sendUntilCard(slow, '一段不要的');
     act(() => cardButton('取消')?.click());
     screen.unmount();
     renderMounted('/input', slow.runner);
