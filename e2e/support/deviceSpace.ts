@@ -1,11 +1,15 @@
 // The device's free storage space as the app's pages of a context are told it: a test-only stand-in
 // for navigator.storage.estimate, so a test can let the storage run short of room and make room
-// again. Until a test sets a figure, the browser's own estimate is given unchanged. A disk that
-// refuses writes outright can be stood in for as well.
+// again, or keep the answer back for a while (a save reads the space afresh before it writes, so a
+// held answer holds the save). Until a test sets a figure, the browser's own estimate is given
+// unchanged. A disk that refuses writes outright can be stood in for as well.
 import type { BrowserContext, Page } from 'playwright-core';
 
 interface SpaceStub {
   lumoraSpaceLeft?: number;
+  /** While set, every estimate waits for it. */
+  lumoraSpaceHeld?: Promise<void>;
+  lumoraSpaceRelease?: () => void;
 }
 
 /** Installs the stand-in in every page the context opens from now on. */
@@ -14,6 +18,8 @@ export async function stubDeviceSpace(context: BrowserContext): Promise<void> {
     const storage = navigator.storage;
     const estimate = storage.estimate.bind(storage);
     storage.estimate = async () => {
+      const held = (window as SpaceStub).lumoraSpaceHeld;
+      if (held) await held;
       const real = await estimate();
       const left = (window as SpaceStub).lumoraSpaceLeft;
       if (left === undefined) return real;
@@ -56,4 +62,18 @@ export async function setDiskRefuses(page: Page, refuses: boolean): Promise<void
   await page.evaluate((r) => {
     (window as DiskStub).lumoraDiskRefuses = r;
   }, refuses);
+}
+
+/** Keeps the page's estimates waiting until the returned release is called. */
+export async function holdDeviceSpace(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as SpaceStub;
+    w.lumoraSpaceHeld = new Promise<void>((resolve) => {
+      w.lumoraSpaceRelease = () => {
+        w.lumoraSpaceHeld = undefined;
+        resolve();
+      };
+    });
+  });
+  return () => page.evaluate(() => (window as SpaceStub).lumoraSpaceRelease?.());
 }

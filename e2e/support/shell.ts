@@ -86,6 +86,11 @@ export class ShellPage {
     await dock(this.page).getByRole('link', { name: label }).click();
   }
 
+  /** The calm message that replaces a screen which failed while it was drawn. */
+  failedScreenHeading() {
+    return this.page.getByRole('heading', { name: '这个页面出了点问题' });
+  }
+
   notFoundHeading() {
     return this.page.getByRole('heading', { name: '这里什么也没有' });
   }

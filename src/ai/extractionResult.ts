@@ -5,6 +5,7 @@
 // should be texts are written out when they are numbers or truth values and count as missing when
 // they are objects or lists, so that no reader of the result meets anything but texts there.
 
+import { textList, textOr } from '../store/recordText';
 import type { Visibility } from '../store/records';
 
 /** An extracted entity; the review card may flag it `_deleted` while the user edits. */
@@ -79,22 +80,6 @@ const isObject = (item: unknown): item is Loose => item !== null && typeof item 
 /** Members of a list item; an item that is not an object has none. */
 function membersOf(item: unknown): Loose {
   return isObject(item) ? item : {};
-}
-
-/**
- * A member that should be text: a text as it is, a number or truth value written out; anything else
- * (missing, null, an object, a list) gives the fallback.
- */
-function textOr(value: unknown, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
-  return fallback;
-}
-
-/** A list of texts: each item as `textOr` reads it; items that give no text are left out. */
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((item) => textOr(item, '')).filter((t) => t !== '');
 }
 
 function confidenceOr(value: unknown, fallback: number): number {

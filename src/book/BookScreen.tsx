@@ -4,15 +4,14 @@
 import { useCallback, type CSSProperties } from 'react';
 import { Link, useParams } from 'react-router';
 import { COLLECTIONS, type Book, type Chapter } from '../store/records';
+import { textOf } from '../store/recordText';
 import { BookBackdrop } from '../ui/backdrops';
 import { ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { BackLink } from '../ui/BackLink';
 import { chapterEventCount, chapterPreview, monthInfo, monthOfKey } from './bookAssembly';
-import { useRefreshedBook, wholeNumber } from './useBook';
+import { bookTitle, useRefreshedBook, wholeNumber } from './useBook';
 import styles from './BookScreen.module.css';
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The chapters of a book that can be shown: records with a month key. */
 function chaptersOf(book: Book): Chapter[] {
@@ -57,7 +56,7 @@ function BookView({ year, book }: { year: number; book: Book }) {
         <BackLink to="/book" className={styles.back}>
           ← 书架
         </BackLink>
-        <h1 className={styles.title}>{textOf(book.title)}</h1>
+        <h1 className={styles.title}>{bookTitle(book, year)}</h1>
         <p className={styles.meta}>{chapters.length} 个章节</p>
         <div className={styles.actions}>
           <ButtonLink to={`/book/${year}/album-order`} variant="secondary">

@@ -280,3 +280,38 @@ describe('the chapter screen', () => {
     expect(first?.querySelector('[role="status"]')?.textContent).toBe('已保存到本地');
   });
 });
+
+describe('following the memoir events while open', () => {
+  it('the shelf gains the year of a memory saved meanwhile', async () => {
+    addMemoirEvents([makeEvent({ date: '2023-03-05' })]);
+    const host = await open('/book');
+    expect(host.textContent).toContain('1 册记忆等待翻阅');
+    await act(async () => addMemoirEvents([makeEvent({ date: '2024-06-01' })]));
+    expect(host.textContent).toContain('2 册记忆等待翻阅');
+    expect([...host.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['/book/2024', '/book/2023']);
+  });
+
+  it('the book screen assembles the chapter of a memory saved meanwhile', async () => {
+    addMemoirEvents([makeEvent({ date: '2024-03-05', description: '春天' })]);
+    const host = await open('/book/2024');
+    expect(host.textContent).toContain('1 个章节');
+    await act(async () => addMemoirEvents([makeEvent({ date: '2024-05-01', description: '初夏的风' })]));
+    expect(host.textContent).toContain('2 个章节');
+    expect(host.textContent).toContain('初夏的风');
+    expect(getBook(2024)?.chapters.map((c) => c.yearMonth)).toEqual(['2024-05', '2024-03']);
+  });
+
+  it('the chapter screen waits while the chapter is edited, and catches up once editing ends', async () => {
+    addMemoirEvents([makeEvent({ id: 'first', date: '2024-03-05', description: '春天' })]);
+    const host = await open('/book/2024/3');
+    await press(host, '编辑');
+    await act(async () => addMemoirEvents([makeEvent({ id: 'later', date: '2024-03-20', description: '樱花开了' })]));
+    // Nothing is assembled under the user's hands.
+    expect(storedMarch().sourceEventIds).toEqual(['first']);
+    expect(host.querySelectorAll('textarea')).toHaveLength(1);
+    await press(host, '取消');
+    expect(storedMarch().sourceEventIds).toEqual(['later', 'first']);
+    expect(host.querySelector('article')?.textContent).toContain('樱花开了');
+    expect(host.textContent).toContain('2 段记忆');
+  });
+});

@@ -2,11 +2,12 @@
 // working list that only "保存" stores. "✨ AI 排版" lays text and media out with the model, or
 // polishes the prose of a chapter without media, in either mode.
 
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { playPageTurnSound } from '../capture/cues';
 import { currentProfileId, KEYS } from '../store/localStore';
 import { COLLECTIONS, type Book, type BookBlock, type Chapter } from '../store/records';
+import { textOf } from '../store/recordText';
 import { BookBackdrop } from '../ui/backdrops';
 import { Button, ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
@@ -27,14 +28,22 @@ import {
 import { chapterEventCount, chapterKey } from './bookAssembly';
 import { ChapterBlocks, type BlockEdits } from './ChapterBlocks';
 import { aiLayoutStored, aiLayoutWorking, lacksApiKey, saveChapter, startEditing } from './chapterEditing';
-import { useRefreshedBook, wholeNumber } from './useBook';
+import { bookTitle, useRefreshedBook, wholeNumber } from './useBook';
 import { userMessage } from '../platform/userMessage';
 import styles from './ChapterScreen.module.css';
 
 const PROFILE_KEYS = [KEYS.currentUser];
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function ChapterEditor({ year, month, book, chapter }: { year: number; month: number; book: Book; chapter: Chapter }) {
+interface ChapterEditorProps {
+  year: number;
+  month: number;
+  book: Book;
+  chapter: Chapter;
+  /** Told whether the chapter is being worked on (edit mode, or an AI layout under way). */
+  onWorking(working: boolean): void;
+}
+
+function ChapterEditor({ year, month, book, chapter, onWorking }: ChapterEditorProps) {
   const profileId = useStoreValue(PROFILE_KEYS, currentProfileId) ?? 'default';
   const count = useStoreValue(
     profileKeys(COLLECTIONS.memoirEvents, COLLECTIONS.books),
@@ -47,6 +56,11 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
   // it was asked in has ended is dropped, so it never reopens edit mode or replaces newer work.
   const session = useRef(0);
   const editing = working !== undefined;
+  // While the user works on it, the book is not assembled again under their hands.
+  useEffect(() => {
+    onWorking(editing || busy);
+    return () => onWorking(false);
+  }, [editing, busy, onWorking]);
 
   const stored = useMemo(() => blocksOf(chapter.blocks), [chapter.blocks]);
   const body = chapterBody(working ?? stored, chapter.content, editing);
@@ -117,7 +131,7 @@ function ChapterEditor({ year, month, book, chapter }: { year: number; month: nu
     <>
       <header className={styles.header}>
         <BackLink to={`/book/${year}`} className={styles.back} onClick={playPageTurnSound}>
-          ← {textOf(book.title)}
+          ← {bookTitle(book, year)}
         </BackLink>
         <h1 className={styles.title}>{textOf(chapter.title) || key}</h1>
         <div className={styles.metaRow}>
@@ -175,7 +189,8 @@ export function ChapterScreen() {
   const params = useParams();
   const year = wholeNumber(params.year);
   const month = wholeNumber(params.month);
-  const state = useRefreshedBook(year);
+  const [working, setWorking] = useState(false);
+  const state = useRefreshedBook(year, working);
   const key = year !== undefined && month !== undefined && month <= 12 ? chapterKey(year, month) : undefined;
   const book = state.ready ? state.book : undefined;
   const chapter =
@@ -184,7 +199,7 @@ export function ChapterScreen() {
     <section className={styles.screen}>
       <BookBackdrop />
       {year !== undefined && !state.ready ? null : book && chapter && month !== undefined ? (
-        <ChapterEditor key={key} year={year as number} month={month} book={book} chapter={chapter} />
+        <ChapterEditor key={key} year={year as number} month={month} book={book} chapter={chapter} onWorking={setWorking} />
       ) : (
         <h1 className={styles.missing}>未找到此章节</h1>
       )}

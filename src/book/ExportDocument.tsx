@@ -5,9 +5,11 @@
 
 import type { CSSProperties, Ref } from 'react';
 import type { Book, Chapter } from '../store/records';
+import { textOf } from '../store/recordText';
 import { printBlocks, type PrintBlock } from './exportDocument';
 import type { PrintPicture } from './exportMedia';
 import type { ExportTemplateId } from './exportTemplates';
+import { bookTitle } from './useBook';
 import styles from './ExportDocument.module.css';
 
 /**
@@ -24,7 +26,6 @@ export interface ExportDocumentProps {
   ref?: Ref<HTMLDivElement>;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function Picture({ picture, className, style }: { picture: PrintPicture; className: string | undefined; style?: CSSProperties }) {
   return <img className={className} src={picture.url} width={picture.width} height={picture.height} alt="" style={style} />;
@@ -75,7 +76,7 @@ function Block({ block, template, pictures }: { block: PrintBlock; template: Exp
 }
 
 export function ExportDocument({ book, chapters, template, pictures, ref }: ExportDocumentProps) {
-  const title = textOf(book.title) || `${book.year} 年的回忆之书`;
+  const title = bookTitle(book, book.year);
   return (
     <div ref={ref} className={`${styles.document} ${styles[template]}`}>
       <div className={styles.sheet}>

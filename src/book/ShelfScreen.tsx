@@ -1,18 +1,19 @@
 // The shelf on `/book`: one cover card per year that has memoir events, newest first, on a plank. The
-// years are read once when the shelf opens; the shelf only reads, it assembles no book.
+// years follow the events while the shelf is open; the shelf only reads, it assembles no book.
 
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useCallback, type CSSProperties } from 'react';
 import { Link } from 'react-router';
 import { getBook } from '../store/knowledgeRecords';
 import { COLLECTIONS } from '../store/records';
 import { BookBackdrop } from '../ui/backdrops';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { bookYears, coverColour } from './bookAssembly';
+import { bookTitle } from './useBook';
 import styles from './ShelfScreen.module.css';
 
 function CoverCard({ year, colour, position }: { year: number; colour: string; position: number }) {
   const book = useStoreValue(profileKeys(COLLECTIONS.books), useCallback(() => getBook(year), [year]));
-  const title = book && typeof book.title === 'string' ? book.title : `${year} 年的回忆之书`;
+  const title = bookTitle(book, year);
   const chapters = book && Array.isArray(book.chapters) ? book.chapters.length : 0;
   const style = { '--cover': colour, '--position': position } as CSSProperties;
   return (
@@ -31,7 +32,7 @@ function CoverCard({ year, colour, position }: { year: number; colour: string; p
 }
 
 export function ShelfScreen() {
-  const [years] = useState(bookYears);
+  const years = useStoreValue(profileKeys(COLLECTIONS.memoirEvents), bookYears);
   return (
     <section className={styles.screen}>
       <BookBackdrop />

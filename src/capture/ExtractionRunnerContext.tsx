@@ -6,7 +6,7 @@
 import { useAccountIfProvided } from '../account/AccountContext';
 import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConversationMessage, ExtractionTask, OpenMemory, PendingFile } from './conversationTypes';
-import { ExtractionRunner, type Returned } from './extractionRunner';
+import { ExtractionRunner, type Returned, type SaveOutcome } from './extractionRunner';
 
 const RunnerContext = createContext<ExtractionRunner | null>(null);
 
@@ -36,6 +36,8 @@ export interface ExtractionRunnerValue {
   abortTask(): void;
   takeReturned(): Returned | undefined;
   updateCard(memoryId: string, card: ConversationMessage): void;
+  /** Saves a waiting memory's review card; its end shows through the memory (see the runner). */
+  save(memoryId: string, card: ConversationMessage): Promise<SaveOutcome>;
   markSeen(memoryIds: readonly string[]): void;
   close(memoryId: string): void;
 }
@@ -61,6 +63,7 @@ export function useExtractionRunner(): ExtractionRunnerValue {
       abortTask: () => runner.abortTask(profileId),
       takeReturned: () => runner.takeReturned(owner),
       updateCard: (memoryId: string, card: ConversationMessage) => runner.updateCard(owner, memoryId, card),
+      save: (memoryId: string, card: ConversationMessage) => runner.save(owner, memoryId, card),
       markSeen: (ids: readonly string[]) => runner.markSeen(owner, ids),
       close: (memoryId: string) => runner.close(owner, memoryId),
     };

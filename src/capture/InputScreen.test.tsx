@@ -5,7 +5,9 @@ import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
 import type * as MediaStore from '../media/mediaStore';
 import { installFilePicker, type PickOptions } from '../platform/filePicker';
+import { ingestExtraction } from '../ai/ingest';
 import { upsertEntity } from '../store/entities';
+import { listSources } from '../store/sources';
 import { KEYS, keyOfProfile, readText, resetCurrentIds, writeJson, writeText } from '../store/localStore';
 import { makeEntity } from '../store/recordFixtures';
 import { mount } from '../test/render';
@@ -296,15 +298,20 @@ describe('sending a memory', () => {
   });
 });
 
+/** Sends a memory from the box and lets the slow runner's extraction finish, so its card shows. */
+async function sendUntilCard(slow: ReturnType<typeof slowRunner>, text: string) {
+  type(text);
+  key('Enter');
+  await flush();
+  await act(async () => slow.finish());
+  await flush();
+}
+
 describe('a memory not yet saved or dismissed', () => {
   it('is shown again, once, when the screen opens anew, with the edits made to its card', async () => {
     const slow = slowRunner();
     let screen = renderMounted('/input', slow.runner);
-    type('周末去爬山');
-    key('Enter');
-    await flush();
-    await act(async () => slow.finish());
-    await flush();
+    await sendUntilCard(slow, '周末去爬山');
     act(() => textButton('对话')?.click());
     screen.unmount();
 
@@ -322,14 +329,46 @@ describe('a memory not yet saved or dismissed', () => {
     expect(cardButton('对话')?.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('is saved when 确认保存 is tapped right before the screen closes, and shows as saved, once, when it opens again', async () => {
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    const slow = slowRunner({
+      // The save lands only when the test lets it, after the screen has gone.
+      ingestExtraction: async (...args) => {
+        await landed;
+        return ingestExtraction(...args);
+      },
+    });
+    let screen = renderMounted('/input', slow.runner);
+    await sendUntilCard(slow, '周末去爬山');
+    act(() => cardButton('确认保存')?.click());
+    screen.unmount();
+    // The save goes on without any screen, and its memory settles.
+    land();
+    await vi.waitFor(() => expect(slow.runner.capture('p1').memories[0]?.state).toBe('settled'));
+    expect(listSources()[0]?.text).toBe('周末去爬山');
+
+    screen = renderMounted('/input', slow.runner);
+    await flush();
+    expect(inLog('周末去爬山')).toBe(1);
+    expect(card()?.textContent).toContain('已保存到记忆库');
+    expect(cardButton('确认保存')).toBeUndefined();
+    expect(inLog('和妈妈的这段记忆，现在有了专属的角落。')).toBe(1);
+    screen.unmount();
+
+    // Shown once: afterwards, and after a restart, it is simply saved.
+    for (const runner of [slow.runner, new ExtractionRunner()]) {
+      screen = renderMounted('/input', runner);
+      await flush();
+      expect(inLog('周末去爬山')).toBe(0);
+      screen.unmount();
+    }
+  });
+
   it('leaves once it is dismissed', async () => {
     const slow = slowRunner();
     const screen = renderMounted('/input', slow.runner);
-    type('一段不要的');
-    key('Enter');
-    await flush();
-    await act(async () => slow.finish());
-    await flush();
+    await sendUntilCard(slow, '一段不要的');
     act(() => cardButton('取消')?.click());
     screen.unmount();
     renderMounted('/input', slow.runner);

@@ -3,25 +3,14 @@ import { answerQuestion, type AnswerResult } from '../ai/answer';
 import type * as AnswerModule from '../ai/answer';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { AiError } from '../ai/gateway';
-import { StorageEngine } from '../platform/storage';
-import {
-  addRelations,
-  addSource,
-  listEntities,
-  listMemoirEvents,
-  listRelations,
-  listSources,
-  listWikiLog,
-  upsertEntity,
-} from '../store/knowledgeRecords';
-import { installStore } from '../store/openStore';
-import { KEYS, readText } from '../store/localStore';
+import { addRelations, addSource, listWikiLog, upsertEntity } from '../store/knowledgeRecords';
 import { makeEntity, makeSource, relation } from '../store/recordFixtures';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import type { ConversationMessage } from './conversationTypes';
 import { answerIntoConversation, confirmReviewCard } from './conversationFlow';
-import { DUPLICATE_HINT } from './inputRules';
+import { hapticTick, playSaveChime } from './cues';
+import type { SaveOutcome } from './extractionRunner';
 import { MessageLog } from './messageLog';
 
 vi.mock('../ai/answer', async (original) => ({ ...(await original<typeof AnswerModule>()), answerQuestion: vi.fn() }));
@@ -34,6 +23,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   answerMock.mockReset();
+  vi.mocked(playSaveChime).mockClear();
+  vi.mocked(hapticTick).mockClear();
 });
 
 const user = (text: string, mode: 'query' | 'extract' = 'query'): ConversationMessage => ({
@@ -194,34 +185,14 @@ describe('asking a question', () => {
   });
 });
 
-function extraction(patch: Partial<ExtractionResult> = {}): ExtractionResult {
-  return {
-    sourceType: 'conversation',
-    sourceTitle: '和妈妈去西湖散步',
-    entities: [
-      { title: '妈妈', type: 'person', summary: '我的妈妈', tags: [], confidence: 0.9, visibility: 'private' },
-      { title: '西湖', type: 'place', summary: '杭州的湖', tags: [], confidence: 0.9, visibility: 'private', _deleted: true },
-      { title: '散步', type: 'event', summary: '饭后散步', tags: [], confidence: 0.9, visibility: 'private' },
-    ],
-    relations: [
-      { sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' },
-      { sourceTitle: '妈妈', targetTitle: '散步', label: '参与' },
-    ],
-    events: [
-      {
-        title: '和妈妈散步',
-        description: '我和妈妈去散步',
-        mood: 'joyful',
-        date: '2025-05-03',
-        location: '',
-        relatedEntryTitles: ['妈妈'],
-        attachmentIndices: [],
-      },
-    ],
-    personalityTags: [],
-    ...patch,
-  };
-}
+const extraction: ExtractionResult = {
+  sourceType: 'conversation',
+  sourceTitle: '和妈妈去西湖散步',
+  entities: [{ title: '妈妈', type: 'person', summary: '我的妈妈', tags: [], confidence: 0.9, visibility: 'private' }],
+  relations: [],
+  events: [],
+  personalityTags: [],
+};
 
 function card(patch: Partial<ConversationMessage> = {}): ConversationMessage {
   return {
@@ -230,108 +201,58 @@ function card(patch: Partial<ConversationMessage> = {}): ConversationMessage {
     text: '今天和妈妈去西湖散步，很开心。',
     mode: 'extract',
     status: 'pending',
-    extraction: extraction(),
+    extraction,
     sourceType: 'reflection',
     ...patch,
   };
 }
 
 describe('confirming a card', () => {
-  it('saves the kept entities and relations and answers with a value bubble that points at the event', async () => {
+  const answered = (outcome: SaveOutcome) => vi.fn(async (_card: ConversationMessage) => outcome);
+
+  it('hands the card as it stands to the save and greets a save with the chime, leaving the rest to the runner', async () => {
+    const log = new MessageLog();
+    log.append(card({ saveError: '存储空间不足，无法保存。请清理一些数据后重试' }));
+    const save = answered({ kind: 'saved', eventIds: ['ev'] });
+    await confirmReviewCard(log, 'card', save);
+    expect(save).toHaveBeenCalledWith(card({ saveError: '存储空间不足，无法保存。请清理一些数据后重试' }));
+    // The earlier refusal goes as the save starts; the runner's memory then shows how it ended.
+    expect(log.messages()).toEqual([card()]);
+    expect(playSaveChime).toHaveBeenCalledTimes(1);
+    expect(hapticTick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, SaveOutcome, (log: MessageLog) => void]>([
+    [
+      'a refusal of the storage stays on the card, which can be confirmed again',
+      { kind: 'refused', message: '存储空间不足，无法保存。请清理一些数据后重试' },
+      (log) => {
+        expect(log.messages()).toEqual([card({ saveError: '存储空间不足，无法保存。请清理一些数据后重试' })]);
+      },
+    ],
+    [
+      'any other failure says why in a red bubble without a retry, the card pending',
+      { kind: 'failed', message: '未登录，无法访问用户数据' },
+      (log) => {
+        expect(log.get('card')?.status).toBe('pending');
+        expect(log.last()).toMatchObject({ role: 'ai', status: 'cancelled', text: '未登录，无法访问用户数据' });
+        expect(log.last()?.retryContext).toBeUndefined();
+      },
+    ],
+    ['a save already under way changes nothing', { kind: 'ignored' }, (log) => expect(log.messages()).toEqual([card()])],
+  ])('%s', async (_name, outcome, check) => {
     const log = new MessageLog();
     log.append(card());
-    await confirmReviewCard(log, 'card', new Set());
-
-    expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '散步']);
-    expect(listRelations().map((r) => r.label)).toEqual(['参与']);
-    const [source] = listSources();
-    expect(source).toMatchObject({ type: 'reflection', visibility: 'private', text: '今天和妈妈去西湖散步，很开心。' });
-    expect(log.get('card')?.status).toBe('confirmed');
-    const value = log.last()!;
-    expect(value).toMatchObject({ role: 'ai', status: 'confirmed', isValueCard: true, text: '和妈妈的这段记忆，现在有了专属的角落。' });
-    expect(value.highlightEventId).toMatch(/.+/);
-    expect(log.messages()).toHaveLength(2);
-  });
-
-  it('refuses the same text and files a second time with the duplicate hint', async () => {
-    const log = new MessageLog();
-    const files = [picture('p1'), picture('p2')];
-    log.append(card({ attachments: files }), card({ id: 'again', attachments: files }));
-    await confirmReviewCard(log, 'card', new Set());
-    await confirmReviewCard(log, 'again', new Set());
-    expect(log.get('again')).toMatchObject({ status: 'cancelled', duplicateHint: DUPLICATE_HINT });
-    expect(listSources()).toHaveLength(1);
-  });
-
-  it('ignores a second confirmation while the first save runs', async () => {
-    const log = new MessageLog();
-    log.append(card());
-    const saving = new Set<string>();
-    await Promise.all([confirmReviewCard(log, 'card', saving), confirmReviewCard(log, 'card', saving)]);
-    expect(listSources()).toHaveLength(1);
-    expect(log.messages().filter((m) => m.isValueCard)).toHaveLength(1);
-    expect(log.messages().filter((m) => m.status === 'cancelled')).toEqual([]);
-  });
-
-  it('follows the value bubble with the aggregation notice once there are five entities of type other', async () => {
-    for (let i = 0; i < 4; i++) upsertEntity(makeEntity({ title: `概念${i}`, type: 'other' }));
-    const log = new MessageLog();
-    log.append(card({ extraction: extraction({ entities: [{ title: '想法', type: 'other', summary: '', tags: [], confidence: 0.9, visibility: 'private' }], relations: [] }) }));
-    await confirmReviewCard(log, 'card', new Set());
-    expect(log.last()).toMatchObject({
-      role: 'ai',
-      status: 'cancelled',
-      text: '「其他」类型已有 5 个实体，建议去设置页运行聚合分析，AI 会帮你整理出新的实体类型。',
-    });
-    expect(log.last()?.retryContext).toBeUndefined();
-    expect(readText(KEYS.lastAggregatePrompt)).not.toBeNull();
-  });
-
-  it('says why a save failed, without a retry, and leaves the card pending', async () => {
-    const log = new MessageLog();
-    log.append(card());
-    useProfile('p1');
-    const { setCurrentProfileId } = await import('../store/localStore');
-    setCurrentProfileId(undefined);
-    await confirmReviewCard(log, 'card', new Set());
-    expect(log.get('card')?.status).toBe('pending');
-    expect(log.last()).toMatchObject({ status: 'cancelled', text: '未登录，无法访问用户数据' });
-    expect(log.last()?.retryContext).toBeUndefined();
-  });
-
-  it('keeps a save the storage refuses for want of space on the card, stores none of it, and saves it once room is made', async () => {
-    // The device's free space as the platform reports it: room for the entities and the source,
-    // not for the long event after them.
-    let spaceLeft = 5_000;
-    installStore(new StorageEngine({ write: async () => undefined, spaceLeft: async () => spaceLeft }));
-    useProfile('p1');
-    upsertEntity(makeEntity({ id: 'mom', title: '妈妈', summary: '我的妈妈', updatedAt: 5 }));
-    const before = { entities: listEntities(), relations: listRelations() };
-    const long = extraction();
-    const log = new MessageLog();
-    log.append(card({ extraction: { ...long, events: long.events.map((e) => ({ ...e, description: '湖'.repeat(3000) })) } }));
-
-    await confirmReviewCard(log, 'card', new Set());
-    expect(log.get('card')).toMatchObject({ status: 'pending', saveError: '存储空间不足，无法保存。请清理一些数据后重试' });
-    expect(log.messages()).toHaveLength(1);
-    expect({ entities: listEntities(), relations: listRelations() }).toEqual(before);
-    expect([listSources(), listMemoirEvents(), listWikiLog()]).toEqual([[], [], []]);
-
-    // Room made elsewhere on the device: confirming again reads the space afresh and saves.
-    spaceLeft = 1_000_000;
-    await confirmReviewCard(log, 'card', new Set());
-    expect(log.get('card')?.status).toBe('confirmed');
-    expect(log.get('card')?.saveError).toBeUndefined();
-    expect(log.get('card')?.duplicateHint).toBeUndefined();
-    expect(listSources()).toHaveLength(1);
-    expect(listMemoirEvents()).toHaveLength(1);
-    expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '散步']);
+    await confirmReviewCard(log, 'card', answered(outcome));
+    check(log);
+    expect(playSaveChime).not.toHaveBeenCalled();
   });
 
   it('does nothing for a card that is not pending', async () => {
     const log = new MessageLog();
     log.append(card({ status: 'cancelled' }));
-    await confirmReviewCard(log, 'card', new Set());
-    expect(listSources()).toEqual([]);
+    const save = answered({ kind: 'saved', eventIds: [] });
+    await confirmReviewCard(log, 'card', save);
+    expect(save).not.toHaveBeenCalled();
   });
 });

@@ -1,37 +1,25 @@
-// What happens in the conversation when a question is asked or a review card is confirmed. Each flow changes the conversation only through its
-// `MessageLog`, so it may finish after the screen has closed without harm: a question asked just
-// before leaving still gets its answer recorded in the operations log.
+// What happens in the conversation when a question is asked or a review card is confirmed. Each flow
+// changes the conversation only through its `MessageLog`, so it may finish after the screen has
+// closed without harm: a question asked just before leaving still gets its answer recorded in the
+// operations log, and a card confirmed just before leaving is saved by the runner all the same.
 
 import { answerQuestion } from '../ai/answer';
 import { loadSettings } from '../ai/aiSettings';
 import { buildExplorationPath } from '../ai/explorationPath';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import { isAbortError } from '../ai/gateway';
-import { ingestExtraction } from '../ai/ingest';
 import { retrieveContext } from '../ai/retrieval';
-import { StorageWriteError } from '../platform/storage';
 import { newId } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
 import type { ConversationMessage, PendingFile, RetryContext } from './conversationTypes';
 import { hapticTick, playSaveChime } from './cues';
-import {
-  aggregationNotice,
-  buildQuestionHistory,
-  DUPLICATE_HINT,
-  imageAttachmentsOf,
-  keptForSaving,
-  pickValueMessage,
-  queryLogEntry,
-  shouldSuggestAggregation,
-  userBubbleText,
-} from './inputRules';
+import type { SaveOutcome } from './extractionRunner';
+import { buildQuestionHistory, imageAttachmentsOf, queryLogEntry, userBubbleText } from './inputRules';
 import type { MessageLog } from './messageLog';
 import { userMessage } from '../platform/userMessage';
 
 /** The message of a failed question that carries none. */
 export const QUESTION_FAILED = '操作失败';
-/** The message of a failed save that carries none. */
-export const SAVE_FAILED = '保存失败';
 
 /** A red bubble with the failure's message; with a retry context it offers "重新发送". */
 export function errorMessage(text: string, retryContext?: RetryContext): ConversationMessage {
@@ -111,50 +99,28 @@ export async function answerIntoConversation(log: MessageLog, question: Question
 }
 
 /**
- * Saves a pending review card: the kept entities and the relations between them go to the ingest
- * with the card's text, source type, visibility and stored files. A duplicate is refused on the card;
- * a save is greeted with a chime, a tick and an encouraging line, and, now and then, the hint to let
- * the AI sort the entities of type "other". A failed save leaves the card pending and says why: a
- * refusal of the storage (no space; nothing of the memory is stored) on the card itself, to be
- * confirmed again once the user made room, any other failure in a red bubble.
- * `saving` holds the ids of cards whose save is under way; a second confirmation of one is ignored.
+ * Confirms a pending review card: the runner saves it (`save`, which goes on if the screen closes
+ * meanwhile, and shows its end in the conversation through the runner's memory: the card saved or
+ * refused as a duplicate, and the lines that follow it). A save is greeted with a chime and a tick.
+ * A failed save leaves the card pending and says why: a refusal of the storage (no space; nothing of
+ * the memory is stored) on the card itself, to be confirmed again once the user made room, any other
+ * failure in a red bubble.
  */
-export async function confirmReviewCard(log: MessageLog, id: string, saving: Set<string>): Promise<void> {
+export async function confirmReviewCard(
+  log: MessageLog,
+  id: string,
+  save: (card: ConversationMessage) => Promise<SaveOutcome>,
+): Promise<void> {
   const card = log.get(id);
   if (!card || card.status !== 'pending' || !card.extraction || !card.sourceType) return;
-  if (saving.has(id)) return;
-  saving.add(id);
   if (card.saveError !== undefined) log.update(id, { saveError: undefined });
-  try {
-    const report = await ingestExtraction(
-      keptForSaving(card.extraction),
-      card.text,
-      card.sourceType,
-      card.visibility ?? 'private',
-      card.attachments ?? [],
-    );
-    if (report.isDuplicate) {
-      log.update(id, { status: 'cancelled', duplicateHint: DUPLICATE_HINT });
-      return;
-    }
+  const outcome = await save(card);
+  if (outcome.kind === 'saved') {
     playSaveChime();
     hapticTick();
-    log.update(id, { status: 'confirmed' });
-    const highlightEventId = report.eventIds[0];
-    log.append({
-      id: newId(),
-      role: 'ai',
-      text: pickValueMessage(card.extraction),
-      status: 'confirmed',
-      isValueCard: true,
-      ...(highlightEventId !== undefined ? { highlightEventId } : {}),
-    });
-    const suggestion = shouldSuggestAggregation();
-    if (suggestion) log.append({ id: newId(), role: 'ai', text: aggregationNotice(suggestion.count), status: 'cancelled' });
-  } catch (e) {
-    if (e instanceof StorageWriteError) log.update(id, { saveError: e.message });
-    else log.append(errorMessage(userMessage(e, SAVE_FAILED)));
-  } finally {
-    saving.delete(id);
+  } else if (outcome.kind === 'refused') {
+    log.update(id, { saveError: outcome.message });
+  } else if (outcome.kind === 'failed') {
+    log.append(errorMessage(outcome.message));
   }
 }

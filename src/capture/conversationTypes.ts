@@ -71,8 +71,12 @@ export interface ExtractionTask {
   userMsg: ConversationMessage;
 }
 
-/** Where a sent memory stands: being read, waiting on its review card, or failed. */
-export type OpenMemoryState = 'running' | 'review' | 'failed';
+/**
+ * Where a sent memory stands: being read, waiting on its review card, failed, or settled — its save
+ * ended (saved, or refused as a duplicate) and the input screen has yet to show how. A settled
+ * memory is no longer stored; it is held for this run only, until a screen has shown it.
+ */
+export type OpenMemoryState = 'running' | 'review' | 'failed' | 'settled';
 
 /**
  * A memory sent and not yet saved or dismissed, kept under its profile (`open-memories`). Its id is
@@ -87,8 +91,12 @@ export interface OpenMemory {
   /** The files the media store holds for the memory, in the order attached. */
   attachments: Attachment[];
   state: OpenMemoryState;
-  /** `review`: the review card, with the user's edits. */
+  /** `review`: the review card, with the user's edits; `settled`: the card as its save left it. */
   card?: ConversationMessage;
+  /** `review`: the card's save is under way (never stored). */
+  saving?: true;
+  /** `settled`: the messages that follow the card (the encouraging line, a hint). */
+  after?: ConversationMessage[];
   /** `failed`: the message to show. */
   error?: string;
   /** The review card has been shown on the input screen (the home screen marks one not yet seen). */

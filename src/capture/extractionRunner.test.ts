@@ -1,12 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AiSettings } from '../ai/aiSettings';
 import type { ExtractionResult, ImageInput } from '../ai/extractionResult';
+import { StorageEngine } from '../platform/storage';
+import { listEntities, listMemoirEvents, listRelations, listSources, listWikiLog, upsertEntity } from '../store/knowledgeRecords';
+import { KEYS, keyOfProfile, readText, setCurrentProfileId } from '../store/localStore';
+import { installStore } from '../store/openStore';
+import { makeEntity } from '../store/recordFixtures';
 import { readRecords } from '../store/recordStore';
-import { keyOfProfile } from '../store/localStore';
 import type { Attachment } from '../store/records';
-import type { OpenMemory, PendingFile } from './conversationTypes';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
+import { useProfile } from '../test/fixtures';
+import type { ConversationMessage, OpenMemory, PendingFile } from './conversationTypes';
 import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
+import { DUPLICATE_HINT } from './inputRules';
 import { readDraft, writeDraft } from './openMemoryStore';
 import { deferred } from '../test/deferred';
 
@@ -437,5 +443,134 @@ describe('sending again', () => {
     expect(h.view().memories).toHaveLength(1);
     expect(h.memory()).toMatchObject({ id, state: 'review', userMsg: bubble });
     expect(h.memory()?.card?.attachments?.map((a) => a.fileName)).toEqual(['a.png']);
+  });
+});
+
+describe('saving a card', () => {
+  // The card's memory: two entities kept, one marked removed, and a dated event.
+  const memory = (over: Partial<ExtractionResult> = {}): ExtractionResult =>
+    result({
+      sourceType: 'conversation',
+      sourceTitle: '和妈妈去西湖散步',
+      entities: [
+        { title: '妈妈', type: 'person', summary: '我的妈妈', tags: [], confidence: 0.9, visibility: 'private' },
+        { title: '西湖', type: 'place', summary: '杭州的湖', tags: [], confidence: 0.9, visibility: 'private', _deleted: true },
+        { title: '散步', type: 'event', summary: '饭后散步', tags: [], confidence: 0.9, visibility: 'private' },
+      ],
+      relations: [
+        { sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' },
+        { sourceTitle: '妈妈', targetTitle: '散步', label: '参与' },
+      ],
+      events: [
+        { title: '和妈妈散步', description: '我和妈妈去散步', mood: 'joyful', date: '2025-05-03', location: '', relatedEntryTitles: ['妈妈'], attachmentIndices: [] },
+      ],
+      ...over,
+    });
+
+  /** A memory of p1 whose review card waits; `edit` is what the user changed on the card. */
+  async function waiting(h: Harness, text = '今天和妈妈去西湖散步，很开心。', edit: Partial<ConversationMessage> = {}) {
+    const id = h.runner.submitExtraction(text, []) as string;
+    await settle();
+    const card = { ...(h.view().memories.find((m) => m.id === id)?.card as ConversationMessage), ...edit };
+    return { id, card, now: () => h.view().memories.find((m) => m.id === id) };
+  }
+
+  it('writes the kept entities and relations, and the memory settles with its card saved and a line that points at the event', async () => {
+    useProfile('p1');
+    const h = harness({ extractMemory: async () => memory() });
+    const { id, card, now } = await waiting(h, undefined, { sourceType: 'reflection' });
+
+    expect(await h.runner.save('p1', id, card)).toEqual({ kind: 'saved', eventIds: [listMemoirEvents()[0]?.id] });
+    expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '散步']);
+    expect(listRelations().map((r) => r.label)).toEqual(['参与']);
+    expect(listSources()[0]).toMatchObject({ type: 'reflection', visibility: 'private', text: '今天和妈妈去西湖散步，很开心。' });
+    expect(now()).toMatchObject({ state: 'settled', card: { ...card, status: 'confirmed' } });
+    expect(now()?.after).toEqual([
+      expect.objectContaining({ role: 'ai', status: 'confirmed', isValueCard: true, text: '和妈妈的这段记忆，现在有了专属的角落。', highlightEventId: listMemoirEvents()[0]?.id }),
+    ]);
+    // Saved: it is no longer kept for a reload, and is let go once a screen has shown it.
+    expect(storedMemories('p1')).toEqual([]);
+    h.runner.close('p1', id);
+    expect(h.view().memories).toEqual([]);
+  });
+
+  it('refuses the same text and files a second time with the duplicate hint, writing nothing', async () => {
+    useProfile('p1');
+    const h = harness({ extractMemory: async () => memory() });
+    const files = [attachmentOf(new File(['a'], 'a.png', { type: 'image/png' }))];
+    const first = await waiting(h, '同一段', { attachments: files });
+    await h.runner.save('p1', first.id, first.card);
+    const again = await waiting(h, '同一段', { attachments: files });
+
+    expect(await h.runner.save('p1', again.id, again.card)).toEqual({ kind: 'duplicate' });
+    expect(again.now()).toMatchObject({ state: 'settled', card: { status: 'cancelled', duplicateHint: DUPLICATE_HINT }, after: [] });
+    expect(listSources()).toHaveLength(1);
+  });
+
+  it('ignores a second save while the first runs, and a card that does not wait', async () => {
+    useProfile('p1');
+    const h = harness({ extractMemory: async () => memory() });
+    const { id, card } = await waiting(h);
+    const [first, second] = await Promise.all([h.runner.save('p1', id, card), h.runner.save('p1', id, card)]);
+    expect([first.kind, second.kind]).toEqual(['saved', 'ignored']);
+    expect(await h.runner.save('p1', id, card)).toEqual({ kind: 'ignored' });
+    expect(await h.runner.save('p1', 'no-such-memory', card)).toEqual({ kind: 'ignored' });
+    expect(listSources()).toHaveLength(1);
+  });
+
+  it('follows the line with the hint to sort the entities of type other once there are five', async () => {
+    useProfile('p1');
+    for (let i = 0; i < 4; i++) upsertEntity(makeEntity({ title: `概念${i}`, type: 'other' }));
+    const h = harness({
+      extractMemory: async () => memory({ entities: [{ title: '想法', type: 'other', summary: '', tags: [], confidence: 0.9, visibility: 'private' }], relations: [] }),
+    });
+    const { id, card, now } = await waiting(h);
+    await h.runner.save('p1', id, card);
+    expect(now()?.after?.[1]).toMatchObject({
+      role: 'ai',
+      status: 'cancelled',
+      text: '「其他」类型已有 5 个实体，建议去设置页运行聚合分析，AI 会帮你整理出新的实体类型。',
+    });
+    expect(readText(KEYS.lastAggregatePrompt)).not.toBeNull();
+  });
+
+  it('leaves the card waiting after a failure, ready to be saved again', async () => {
+    useProfile('p1');
+    const h = harness({ extractMemory: async () => memory() });
+    const { id, card, now } = await waiting(h);
+    setCurrentProfileId(undefined);
+    expect(await h.runner.save('p1', id, card)).toEqual({ kind: 'failed', message: '未登录，无法访问用户数据' });
+    expect(now()).toMatchObject({ state: 'review', card });
+    expect(now()?.saving).toBeUndefined();
+    useProfile('p1');
+    expect((await h.runner.save('p1', id, card)).kind).toBe('saved');
+  });
+
+  it('keeps a save the storage refuses for want of space on the card, stores none of it, and saves it once room is made', async () => {
+    // The device's free space as the platform reports it: room for the entities and the source,
+    // not for the long event after them.
+    let spaceLeft = 5_000;
+    installStore(new StorageEngine({ write: async () => undefined, spaceLeft: async () => spaceLeft }));
+    useProfile('p1');
+    upsertEntity(makeEntity({ id: 'mom', title: '妈妈', summary: '我的妈妈', updatedAt: 5 }));
+    const before = { entities: listEntities(), relations: listRelations() };
+    const long = memory();
+    const h = harness({ extractMemory: async () => ({ ...long, events: long.events.map((e) => ({ ...e, description: '湖'.repeat(3000) })) }) });
+    const { id, card, now } = await waiting(h);
+
+    const refusal = '存储空间不足，无法保存。请清理一些数据后重试';
+    expect(await h.runner.save('p1', id, card)).toEqual({ kind: 'refused', message: refusal });
+    expect(now()).toMatchObject({ state: 'review', card: { status: 'pending', saveError: refusal } });
+    expect({ entities: listEntities(), relations: listRelations() }).toEqual(before);
+    expect([listSources(), listMemoirEvents(), listWikiLog()]).toEqual([[], [], []]);
+
+    // Room made elsewhere on the device: saving again reads the space afresh and saves.
+    spaceLeft = 1_000_000;
+    expect((await h.runner.save('p1', id, now()?.card as ConversationMessage)).kind).toBe('saved');
+    expect(now()?.card).toMatchObject({ status: 'confirmed' });
+    expect(now()?.card?.saveError).toBeUndefined();
+    expect(listSources()).toHaveLength(1);
+    expect(listMemoirEvents()).toHaveLength(1);
+    expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '散步']);
   });
 });

@@ -12,6 +12,11 @@
 //
 // Cancelling a running memory puts its text and files back into its profile's composer draft.
 //
+// Saving a review card is the runner's work too, not the input screen's: it goes on when the user
+// leaves the screen at once, and its end updates the kept memory whichever screen is shown — the
+// memory is let go from storage, and held as settled (its card saved or refused as a duplicate) until
+// an input screen has shown that. The knowledge it writes reaches every open view through the store.
+//
 // Snapshots are immutable: each change replaces the profile's view object, so subscribers compare by
 // identity. Storage refusals (a full device) never stop the work: what is held here stays shown.
 
@@ -20,15 +25,18 @@ import { extractMemory as runExtraction } from '../ai/extraction';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import type { ExtractionResult, ImageInput } from '../ai/extractionResult';
 import { isAbortError } from '../ai/gateway';
+import { ingestExtraction as saveExtraction } from '../ai/ingest';
 import {
   compressImage as compressStoredImage,
   loadMediaFile as loadStoredFile,
   saveMedia as saveStoredMedia,
   videoThumbnail as makeVideoThumbnail,
 } from '../media/mediaStore';
+import { StorageWriteError } from '../platform/storage';
 import { currentProfileId as readCurrentProfileId, newId } from '../store/localStore';
 import type { Attachment, Visibility } from '../store/records';
 import type { ConversationMessage, ExtractionTask, MessagePreview, OpenMemory, PendingFile } from './conversationTypes';
+import { aggregationNotice, DUPLICATE_HINT, keptForSaving, pickValueMessage, shouldSuggestAggregation } from './inputRules';
 import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraft } from './openMemoryStore';
 import { userMessage } from '../platform/userMessage';
 
@@ -58,6 +66,8 @@ export interface ExtractionRunnerOptions {
     signal?: AbortSignal,
   ) => Promise<ExtractionResult>;
   loadSettings?: () => AiSettings;
+  /** Writes a confirmed card into the knowledge base (the ingest). */
+  ingestExtraction?: typeof saveExtraction;
   currentProfileId?: () => string | undefined;
   /** The id of this run of the app (a new one per runner unless a test names it). */
   session?: string;
@@ -81,6 +91,20 @@ export interface Returned {
 }
 
 const EMPTY: ProfileCapture = Object.freeze({ task: undefined, memories: Object.freeze([]), returned: undefined });
+
+/** How a card's save ended. */
+export type SaveOutcome =
+  | { kind: 'saved'; eventIds: readonly string[] }
+  /** The same memory was saved before: nothing was written. */
+  | { kind: 'duplicate' }
+  /** The device refused the write for want of space; the card says so and can be confirmed again. */
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; message: string }
+  /** Nothing to do: no such card waits, or its save is already under way. */
+  | { kind: 'ignored' };
+
+/** The message of a failed save that carries none. */
+export const SAVE_FAILED = '保存失败';
 
 /** The key under which work is held while no profile is current (nothing of it is stored). */
 const NO_PROFILE = '';
@@ -146,6 +170,7 @@ export class ExtractionRunner {
       loadMediaFile: options.loadMediaFile ?? loadStoredFile,
       extractMemory: options.extractMemory ?? runExtraction,
       loadSettings: options.loadSettings ?? loadStoredSettings,
+      ingestExtraction: options.ingestExtraction ?? saveExtraction,
       currentProfileId: options.currentProfileId ?? readCurrentProfileId,
       session: options.session ?? newId(),
     };
@@ -278,7 +303,59 @@ export class ExtractionRunner {
     }
   };
 
-  /** The memory was saved or dismissed: it is no longer kept. */
+  /**
+   * Saves the review card of a waiting memory (the card as the user left it). Saved or refused as a
+   * duplicate, the memory settles: it is let go from storage and holds its final card and the
+   * messages that follow it until an input screen has shown them (`close`). A refusal of the
+   * storage stays on the card, to be confirmed again; any other failure leaves the card waiting.
+   * A second save of a card whose save is under way is ignored.
+   */
+  save = async (profileId: string, memoryId: string, card: ConversationMessage): Promise<SaveOutcome> => {
+    const memory = this.capture(profileId).memories.find((m) => m.id === memoryId);
+    if (!memory || memory.state !== 'review' || memory.saving || !card.extraction || !card.sourceType) return { kind: 'ignored' };
+    const { saveError: _cleared, ...asked } = card;
+    this.setMemory(profileId, { ...memory, card: asked, saving: true });
+    const extraction = card.extraction;
+    try {
+      const report = await this.deps.ingestExtraction(
+        keptForSaving(extraction),
+        card.text,
+        card.sourceType,
+        card.visibility ?? 'private',
+        card.attachments ?? [],
+      );
+      if (report.isDuplicate) {
+        this.settle(profileId, memoryId, { ...asked, status: 'cancelled', duplicateHint: DUPLICATE_HINT }, []);
+        return { kind: 'duplicate' };
+      }
+      const highlightEventId = report.eventIds[0];
+      const after: ConversationMessage[] = [
+        {
+          id: newId(),
+          role: 'ai',
+          text: pickValueMessage(extraction),
+          status: 'confirmed',
+          isValueCard: true,
+          ...(highlightEventId !== undefined ? { highlightEventId } : {}),
+        },
+      ];
+      const suggestion = shouldSuggestAggregation();
+      if (suggestion) after.push({ id: newId(), role: 'ai', text: aggregationNotice(suggestion.count), status: 'cancelled' });
+      this.settle(profileId, memoryId, { ...asked, status: 'confirmed' }, after);
+      return { kind: 'saved', eventIds: report.eventIds };
+    } catch (e) {
+      const refused = e instanceof StorageWriteError;
+      const message = userMessage(e, SAVE_FAILED);
+      const now = this.capture(profileId).memories.find((m) => m.id === memoryId);
+      if (now?.state === 'review') {
+        const { saving: _done, ...rest } = now;
+        this.setMemory(profileId, { ...rest, ...(refused && rest.card ? { card: { ...rest.card, saveError: message } } : {}) });
+      }
+      return refused ? { kind: 'refused', message } : { kind: 'failed', message };
+    }
+  };
+
+  /** The memory was saved or dismissed, or a screen has shown how it settled: it is no longer kept. */
   close = (profileId: string, memoryId: string): void => {
     if (!this.capture(profileId).memories.some((m) => m.id === memoryId)) return;
     if (this.running.get(profileId)?.task.id === memoryId) return;
@@ -395,6 +472,20 @@ export class ExtractionRunner {
     if (next) this.store(owner, next);
   }
 
+  /** The save of a memory's card ended: the memory leaves storage and waits, settled, to be shown. */
+  private settle(owner: string, id: string, card: ConversationMessage, after: ConversationMessage[]): void {
+    this.filesOf.delete(id);
+    this.update(owner, (view) => ({
+      ...view,
+      memories: view.memories.map((m) => {
+        if (m.id !== id) return m;
+        const { saving: _done, error: _none, ...rest } = m;
+        return { ...rest, state: 'settled', card, after };
+      }),
+    }));
+    this.unstore(owner, id);
+  }
+
   private async fileFromStore(profileId: string, attachment: Attachment): Promise<PendingFile | undefined> {
     try {
       const file = await this.deps.loadMediaFile(profileId, attachment);
@@ -437,10 +528,12 @@ export class ExtractionRunner {
   }
 
   // Storage refusals are swallowed: the memory stays held here for this run, and the screens show it.
+  // What only this run knows (a save under way, a settled memory) is never stored.
   private store(owner: string, memory: OpenMemory): void {
-    if (owner === NO_PROFILE) return;
+    if (owner === NO_PROFILE || memory.state === 'settled') return;
+    const { saving: _running, after: _shown, ...kept } = memory;
     try {
-      putOpenMemory(owner, memory);
+      putOpenMemory(owner, kept);
     } catch {
       // kept in memory only
     }

@@ -3,7 +3,9 @@
 // shown. Memories belong to the app-wide extraction runner, which keeps every memory of the profile
 // that is sent and not yet saved or dismissed; the screen shows each of them once — its bubble, then
 // its review card or its error — also when it opens after a reload, and hands the user's edits and
-// decisions back: an edited card is kept, a saved, refused or dismissed memory is let go.
+// decisions back: an edited card is kept, a confirmed card is saved by the runner (whose end shows
+// here, also when the screen was closed meanwhile and opened again), a cancelled or dismissed memory
+// is let go.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { newId } from '../store/localStore';
@@ -57,12 +59,11 @@ function bubbleOf(memory: OpenMemory): ConversationMessage {
 
 export function useConversation(): Conversation {
   const runner = useExtractionRunner();
-  const { memories, activeTask, markSeen, close, updateCard } = runner;
+  const { memories, activeTask, markSeen, close, updateCard, save } = runner;
   const [log] = useState(() => new MessageLog());
   const messages = useSyncExternalStore(log.subscribe, log.messages);
   const [questionOwner, setQuestionOwner] = useState<string | undefined>(undefined);
   const question = useRef<AskedQuestion | undefined>(undefined);
-  const saving = useRef(new Set<string>());
   const shown = useRef(new Map<string, Shown>());
   const links = useRef(new Map<string, { memoryId: string; kind: LinkKind }>());
   const busyWith = questionOwner !== undefined ? 'question' : activeTask ? 'memory' : undefined;
@@ -90,7 +91,18 @@ export function useConversation(): Conversation {
         shown.current.set(memory.id, parts);
         if (!log.has(parts.bubbleId)) log.append(bubbleOf(memory));
       }
-      if (memory.state === 'review' && memory.card && parts.cardId !== memory.card.id) {
+      if (memory.state === 'settled') {
+        // Its save ended, on this screen or while it was closed: the card as the save left it and
+        // the lines that follow, once; then the runner lets it go.
+        forget(memory.id);
+        const card = memory.card;
+        if (card) {
+          if (log.has(card.id)) log.update(card.id, card);
+          else log.append(card);
+        }
+        log.append(...(memory.after ?? []).filter((m) => !log.has(m.id)));
+        close(memory.id);
+      } else if (memory.state === 'review' && memory.card && parts.cardId !== memory.card.id) {
         parts.cardId = memory.card.id;
         links.current.set(memory.card.id, { memoryId: memory.id, kind: 'card' });
         if (!log.has(memory.card.id)) log.append(memory.card);
@@ -108,7 +120,7 @@ export function useConversation(): Conversation {
       }
     }
     if (seen.length > 0) markSeen(seen);
-  }, [memories, log, markSeen, forget]);
+  }, [memories, log, markSeen, forget, close]);
 
   // What the user does to a memory's messages goes back to the runner.
   useEffect(
@@ -209,12 +221,15 @@ export function useConversation(): Conversation {
       askQuestion: (q) => startQuestion(q, true),
       cancelBusy,
       retry,
-      confirm: (id) => void confirmReviewCard(log, id, saving.current),
+      confirm: (id) => {
+        const link = links.current.get(id);
+        if (link?.kind === 'card') void confirmReviewCard(log, id, (card) => save(link.memoryId, card));
+      },
       // A card moves only forward: once saved or refused it stays so.
       cancelCard: (id) => log.update(id, (m) => (m.status === 'pending' ? { ...m, status: 'cancelled' } : m)),
       update: (id, patch) => log.update(id, patch),
       dismiss: (id) => log.remove(id),
     }),
-    [messages, busy, busyWith, runner, startQuestion, cancelBusy, retry, log],
+    [messages, busy, busyWith, runner, startQuestion, cancelBusy, retry, log, save],
   );
 }

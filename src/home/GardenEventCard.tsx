@@ -4,6 +4,7 @@
 import type { CSSProperties } from 'react';
 import { Link } from 'react-router';
 import type { MemoirEvent } from '../store/knowledgeRecords';
+import { textOf } from '../store/recordText';
 import { relativeAge } from './gardenRules';
 import { moodLook } from './homeGarden';
 import styles from './GardenEventCard.module.css';
@@ -18,7 +19,10 @@ export interface GardenEventCardProps {
 
 export function GardenEventCard({ event, now, yearLabel }: GardenEventCardProps) {
   const mood = moodLook(event.mood);
-  const age = relativeAge(event.createdAt, now);
+  // A stored record may hold anything in its members: only texts are drawn, and an age only from a time.
+  const title = textOf(event.title);
+  const description = textOf(event.description);
+  const age = typeof event.createdAt === 'number' && Number.isFinite(event.createdAt) ? relativeAge(event.createdAt, now) : '';
   return (
     <Link
       to={`/memoir?open=${encodeURIComponent(event.id)}`}
@@ -33,12 +37,12 @@ export function GardenEventCard({ event, now, yearLabel }: GardenEventCardProps)
             {mood.emoji}
           </span>
         )}
-        <span className={styles.title}>{event.title}</span>
+        <span className={styles.title}>{title}</span>
       </span>
-      {event.description && <span className={styles.description}>{event.description}</span>}
+      {description && <span className={styles.description}>{description}</span>}
       <span className={styles.footer}>
         {mood.label && <span className={styles.mood}>{mood.label}</span>}
-        <span className={styles.age}>{age}</span>
+        {age && <span className={styles.age}>{age}</span>}
       </span>
     </Link>
   );

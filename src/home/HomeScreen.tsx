@@ -1,25 +1,34 @@
 // The home screen: the garden greeting, the way into the input screen (marked while a finished
 // extraction waits for review), then the garden itself — its figures, this day in earlier years,
 // the drifting strip of recent memories and the album banner — or, until the first memory exists,
-// the empty garden's invitation; the tree in the corner grows with the memories. What it shows is
-// read once when the screen opens.
+// the empty garden's invitation; the tree in the corner grows with the memories. What it shows follows
+// the store while the screen stays open: a memory saved, deleted, merged or restored anywhere (this
+// tab or another) shows at once.
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { useAccount } from '../account/AccountContext';
 import { useExtractionRunner } from '../capture/ExtractionRunnerContext';
+import { COLLECTIONS } from '../store/records';
 import { GlowBackdrop } from '../ui/backdrops';
+import { profileKeys, useStoreValue } from '../ui/useStore';
 import { GardenSections } from './GardenSections';
 import { GardenTree } from './GardenTree';
 import { readGarden } from './homeGarden';
 import { dateLine, gardenTitle } from './homeText';
 import styles from './HomeScreen.module.css';
 
+/** The garden as it stands now; read again whenever the events, entities or sources change. */
+const readGardenNow = () => readGarden(new Date());
+
 export function HomeScreen() {
   const { profile } = useAccount();
   const { memories } = useExtractionRunner();
-  // Read once when the screen opens.
+  // The greeting's date is the day the screen opened.
   const [now] = useState(() => new Date());
-  const [garden] = useState(() => readGarden(now));
+  const garden = useStoreValue(
+    profileKeys(COLLECTIONS.memoirEvents, COLLECTIONS.entities, COLLECTIONS.sources),
+    readGardenNow,
+  );
   const { stats } = garden;
   // A review card that the input screen has not shown yet waits for the user.
   const waiting = memories.some((m) => m.state === 'review' && !m.seen);

@@ -1,5 +1,5 @@
-// What the home garden shows, read once when the screen opens (it does not follow changes while it
-// stays open): the figures, the first three memories of this day in earlier years with their years,
+// What the home garden shows, read when the screen opens and again whenever the knowledge changes
+// while it stays open: the figures, the first three memories of this day in earlier years with their years,
 // the five most recent memories, and the year whose album the banner offers. Everything comes from
 // the record store's shared lists; nothing is parsed here.
 import {
@@ -11,6 +11,7 @@ import {
   type MemoirEvent,
   type MemoryStats,
 } from '../store/knowledgeRecords';
+import { textOf } from '../store/recordText';
 
 export interface OnThisDay {
   event: MemoirEvent;
@@ -53,8 +54,8 @@ export function readGarden(now: Date = new Date()): GardenSnapshot {
 const UNKNOWN_MOOD_COLOR = moodOf('neutral')?.color ?? '#9ca3af';
 
 /** How a card shows the event's mood: its colour, emoji and label (an unknown mood: grey, no emoji, no label). */
-export function moodLook(key: string): { color: string; emoji: string; label: string } {
-  const mood = moodOf(key);
+export function moodLook(key: unknown): { color: string; emoji: string; label: string } {
+  const mood = moodOf(textOf(key));
   return mood ? { color: mood.color, emoji: mood.emoji, label: mood.label } : { color: UNKNOWN_MOOD_COLOR, emoji: '', label: '' };
 }
 

@@ -16,6 +16,7 @@ import { formatDateTime } from '../store/dateDisplay';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { allEntityTypes } from '../store/typeTables';
 import { COLLECTIONS, type Entity, type Source } from '../store/records';
+import { textList, textOf } from '../store/recordText';
 import { Button, ButtonLink } from '../ui/Button';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { profileKeys, useStoreValue } from '../ui/useStore';
@@ -108,15 +109,17 @@ export function EntityDetailScreen() {
   const percent = unconfirmedPercent(entity);
   const isPublic = visibilityOf(entity) === 'public';
   const links = outwardLinks(entity);
-  const tags = Array.isArray(entity.tags) ? entity.tags.filter((t): t is string => typeof t === 'string') : [];
+  const tags = textList(entity.tags);
+  const title = textOf(entity.title);
+  const summary = textOf(entity.summary);
 
   const correct = () => {
     if (!selected) return;
-    void navigate('/feedback', { state: { prefill: correctionPrefill(entity.title, selected.text) } });
+    void navigate('/feedback', { state: { prefill: correctionPrefill(title, selected.text) } });
   };
 
   const erase = async () => {
-    const yes = await confirm({ title: `确定要抹掉「${entity.title}」的记忆吗？`, destructive: true, confirmLabel: '抹掉' });
+    const yes = await confirm({ title: `确定要抹掉「${title}」的记忆吗？`, destructive: true, confirmLabel: '抹掉' });
     if (!yes) return;
     deleteEntity(entity.id);
     void navigate('/wiki', { replace: true });
@@ -133,7 +136,7 @@ export function EntityDetailScreen() {
 
         <article className={styles.card}>
           <span className={styles.band} style={{ background: type.color }} aria-hidden="true" />
-          <h1 className={styles.title}>{entity.title}</h1>
+          <h1 className={styles.title}>{title}</h1>
           <div className={styles.chips}>
             <span className={styles.typeChip} style={{ background: type.color }}>
               {type.label}
@@ -141,7 +144,7 @@ export function EntityDetailScreen() {
             {percent !== undefined && <span className={styles.confidence}>置信度 {percent}%</span>}
             <VisibilitySwitch entity={entity} isPublic={isPublic} />
           </div>
-          {typeof entity.summary === 'string' && entity.summary !== '' && <p className={styles.summary}>{entity.summary}</p>}
+          {summary !== '' && <p className={styles.summary}>{summary}</p>}
         </article>
 
         {(links.length > 0 || entity.type === 'object') && (

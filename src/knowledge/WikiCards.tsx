@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { Link } from 'react-router';
 import { formatDateTime } from '../store/dateDisplay';
 import type { Entity, TypeEntry } from '../store/records';
+import { textList, textOf } from '../store/recordText';
 import { UNKNOWN_TYPE_COLOR } from '../store/typeTables';
 import { visibilityOf } from './filters';
 import type { Piece, RelationRow as Row } from './wikiList';
@@ -13,9 +14,12 @@ import styles from './WikiListScreen.module.css';
 export type Highlight = (text: string) => Piece[];
 
 /** Label and colour of a type by name: the list's entry, else the name itself in grey. */
-export function typeLookup(types: readonly TypeEntry[]): (name: string) => TypeEntry {
+export function typeLookup(types: readonly TypeEntry[]): (name: unknown) => TypeEntry {
   const byName = new Map(types.map((t) => [t.name, t]));
-  return (name) => byName.get(name) ?? { name, label: String(name ?? ''), color: UNKNOWN_TYPE_COLOR };
+  return (stored) => {
+    const name = textOf(stored);
+    return byName.get(name) ?? { name, label: name, color: UNKNOWN_TYPE_COLOR };
+  };
 }
 
 /** The hover text of the "共同记忆" badge: who else remembers it, each name once. */
@@ -31,7 +35,7 @@ export function isUnconfirmed(entity: Pick<Entity, 'confidence'>): boolean {
 }
 
 export function Highlighted({ text, mark }: { text: unknown; mark: Highlight }) {
-  const value = typeof text === 'string' ? text : '';
+  const value = textOf(text);
   return (
     <>
       {mark(value).map((p, i) =>
@@ -56,7 +60,8 @@ export interface EntityCardProps {
 }
 
 export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedTip: tip }: EntityCardProps) {
-  const tags = Array.isArray(entity.tags) ? entity.tags.filter((t) => typeof t === 'string').slice(0, 3) : [];
+  const tags = textList(entity.tags).slice(0, 3);
+  const summary = textOf(entity.summary);
   const isPublic = visibilityOf(entity) === 'public';
   return (
     <li className={styles.cardItem}>
@@ -79,9 +84,9 @@ export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedT
             <span className={`${styles.badge} ${isPublic ? styles.public : ''}`}>{isPublic ? '公开' : '隐私'}</span>
           </span>
         </span>
-        {typeof entity.summary === 'string' && entity.summary !== '' && (
+        {summary !== '' && (
           <span className={styles.cardSummary}>
-            <Highlighted text={entity.summary} mark={mark} />
+            <Highlighted text={summary} mark={mark} />
           </span>
         )}
         <span className={styles.cardFoot}>
@@ -99,7 +104,7 @@ export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedT
   );
 });
 
-function EndChip({ entity, typeOf, mark }: { entity: Entity; typeOf: (name: string) => TypeEntry; mark: Highlight }) {
+function EndChip({ entity, typeOf, mark }: { entity: Entity; typeOf: (name: unknown) => TypeEntry; mark: Highlight }) {
   return (
     <Link to={`/wiki/${encodeURIComponent(entity.id)}`} className={styles.endChip} style={{ background: typeOf(entity.type).color }}>
       <Highlighted text={entity.title} mark={mark} />
@@ -107,7 +112,7 @@ function EndChip({ entity, typeOf, mark }: { entity: Entity; typeOf: (name: stri
   );
 }
 
-export function RelationRow({ row, typeOf, mark }: { row: Row; typeOf: (name: string) => TypeEntry; mark: Highlight }) {
+export function RelationRow({ row, typeOf, mark }: { row: Row; typeOf: (name: unknown) => TypeEntry; mark: Highlight }) {
   return (
     <li className={styles.row} data-testid="relation-row">
       <EndChip entity={row.source} typeOf={typeOf} mark={mark} />

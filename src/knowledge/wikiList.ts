@@ -6,21 +6,15 @@
 // changed record and its list, never one in place).
 
 import type { Entity, Relation } from '../store/records';
+import { textList, textOf } from '../store/recordText';
 import { entityTest, filterEntities, timeFilterLabel, type EntityFilters, type TimeFilter } from './filters';
 
 /** Joins the texts of one record, so one search looks at all of them; no typed query holds it. */
 const JOIN = '\u0001';
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function tagsOf(entity: Entity): string[] {
-  const tags: unknown = entity.tags;
-  return Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
-}
-
 /** The entity's title, summary and tags, lower-cased and joined. */
 function searchText(entity: Entity): string {
-  return [textOf(entity.title), textOf(entity.summary), ...tagsOf(entity)].join(JOIN).toLowerCase();
+  return [textOf(entity.title), textOf(entity.summary), ...textList(entity.tags)].join(JOIN).toLowerCase();
 }
 
 /** Whether the lower-cased query occurs in one of the texts (never across two of them). */

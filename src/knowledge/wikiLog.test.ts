@@ -41,7 +41,7 @@ describe('sortedWikiLog', () => {
     ]);
     const sorted = sortedWikiLog();
     expect(sorted.map((e) => e.title)).toEqual(['b', 'c', 'a', '']);
-    expect(sorted[3]).toEqual({ timestamp: 0, operation: '7', title: '', createdPages: ['甲', '2'], updatedPages: [], summary: '[object Object]' });
+    expect(sorted[3]).toEqual({ timestamp: 0, operation: '7', title: '', createdPages: ['甲', '2'], updatedPages: [], summary: '' });
     expect(sortedWikiLog()).toBe(sorted);
   });
 });

@@ -5,7 +5,8 @@
 
 import { instantOf, utcDay } from '../store/dates';
 import { listWikiLog } from '../store/profileRecords';
-import { asList, type WikiLogEntry } from '../store/records';
+import type { WikiLogEntry } from '../store/records';
+import { textList, textOf } from '../store/recordText';
 
 export interface OperationStyle {
   label: string;
@@ -39,17 +40,14 @@ export interface LogLine {
   summary: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const texts = (value: unknown): string[] => asList(value).map(text);
-
 function lineOf(entry: WikiLogEntry): LogLine {
   return {
     timestamp: instantOf(entry.timestamp),
-    operation: text(entry.operation),
-    title: text(entry.title),
-    createdPages: texts(entry.createdPages),
-    updatedPages: texts(entry.updatedPages),
-    summary: text(entry.summary),
+    operation: textOf(entry.operation),
+    title: textOf(entry.title),
+    createdPages: textList(entry.createdPages),
+    updatedPages: textList(entry.updatedPages),
+    summary: textOf(entry.summary),
   };
 }
 

@@ -8,6 +8,7 @@ import { ImageGallery } from '../media/ImageGallery';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { moodOf, MOODS } from '../store/knowledgeRecords';
 import { COLLECTIONS, type MemoirEvent } from '../store/records';
+import { textOf } from '../store/recordText';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { eventDetail, galleryIndexOf, galleryItems, readImages, type EventDetail } from './eventDetail';
 import { SourceCard } from './SourceCard';
@@ -45,18 +46,17 @@ function useImageData(profileId: string, detail: EventDetail | undefined): Reado
   return read?.key === key ? read.data : undefined;
 }
 
-/** A stored label when it is text (older records may hold anything). */
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 function EventCard({ event }: { event: MemoirEvent }) {
-  const mood = moodOf(event.mood) ?? NEUTRAL;
+  const mood = moodOf(textOf(event.mood)) ?? NEUTRAL;
   const time = textOf(event.coordinates?.time?.label);
   const place = textOf(event.coordinates?.space?.label);
+  const title = textOf(event.title);
+  const description = textOf(event.description);
   return (
     <article className={styles.eventCard}>
       <div className={styles.eventHead}>
         <span className={styles.moodDot} style={{ background: mood.color }} aria-hidden="true" />
-        <h1 className={styles.eventTitle}>{event.title}</h1>
+        <h1 className={styles.eventTitle}>{title}</h1>
         <span className={styles.moodEmoji} title={mood.label} role="img" aria-label={mood.label}>
           {mood.emoji}
         </span>
@@ -67,7 +67,7 @@ function EventCard({ event }: { event: MemoirEvent }) {
           {place && <span>{place}</span>}
         </p>
       )}
-      {event.description && <p className={styles.eventText}>{event.description}</p>}
+      {description && <p className={styles.eventText}>{description}</p>}
     </article>
   );
 }

@@ -1,7 +1,8 @@
 // The memoir river on `/memoir`: every memoir event of the profile as a card under a marker of its
-// day, newest first, down to "记忆的起点". The groups are computed when the screen opens (after the
-// repair of unusable dates) and after a deletion. Only the rows near the view are drawn, so ten years
-// of memories open and scroll as quickly as a few. `?highlight=` and `?open=` lead to one card (and
+// day, newest first, down to "记忆的起点". The groups follow the store: a memory saved, deleted,
+// merged or restored anywhere (this tab or another) shows at once; unusable dates are repaired as
+// they are met. Only the rows near the view are drawn, so ten years of memories open and scroll as
+// quickly as a few. `?highlight=` and `?open=` lead to one card (and
 // its playback); a tap on a card plays the river from there.
 
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
@@ -10,11 +11,14 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useSharedEventIds } from '../knowledge/useSharedMemories';
 import { deleteMemoirEvent, type MemoirEvent } from '../store/knowledgeRecords';
 import { currentProfileId } from '../store/localStore';
+import { COLLECTIONS } from '../store/records';
+import { textOf } from '../store/recordText';
 import { RiverBackdrop } from '../ui/backdrops';
 import { useConfirm } from '../ui/ConfirmDialog';
+import { profileKeys, useStoreValue } from '../ui/useStore';
 import { MemoryCard } from './MemoryCard';
 import { forgetIllustrationFailures } from './scenes/illustrationQueue';
-import { dayLabel, prepareRiver, riverRows, weekdayLabel, type RiverGroups, type RiverRow } from './riverModel';
+import { dayLabel, readRiver, riverRows, storeRepairedDates, weekdayLabel, type RiverRow } from './riverModel';
 import { StoryViewer } from './StoryViewer';
 import { InviteCardModal } from '../sharing/InviteCardModal';
 import { SharePosterModal } from '../sharing/SharePosterModal';
@@ -55,7 +59,7 @@ function useArrival(): { highlight?: string; open?: string } {
 }
 
 export function RiverScreen() {
-  const [river, setRiver] = useState<RiverGroups>(() => prepareRiver());
+  const river = useStoreValue(profileKeys(COLLECTIONS.memoirEvents), readRiver);
   const rows = useMemo(() => riverRows(river.groups), [river]);
   const arrival = useArrival();
   // Events another profile of the device remembers too carry the "共同记忆" badge.
@@ -63,11 +67,23 @@ export function RiverScreen() {
   // Each visit of the river tries once more the illustrations that failed on an earlier one.
   useState(forgetIllustrationFailures);
   const [highlightId, setHighlightId] = useState<string | undefined>(arrival.highlight);
-  const [playing, setPlaying] = useState<MemoirEvent | undefined>(undefined);
+  // The event in playback, by id: the river's list may be read again while it plays.
+  const [playingId, setPlayingId] = useState<string | undefined>(undefined);
   const [sharing, setSharing] = useState<{ kind: 'poster' | 'invite'; event: MemoirEvent } | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(river.refusal);
   const [confirm, confirmDialog] = useConfirm();
   const navigate = useNavigate();
+  // Dates the river shows repaired are stored too; a refusal of the storage is said on the river.
+  useEffect(() => {
+    if (!river.repairPending) return;
+    const refusal = storeRepairedDates();
+    if (refusal !== undefined) setNotice(refusal);
+  }, [river]);
+  const playing = useMemo(
+    () => (playingId === undefined ? undefined : river.events.find((e) => e.id === playingId)),
+    [river, playingId],
+  );
+  const setPlaying = useCallback((event: MemoirEvent | undefined) => setPlayingId(event?.id), []);
   const profileId = currentProfileId() ?? 'default';
   const [now] = useState(() => new Date());
 
@@ -131,7 +147,7 @@ export function RiverScreen() {
     async (event: MemoirEvent) => {
       const yes = await confirm({
         title: '删除？',
-        message: `「${typeof event.title === 'string' ? event.title : ''}」将从回忆之河中移除，它的原始记录仍会保留。`,
+        message: `「${textOf(event.title)}」将从回忆之河中移除，它的原始记录仍会保留。`,
         destructive: true,
       });
       if (!yes) return;
@@ -139,11 +155,7 @@ export function RiverScreen() {
         deleteMemoirEvent(event.id);
       } catch (e) {
         setNotice(userMessage(e, '删除失败'));
-        return;
       }
-      const next = prepareRiver();
-      setRiver(next);
-      if (next.refusal !== undefined) setNotice(next.refusal);
     },
     [confirm],
   );
@@ -153,7 +165,7 @@ export function RiverScreen() {
       setPlaying(undefined);
       void navigate(`/memoir/${encodeURIComponent(event.id)}`);
     },
-    [navigate],
+    [navigate, setPlaying],
   );
 
   const total = river.events.length;

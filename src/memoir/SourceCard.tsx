@@ -7,6 +7,7 @@ import { AttachmentThumb } from '../media/AttachmentThumb';
 import { formatDateTimeSeconds } from '../store/dateDisplay';
 import { sourceTypeOf, UNKNOWN_TYPE_COLOR } from '../store/knowledgeRecords';
 import type { Source } from '../store/records';
+import { textOf } from '../store/recordText';
 import { attachmentsOf } from './eventDetail';
 import { stripAttachmentNote } from './sourceText';
 import styles from './SourceCard.module.css';
@@ -41,7 +42,8 @@ function WrittenAt({ at }: { at: unknown }) {
 }
 
 export function SourceCard({ source, profileId, pictures, timeIn = 'foot' }: SourceCardProps) {
-  const type = sourceTypeOf(source.type);
+  const type = sourceTypeOf(textOf(source.type));
+  const title = textOf(source.title);
   const text = stripAttachmentNote(source.text);
   const attachments = attachmentsOf(source);
   let nextImage = pictures?.firstImage ?? 0;
@@ -55,11 +57,11 @@ export function SourceCard({ source, profileId, pictures, timeIn = 'foot' }: Sou
           </span>
         )}
         <span className={styles.chip} style={{ background: type?.color ?? UNKNOWN_TYPE_COLOR }}>
-          {type?.label ?? String(source.type ?? '')}
+          {type?.label ?? textOf(source.type)}
         </span>
         {timeIn === 'head' && <WrittenAt at={source.createdAt} />}
       </div>
-      {typeof source.title === 'string' && source.title !== '' && <h3 className={styles.title}>{source.title}</h3>}
+      {title !== '' && <h3 className={styles.title}>{title}</h3>}
       {text && <p className={styles.text}>{text}</p>}
       {attachments.length > 0 && (
         <div className={styles.attachments}>

@@ -3,7 +3,7 @@ import { storage } from '../platform/storage';
 import { addMemoirEvent, addSource, listMemoirEvents, type Attachment, type MemoirEvent } from '../store/knowledgeRecords';
 import { makeEvent, makeSource } from '../store/recordFixtures';
 import { useProfile } from '../test/fixtures';
-import { dayLabel, eventMediaList, moodLook, prepareRiver, riverRows, weekdayLabel } from './riverModel';
+import { dayLabel, eventMediaList, moodLook, readRiver, riverRows, storeRepairedDates, weekdayLabel } from './riverModel';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,7 +11,7 @@ afterEach(() => {
 
 const ids = (list: readonly MemoirEvent[]) => list.map((e) => e.id);
 
-describe('prepareRiver', () => {
+describe('readRiver', () => {
   it('groups by UTC day, latest day first and the largest sort key first inside a day', () => {
     useProfile();
     addMemoirEvent(makeEvent({ id: 'morning', date: '2024-05-03T08:00:00+08:00' })); // 00:00 UTC, 3 May
@@ -20,29 +20,42 @@ describe('prepareRiver', () => {
     addMemoirEvent(makeEvent({ id: 'evening', date: '2024-05-03T20:00:00-05:00' })); // 01:00 UTC, 4 May
     addMemoirEvent(makeEvent({ id: 'late', date: '2024-05-03T23:30:00Z' }));
 
-    const river = prepareRiver();
+    const river = readRiver();
     expect(river.groups.map((g) => [g.date, ids(g.events)])).toEqual([
       ['2024-05-04', ['evening']],
       ['2024-05-03', ['late', 'morning', 'plain']],
       ['2024-05-01', ['older']],
     ]);
     expect(ids(river.events)).toEqual(['evening', 'late', 'morning', 'plain', 'older']);
+    expect(river.repairPending).toBe(false);
     expect(river.refusal).toBeUndefined();
+    // Read again without a change, the same groups.
+    expect(readRiver().groups).toBe(river.groups);
   });
 
-  it('repairs an unknown date to the UTC day of its creation, stores it, and keeps events without a time', () => {
+  it('shows an unknown date at the UTC day of its creation before the repair is stored, and keeps events without a time', () => {
     useProfile();
     const createdAt = Date.UTC(2024, 0, 15, 23, 30);
     addMemoirEvent(makeEvent({ id: 'unknown', date: '未知日期', label: '未知日期', createdAt }));
     addMemoirEvent(makeEvent({ id: 'timeless', createdAt: Date.UTC(2023, 5, 1) }));
     addMemoirEvent(makeEvent({ id: 'dated', date: '2024-02-01' }));
+    const stored = listMemoirEvents();
 
-    const river = prepareRiver();
-    expect(river.groups.map((g) => [g.date, ids(g.events)])).toEqual([
+    const days = [
       ['2024-02-01', ['dated']],
       ['2024-01-15', ['unknown']],
       ['2023-06-01', ['timeless']],
-    ]);
+    ];
+    const river = readRiver();
+    expect(river.groups.map((g) => [g.date, ids(g.events)])).toEqual(days);
+    expect(river.repairPending).toBe(true);
+    // Reading writes nothing.
+    expect(listMemoirEvents()).toBe(stored);
+
+    expect(storeRepairedDates()).toBeUndefined();
+    const after = readRiver();
+    expect(after.groups.map((g) => [g.date, ids(g.events)])).toEqual(days);
+    expect(after.repairPending).toBe(false);
     const [unknown, timeless] = listMemoirEvents();
     expect(unknown?.coordinates.time).toEqual({ axis: 'time', value: '2024-01-15', label: '2024-01-15', sortKey: createdAt });
     expect(timeless?.coordinates).toEqual({});
@@ -56,23 +69,24 @@ describe('prepareRiver', () => {
     const before = listMemoirEvents();
     storage().setSpaceLeft(0);
 
-    const river = prepareRiver();
-    expect(river.refusal).toBe('存储空间不足，无法保存。请清理一些数据后重试');
+    expect(storeRepairedDates()).toBe('存储空间不足，无法保存。请清理一些数据后重试');
+    const river = readRiver();
     expect(river.groups.map((g) => [g.date, ids(g.events)])).toEqual([
       ['2024-02-01', ['dated']],
       ['2024-01-15', ['unknown']],
     ]);
+    expect(river.repairPending).toBe(true);
     // Nothing was stored: the repair is tried again next time.
     expect(listMemoirEvents()).toBe(before);
     expect(listMemoirEvents()[0]?.coordinates.time?.value).toBe('2023-03-03');
 
     storage().setSpaceLeft(Number.POSITIVE_INFINITY);
-    expect(prepareRiver().refusal).toBeUndefined();
+    expect(storeRepairedDates()).toBeUndefined();
     expect(listMemoirEvents()[0]?.coordinates.time?.value).toBe('2024-01-15');
   });
 
   it('opens empty with the message when no profile is current', () => {
-    expect(prepareRiver()).toEqual({ groups: [], events: [], refusal: '未登录，无法访问用户数据' });
+    expect(readRiver()).toEqual({ groups: [], events: [], repairPending: false, refusal: '未登录，无法访问用户数据' });
   });
 
   it('numbers the cards across all days after each day’s marker', () => {
@@ -80,7 +94,7 @@ describe('prepareRiver', () => {
     addMemoirEvent(makeEvent({ id: 'a', date: '2024-05-03' }));
     addMemoirEvent(makeEvent({ id: 'b', date: '2024-05-03' }));
     addMemoirEvent(makeEvent({ id: 'c', date: '2024-05-01' }));
-    const rows = riverRows(prepareRiver().groups);
+    const rows = riverRows(readRiver().groups);
     expect(rows.map((r) => (r.kind === 'day' ? r.date : `${r.event.id}:${r.n}`))).toEqual([
       '2024-05-03',
       'a:0',

@@ -1,6 +1,6 @@
-// What the memoir river shows, apart from drawing it: the day groups (after the repair of unusable
-// dates), the rows of the list, the day and weekday labels, an event's media list and mood look.
-// Plain TypeScript: the river screen and the playback read it, and it is tested without a page.
+// What the memoir river shows, apart from drawing it: the day groups (with unusable dates repaired,
+// and that repair stored), the rows of the list, the day and weekday labels, an event's media list
+// and mood look. Plain TypeScript: the river screen and the playback read it, and it is tested without a page.
 
 import {
   getSource,
@@ -24,9 +24,11 @@ export interface RiverGroups {
   /** Every event of the river in display order (newest day first, largest sort key first). */
   events: readonly MemoirEvent[];
   /**
-   * The storage's message when it refused to keep the repaired dates. The river then shows the
-   * events grouped by their repaired dates all the same; the repair is tried again next time.
+   * Some stored events have unusable dates: they are grouped here by their repaired dates, and the
+   * repair still has to be stored (`storeRepairedDates`).
    */
+  repairPending: boolean;
+  /** Why nothing can be shown at all (no profile is current). */
   refusal?: string;
 }
 
@@ -37,23 +39,39 @@ function flatten(groups: readonly DayGroup[]): MemoirEvent[] {
 }
 
 /**
- * The river's day groups: unusable dates are repaired and stored first, then the events are grouped
- * by UTC day. When the storage refuses the repair, the repaired copies are grouped in memory and the
- * refusal's message is handed on, so the screen still opens.
+ * The river's day groups as the stored events stand, read without writing anything (the screen
+ * reads it again on every change of the events). Events whose dates are unusable are grouped by
+ * their repaired dates at once, so the river never shows a day that its repair will change.
  */
-export function prepareRiver(): RiverGroups {
+export function readRiver(): RiverGroups {
+  let list: readonly MemoirEvent[];
+  try {
+    list = listMemoirEvents();
+  } catch (e) {
+    // Nothing readable at all (no profile): the river is empty and says why.
+    return { groups: [], events: [], repairPending: false, refusal: userMessage(e, '读取失败') };
+  }
+  let repaired: MemoirEvent[] | undefined;
+  list.forEach((event, i) => {
+    const fixed = repairedEvent(event);
+    if (!fixed) return;
+    repaired ??= [...list];
+    repaired[i] = fixed;
+  });
+  const groups = repaired ? groupEventsByDayOf(repaired) : groupEventsByDay();
+  return { groups, events: flatten(groups), repairPending: repaired !== undefined };
+}
+
+/**
+ * Stores the repair of unusable dates; the storage's message when it refuses (the river then keeps
+ * showing the repaired dates, and the repair is tried again on the next change or visit).
+ */
+export function storeRepairedDates(): string | undefined {
   try {
     repairEventDates();
-    const groups = groupEventsByDay();
-    return { groups, events: flatten(groups) };
+    return undefined;
   } catch (e) {
-    let groups: readonly DayGroup[] = [];
-    try {
-      groups = groupEventsByDayOf(listMemoirEvents().map((event) => repairedEvent(event) ?? event));
-    } catch {
-      // Nothing readable at all (no profile): the river is empty and says why.
-    }
-    return { groups, events: flatten(groups), refusal: userMessage(e, '保存失败') };
+    return userMessage(e, '保存失败');
   }
 }
 

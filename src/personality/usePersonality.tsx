@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { loadMedia } from '../media/mediaStore';
 import { currentProfileId, KEYS } from '../store/localStore';
 import { COLLECTIONS } from '../store/records';
+import { textOf } from '../store/recordText';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { readAvatarBase, type AvatarBase } from './avatar';
 import {
@@ -30,7 +31,27 @@ function orElse<T>(read: () => T, fallback: T): () => T {
   };
 }
 
-const readTags = orElse<readonly PersonalityTag[]>(readPersonalityTags, NONE);
+const shownTagsOf = new WeakMap<readonly PersonalityTag[], readonly PersonalityTag[]>();
+
+/**
+ * The tags as the page can show them: dimension and label read as text, and a tag that has no text
+ * for either left out (a stored record may hold anything there). Kept per state of the list.
+ */
+function shownTags(tags: readonly PersonalityTag[]): readonly PersonalityTag[] {
+  if (tags.every((t) => typeof t.dimension === 'string' && typeof t.label === 'string')) return tags;
+  let shown = shownTagsOf.get(tags);
+  if (!shown) {
+    shown = tags.flatMap((t) => {
+      const dimension = textOf(t.dimension);
+      const label = textOf(t.label);
+      return dimension !== '' && label !== '' ? [{ ...t, dimension, label }] : [];
+    });
+    shownTagsOf.set(tags, shown);
+  }
+  return shown;
+}
+
+const readTags = orElse<readonly PersonalityTag[]>(() => shownTags(readPersonalityTags()), NONE);
 const readTransitions = orElse<readonly TagTransition[]>(readTagTransitions, NONE);
 const readSnapshots = orElse<readonly PersonalitySnapshot[]>(readPersonalitySnapshots, NONE);
 const readBase = orElse<AvatarBase | undefined>(readAvatarBase, undefined);

@@ -82,9 +82,14 @@ export function readsAsDate(value: unknown): boolean {
   return parseDateValue(value) !== undefined;
 }
 
-/** A stored epoch-ms field as a usable instant; anything else (missing, text, out of range) is 0. */
+/** A stored epoch-ms field as a usable instant, or undefined for anything else (missing, text, out of range). */
+export function readInstant(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_INSTANT ? value : undefined;
+}
+
+/** A stored epoch-ms field as a usable instant; anything else is 0. */
 export function instantOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_INSTANT ? value : 0;
+  return readInstant(value) ?? 0;
 }
 
 /** UTC calendar date YYYY-MM-DD of an instant (years before 0 or past 9999 are not expected). */

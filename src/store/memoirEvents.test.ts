@@ -20,6 +20,7 @@ import {
   sortedMemoirEvents,
 } from './memoirEvents';
 import { makeEntity, makeEvent, makeSource } from './recordFixtures';
+import type { MemoirEvent } from './records';
 import { addSource } from './sources';
 
 const titles = (list: readonly { title: string }[]) => list.map((e) => e.title);
@@ -97,6 +98,32 @@ describe('groupEventsByMonth', () => {
       ['2024-04', ['apr']],
       ['2023-12', ['bad']],
     ]);
+  });
+});
+
+describe('an event that cannot be dated at all', () => {
+  // Neither its time nor its creation time reads as an instant: it must not become 1 January 1970.
+  const undatable = (title: string, patch: Record<string, unknown>) =>
+    ({ ...makeEvent({ title }), ...patch }) as unknown as MemoirEvent;
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ['no time, creation an object', { coordinates: {}, createdAt: { at: 1 } }],
+    ['time "未知日期", creation missing', { coordinates: { time: { axis: 'time', value: '', label: '未知日期' } }, createdAt: undefined }],
+    ['coordinates a text, creation a text', { coordinates: 'somewhere', createdAt: '2024-05-03' }],
+  ];
+
+  it.each(cases)('%s: belongs to no month, is not repaired to 1970 and does not date the first memory', (_name, patch) => {
+    useProfile();
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2024, 0, 11, 6));
+    addMemoirEvent(undatable('odd', patch));
+    addMemoirEvent(makeEvent({ title: 'may', date: '2023-05-01' }));
+    expect(groupEventsByMonth().map((g) => [g.yearMonth, titles(g.events)])).toEqual([['2023-05', ['may']]]);
+    const before = listMemoirEvents();
+    expect(repairEventDates()).toBe(0);
+    expect(listMemoirEvents()).toBe(before);
+    expect(memoryStats()).toMatchObject({ totalMemoirs: 2, firstMemoryDate: '2023-05-01', daysSinceFirst: 255 });
+    // It still has its place in the river, last.
+    expect(titles(sortedMemoirEvents())).toEqual(['may', 'odd']);
   });
 });
 

@@ -7,7 +7,7 @@
 import { emitKnowledge } from './knowledgeEvents';
 import { profileKey } from './localStore';
 import { appendRecords, defineIndex, findBy, readRecords, removeRecords, replaceRecordsAt } from './recordStore';
-import { calendarDayOf, DAY_MS, instantOf, localDay, localYearMonth, parseDateValue, utcDay } from './dates';
+import { calendarDayOf, DAY_MS, localDay, localYearMonth, parseDateValue, readInstant, utcDay } from './dates';
 import { listEntities } from './entities';
 import {
   COLLECTIONS,
@@ -91,10 +91,18 @@ function timeOf(event: MemoirEvent): Partial<TimeCoordinate> | undefined {
   return isRecord(time) ? (time as Partial<TimeCoordinate>) : undefined;
 }
 
-/** Ordering key: the time's sort key when there is one, else the creation time. */
-export function eventSortKey(event: MemoirEvent): number {
+/**
+ * When the event happened as far as its record tells: the time's sort key when there is one, else
+ * the creation time; undefined when neither can be read.
+ */
+function eventInstant(event: MemoirEvent): number | undefined {
   const sortKey = timeOf(event)?.sortKey;
-  return typeof sortKey === 'number' && Number.isFinite(sortKey) ? sortKey : instantOf(event.createdAt);
+  return typeof sortKey === 'number' && Number.isFinite(sortKey) ? sortKey : readInstant(event.createdAt);
+}
+
+/** Ordering key: the time's sort key when there is one, else the creation time (0 when unreadable). */
+export function eventSortKey(event: MemoirEvent): number {
+  return eventInstant(event) ?? 0;
 }
 
 /** Newest first by sort key; events with equal keys keep their stored order. */
@@ -180,21 +188,22 @@ function freezeGroups<G extends { events: MemoirEvent[] }>(groups: G[]): readonl
 /**
  * Month key YYYY-MM of the event for the books. A date-only value belongs to the month it names; a
  * value with a time of day, or the creation time when the value does not read as a date, belongs to
- * its month in local time.
+ * its month in local time. An event with neither a readable date nor a readable creation time
+ * belongs to no month (the empty key): it would otherwise land in January 1970.
  */
 export function eventMonthKey(event: MemoirEvent): string {
   const value = timeOf(event)?.value;
   const day = calendarDayOf(value);
   if (day !== undefined) return day.slice(0, 7);
-  const ms = parseDateValue(value);
-  if (ms !== undefined) return localYearMonth(ms);
-  return localYearMonth(event.createdAt);
+  const ms = parseDateValue(value) ?? readInstant(event.createdAt);
+  return ms === undefined ? '' : localYearMonth(ms);
 }
 
 const monthGroupsOf = derived((list) => {
   const groups = new Map<string, MonthGroup>();
   for (const event of sortedOf(list)) {
     const yearMonth = eventMonthKey(event);
+    if (yearMonth === '') continue;
     const group = groups.get(yearMonth);
     if (group) group.events.push(event);
     else groups.set(yearMonth, { yearMonth, events: [event] });
@@ -202,7 +211,10 @@ const monthGroupsOf = derived((list) => {
   return freezeGroups([...groups.values()]);
 });
 
-/** Month groups in the order their first event is met in the sorted list, events in sorted order. */
+/**
+ * Month groups in the order their first event is met in the sorted list, events in sorted order;
+ * events of no month are in none.
+ */
 export function groupEventsByMonth(): readonly MonthGroup[] {
   return monthGroupsOf(listMemoirEvents());
 }
@@ -236,12 +248,15 @@ function needsRepair(time: Partial<TimeCoordinate>): boolean {
 /**
  * The event with its unusable time (label "未知日期", empty or missing, or a value that does not read
  * as a date) replaced by its creation date as value and label and its creation time as sort key;
- * undefined when the event needs no repair (a usable time, or no time at all).
+ * undefined when the event needs no repair (a usable time, or no time at all) or has no readable
+ * creation time to take the day from.
  */
 export function repairedEvent(event: MemoirEvent): MemoirEvent | undefined {
   const time = timeOf(event);
   if (!time || !needsRepair(time)) return undefined;
-  const createdAt = instantOf(event.createdAt);
+  // Without a readable creation time there is no day to give it (it would become 1 January 1970).
+  const createdAt = readInstant(event.createdAt);
+  if (createdAt === undefined) return undefined;
   const day = utcDay(createdAt);
   return {
     ...event,
@@ -277,10 +292,11 @@ export function memoryStats(): MemoryStats {
     else if (e.type === 'place') places += 1;
     else if (e.type === 'event') eventEntities += 1;
   }
+  // The first memory is the earliest that can be dated at all.
   let first: number | undefined;
   for (const event of events) {
-    const key = eventSortKey(event);
-    if (first === undefined || key < first) first = key;
+    const key = eventInstant(event);
+    if (key !== undefined && (first === undefined || key < first)) first = key;
   }
   return {
     totalMemoirs: events.length,

@@ -200,7 +200,7 @@ export interface MemoryStats {
   places: number;
   events: number;
   totalSources: number;
-  /** UTC calendar date of the earliest event; undefined without events. */
+  /** UTC calendar date of the earliest event; undefined without an event that can be dated. */
   firstMemoryDate: string | undefined;
   daysSinceFirst: number;
 }

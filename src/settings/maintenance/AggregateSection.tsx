@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { loadSettings } from '../../ai/aiSettings';
 import { COLLECTIONS, getEntity, listEntities } from '../../store/knowledgeRecords';
+import { textOf } from '../../store/recordText';
 import { Button } from '../../ui/Button';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
 import { useCancellableTask } from '../../ui/useCancellableTask';
@@ -73,7 +74,7 @@ export function AggregateSection() {
                   return (
                     <li key={id}>
                       <Link className={styles.chip} to={`/wiki/${encodeURIComponent(id)}`}>
-                        {entity.title}
+                        {textOf(entity.title)}
                       </Link>
                     </li>
                   );
