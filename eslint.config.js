@@ -44,7 +44,7 @@ export default tseslint.config(
     files: ['src/**/*.{js,ts,tsx}'],
     ignores: ['src/platform/**', 'src/test/**', '**/*.test.{ts,tsx}'],
     rules: {
-      'lumora/model-json': ['error', { root: import.meta.dirname, allow: ['src/ai/gateway.ts'] }],
+      'lumora/model-json': ['error', { root: import.meta.dirname, allow: ['src/ai/gateway.ts', 'src/ai/streamReader.ts'] }],
       'lumora/media-store': ['error', { root: import.meta.dirname, allow: ['src/media/mediaStore.ts'] }],
       'no-restricted-globals': ['error', ...Object.entries(PLATFORM_ONLY).map(([name, message]) => ({ name, message }))],
       'no-restricted-properties': ['error', ...GLOBAL_OBJECTS.flatMap((object) =>

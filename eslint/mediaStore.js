@@ -7,15 +7,13 @@
 // namespace import, `export *`, `import()`). Its types and messages (`BlobStoreError`,
 // `BLOB_QUOTA_EXCEEDED`, …) may be imported anywhere. Modules named in `allow` (the media store) are
 // left alone.
-import path from 'node:path';
+import { lintedFile, rootAndAllowSchema } from './ruleSupport.js';
 
 /** The module of the blob store, relative to the repository root, without extension. */
 const BLOB_STORE_MODULE = 'src/platform/blobStore';
 /** The names that hand out the store. */
 const STORE_NAMES = new Set(['blobStore', 'createBlobStore']);
 
-const toPosix = (p) => p.split(path.sep).join('/');
-const withoutExtension = (p) => p.replace(/\.(?:[cm]?[jt]sx?)$/, '');
 const nameOf = (n) => (n.type === 'Identifier' ? n.name : n.value);
 
 /** @type {import('eslint').Rule.RuleModule} */
@@ -23,31 +21,17 @@ export const mediaStoreRule = {
   meta: {
     type: 'problem',
     docs: { description: 'Keeps the blob store behind the media store: blobStore() is called in src/media/mediaStore.ts only.' },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          root: { type: 'string', description: 'The repository root; the working directory when unset.' },
-          allow: { type: 'array', items: { type: 'string' }, description: 'Files (from the root) the rule leaves alone.' },
-        },
-        additionalProperties: false,
-      },
-    ],
+    schema: rootAndAllowSchema,
     messages: {
       store:
         'Media are read and written through src/media/mediaStore.ts (loadMedia, saveMedia, readIllustration, readAlbumPhoto, readMediaEntry, …), not through the blob store itself ("{{source}}"). Add what is missing to the media store.',
     },
   },
   create(context) {
-    const root = context.options[0]?.root ?? context.cwd;
-    const allow = new Set(context.options[0]?.allow ?? []);
-    const file = path.resolve(root, context.filename);
-    if (allow.has(toPosix(path.relative(root, file)))) return {};
+    const { allowed, moduleOf } = lintedFile(context);
+    if (allowed) return {};
 
-    const isBlobStore = (source) =>
-      typeof source === 'string' &&
-      source.startsWith('.') &&
-      withoutExtension(toPosix(path.relative(root, path.resolve(path.dirname(file), source)))) === BLOB_STORE_MODULE;
+    const isBlobStore = (source) => moduleOf(source) === BLOB_STORE_MODULE;
     const report = (node) => context.report({ node, messageId: 'store', data: { source: node.value } });
     const literal = (n) => (n && n.type === 'Literal' ? n : undefined);
 

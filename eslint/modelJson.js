@@ -3,49 +3,36 @@
 // (src/ai/parseModelJson.ts) reads all of them; a bare `JSON.parse` of the same text fails on each.
 //
 // The rule's scope is checkable from the imports: a module of the app that imports the gateway
-// (src/ai/gateway) or the shapes of a chat answer (src/ai/chatTypes) handles model answers, and may
+// (src/ai/gateway) or the shapes of a chat answer (src/ai/chatTypes, wire/chat) handles model answers, and may
 // not use `JSON.parse` at all. The reader itself imports neither. Modules named in `allow` (the
-// gateway, which parses the endpoint's HTTP body rather than the model's text) are left alone.
-import path from 'node:path';
+// gateway and the stream reader, which parse the endpoint's HTTP body and stream frames rather than the
+// model's text) are left alone.
+import { lintedFile, rootAndAllowSchema } from './ruleSupport.js';
 
 /** The modules whose import puts a file in scope, relative to the repository root, without extension. */
-const ANSWER_MODULES = ['src/ai/gateway', 'src/ai/chatTypes'];
-
-const toPosix = (p) => p.split(path.sep).join('/');
-const withoutExtension = (p) => p.replace(/\.(?:[cm]?[jt]sx?)$/, '');
+const ANSWER_MODULES = ['src/ai/gateway', 'src/ai/chatTypes', 'wire/chat'];
 
 /** @type {import('eslint').Rule.RuleModule} */
 export const modelJsonRule = {
   meta: {
     type: 'problem',
     docs: { description: 'Keeps JSON.parse out of the modules that read model answers; they use readModelJson.' },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          root: { type: 'string', description: 'The repository root; the working directory when unset.' },
-          allow: { type: 'array', items: { type: 'string' }, description: 'Files (from the root) the rule leaves alone.' },
-        },
-        additionalProperties: false,
-      },
-    ],
+    schema: rootAndAllowSchema,
     messages: {
       parse:
         'This module handles model answers (it imports {{via}}): read them with readModelJson from src/ai/parseModelJson.ts, which copes with code fences, trailing commas, stray quotes and cut-off answers, instead of JSON.parse.',
     },
   },
   create(context) {
-    const root = context.options[0]?.root ?? context.cwd;
-    const allow = new Set(context.options[0]?.allow ?? []);
-    const file = path.resolve(root, context.filename);
-    if (allow.has(toPosix(path.relative(root, file)))) return {};
+    const { allowed, moduleOf } = lintedFile(context);
+    if (allowed) return {};
     let via;
     const parses = [];
 
     function noteImport(source) {
-      if (via !== undefined || typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = withoutExtension(toPosix(path.relative(root, path.resolve(path.dirname(file), source))));
-      if (ANSWER_MODULES.includes(target)) via = target;
+      if (via !== undefined) return;
+      const target = moduleOf(source);
+      if (target !== undefined && ANSWER_MODULES.includes(target)) via = target;
     }
     const literal = (n) => (n && n.type === 'Literal' ? n.value : undefined);
     const isParse = (node) =>
