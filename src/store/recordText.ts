@@ -5,12 +5,15 @@
 // (missing, null, an object, a list) as absent. React draws texts; an object handed to it as a child
 // would take the whole screen down.
 
-/** A member that should be text, or `fallback` when it holds none (see above). */
-export function textOr(value: unknown, fallback: string): string {
+/** A member that should be text, or undefined when it holds none (see above). */
+export function textIfAny(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
-  return fallback;
+  return undefined;
 }
+
+/** A member that should be text, or `fallback` when it holds none. */
+export const textOr = (value: unknown, fallback: string): string => textIfAny(value) ?? fallback;
 
 /** A member that should be text, or the empty text. */
 export const textOf = (value: unknown): string => textOr(value, '');

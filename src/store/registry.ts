@@ -8,6 +8,7 @@
 // its records, is what backups and exports are built in.
 
 import { isRecord } from './records';
+import { textIfAny } from './recordText';
 
 export type Scope = 'device' | 'account' | 'profile';
 
@@ -209,14 +210,14 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
 function readMember(kind: MemberKind, value: unknown): unknown {
   switch (kind) {
     case 'text':
-      return asText(value);
+      return textIfAny(value);
     case 'number':
       return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
     case 'boolean':
       return typeof value === 'boolean' ? value : undefined;
     case 'texts': {
       if (!Array.isArray(value)) return undefined;
-      const texts = value.map(asText);
+      const texts = value.map(textIfAny);
       return texts.every((t, i) => t === value[i]) ? value : texts.filter((t): t is string => t !== undefined);
     }
     case 'objects':
@@ -227,12 +228,6 @@ function readMember(kind: MemberKind, value: unknown): unknown {
     default:
       return isRecord(value) ? readShaped(kind, value) : undefined;
   }
-}
-
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
-  return undefined;
 }
 
 /** The record with each known member read by its kind; the same object when all of them read as they are. */
