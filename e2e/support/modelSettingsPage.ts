@@ -49,8 +49,10 @@ export class ModelSettingsPage {
     await this.page.getByText('使用自己的模型').click();
   }
 
+  /** Taps "保存设置" and waits for the screen to say how it went (the settings are on disk by then). */
   async save(): Promise<void> {
     await this.page.getByRole('button', { name: '保存设置' }).click();
+    await this.status().filter({ hasText: /\S/ }).waitFor();
   }
 
   status() {
