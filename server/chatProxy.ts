@@ -3,40 +3,35 @@
 // service's own key instead of the user's token), streams passed through line by line; without one
 // the offline model answers. Every successful reply carries `credits_consumed`, computed from its
 // tokens. Errors are OpenAI-style bodies `{ error: { message, type, code } }` that the app maps.
-import { randomUUID } from 'node:crypto';
+// What a request must be is checked in chatRequestChecks.ts, how many calls a login may have
+// running in callLease.ts; this module is the route and the relay.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate, AUTH_MESSAGES } from './auth';
+import { startCall } from './callLease';
+import { CHAT_BODY_LIMIT, isObject, readChatRequest, REQUEST_MESSAGES } from './chatRequestChecks';
 import type { ServiceContext } from './context';
 import { withoutSecret, withoutTrailingSlashes } from './endpointText';
-import { HttpError, MESSAGES, readJsonBody, type Route } from './http';
+import { MESSAGES, type Route } from './http';
 import { OFFLINE_MODEL, offlineCompletion, offlineStreamChunks } from './offlineModel';
 import type { ChatRequest } from './offlineModel/request';
 import { creditsFor, DEFAULT_CREDITS_PER_1K_TOKENS, totalTokensOf } from './offlineModel/usage';
 
-/** Pictures arrive as base64 data URLs, so this route takes much larger bodies than the others. */
-export const CHAT_BODY_LIMIT = 20 * 1024 * 1024;
-/** Calls without a picture are only text: they get a much smaller body limit. */
-export const TEXT_CHAT_BODY_LIMIT = 1024 * 1024;
+// The limits a caller of the route meets, kept beside the check and the lease that apply them.
+export { MAX_CALLS_PER_LOGIN } from './callLease';
+export { TEXT_CHAT_BODY_LIMIT } from './chatRequestChecks';
+
 /** Pause between the pieces of an offline stream, so that the app shows the answer growing. */
 export const DEFAULT_OFFLINE_CHUNK_DELAY_MS = 30;
 
 /** An upstream silent this long (no headers yet, or nothing more in a stream) is given up on. */
 export const UPSTREAM_TIMEOUT_MS = 60_000;
-/** AI calls one login may have running at once; the app itself makes one or two. */
-export const MAX_CALLS_PER_LOGIN = 4;
-/** A running call's record lapses this long after its last renewal (an instance that died mid-call). */
-export const CALL_LEASE_MS = 2 * 60_000;
 
 export const PROXY_TEXT_MODEL = 'deepseek-chat';
 export const PROXY_VISION_MODEL = 'qwen3.6-plus';
 
 export const CHAT_MESSAGES = {
   unauthorized: AUTH_MESSAGES.unauthorized,
-  notJson: MESSAGES.notJson,
-  noMessages: '请求格式错误：messages 必须是非空列表',
-  badMessage: '请求格式错误：每条消息需要文本 role 和 content',
-  badModel: '请求格式错误：model 必须是文本',
-  badStream: '请求格式错误：stream 必须是 true 或 false',
+  ...REQUEST_MESSAGES,
   unreachable: 'AI 上游服务暂时无法连接，请稍后重试',
   upstreamAuth: 'AI 上游服务认证失败，请联系服务管理员检查配置',
   internal: MESSAGES.internal,
@@ -83,24 +78,6 @@ function sendError(res: ServerResponse, status: number, message: string, type: E
 function sendBody(res: ServerResponse, status: number, text: string, contentType = DEFAULT_CONTENT_TYPE): void {
   res.writeHead(status, { 'content-type': contentType, 'content-length': String(Buffer.byteLength(text)), 'cache-control': 'no-store' });
   res.end(text);
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The body as a chat request, or the message saying what is wrong with it. */
-export function validateChatRequest(body: unknown): ChatRequest | string {
-  if (!isObject(body)) return CHAT_MESSAGES.notJson;
-  const { messages, model, stream } = body;
-  if (!Array.isArray(messages) || messages.length === 0) return CHAT_MESSAGES.noMessages;
-  for (const m of messages) {
-    if (!isObject(m) || typeof m.role !== 'string') return CHAT_MESSAGES.badMessage;
-    const c = m.content;
-    const contentOk = typeof c === 'string' || c === null || (Array.isArray(c) && c.every((p) => isObject(p) && typeof p.type === 'string'));
-    if (!contentOk) return CHAT_MESSAGES.badMessage;
-  }
-  if (model !== undefined && typeof model !== 'string') return CHAT_MESSAGES.badModel;
-  if (stream !== undefined && typeof stream !== 'boolean') return CHAT_MESSAGES.badStream;
-  return body as ChatRequest;
 }
 
 /** The upstream's model for a proxy model name: image description to the vision model, all else to the text model. */
@@ -166,8 +143,13 @@ async function handleChat(proxy: Proxy, req: IncomingMessage, res: ServerRespons
       return;
     }
     try {
-      const request = await readChatRequest(proxy, req, res);
-      if (request === undefined) return;
+      const read = await readChatRequest(req, proxy.limit);
+      if ('refusal' in read) {
+        const { status, message, code } = read.refusal;
+        sendError(res, status, message, 'invalid_request_error', code);
+        return;
+      }
+      const { request } = read;
       if (proxy.upstream) await forward(proxy, res, request, proxy.upstream);
       else await answerOffline(proxy, res, request);
     } finally {
@@ -176,53 +158,6 @@ async function handleChat(proxy: Proxy, req: IncomingMessage, res: ServerRespons
   } catch (err) {
     failUnexpectedly(proxy, res, err);
   }
-}
-
-/**
- * Records a running call of the login, or undefined when it has MAX_CALLS_PER_LOGIN running already.
- * The record is renewed while the call runs and lapses on its own if this instance dies mid-call.
- */
-async function startCall(ctx: ServiceContext, userId: string): Promise<{ end(): Promise<void> } | undefined> {
-  const id = randomUUID();
-  if (!(await ctx.db.startAiCall(id, userId, MAX_CALLS_PER_LOGIN, ctx.now(), ctx.now() + CALL_LEASE_MS))) return undefined;
-  const renew = setInterval(() => {
-    ctx.db.renewAiCall(id, ctx.now() + CALL_LEASE_MS).catch((err: unknown) => ctx.log('error', `AI 调用续期失败: ${String(err)}`));
-  }, CALL_LEASE_MS / 3);
-  renew.unref();
-  return {
-    async end() {
-      clearInterval(renew);
-      await ctx.db.endAiCall(id).catch((err: unknown) => ctx.log('error', `AI 调用记录未删除: ${String(err)}`));
-    },
-  };
-}
-
-/** The body as a checked chat request; undefined once a 400 or 413 has been sent instead. */
-async function readChatRequest(proxy: Proxy, req: IncomingMessage, res: ServerResponse): Promise<ChatRequest | undefined> {
-  let body: unknown;
-  const size = { bytes: 0 };
-  try {
-    body = await readJsonBody(req, proxy.limit, size);
-  } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    sendError(res, err.status, err.message, 'invalid_request_error', err.status === 413 ? 'request_too_large' : 'invalid_json');
-    return undefined;
-  }
-  const request = validateChatRequest(body);
-  if (typeof request === 'string') {
-    sendError(res, 400, request, 'invalid_request_error', 'invalid_request');
-    return undefined;
-  }
-  if (size.bytes > Math.min(TEXT_CHAT_BODY_LIMIT, proxy.limit) && !hasImage(request)) {
-    sendError(res, 413, MESSAGES.tooLarge, 'invalid_request_error', 'request_too_large');
-    return undefined;
-  }
-  return request;
-}
-
-/** Whether some message carries a picture part (the only reason for a large body). */
-function hasImage(request: ChatRequest): boolean {
-  return request.messages.some((m) => Array.isArray(m.content) && m.content.some((p) => isObject(p) && p.type === 'image_url'));
 }
 
 /** A fault of the service itself: logged with its stack; the app gets a 500 unless the reply has begun. */

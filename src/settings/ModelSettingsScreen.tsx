@@ -32,8 +32,44 @@ const ROUTE_CHOICES: readonly { mode: AiRouteMode; label: string; hint: string }
   { mode: 'custom', label: '使用自己的模型', hint: '使用下面填写的 API 地址、Key 和模型' },
 ];
 
-type Field = keyof Pick<AiSettings, 'apiBaseUrl' | 'apiKey' | 'model' | 'visionModel'>;
-type ImageField = keyof ImageGenSettings;
+/** A text setting on its card: the value it edits, its label and help line, and what it shows while empty. */
+interface FieldRow<S> {
+  field: keyof S & string;
+  label: string;
+  /** The line under the field, which also describes it to assistive technology. */
+  help?: string;
+  /**
+   * `url`: a URL keyboard on a text input (a url input would strip spaces, and values are stored as
+   * typed); `secret`: masked unless the eye button asks to see it.
+   */
+  kind?: 'url' | 'secret';
+  placeholder(draft: S): string;
+}
+
+const MODEL_FIELDS: readonly FieldRow<AiSettings>[] = [
+  { field: 'apiBaseUrl', label: 'API Base URL', help: '支持任何 OpenAI 兼容的 API 地址', kind: 'url', placeholder: () => config.defaultApiBaseUrl },
+  { field: 'apiKey', label: 'API Key', kind: 'secret', placeholder: () => 'sk-...' },
+  { field: 'model', label: '模型名称', help: '推荐使用支持 JSON mode 的文本模型', placeholder: () => DEFAULT_MODEL },
+  {
+    field: 'visionModel',
+    label: '图片模型名称',
+    help: '上传图片时使用，必须填写支持图片识别的模型',
+    // Left empty, image calls take the text model: the field shows that name in its place.
+    placeholder: (draft) => (draft.model.trim() === '' ? DEFAULT_MODEL : draft.model),
+  },
+];
+
+/** The image-generation service, under "卡片插画". */
+const IMAGE_FIELDS: readonly FieldRow<ImageGenSettings>[] = [
+  {
+    field: 'imageGenBaseUrl',
+    label: '插画服务地址',
+    help: '为没有照片的回忆生成插画的图片服务地址',
+    kind: 'url',
+    placeholder: () => config.defaultImageGenBaseUrl,
+  },
+  { field: 'imageGenKey', label: '插画服务 Key', help: '留空时不生成插画，回忆卡显示动画场景', kind: 'secret', placeholder: () => 'sk-...' },
+];
 
 export function ModelSettingsScreen() {
   const [draft, setDraft] = useState<AiSettings>(() => loadSettings());
@@ -43,13 +79,13 @@ export function ModelSettingsScreen() {
   const [status, setStatus] = useTimedMessage<{ text: string; error: boolean }>(0);
   const ids = useId();
 
-  const edit = (field: Field) => (e: ChangeEvent<HTMLInputElement>) => {
+  const edit = (field: keyof AiSettings) => (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
     setStatus(undefined);
     setDraft((d) => ({ ...d, [field]: value }));
   };
 
-  const editImage = (field: ImageField) => (e: ChangeEvent<HTMLInputElement>) => {
+  const editImage = (field: keyof ImageGenSettings) => (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
     setStatus(undefined);
     setImageDraft((d) => ({ ...d, [field]: value }));
@@ -70,8 +106,6 @@ export function ModelSettingsScreen() {
     setAiRouteMode(next);
     setMode(next);
   }
-
-  const fieldId = (field: Field | ImageField) => `${ids}-${field}`;
 
   return (
     <div className={styles.screen}>
@@ -96,62 +130,14 @@ export function ModelSettingsScreen() {
           ))}
         </fieldset>
 
-        <TextFieldCard
-          id={fieldId('apiBaseUrl')}
-          label="API Base URL"
-          help="支持任何 OpenAI 兼容的 API 地址"
-          // A URL keyboard on a text input: a url input would strip spaces, and values are stored as typed.
-          inputMode="url"
-          placeholder={config.defaultApiBaseUrl}
-          value={draft.apiBaseUrl}
-          onChange={edit('apiBaseUrl')}
-        />
-
-        <SecretFieldCard
-          id={fieldId('apiKey')}
-          label="API Key"
-          placeholder="sk-..."
-          value={draft.apiKey}
-          onChange={edit('apiKey')}
-        />
-
-        <TextFieldCard
-          id={fieldId('model')}
-          label="模型名称"
-          help="推荐使用支持 JSON mode 的文本模型"
-          placeholder={DEFAULT_MODEL}
-          value={draft.model}
-          onChange={edit('model')}
-        />
-
-        <TextFieldCard
-          id={fieldId('visionModel')}
-          label="图片模型名称"
-          help="上传图片时使用，必须填写支持图片识别的模型"
-          // Left empty, image calls take the text model: the field shows that name in its place.
-          placeholder={draft.model.trim() === '' ? DEFAULT_MODEL : draft.model}
-          value={draft.visionModel}
-          onChange={edit('visionModel')}
-        />
+        {MODEL_FIELDS.map((row) => (
+          <FieldCard key={row.field} id={`${ids}-${row.field}`} row={row} draft={draft} onChange={edit(row.field)} />
+        ))}
 
         <h2 className={styles.section}>卡片插画</h2>
-        <TextFieldCard
-          id={fieldId('imageGenBaseUrl')}
-          label="插画服务地址"
-          help="为没有照片的回忆生成插画的图片服务地址"
-          inputMode="url"
-          placeholder={config.defaultImageGenBaseUrl}
-          value={imageDraft.imageGenBaseUrl}
-          onChange={editImage('imageGenBaseUrl')}
-        />
-        <SecretFieldCard
-          id={fieldId('imageGenKey')}
-          label="插画服务 Key"
-          help="留空时不生成插画，回忆卡显示动画场景"
-          placeholder="sk-..."
-          value={imageDraft.imageGenKey}
-          onChange={editImage('imageGenKey')}
-        />
+        {IMAGE_FIELDS.map((row) => (
+          <FieldCard key={row.field} id={`${ids}-${row.field}`} row={row} draft={imageDraft} onChange={editImage(row.field)} />
+        ))}
 
         <Button block onClick={() => void save()}>
           保存设置
@@ -164,49 +150,60 @@ export function ModelSettingsScreen() {
   );
 }
 
-interface SecretFieldCardProps {
+interface FieldCardProps<S> {
   id: string;
-  label: string;
-  help?: string;
-  placeholder: string;
-  value: string;
+  row: FieldRow<S>;
+  draft: S;
   onChange: (e: ChangeEvent<HTMLInputElement>) => void;
 }
 
-/** A key on its card: masked unless the eye button asks to see it. */
-function SecretFieldCard({ id, label, help, placeholder, value, onChange }: SecretFieldCardProps) {
+/**
+ * One row of the field tables on its card, showing the draft's value, taken as typed: no
+ * autocomplete, capitals or spell check. A key is masked unless the eye button asks to see it.
+ */
+function FieldCard<S extends Record<keyof S, string>>({ id, row, draft, onChange }: FieldCardProps<S>) {
+  const { label, help, kind } = row;
   const [visible, setVisible] = useState(false);
   const helpId = `${id}-help`;
+  const secret = kind === 'secret';
+  const input = (
+    <input
+      id={id}
+      className={styles.input}
+      type={secret && !visible ? 'password' : 'text'}
+      inputMode={kind === 'url' ? 'url' : undefined}
+      autoComplete="off"
+      autoCapitalize="none"
+      autoCorrect={secret ? 'off' : undefined}
+      spellCheck={false}
+      placeholder={row.placeholder(draft)}
+      value={draft[row.field]}
+      onChange={onChange}
+      aria-describedby={help ? helpId : undefined}
+    />
+  );
   return (
     <section className={styles.card}>
       <label className={styles.label} htmlFor={id}>
         {label}
       </label>
-      <div className={styles.keyRow}>
-        <input
-          id={id}
-          className={styles.input}
-          type={visible ? 'text' : 'password'}
-          autoComplete="off"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder={placeholder}
-          value={value}
-          onChange={onChange}
-          aria-describedby={help ? helpId : undefined}
-        />
-        <button
-          type="button"
-          className={styles.reveal}
-          aria-label={`显示 ${label}`}
-          aria-pressed={visible}
-          aria-controls={id}
-          onClick={() => setVisible((v) => !v)}
-        >
-          <EyeIcon crossed={visible} size={22} />
-        </button>
-      </div>
+      {secret ? (
+        <div className={styles.keyRow}>
+          {input}
+          <button
+            type="button"
+            className={styles.reveal}
+            aria-label={`显示 ${label}`}
+            aria-pressed={visible}
+            aria-controls={id}
+            onClick={() => setVisible((v) => !v)}
+          >
+            <EyeIcon crossed={visible} size={22} />
+          </button>
+        </div>
+      ) : (
+        input
+      )}
       {help && (
         <p id={helpId} className={styles.help}>
           {help}
@@ -215,43 +212,3 @@ function SecretFieldCard({ id, label, help, placeholder, value, onChange }: Secr
     </section>
   );
 }
-
-interface TextFieldCardProps {
-  id: string;
-  label: string;
-  /** The line under the field, which also describes it to assistive technology. */
-  help: string;
-  inputMode?: 'url';
-  placeholder: string;
-  value: string;
-  onChange: (e: ChangeEvent<HTMLInputElement>) => void;
-}
-
-/** One labelled text setting on its card, taken as typed: no autocomplete, capitals or spell check. */
-function TextFieldCard({ id, label, help, inputMode, placeholder, value, onChange }: TextFieldCardProps) {
-  const helpId = `${id}-help`;
-  return (
-    <section className={styles.card}>
-      <label className={styles.label} htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        type="text"
-        inputMode={inputMode}
-        autoComplete="off"
-        autoCapitalize="none"
-        spellCheck={false}
-        placeholder={placeholder}
-        value={value}
-        onChange={onChange}
-        aria-describedby={helpId}
-      />
-      <p id={helpId} className={styles.help}>
-        {help}
-      </p>
-    </section>
-  );
-}
-

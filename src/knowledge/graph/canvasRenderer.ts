@@ -11,83 +11,37 @@
 // the canvas) instead of drawing each frame, and draws afresh a few times a second and at the end
 // of the gesture; the pointer goes to a still layer above the canvas, so the slide never shifts
 // what the pointer hits.
+//
+// This class holds the canvas, the gestures, the growing in and what a point hits; the phases of one
+// frame, and the limits above, are in canvasFrame.ts.
 
 import { drag } from 'd3-drag';
 import { easeElasticOut } from 'd3-ease';
 import { select } from 'd3-selection';
 import 'd3-transition';
 import { zoom, zoomIdentity, zoomTransform, type D3ZoomEvent, type ZoomBehavior, type ZoomTransform } from 'd3-zoom';
-import type { GraphLink, GraphNode, GraphScene } from './graphModel';
-import { planetStops } from './graphModel';
 import {
-  EDGE_COLOR,
-  EDGE_LABEL_COLOR,
-  NODE_LABEL_COLOR,
-  labelSize,
-  markScale,
-  MIN_EDGE_LABEL_PX,
-  MIN_LABEL_PX,
-  RING_COLOR,
-  ROUTE_COLOR,
-  SELECTION_COLOR,
-  ROUTE_TEXT,
-  hitReach,
-  ZOOM_RANGE,
-  type Renderer,
-  type RendererHooks,
-} from './renderer';
+  drawLinkLabels,
+  drawLinks,
+  drawPlanets,
+  drawRoute,
+  drawRouteSteps,
+  drawSelection,
+  drawSharedRings,
+  drawTitles,
+  linksInView,
+  nodesInView,
+  planetSprite,
+  startFrame,
+} from './canvasFrame';
+import type { GraphScene } from './graphModel';
+import { planetStops } from './graphModel';
+import { hitReach, ZOOM_RANGE, type Renderer, type RendererHooks } from './renderer';
 
-/** Radius of the painted planet, in its picture's pixels per CSS pixel. */
-const SPRITE_RADIUS = 32;
-/** Room round the planet for its glow. */
-const SPRITE_GLOW = 10;
 const GROW_MS = 600;
 const ELASTIC = easeElasticOut.amplitude(1).period(0.5);
-/** Titles show once at most this many nodes are in view (and the view is not zoomed far out). */
-const LABELS_UP_TO = 250;
-const EDGE_LABELS_UP_TO = 150;
-/** Links are dashed while at most this many are in view. */
-const DASHED_UP_TO = 400;
-/** Planets smaller than this on the screen (radius, CSS px) are drawn as plain dots. */
-const SPRITE_FROM_PX = 3;
-/** Below this (radius, CSS px) a dot is a square: the same to the eye, cheaper to fill. */
-const ROUND_FROM_PX = 1.2;
-/** The most links one frame draws. */
-const LINK_BUDGET = 2500;
 /** While a gesture slides the picture, it is drawn afresh this often (ms). */
 const SLIDE_REFRESH_MS = 250;
-const SERIF = "'Noto Serif SC', 'Source Han Serif SC', 'Songti SC', 'STSong', serif";
-
-function planetSprite(color: string, scale: number): HTMLCanvasElement {
-  const size = Math.ceil((SPRITE_RADIUS + SPRITE_GLOW) * 2 * scale);
-  const canvas = document.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
-  const g = canvas.getContext('2d');
-  if (!g) return canvas;
-  g.scale(scale, scale);
-  const c = SPRITE_RADIUS + SPRITE_GLOW;
-  const [light, base, dark] = planetStops(color);
-  // The gradient of the vector drawing: centred at 35 % / 35 % of the planet's box, radius 65 %.
-  const gradient = g.createRadialGradient(
-    c - 0.3 * SPRITE_RADIUS,
-    c - 0.3 * SPRITE_RADIUS,
-    0,
-    c - 0.3 * SPRITE_RADIUS,
-    c - 0.3 * SPRITE_RADIUS,
-    1.3 * SPRITE_RADIUS,
-  );
-  gradient.addColorStop(0, light);
-  gradient.addColorStop(0.45, base);
-  gradient.addColorStop(1, dark);
-  g.shadowColor = base;
-  g.shadowBlur = SPRITE_GLOW;
-  g.fillStyle = gradient;
-  g.beginPath();
-  g.arc(c, c, SPRITE_RADIUS, 0, Math.PI * 2);
-  g.fill();
-  return canvas;
-}
 
 export class CanvasRenderer implements Renderer {
   /** The still layer that takes the pointer; the canvas inside it slides during gestures. */
@@ -216,195 +170,33 @@ export class CanvasRenderer implements Renderer {
     this.render();
   }
 
+  /** Draws the frame of the current view, phase by phase (canvasFrame.ts). */
   private render(): void {
     const g = this.g;
     if (!g) return;
-    const { nodes, links, route } = this.scene;
-    const positions = this.positions;
     const t = this.view();
     this.drawnView = t;
     this.lastDrawn = performance.now();
     this.canvas.style.transform = '';
-    const r = this.ratio;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    g.setTransform(r * t.k, 0, 0, r * t.k, r * t.x, r * t.y);
-    // What is in view, in the layout's coordinates, with room for the largest planet and its title.
-    const margin = 60;
-    const left = -t.x / t.k - margin;
-    const top = -t.y / t.k - margin;
-    const right = (this.width - t.x) / t.k + margin;
-    const bottom = (this.height - t.y) / t.k + margin;
-    const hasRoute = route.length > 0;
-    const x = (i: number) => positions[2 * i] ?? 0;
-    const y = (i: number) => positions[2 * i + 1] ?? 0;
-
-    // Links in view; past the budget an even sample of them, but always those of the path and of
-    // the selected node.
-    const visible: number[] = [];
-    for (let k = 0; k < links.length; k++) {
-      const link = links[k] as GraphLink;
-      const x1 = x(link.source);
-      const y1 = y(link.source);
-      const x2 = x(link.target);
-      const y2 = y(link.target);
-      if ((x1 < left && x2 < left) || (x1 > right && x2 > right) || (y1 < top && y2 < top) || (y1 > bottom && y2 > bottom)) continue;
-      visible.push(k);
-    }
-    const stride = Math.max(1, Math.ceil(visible.length / LINK_BUDGET));
-    const bright: number[] = [];
-    g.beginPath();
-    visible.forEach((k, n) => {
-      const link = links[k] as GraphLink;
-      const marked =
-        (hasRoute && this.onRoute[link.source] && this.onRoute[link.target]) ||
-        link.source === this.selected ||
-        link.target === this.selected;
-      if (marked) bright.push(k);
-      else if (n % stride === 0) {
-        g.moveTo(x(link.source), y(link.source));
-        g.lineTo(x(link.target), y(link.target));
-      }
-    });
-    // Dashes on thousands of links cost more than the rest of the frame: many links, solid lines.
-    g.setLineDash(visible.length <= DASHED_UP_TO ? [6, 4] : []);
-    g.lineWidth = 1;
-    g.strokeStyle = EDGE_COLOR;
-    g.globalAlpha = hasRoute ? 0.35 : 1;
-    g.stroke();
-    g.globalAlpha = 1;
-    if (bright.length > 0) {
-      g.beginPath();
-      for (const k of bright) {
-        const link = links[k] as GraphLink;
-        g.moveTo(x(link.source), y(link.source));
-        g.lineTo(x(link.target), y(link.target));
-      }
-      g.stroke();
-    }
-    g.setLineDash([]);
-    if (route.length > 1) {
-      g.beginPath();
-      g.moveTo(x(route[0] as number), y(route[0] as number));
-      for (let k = 1; k < route.length; k++) g.lineTo(x(route[k] as number), y(route[k] as number));
-      const m = markScale(t.k);
-      g.setLineDash([10 * m, 6 * m]);
-      g.lineWidth = 2.5 * m;
-      g.lineCap = 'round';
-      g.lineJoin = 'round';
-      g.strokeStyle = ROUTE_COLOR;
-      g.stroke();
-      g.setLineDash([]);
-    }
-
-    if (visible.length <= EDGE_LABELS_UP_TO && t.k >= 0.6) {
-      g.font = `${labelSize(9, MIN_EDGE_LABEL_PX, t.k)}px sans-serif`;
-      g.textAlign = 'center';
-      g.fillStyle = EDGE_LABEL_COLOR;
-      for (const k of visible) {
-        const link = links[k] as GraphLink;
-        if (link.label === '') continue;
-        g.globalAlpha = hasRoute && !(this.onRoute[link.source] && this.onRoute[link.target]) ? 0.3 : 1;
-        g.fillText(link.label, (x(link.source) + x(link.target)) / 2, (y(link.source) + y(link.target)) / 2);
-      }
-      g.globalAlpha = 1;
-    }
-
     // Planets grow in together with the elastic bounce of the vector drawing.
     const age = performance.now() - this.born;
     const grow = this.motion && age < GROW_MS ? ELASTIC(age / GROW_MS) : 1;
-    const inView: number[] = [];
-    for (let i = 0; i < nodes.length; i++) {
-      const px = x(i);
-      const py = y(i);
-      if (px >= left && px <= right && py >= top && py <= bottom) inView.push(i);
-    }
-    g.strokeStyle = RING_COLOR;
-    g.lineWidth = 1.5;
-    for (const i of inView) {
-      const node = nodes[i];
-      if (!node?.isShared) continue;
-      g.globalAlpha = hasRoute && !this.onRoute[i] ? 0.15 : 0.45;
-      g.beginPath();
-      g.arc(x(i), y(i), (node.radius + 5) * grow, 0, Math.PI * 2);
-      g.stroke();
-    }
-    // A planet a few pixels wide shows no gradient or glow: those are plain dots of the type's
-    // colour, one path per type (squares when they are a pixel or two).
-    const scale = (SPRITE_RADIUS + SPRITE_GLOW) / SPRITE_RADIUS;
-    const dots: number[][] = this.scene.types.map(() => []);
-    for (const i of inView) {
-      const node = nodes[i] as GraphNode;
-      const sprite = this.sprites[node.typeIndex];
-      if (!sprite) continue;
-      if (node.radius * grow * t.k < SPRITE_FROM_PX) {
-        dots[node.typeIndex]?.push(i);
-        continue;
-      }
-      const half = node.radius * grow * scale;
-      g.globalAlpha = hasRoute && !this.onRoute[i] ? 0.3 : 0.9;
-      g.drawImage(sprite, x(i) - half, y(i) - half, half * 2, half * 2);
-    }
-    dots.forEach((list, typeIndex) => {
-      if (list.length === 0) return;
-      g.fillStyle = this.colors[typeIndex] ?? '#6b7280';
-      for (const dimmed of hasRoute ? [true, false] : [false]) {
-        g.beginPath();
-        for (const i of list) {
-          if (hasRoute && dimmed === Boolean(this.onRoute[i])) continue;
-          const rr = (nodes[i]?.radius ?? 0) * grow;
-          if (rr * t.k < ROUND_FROM_PX) g.rect(x(i) - rr, y(i) - rr, 2 * rr, 2 * rr);
-          else {
-            g.moveTo(x(i) + rr, y(i));
-            g.arc(x(i), y(i), rr, 0, Math.PI * 2);
-          }
-        }
-        g.globalAlpha = dimmed ? 0.3 : 0.9;
-        g.fill();
-      }
-    });
-    g.globalAlpha = 1;
-
-    if (this.selected !== undefined) {
-      const node = nodes[this.selected];
-      g.strokeStyle = SELECTION_COLOR;
-      g.lineWidth = 1.5 * markScale(t.k);
-      g.beginPath();
-      g.arc(x(this.selected), y(this.selected), (node?.radius ?? 0) + 9 * markScale(t.k), 0, Math.PI * 2);
-      g.stroke();
-    }
-
-    if (inView.length <= LABELS_UP_TO && t.k >= 0.5) {
-      const font = labelSize(11, MIN_LABEL_PX, t.k);
-      g.font = `${font}px ${SERIF}`;
-      g.textAlign = 'center';
-      g.textBaseline = 'alphabetic';
-      g.fillStyle = NODE_LABEL_COLOR;
-      for (const i of inView) {
-        const node = nodes[i] as GraphNode;
-        g.globalAlpha = hasRoute && !this.onRoute[i] ? 0.4 : 1;
-        g.fillText(node.title, x(i), y(i) + node.radius + 5 + font);
-      }
-      g.globalAlpha = 1;
-    }
-    if (hasRoute) {
-      const m = markScale(t.k);
-      g.font = `bold ${10 * m}px sans-serif`;
-      g.textAlign = 'center';
-      g.textBaseline = 'middle';
-      for (const i of route) {
-        const node = nodes[i] as GraphNode;
-        const bx = x(i) + (node.radius * 0.8 + 4) * m;
-        const by = y(i) - (node.radius * 0.8 + 4) * m;
-        g.fillStyle = ROUTE_COLOR;
-        g.beginPath();
-        g.arc(bx, by, 8 * m, 0, Math.PI * 2);
-        g.fill();
-        g.fillStyle = ROUTE_TEXT;
-        g.fillText(String(node.pathStep), bx, by);
-      }
-      g.textBaseline = 'alphabetic';
-    }
+    const frame = startFrame(
+      g,
+      this.ratio,
+      { t, width: this.width, height: this.height },
+      { scene: this.scene, positions: this.positions, onRoute: this.onRoute, selected: this.selected, grow, sprites: this.sprites, colors: this.colors },
+    );
+    const links = linksInView(frame);
+    drawLinks(frame, links);
+    drawRoute(frame);
+    drawLinkLabels(frame, links);
+    const nodes = nodesInView(frame);
+    drawSharedRings(frame, nodes);
+    drawPlanets(frame, nodes);
+    drawSelection(frame);
+    drawTitles(frame, nodes);
+    drawRouteSteps(frame);
     if (this.motion && age < GROW_MS) this.invalidate();
   }
 
