@@ -2,7 +2,7 @@
 // that is stopped halfway (the user's own endpoint, a fake on loopback, holds the stream open), files
 // that a memory cannot take, and the mode that follows the text once a typed "#" is deleted.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
+import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/test/fakeChatEndpoint';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { InputPage, pngFile, until } from './support/inputPage';

@@ -6,7 +6,7 @@
 // box; 重新发送 sends the photo again under the one bubble; 取消 on the banner puts text and photo back
 // into the box; and a memory never shows or saves in another profile or account.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
+import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/test/fakeChatEndpoint';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { HomePage } from './support/homePage';

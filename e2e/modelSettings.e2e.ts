@@ -1,7 +1,7 @@
 // The model settings screen in Chromium at phone size, and AI calls made from the browser through the
 // user's own endpoint (a fake OpenAI-compatible server on loopback) with the settings it saved.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../src/ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../src/test/fakeChatEndpoint';
 import { useBrowser } from './support/browser';
 import { ModelSettingsPage } from './support/modelSettingsPage';
 import { pauseClock } from './support/wait';

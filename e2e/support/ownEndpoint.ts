@@ -2,7 +2,7 @@
 // loopback (the "own endpoint" route of the model settings), so that a test decides what the model
 // answers: odd extraction answers, a stream that trickles in, a refusal followed by a good answer.
 import type { BrowserContext, Page } from 'playwright-core';
-import { chatAnswer, type FakeChatEndpoint, type FakeReply } from '../../src/ai/testing/fakeChatEndpoint';
+import { chatAnswer, type FakeChatEndpoint, type FakeReply } from '../../src/test/fakeChatEndpoint';
 import type { AppHarness } from './browser';
 import { signedInKeys, TEST_ACCOUNT, writeStorage } from './session';
 

@@ -8,7 +8,7 @@ import type { ChatMessage } from './chatTypes';
 import { extractFromPerspective, extractMemory } from './extraction';
 import { MEDIA_ONLY_TEXT } from './extractionPrompt';
 import type { ImageInput } from './extractionResult';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from './testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 
 let endpoint: FakeChatEndpoint;
 beforeAll(async () => {

@@ -15,7 +15,7 @@ import {
   resolveAiRoute,
   type AiRoute,
 } from './gateway';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from './testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 
 vi.mock('../platform/config', () => ({
   config: { serviceBaseUrl: 'http://unset.test', defaultApiBaseUrl: 'https://api.example.test/v1' },

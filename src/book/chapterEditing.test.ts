@@ -3,7 +3,7 @@
 // proxy with the login token), and through an own endpoint for the failures.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveSettings, defaultSettings, setAiRouteMode } from '../ai/aiSettings';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { config } from '../platform/config';
 import { storeAuthToken } from '../store/authToken';
 import { getBook, putBook } from '../store/knowledgeRecords';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerForms } from '../ai/testing/answerForms';
-import { chatAnswer } from '../ai/testing/fakeChatEndpoint';
+import { chatAnswer } from '../test/fakeChatEndpoint';
 import type { ChatResponse } from '../ai/chatTypes';
 import type { BookBlock } from '../store/records';
 import { isMediaBlock, visibleBlocks, type GridBlock, type MediaBlock } from './blockModel';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatRequestBody } from '../ai/chatTypes';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { addSource, deleteEntity, getEntity, listEntities, upsertEntity } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
 import { makeEntity, makeSource } from '../store/recordFixtures';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage, ChatRequestBody } from '../ai/chatTypes';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { writeCollection } from '../store/collections';
 import { getLintResult, listWikiLog, putLintResult } from '../store/profileRecords';
 import { setCurrentAccountId } from '../store/localStore';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage, ChatResponse, ImagePart } from '../ai/chatTypes';
 import { answerForms } from '../ai/testing/answerForms';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { storage } from '../platform/storage';
 import { readJson, setCurrentAccountId } from '../store/localStore';
 import { readLedger } from '../store/usageLedger';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage } from '../ai/chatTypes';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { addSource, type Source } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
 import { useProfile } from '../test/fixtures';

@@ -4,7 +4,7 @@ import { saveSettings, setAiRouteMode } from '../../ai/aiSettings';
 import type { ChatRequestBody } from '../../ai/chatTypes';
 import type { ExtractionResult } from '../../ai/extractionResult';
 import { answerForms } from '../../ai/testing/answerForms';
-import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../../ai/testing/fakeChatEndpoint';
+import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../../test/fakeChatEndpoint';
 import {
   addCustomType,
   addMemoirEvent,
