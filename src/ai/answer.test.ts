@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeAuthToken } from '../store/authToken';
 import { setCurrentAccountId } from '../store/localStore';
-import { makeEntity, makeEvent, makeSource } from '../store/recordFixtures';
+import { makeEntity, makeEvent, makeSource } from '../test/recordFixtures';
 import type { Source } from '../store/records';
 import { readLedger } from '../store/usageLedger';
 import { setAiRouteMode, type AiSettings } from './aiSettings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntity, makeEvent, makeSource } from '../store/recordFixtures';
+import { makeEntity, makeEvent, makeSource } from '../test/recordFixtures';
 import type { Source } from '../store/records';
 import { buildAnswerPrompt } from './answerPrompt';
 import type { RetrievedContext } from './retrieval';

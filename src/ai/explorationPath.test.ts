@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeCollection } from '../store/collections';
-import { makeEntity, relation } from '../store/recordFixtures';
+import { makeEntity, relation } from '../test/recordFixtures';
 import { COLLECTIONS } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { buildExplorationPath, type ExplorationStep } from './explorationPath';

@@ -11,7 +11,7 @@ import {
   type Attachment,
 } from '../store/knowledgeRecords';
 import { allKeys, contentHash, readText, setCurrentProfileId } from '../store/localStore';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import { inTimeZone } from '../test/timeZone';
 import type { ExtractedEvent, ExtractionResult } from './extractionResult';

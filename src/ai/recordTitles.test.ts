@@ -3,7 +3,7 @@
 // matched or cited, and never throws.
 import { describe, expect, it } from 'vitest';
 import { writeCollection } from '../store/collections';
-import { makeEntity, makeEvent, makeSource } from '../store/recordFixtures';
+import { makeEntity, makeEvent, makeSource } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Source } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { citationsOf } from './answer';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { writeCollection } from '../store/collections';
 import { upsertEntity } from '../store/entities';
 import { profileKey, writeText } from '../store/localStore';
-import { makeEntity, makeEvent, makeSource, relation } from '../store/recordFixtures';
+import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
 import { addSource } from '../store/sources';
 import { useProfile } from '../test/fixtures';

@@ -7,7 +7,7 @@ import { blobStore } from '../platform/blobStore';
 import { installDownloadAdapter } from '../platform/download';
 import { addMemoirEvents, getBook, listBooks, putBook } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
-import { makeEvent } from '../store/recordFixtures';
+import { makeEvent } from '../test/recordFixtures';
 import type { BookBlock, Chapter } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addMemoirEvents, addSource, deleteMemoirEvent, getBook, putBook, updateChapter } from '../store/knowledgeRecords';
 import { writeJson, profileKey } from '../store/localStore';
-import { makeEvent, makeSource } from '../store/recordFixtures';
+import { makeEvent, makeSource } from '../test/recordFixtures';
 import { COLLECTIONS, type Attachment, type BookBlock, type Chapter, type MemoirEvent } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { isGridBlock, isMediaBlock, isTextBlock, smartCollage, textOfBlocks, type MediaBlock } from './blockModel';

@@ -9,7 +9,7 @@ import { ingestExtraction } from '../ai/ingest';
 import { upsertEntity } from '../store/entities';
 import { listSources } from '../store/sources';
 import { KEYS, keyOfProfile, readText, resetCurrentIds, writeJson, writeText } from '../store/localStore';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import { mount } from '../test/render';
 import { ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';

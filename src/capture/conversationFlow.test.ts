@@ -4,7 +4,7 @@ import type * as AnswerModule from '../ai/answer';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { AiError } from '../ai/gateway';
 import { addRelations, addSource, listWikiLog, upsertEntity } from '../store/knowledgeRecords';
-import { makeEntity, makeSource, relation } from '../store/recordFixtures';
+import { makeEntity, makeSource, relation } from '../test/recordFixtures';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import type { ConversationMessage } from './conversationTypes';

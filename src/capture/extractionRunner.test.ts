@@ -5,7 +5,7 @@ import { StorageEngine } from '../platform/storage';
 import { listEntities, listMemoirEvents, listRelations, listSources, listWikiLog, upsertEntity } from '../store/knowledgeRecords';
 import { KEYS, keyOfProfile, readText, setCurrentProfileId } from '../store/localStore';
 import { installStore } from '../store/openStore';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import { readRecords } from '../store/recordStore';
 import type { Attachment } from '../store/records';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { KEYS, readText, writeJson, writeText } from '../store/localStore';
-import { makeEntity, makeSource } from '../store/recordFixtures';
+import { makeEntity, makeSource } from '../test/recordFixtures';
 import type { Attachment, Entity } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import type { ConversationMessage } from './conversationTypes';

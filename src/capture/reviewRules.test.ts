@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExtractedEntity, ExtractedEvent, ExtractionResult } from '../ai/extractionResult';
 import { ingestExtraction } from '../ai/ingest';
 import { listRelations, upsertEntity } from '../store/knowledgeRecords';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import { keptForSaving } from './inputRules';
 import { relationCount, renameEntity, setEntityRemoved } from './reviewRules';

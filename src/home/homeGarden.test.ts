@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { upsertEntity } from '../store/entities';
 import { addMemoirEvents } from '../store/memoirEvents';
-import { makeEntity, makeEvent } from '../store/recordFixtures';
+import { makeEntity, makeEvent } from '../test/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import { formatCount, moodLook, readGarden } from './homeGarden';
 

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { addSource, getEntity, upsertEntity } from '../store/knowledgeRecords';
-import { makeEntity, makeSource } from '../store/recordFixtures';
+import { makeEntity, makeSource } from '../test/recordFixtures';
 import type { Entity } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';

@@ -5,7 +5,7 @@ import { writeCollection } from '../store/collections';
 import { listEntities, listWikiLog } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
 import { putLintResult } from '../store/profileRecords';
-import { makeEntity, relation } from '../store/recordFixtures';
+import { makeEntity, relation } from '../test/recordFixtures';
 import { COLLECTIONS } from '../store/records';
 // Imported under another name: the react-hooks lint rule would take `useProfile` for a hook.
 import { useProfile as makeProfileCurrent } from '../test/fixtures';

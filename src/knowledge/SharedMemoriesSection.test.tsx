@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEYS, keyOfProfile, setCurrentProfileId, writeText } from '../store/localStore';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity } from '../store/records';
 import { mount } from '../test/render';
 import { SHARED_CARD_LIMIT, SharedMemoriesSection } from './SharedMemoriesSection';

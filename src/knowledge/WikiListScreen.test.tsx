@@ -3,7 +3,7 @@ import { Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { addRelations, upsertEntity } from '../store/knowledgeRecords';
 import { KEYS, keyOfProfile, writeText } from '../store/localStore';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';

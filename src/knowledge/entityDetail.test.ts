@@ -5,7 +5,7 @@ import type { ChatRequestBody } from '../ai/chatTypes';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { addSource, deleteEntity, getEntity, listEntities, upsertEntity } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
-import { makeEntity, makeSource } from '../store/recordFixtures';
+import { makeEntity, makeSource } from '../test/recordFixtures';
 import { readLedger } from '../store/usageLedger';
 import { useProfile } from '../test/fixtures';
 import {

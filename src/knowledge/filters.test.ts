@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntity } from '../store/recordFixtures';
+import { makeEntity } from '../test/recordFixtures';
 import type { Entity } from '../store/records';
 import { inTimeZone } from '../test/timeZone';
 import {

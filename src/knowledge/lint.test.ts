@@ -6,7 +6,7 @@ import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../tes
 import { writeCollection } from '../store/collections';
 import { getLintResult, listWikiLog, putLintResult } from '../store/profileRecords';
 import { setCurrentAccountId } from '../store/localStore';
-import { makeEntity, makeSource, relation } from '../store/recordFixtures';
+import { makeEntity, makeSource, relation } from '../test/recordFixtures';
 import { COLLECTIONS } from '../store/records';
 import { readLedger } from '../store/usageLedger';
 import { useProfile } from '../test/fixtures';

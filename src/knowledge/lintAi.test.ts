@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatResponse } from '../ai/chatTypes';
 import { answerForms } from '../ai/testing/answerForms';
 import { chatAnswer } from '../test/fakeChatEndpoint';
-import { makeEntity, makeEvent, relation } from '../store/recordFixtures';
+import { makeEntity, makeEvent, relation } from '../test/recordFixtures';
 import type { Entity } from '../store/records';
 import { AI_SUMMARY_BUDGET, buildLintSummary, LINT_SYSTEM_PROMPT, readLintAnswer } from './lintAi';
 

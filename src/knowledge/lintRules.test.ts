@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntity, relation } from '../store/recordFixtures';
+import { makeEntity, relation } from '../test/recordFixtures';
 import type { Entity } from '../store/records';
 import { seeded } from '../test/random';
 import { duplicateCandidates, editDistance, localLint, localLintIssues, similarTitlePairs, titleLikeness, titleSimilar } from './lintRules';

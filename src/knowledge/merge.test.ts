@@ -4,7 +4,7 @@ import { listEntities, listMemoirEvents, listRelations, listSources, listWikiLog
 import { profileKey } from '../store/localStore';
 import { subscribe } from '../store/recordStore';
 import { storage } from '../platform/storage';
-import { makeEntity, makeEvent, makeSource, relation } from '../store/recordFixtures';
+import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
 import { writeCollection } from '../store/collections';
 import { useProfile } from '../test/fixtures';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEYS, keyOfProfile, setCurrentProfileId, writeText } from '../store/localStore';
-import { makeEntity, makeEvent } from '../store/recordFixtures';
+import { makeEntity, makeEvent } from '../test/recordFixtures';
 import { upsertEntity } from '../store/entities';
 import { COLLECTIONS, type Entity, type MemoirEvent } from '../store/records';
 import { seeded } from '../test/random';

@@ -7,7 +7,7 @@ import { parse as parseYaml } from 'yaml';
 import { installDownloadAdapter } from '../platform/download';
 import { writeCollection } from '../store/collections';
 import { appendWikiLog } from '../store/profileRecords';
-import { makeEntity, makeSource, relation } from '../store/recordFixtures';
+import { makeEntity, makeSource, relation } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity } from '../store/records';
 import { seeded } from '../test/random';
 import { useProfile } from '../test/fixtures';

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { blobStore } from '../platform/blobStore';
 import { mediaKey } from '../media/mediaStore';
 import { addMemoirEvent, addSource } from '../store/knowledgeRecords';
-import { makeEvent, makeSource } from '../store/recordFixtures';
+import { makeEvent, makeSource } from '../test/recordFixtures';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';

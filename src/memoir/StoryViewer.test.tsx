@@ -1,6 +1,6 @@
 import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { makeEvent } from '../store/recordFixtures';
+import { makeEvent } from '../test/recordFixtures';
 import type { MemoirEvent } from '../store/records';
 import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEvent } from '../store/recordFixtures';
+import { makeEvent } from '../test/recordFixtures';
 import type { MemoirEvent } from '../store/records';
 import { buildComposition, buildEventComposition, eventLayers, keyframePercent, musicScript, scaleOf, type TextLayer } from './composition';
 

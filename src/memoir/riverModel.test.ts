@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../platform/storage';
 import { addMemoirEvent, addSource, listMemoirEvents, type Attachment, type MemoirEvent } from '../store/knowledgeRecords';
-import { makeEvent, makeSource } from '../store/recordFixtures';
+import { makeEvent, makeSource } from '../test/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import { dayLabel, eventMediaList, moodLook, readRiver, riverRows, storeRepairedDates, weekdayLabel } from './riverModel';
 

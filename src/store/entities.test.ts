@@ -12,7 +12,7 @@ import {
   upsertEntity,
 } from './entities';
 import { writeJson } from './localStore';
-import { makeEntity, makeEvent, makeSource, relation } from './recordFixtures';
+import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { addSource, listSources } from './sources';
 import { addMemoirEvent, listMemoirEvents } from './memoirEvents';
 

@@ -19,7 +19,7 @@ import {
   repairEventDates,
   sortedMemoirEvents,
 } from './memoirEvents';
-import { makeEntity, makeEvent, makeSource } from './recordFixtures';
+import { makeEntity, makeEvent, makeSource } from '../test/recordFixtures';
 import type { MemoirEvent } from './records';
 import { addSource } from './sources';
 

@@ -3,7 +3,7 @@ import { requestToPromise } from '../platform/idbStorage';
 import { storage, StorageWriteError } from '../platform/storage';
 import { currentProfileId, KEYS, readText, setCurrentProfileId, unreadableKey } from './localStore';
 import { openStore } from './openStore';
-import { makeEntity, makeEvent, makeSource, relation } from './recordFixtures';
+import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { readRecords } from './recordStore';
 
 const DB = 'lumora-upgrade-test';

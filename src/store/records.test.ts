@@ -17,7 +17,7 @@ import {
   putLintResult,
   replacePersonalityTags,
 } from './profileRecords';
-import { makeEntity, makeSource } from './recordFixtures';
+import { makeEntity, makeSource } from '../test/recordFixtures';
 import type { Book, Chapter } from './records';
 import { addSource, findSourceByHash, getSource, listSources, updateSource } from './sources';
 

@@ -3,7 +3,7 @@ import { Route, Routes, useParams } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addRelations, upsertEntity } from '../../store/knowledgeRecords';
 import { addSource } from '../../store/sources';
-import { makeEntity, makeSource } from '../../store/recordFixtures';
+import { makeEntity, makeSource } from '../../test/recordFixtures';
 import type { Entity } from '../../store/records';
 import { useProfile } from '../../test/fixtures';
 import { mount } from '../../test/render';

@@ -1,6 +1,6 @@
 // Builders of complete records for the store's tests: each takes the members a test cares about.
 
-import type { Entity, MemoirEvent, Relation, Source } from './records';
+import type { Entity, MemoirEvent, Relation, Source } from '../store/records';
 
 let n = 0;
 
