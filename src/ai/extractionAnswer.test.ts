@@ -14,7 +14,7 @@ import {
 } from './extractionAnswer';
 import { buildExtractionPrompt, buildPerspectivePrompt, IMAGE_EXTRACTION_SECTION, MEDIA_ONLY_SECTION, MEDIA_ONLY_TEXT } from './extractionPrompt';
 import type { ImageInput } from './extractionResult';
-import { answerForms } from './testing/answerForms';
+import { answerForms } from '../test/answerForms';
 
 const answer = (content: string | null | undefined, finish_reason = 'stop'): ChatResponse => ({
   choices: [{ message: { content }, finish_reason }],

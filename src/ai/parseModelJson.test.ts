@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../test/random';
 import { escapeStrayQuotes, parseModelJson, readModelJson } from './parseModelJson';
-import { answerForms } from './testing/answerForms';
+import { answerForms } from '../test/answerForms';
 
 describe('parseModelJson', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerForms } from '../ai/testing/answerForms';
+import { answerForms } from '../test/answerForms';
 import { chatAnswer } from '../test/fakeChatEndpoint';
 import type { ChatResponse } from '../ai/chatTypes';
 import type { BookBlock } from '../store/records';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatResponse } from '../ai/chatTypes';
-import { answerForms } from '../ai/testing/answerForms';
+import { answerForms } from '../test/answerForms';
 import { chatAnswer } from '../test/fakeChatEndpoint';
 import { makeEntity, makeEvent, relation } from '../test/recordFixtures';
 import type { Entity } from '../store/records';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage, ChatResponse, ImagePart } from '../ai/chatTypes';
-import { answerForms } from '../ai/testing/answerForms';
+import { answerForms } from '../test/answerForms';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
 import { storage } from '../platform/storage';
 import { readJson, setCurrentAccountId } from '../store/localStore';

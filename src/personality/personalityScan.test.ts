@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerForms } from '../ai/testing/answerForms';
+import { answerForms } from '../test/answerForms';
 import { addSource, type Source } from '../store/knowledgeRecords';
 import { useProfile } from '../test/fixtures';
 import {

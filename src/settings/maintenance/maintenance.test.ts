@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../../ai/aiSettings';
 import type { ChatRequestBody } from '../../ai/chatTypes';
 import type { ExtractionResult } from '../../ai/extractionResult';
-import { answerForms } from '../../ai/testing/answerForms';
+import { answerForms } from '../../test/answerForms';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../../test/fakeChatEndpoint';
 import {
   addCustomType,
