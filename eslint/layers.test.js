@@ -37,6 +37,7 @@ const allowed = [
   ['src/capture/InputScreen.test.tsx', "import { render } from '../test/render';"],
   ['src/test/render.tsx', "import { MemoryRouter } from 'react-router';"],
   ['src/test/setup.ts', "import { x } from '../platform/storage';"],
+  ['src/ai/gateway.test.ts', "import { startFakeChatEndpoint } from '../test/fakeChatEndpoint';"],
   // The service may import itself and shared plain data, but nothing of the app.
   ['server/chatProxy.ts', "import { x } from './auth';"],
   ['server/chatProxy.test.ts', "import cases from '../test-cases/redaction.json';"],
@@ -91,6 +92,8 @@ const forbidden = [
   // Test support stays out of the product.
   ['src/capture/InputScreen.tsx', "import { render } from '../test/render';", 'testSupport'],
   ['src/main.tsx', "import './test/setup';", 'testSupport'],
+  ['src/ai/gateway.ts', "import { startFakeChatEndpoint } from '../test/fakeChatEndpoint';", 'testSupport'],
+  ['src/store/records.ts', "import type { Entity } from '../test/recordFixtures';", 'testSupport'],
   // React stays out of the lower layers and out of the areas' domain logic.
   ['src/store/records.ts', "import { useState } from 'react';", 'react'],
   ['src/ai/answer.ts', "import { useNavigate } from 'react-router';", 'react'],
