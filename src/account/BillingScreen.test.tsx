@@ -3,6 +3,7 @@ import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJsonList, readText, setCurrentAccountId, writeJson } from '../store/localStore';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { BillingScreen } from './BillingScreen';
 import type { UsageRecord } from './usageLedger';
 
@@ -37,13 +38,6 @@ function render() {
   ).host;
 }
 
-const button = (name: string) => {
-  const found = [...host.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-};
 const click = (el: HTMLElement) => act(() => el.click());
 const tile = (label: string) =>
   [...host.querySelectorAll('dt')].find((dt) => dt.textContent === label)?.nextElementSibling?.textContent;
@@ -67,18 +61,18 @@ describe('BillingScreen', () => {
       rec('ancient', { timestamp: NOW - 40 * DAY, creditsConsumed: 10, costCny: 1 }),
     ]);
     render();
-    expect(button('近 30 天').getAttribute('aria-pressed')).toBe('true');
+    expect(button(host, '近 30 天').getAttribute('aria-pressed')).toBe('true');
     expect(tile('消耗积分')).toBe('4');
     expect(tile('折合金额')).toBe('¥0.40');
     expect(tile('调用次数')).toBe('3');
     expect(tile('平均每次')).toBe('1.33 积分');
     expect(host.textContent).toContain('消费明细 (3)');
 
-    click(button('近 7 天'));
+    click(button(host, '近 7 天'));
     expect(tile('调用次数')).toBe('2');
     expect(host.textContent).not.toContain('问题 old');
 
-    click(button('全部'));
+    click(button(host, '全部'));
     expect(tile('调用次数')).toBe('4');
     expect(host.textContent).toContain('问题 ancient');
   });
@@ -109,22 +103,22 @@ describe('BillingScreen', () => {
   it('clears the whole ledger from the 7-day view after confirmation', () => {
     writeJson(KEY, [rec('old', { timestamp: NOW - 20 * DAY }), rec('new', {})]);
     render();
-    click(button('近 7 天'));
-    click(button('清空账单记录'));
-    click(button('取消'));
+    click(button(host, '近 7 天'));
+    click(button(host, '清空账单记录'));
+    click(button(host, '取消'));
     expect(readText(KEY)).toContain('old');
-    click(button('清空账单记录'));
+    click(button(host, '清空账单记录'));
     expect(host.textContent).toContain('确认清空所有记录？');
-    click(button('确认'));
+    click(button(host, '确认'));
     expect(readJsonList(KEY)).toEqual([]);
-    click(button('全部'));
+    click(button(host, '全部'));
     expect(host.textContent).toContain('暂无记录');
     expect(host.textContent).not.toContain('清空账单记录');
   });
 
   it('goes one step back from the back button', () => {
     render();
-    click(button('返回'));
+    click(button(host, '返回'));
     expect(host.textContent).toContain('设置页');
   });
 });

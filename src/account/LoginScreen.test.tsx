@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentAccountId, currentProfileId, KEYS, readText, writeText } from '../store/localStore';
 import { mount } from '../test/render';
+import { button, queryButton } from '../test/screen';
 import { AccountProvider } from './AccountContext';
 import { LoginScreen } from './LoginScreen';
 
@@ -21,11 +22,6 @@ afterEach(() => {
 
 beforeEach(() => writeText(KEYS.migratedV4, '1'));
 
-const byText = (text: string) => {
-  const el = [...host.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
-  if (!el) throw new Error(`no button ${text}`);
-  return el;
-};
 const input = (placeholder: string) => {
   const el = host.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
   if (!el) throw new Error(`no input ${placeholder}`);
@@ -58,30 +54,30 @@ describe('sign-in form', () => {
     const fetchMock = vi.fn(async () => new Response('{"success":true}'));
     vi.stubGlobal('fetch', fetchMock);
     render();
-    act(() => byText('没有账号？去注册').click());
+    act(() => button(host, '没有账号？去注册').click());
 
-    act(() => byText('获取验证码').click());
+    act(() => button(host, '获取验证码').click());
     expect(error()).toBe('请输入正确的手机号');
     expect(fetchMock).not.toHaveBeenCalled();
 
     type(input('输入手机号'), '13800138000');
-    await act(async () => byText('获取验证码').click());
-    expect(byText('60s').disabled).toBe(true);
+    await act(async () => button(host, '获取验证码').click());
+    expect(button(host, '60s').disabled).toBe(true);
     expect(error()).toBeUndefined();
     await act(async () => vi.advanceTimersByTime(1000));
-    expect(byText('59s').disabled).toBe(true);
+    expect(button(host, '59s').disabled).toBe(true);
     for (let i = 0; i < 59; i++) await act(async () => vi.advanceTimersByTime(1000));
-    expect(byText('获取验证码').disabled).toBe(false);
+    expect(button(host, '获取验证码').disabled).toBe(false);
   });
 
   it('shows the service message when a code cannot be sent', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"success":false,"message":"发送太频繁"}', { status: 429 }));
     render();
-    act(() => byText('没有账号？去注册').click());
+    act(() => button(host, '没有账号？去注册').click());
     type(input('输入手机号'), '13800138000');
-    await act(async () => byText('获取验证码').click());
+    await act(async () => button(host, '获取验证码').click());
     expect(error()).toBe('发送太频繁');
-    expect(byText('获取验证码').disabled).toBe(false);
+    expect(button(host, '获取验证码').disabled).toBe(false);
   });
 
   it('an Enter that confirms an input-method candidate does not submit', () => {
@@ -97,9 +93,9 @@ describe('sign-in form', () => {
 
   it('the mode link switches the form and clears the error; the password toggle shows the text', () => {
     render();
-    act(() => byText('登录').click());
+    act(() => button(host, '登录').click());
     expect(error()).toBe('请输入正确的手机号');
-    act(() => byText('没有账号？去注册').click());
+    act(() => button(host, '没有账号？去注册').click());
     expect(error()).toBeUndefined();
     expect(host.textContent).toContain('创建账号，开始记录');
     const password = input('至少6位');
@@ -115,9 +111,9 @@ describe('password reset', () => {
     render();
     type(input('输入手机号'), '13800138000');
     type(input('输入密码'), 'short');
-    act(() => byText('登录').click());
+    act(() => button(host, '登录').click());
     expect(error()).toBe('密码至少6位');
-    act(() => byText('忘记密码').click());
+    act(() => button(host, '忘记密码').click());
 
     expect(host.textContent).toContain('验证手机号，设置新密码');
     expect(error()).toBeUndefined();
@@ -130,16 +126,16 @@ describe('password reset', () => {
     expect(fresh?.placeholder).toBe('至少6位');
     expect(fresh?.autocomplete).toBe('new-password');
     expect(labelled('你的名字')).toBeNull();
-    expect(byText('获取验证码').disabled).toBe(false);
-    expect(() => byText('没有账号？去注册')).toThrow();
+    expect(button(host, '获取验证码').disabled).toBe(false);
+    expect(queryButton(host, '没有账号？去注册')).toBeNull();
 
-    act(() => byText('重置密码并登录').click());
+    act(() => button(host, '重置密码并登录').click());
     expect(error()).toBe('密码至少6位');
     type(input('至少6位'), 'fresh-pw');
-    act(() => byText('重置密码并登录').click());
+    act(() => button(host, '重置密码并登录').click());
     expect(error()).toBe('请输入6位数字验证码');
 
-    act(() => byText('返回登录').click());
+    act(() => button(host, '返回登录').click());
     expect(host.textContent).toContain('欢迎回来');
     expect(error()).toBeUndefined();
     expect(labelled('手机号')?.value).toBe('13800138000');
@@ -163,22 +159,22 @@ describe('password reset', () => {
       return new Response(JSON.stringify(next.body), { status: next.status });
     });
     render();
-    act(() => byText('忘记密码').click());
+    act(() => button(host, '忘记密码').click());
     type(input('输入手机号'), '13800138000');
-    await act(async () => byText('获取验证码').click());
-    expect(byText('60s').disabled).toBe(true);
+    await act(async () => button(host, '获取验证码').click());
+    expect(button(host, '60s').disabled).toBe(true);
     type(input('6位验证码'), '000000');
     type(input('至少6位'), 'fresh-pw');
 
-    await act(async () => byText('重置密码并登录').click());
+    await act(async () => button(host, '重置密码并登录').click());
     expect(error()).toBe('验证码错误');
     type(input('6位验证码'), '123456');
-    await act(async () => byText('重置密码并登录').click());
+    await act(async () => button(host, '重置密码并登录').click());
     expect(error()).toBe('服务繁忙，请稍后重试');
 
-    await act(async () => byText('重置密码并登录').click());
+    await act(async () => button(host, '重置密码并登录').click());
     // While the call runs the button says so and takes no second tap.
-    expect(byText('重置中...').disabled).toBe(true);
+    expect(button(host, '重置中...').disabled).toBe(true);
     expect(error()).toBeUndefined();
     await act(async () => release());
 
@@ -196,7 +192,7 @@ describe('name fields count characters, not UTF-16 units', () => {
 
   it('the registration name keeps twenty emoji', () => {
     render();
-    act(() => byText('没有账号？去注册').click());
+    act(() => button(host, '没有账号？去注册').click());
     const name = input('输入名字');
     expect(name.hasAttribute('maxlength')).toBe(false);
     type(name, emoji(21));
@@ -210,12 +206,12 @@ describe('name fields count characters, not UTF-16 units', () => {
     writeText(KEYS.profiles, JSON.stringify([{ id: 'p1', accountId: 'a1', name: '我', createdAt: 1 }]));
     writeText(KEYS.currentAccount, 'a1');
     render();
-    act(() => byText('+新建档案').click());
+    act(() => button(host, '+新建档案').click());
     const name = input('档案名称（如：妈妈的记忆）');
     expect(name.hasAttribute('maxlength')).toBe(false);
     type(name, emoji(25));
     expect(name.value).toBe(emoji(20));
-    act(() => byText('创建').click());
+    act(() => button(host, '创建').click());
     expect(readText(KEYS.profiles)).toContain(emoji(20));
   });
 });
@@ -228,25 +224,25 @@ describe('profile choice', () => {
     render();
     expect(host.textContent).toContain('选择记忆档案');
 
-    act(() => byText('+新建档案').click());
+    act(() => button(host, '+新建档案').click());
     const name = input('档案名称（如：妈妈的记忆）');
     expect(document.activeElement).toBe(name);
-    act(() => byText('创建').click());
+    act(() => button(host, '创建').click());
     expect(error()).toBe('请输入名字');
-    act(() => byText('取消').click());
+    act(() => button(host, '取消').click());
     expect(error()).toBeUndefined();
     expect(host.querySelector('input')).toBeNull();
 
     // Each creation makes the new profile current (the root would now show the main screens).
-    act(() => byText('+新建档案').click());
+    act(() => button(host, '+新建档案').click());
     type(input('档案名称（如：妈妈的记忆）'), ' 妈妈 ');
-    act(() => byText('创建').click());
+    act(() => button(host, '创建').click());
     expect(readText(KEYS.currentUser)).not.toBe('p1');
-    act(() => byText('+新建档案').click());
+    act(() => button(host, '+新建档案').click());
     type(input('档案名称（如：妈妈的记忆）'), '爸爸');
-    act(() => byText('创建').click());
+    act(() => button(host, '创建').click());
     const names = [...host.querySelectorAll('li button')].map((b) => b.textContent);
     expect(names).toEqual(['我我', '妈妈妈', '爸爸爸']);
-    expect(() => byText('+新建档案')).toThrow();
+    expect(queryButton(host, '+新建档案')).toBeNull();
   });
 });

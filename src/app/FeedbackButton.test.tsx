@@ -2,6 +2,7 @@ import { act } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '../test/render';
+import { queryButton } from '../test/screen';
 import { FeedbackButton } from './FeedbackButton';
 
 let go: (path: string) => void = () => undefined;
@@ -14,8 +15,8 @@ function Harness() {
   return <FeedbackButton pathname={pathname} />;
 }
 
-const button = () => document.querySelector<HTMLButtonElement>('button[aria-label="问题反馈"]');
-const dimmed = () => (button()?.className ?? '').includes('Dimmed');
+const feedbackButton = () => queryButton(document.body, '问题反馈');
+const dimmed = () => (feedbackButton()?.className ?? '').includes('Dimmed');
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('floating feedback button', () => {
@@ -38,7 +39,7 @@ describe('floating feedback button', () => {
     expect(dimmed()).toBe(true);
     // Hidden on the input screen, then shown again: opaque with a fresh timer.
     act(() => go('/input'));
-    expect(button()).toBeNull();
+    expect(feedbackButton()).toBeNull();
     act(() => go('/memoir'));
     expect(dimmed()).toBe(false);
     wait(3000);
@@ -47,8 +48,8 @@ describe('floating feedback button', () => {
 
   it('opens the feedback form, where it hides itself', () => {
     mountAt('/wiki');
-    act(() => button()?.click());
+    act(() => feedbackButton()?.click());
     expect(where).toBe('/feedback');
-    expect(button()).toBeNull();
+    expect(feedbackButton()).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { makeEvent } from '../test/recordFixtures';
 import type { BookBlock, Chapter } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
+import { button, queryButton } from '../test/screen';
 import type { MediaBlock } from './blockModel';
 import { BookScreen } from './BookScreen';
 import { ChapterScreen } from './ChapterScreen';
@@ -40,13 +41,9 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
-const buttonNamed = (host: HTMLElement, name: string) =>
-  [...host.querySelectorAll('button')].find((b) => b.textContent === name || b.getAttribute('aria-label') === name);
-
 async function press(host: HTMLElement, name: string) {
-  const button = buttonNamed(host, name);
-  if (!button) throw new Error(`no button ${name}`);
-  await act(async () => button.click());
+  const found = button(host, name);
+  await act(async () => found.click());
   await settle();
 }
 
@@ -195,16 +192,16 @@ describe('the chapter screen', () => {
     storeMarch({ blocks: [text('t1', '春天'), pic('p1'), pic('p2')] });
     await Promise.all(['p1', 'p2'].map((id, i) => blobStore().set(mediaKey('p1', `media/${id}.png`), png(i))));
     const host = await open('/book/2024/3');
-    expect(buttonNamed(host, '智能拼图')).toBeUndefined();
+    expect(queryButton(host, '智能拼图')).toBeNull();
     await press(host, '编辑');
     await press(host, '智能拼图');
-    expect(buttonNamed(host, '智能拼图')).toBeUndefined();
+    expect(queryButton(host, '智能拼图')).toBeNull();
     expect(host.querySelectorAll('[data-block-id]')).toHaveLength(2);
     const cells = host.querySelectorAll('article img');
     expect([...cells].map((img) => img.getAttribute('src'))).toEqual([png(0), png(1)]);
     await press(host, '拆开');
     expect(host.querySelectorAll('[data-block-id]')).toHaveLength(3);
-    expect(buttonNamed(host, '智能拼图')).toBeDefined();
+    expect(queryButton(host, '智能拼图')).not.toBeNull();
   });
 
   it('changes a picture’s layout and deletes a block by the tools over it', async () => {

@@ -11,6 +11,7 @@ import { listSources } from '../store/sources';
 import { KEYS, keyOfProfile, readText, resetCurrentIds, writeJson, writeText } from '../store/localStore';
 import { makeEntity } from '../test/recordFixtures';
 import { mount } from '../test/render';
+import { button, queryButton } from '../test/screen';
 import { ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
@@ -80,7 +81,10 @@ function render(route = '/input', runner = new ExtractionRunner()) {
 }
 
 const card = () => host.querySelector('section[aria-label="记忆提取结果"]');
-const cardButton = (text: string) => [...(card()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes(text));
+const cardButton = (name: string | RegExp) => {
+  const shown = card();
+  return shown && queryButton(shown, name);
+};
 
 /** How often the text stands in the conversation. */
 const inLog = (text: string) => (host.querySelector('[role="log"]')?.textContent ?? '').split(text).length - 1;
@@ -101,8 +105,6 @@ afterEach(() => {
 });
 
 const box = () => host.querySelector('textarea') as HTMLTextAreaElement;
-const button = (name: string) => host.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
-const textButton = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(text));
 
 function type(text: string) {
   act(() => {
@@ -146,15 +148,15 @@ describe('the composer', () => {
   it('guesses the mode from the text for the placeholder and the mode switch', () => {
     render('/input?tools=open');
     expect(box().placeholder).toBe('讲述一段记忆...');
-    expect(textButton('切问答')).toBeDefined();
+    expect(queryButton(host, '切问答')).not.toBeNull();
     type('我们去过哪里？');
     expect(box().placeholder).toBe('问一个关于你记忆的问题...');
-    expect(textButton('切记录')).toBeDefined();
+    expect(queryButton(host, '切记录')).not.toBeNull();
   });
 
   it('opens the tools panel from ?tools=open and takes the parameter out of the address', () => {
     render('/input?tools=open');
-    expect(textButton('相册')).toBeDefined();
+    expect(queryButton(host, '相册')).not.toBeNull();
     expect(location).toBe('/input');
   });
 
@@ -175,7 +177,7 @@ describe('the composer', () => {
     expect(box().value).toBe('和 #人8 ');
     expect(host.textContent).toContain('已锁定：人8');
     expect(host.querySelector('[role="listbox"]')).toBeNull();
-    act(() => button('取消锁定实体')?.click());
+    act(() => button(host, '取消锁定实体').click());
     expect(host.textContent).not.toContain('已锁定');
   });
 
@@ -206,16 +208,16 @@ describe('the composer', () => {
       },
     });
     render('/input?tools=open');
-    await act(async () => textButton('相册')?.click());
+    await act(async () => button(host, '相册').click());
     await flush();
     expect(asked).toEqual([{ accept: expect.stringContaining('video/quicktime'), multiple: true }]);
     expect(host.querySelectorAll('button[aria-label^="移除 "]')).toHaveLength(9);
     expect(host.textContent).toContain('已达上限，最多支持 9 张图片');
-    act(() => button('移除 p0.png')?.click());
+    act(() => button(host, '移除 p0.png').click());
     expect(host.querySelectorAll('button[aria-label^="移除 "]')).toHaveLength(8);
     expect(host.textContent).not.toContain('已达上限');
     // The panel closed when the album opened.
-    expect(textButton('相册')).toBeUndefined();
+    expect(queryButton(host, '相册')).toBeNull();
   });
 });
 
@@ -234,8 +236,8 @@ describe('sending a memory', () => {
     expect(box().value).toBe('');
     expect(readText(DRAFT_KEY)).toBeNull();
     expect(host.textContent).toContain('正在解读记忆...');
-    expect(button('发送')?.disabled).toBe(true);
-    expect(button('工具栏')?.disabled).toBe(true);
+    expect(button(host, '发送').disabled).toBe(true);
+    expect(button(host, '工具栏').disabled).toBe(true);
 
     await act(async () => slow.finish());
     await flush();
@@ -250,9 +252,9 @@ describe('sending a memory', () => {
     const slow = slowRunner();
     render('/input', slow.runner);
     type('一段回忆');
-    act(() => button('发送')?.click());
+    act(() => button(host, '发送').click());
     await flush();
-    act(() => button('取消')?.click());
+    act(() => button(host, '取消').click());
     await flush();
     expect(slow.runner.activeTask).toBeUndefined();
     expect(host.textContent).not.toContain('正在解读记忆...');
@@ -271,7 +273,7 @@ describe('sending a memory', () => {
     await flush();
     expect(inLog('早上的回忆')).toBe(1);
     expect(host.textContent).toContain('正在解读记忆...');
-    expect(button('发送')?.disabled).toBe(true);
+    expect(button(host, '发送').disabled).toBe(true);
     await act(async () => slow.finish());
     await flush();
     expect(inLog('早上的回忆')).toBe(1);
@@ -312,7 +314,7 @@ describe('a memory not yet saved or dismissed', () => {
     const slow = slowRunner();
     let screen = renderMounted('/input', slow.runner);
     await sendUntilCard(slow, '周末去爬山');
-    act(() => textButton('对话')?.click());
+    act(() => button(host, /对话$/).click());
     screen.unmount();
 
     screen = renderMounted('/input', slow.runner);
@@ -326,7 +328,7 @@ describe('a memory not yet saved or dismissed', () => {
     await flush();
     expect(inLog('周末去爬山')).toBe(1);
     expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
-    expect(cardButton('对话')?.getAttribute('aria-pressed')).toBe('true');
+    expect(cardButton(/对话$/)?.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('is saved when 确认保存 is tapped right before the screen closes, and shows as saved, once, when it opens again', async () => {
@@ -352,7 +354,7 @@ describe('a memory not yet saved or dismissed', () => {
     await flush();
     expect(inLog('周末去爬山')).toBe(1);
     expect(card()?.textContent).toContain('已保存到记忆库');
-    expect(cardButton('确认保存')).toBeUndefined();
+    expect(cardButton('确认保存')).toBeNull();
     expect(inLog('和妈妈的这段记忆，现在有了专属的角落。')).toBe(1);
     screen.unmount();
 
@@ -406,7 +408,7 @@ describe('a memory not yet saved or dismissed', () => {
     render('/input', slow.runner);
     await flush();
     expect(box().value).toBe('被取消的回忆\n还没写完');
-    expect(button('移除 a.png')).not.toBeNull();
+    expect(queryButton(host, '移除 a.png')).not.toBeNull();
     expect(inLog('被取消的回忆')).toBe(0);
   });
 
@@ -428,7 +430,7 @@ describe('a memory not yet saved or dismissed', () => {
     await flush();
     expect(host.textContent).toContain('API 返回内容为空');
     fail = false;
-    await act(async () => textButton('重新发送')?.click());
+    await act(async () => button(host, '重新发送').click());
     await flush();
     expect(sent).toEqual([
       { text: '带照片的回忆', files: 1 },

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import type { ExtractedEntity, ExtractedEvent, ExtractionResult } from '../ai/extractionResult';
 import { mount, type Mounted } from '../test/render';
+import { button } from '../test/screen';
 import type { ConversationMessage } from './conversationTypes';
 import { DateChip } from './DateChip';
 import { DATE_RULE_WARNING, ReviewCard, type ReviewCardProps } from './ReviewCard';
@@ -92,15 +93,7 @@ beforeEach(() => {
 const render = (node: React.ReactNode) => view.render(node);
 const text = () => host.textContent ?? '';
 const buttons = () => [...host.querySelectorAll('button')];
-const button = (label: string) => {
-  // By accessible name, else by visible text (chips put an emoji before their label).
-  const b =
-    buttons().find((x) => x.getAttribute('aria-label') === label) ??
-    buttons().find((x) => !x.hasAttribute('aria-label') && (x.textContent ?? '').trim().endsWith(label));
-  if (!b) throw new Error(`no button ${label}; have ${buttons().map((x) => x.textContent).join('|')}`);
-  return b;
-};
-const confirmButton = () => button('确认保存');
+const confirmButton = () => button(host, '确认保存');
 const click = (el: Element) => act(() => (el as HTMLElement).click());
 
 /** Sets a form control's value the way typing does, so React sees the change. */
@@ -167,16 +160,16 @@ describe('the date chip', () => {
     try {
       const onChange = vi.fn();
       render(<DateChip value="2024-05-03" onChange={onChange} />);
-      click(button('日期 2024-05-03'));
+      click(button(host, '日期 2024-05-03'));
       render(<DateChip value="2024-05" onChange={onChange} />);
-      click(button('选择日期'));
+      click(button(host, '选择日期'));
       expect(opened).toEqual(['2024-05-03', '']);
       typeInto(host.querySelector('input[type="date"]') as HTMLInputElement, '2023-12-31');
       typeInto(host.querySelector('input[type="date"]') as HTMLInputElement, '');
       expect(onChange.mock.calls).toEqual([['2023-12-31'], ['']]);
 
       render(<DateChip value="2024-05-03" disabled onChange={onChange} />);
-      click(button('日期 2024-05-03'));
+      click(button(host, '日期 2024-05-03'));
       expect(opened).toHaveLength(2);
     } finally {
       if (had) proto.showPicker = before;
@@ -202,13 +195,13 @@ describe('entities and relations', () => {
     expect(text()).toContain('3 条关系');
     expect(text()).not.toContain('已移除');
 
-    click(button('移除实体 妈妈'));
+    click(button(host, '移除实体 妈妈'));
     expect(on.onExtractionChange.mock.calls[0]?.[0].entities[0]).toMatchObject({ title: '妈妈', _deleted: true });
     expect(text()).toContain('实体 (2)');
     expect(text()).toContain('1 条关系 (已移除 2 条)');
     expect(host.querySelector('li[data-entity-index="0"] s')?.textContent).toBe('妈妈');
 
-    click(button('撤销移除 妈妈'));
+    click(button(host, '撤销移除 妈妈'));
     expect(text()).toContain('实体 (3)');
     expect(text()).toContain('3 条关系');
     expect(text()).not.toContain('已移除');
@@ -230,7 +223,7 @@ describe('entities and relations', () => {
   it('renames an entity, and its relations follow the new title', () => {
     const on = spies();
     render(<Editable on={on} initial={card({}, ex)} />);
-    click(button('实体 妈妈'));
+    click(button(host, '实体 妈妈'));
     typeInto(box(), '  母亲 ');
     key(box(), { key: 'Enter' });
     const edited = on.onExtractionChange.mock.calls[0]?.[0] as ExtractionResult;
@@ -248,7 +241,7 @@ describe('editing in place', () => {
   it('keeps the old title when the box is cleared', () => {
     const on = spies();
     render(<Editable on={on} initial={card()} />);
-    click(button('和妈妈去西湖'));
+    click(button(host, '和妈妈去西湖'));
     expect(document.activeElement).toBe(box());
     expect(box().selectionStart).toBe('和妈妈去西湖'.length);
     typeInto(box(), '   ');
@@ -261,7 +254,7 @@ describe('editing in place', () => {
   it('does not end editing on the Enter that confirms an input-method composition', () => {
     const on = spies();
     render(<Editable on={on} initial={card()} />);
-    click(button('和妈妈去西湖'));
+    click(button(host, '和妈妈去西湖'));
     typeInto(box(), '和妈妈去西湖玩');
     key(box(), { key: 'Enter', isComposing: true });
     key(box(), { key: 'Enter' }, 229);
@@ -280,7 +273,7 @@ describe('editing in place', () => {
   it('takes a value changed from outside into the open box', () => {
     const on = spies();
     render(<ReviewCard {...on} message={card()} />);
-    click(button('和妈妈去西湖'));
+    click(button(host, '和妈妈去西湖'));
     render(<ReviewCard {...on} message={card({}, { sourceTitle: '新的标题' })} />);
     expect(box().value).toBe('新的标题');
   });
@@ -296,7 +289,7 @@ describe('status', () => {
     expect(buttons().every((b) => b.disabled)).toBe(true);
     expect(text()).not.toContain('确认保存');
     expect(host.querySelector('[aria-label="移除实体 妈妈"]')).toBeNull();
-    click(button('灵感'));
+    click(button(host, /灵感$/));
     expect(on.onSourceTypeChange).not.toHaveBeenCalled();
   });
 
@@ -304,11 +297,11 @@ describe('status', () => {
     const on = spies();
     render(<ReviewCard {...on} message={card({ visibility: undefined })} />);
     expect(text()).toContain('AI 识别为');
-    expect(button('总结').style.background).toContain('#10b981');
-    expect(button('隐私').style.background).toContain('#6b7280');
-    expect(button('公开').style.background).toBe('');
-    click(button('灵感'));
-    click(button('公开'));
+    expect(button(host, /总结$/).style.background).toContain('#10b981');
+    expect(button(host, /隐私$/).style.background).toContain('#6b7280');
+    expect(button(host, /公开$/).style.background).toBe('');
+    click(button(host, /灵感$/));
+    click(button(host, /公开$/));
     expect(on.onSourceTypeChange).toHaveBeenCalledWith('spark');
     expect(on.onVisibilityChange).toHaveBeenCalledWith('public');
   });
@@ -363,7 +356,7 @@ describe('errors and notices', () => {
     render(<ReviewCard {...on} onRetry={retry ? on.onRetry : undefined} message={error(message)} />);
     expect(host.querySelector('[role="alert"]')?.textContent).toContain(message);
     expect(labels()).toEqual(expected);
-    click(button(expected[0] as string));
+    click(button(host, expected[0] as string));
     const called = { 去登录: on.onLogin, 重新发送: on.onRetry, 撤销: on.onDismiss }[expected[0] as string];
     expect(called).toHaveBeenCalledTimes(1);
   });

@@ -8,6 +8,7 @@ import type * as AnswerModule from '../ai/answer';
 import { KEYS, writeJson, writeText } from '../store/localStore';
 import { listWikiLog } from '../store/knowledgeRecords';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
@@ -56,7 +57,6 @@ afterEach(() => {
 });
 
 const box = () => host.querySelector('textarea') as HTMLTextAreaElement;
-const button = (name: string) => host.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
 const answers = () => [...host.querySelectorAll('article[aria-label="记忆问答"]')];
 
 function type(text: string) {
@@ -90,13 +90,13 @@ describe('a streaming answer', () => {
 
     // A second question waits: neither the button nor Enter sends it.
     type('那爸爸呢？');
-    expect(button('发送')?.disabled).toBe(true);
+    expect(button(host, '发送').disabled).toBe(true);
     enter();
     await flush();
     expect(answerMock).toHaveBeenCalledOnce();
     expect(box().value).toBe('那爸爸呢？');
 
-    act(() => button('取消')?.click());
+    act(() => button(host, '取消').click());
     await flush();
     expect(held.signal?.aborted).toBe(true);
     expect(answers()).toEqual([]);
@@ -105,7 +105,7 @@ describe('a streaming answer', () => {
     expect(listWikiLog()).toEqual([]);
     // The question's bubble stays; the next question can be sent.
     expect(host.textContent).toContain('我和妈妈去过哪里？');
-    expect(button('发送')?.disabled).toBe(false);
+    expect(button(host, '发送').disabled).toBe(false);
   });
 
   it('ends busy when the answer is complete, and names the question while a memory is typed', async () => {
@@ -122,7 +122,7 @@ describe('a streaming answer', () => {
     await flush();
     expect(answers()[0]?.getAttribute('aria-busy')).toBe('false');
     expect(host.textContent).not.toContain('正在思考...');
-    expect(button('发送')?.disabled).toBe(false);
+    expect(button(host, '发送').disabled).toBe(false);
     expect(listWikiLog().map((e) => e.operation)).toEqual(['query']);
   });
 });

@@ -6,6 +6,7 @@ import { makeEntity, makeSource } from '../test/recordFixtures';
 import type { Entity } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { EntityDetailScreen } from './EntityDetailScreen';
 
 function open(id: string) {
@@ -16,8 +17,7 @@ function open(id: string) {
     </Routes>,
     { route: `/wiki/${id}` },
   );
-  const button = (name: string) => [...view.host.querySelectorAll('button')].find((b) => b.textContent?.includes(name));
-  return { host: view.host, button };
+  return { host: view.host };
 }
 
 describe('entity detail', () => {
@@ -60,12 +60,12 @@ describe('entity detail', () => {
     useProfile();
     const { visibility: _none, ...old } = makeEntity({ title: '旧照片', type: 'object' }) as Entity;
     upsertEntity(old as Entity);
-    const { button } = open(old.id);
-    expect(button('隐私')?.textContent).toBe('🔒 隐私');
-    act(() => button('隐私')?.click());
+    const { host } = open(old.id);
+    expect(button(host, /隐私$/).textContent).toBe('🔒 隐私');
+    act(() => button(host, /隐私$/).click());
     expect(getEntity(old.id)?.visibility).toBe('public');
-    expect(button('公开')?.textContent).toBe('🌍 公开');
-    act(() => button('公开')?.click());
+    expect(button(host, /公开$/).textContent).toBe('🌍 公开');
+    act(() => button(host, /公开$/).click());
     expect(getEntity(old.id)?.visibility).toBe('private');
   });
 });

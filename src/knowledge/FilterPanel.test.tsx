@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ENTITY_TYPES } from '../store/typeTables';
 import type { EntityFilters } from './filters';
 import { mount } from '../test/render';
+import { button as buttonIn } from '../test/screen';
 import { FilterPanel, useEntityFilters } from './FilterPanel';
 
 const TYPES = [...ENTITY_TYPES, { name: 'technology', label: '技术', color: '#8b5cf6' }];
@@ -18,15 +19,14 @@ function setup(initial?: string[]) {
   const seen: EntityFilters[] = [];
   const view = mount(<Harness initial={initial} seen={seen} />);
   /** A button of the open panel by its caption, within the section of that heading when given. */
-  const button = (name: string, section?: string) => {
+  const button = (name: string | RegExp, section?: string) => {
     const scope = section
       ? [...view.host.querySelectorAll('fieldset')].find((f) => f.querySelector('legend')?.textContent === section)
       : view.host;
-    const found = [...(scope?.querySelectorAll<HTMLButtonElement>('button:not([aria-controls])') ?? [])].find((b) => b.textContent?.trim().startsWith(name));
-    if (!found) throw new Error(`no button ${name}`);
-    return found;
+    if (!scope) throw new Error(`no section ${section}`);
+    return buttonIn(scope, name);
   };
-  const press = (name: string, section?: string) => act(() => button(name, section).click());
+  const press = (name: string | RegExp, section?: string) => act(() => button(name, section).click());
   const bar = () => view.host.querySelector('button[aria-expanded]') as HTMLButtonElement;
   return { view, seen, button, press, bar, last: () => seen[seen.length - 1] as EntityFilters };
 }
@@ -67,12 +67,12 @@ describe('filter panel', () => {
   it('counts selected types behind "更多" on its badge while that area is closed', () => {
     const { bar, press, button, last } = setup();
     act(() => bar().click());
-    press('更多');
+    press(/^更多/);
     press('技术');
     press('情感');
     expect([...last().types]).toEqual(['technology', 'emotion']);
-    press('更多');
-    const badge = button('更多').querySelector('span[aria-label]');
+    press(/^更多/);
+    const badge = button(/^更多/).querySelector('span[aria-label]');
     expect(badge?.textContent).toBe('2');
     // The first selected one in type-list order gives the colour.
     expect((badge as HTMLElement).style.background).toContain('#ec4899');

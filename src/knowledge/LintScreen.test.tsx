@@ -10,6 +10,7 @@ import { COLLECTIONS } from '../store/records';
 // Imported under another name: the react-hooks lint rule would take `useProfile` for a hook.
 import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';
+import { button, queryButton } from '../test/screen';
 import { readStoredLintResult } from './lint';
 import { LintScreen } from './LintScreen';
 import type { LintResult } from './lintTypes';
@@ -24,11 +25,6 @@ function seed() {
   writeCollection(COLLECTIONS.relations, [relation('k', 'd')]);
 }
 
-const button = (host: HTMLElement, name: string, within: ParentNode = host) => {
-  const found = [...within.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-};
 const cards = (host: HTMLElement) => [...host.querySelectorAll('ul[aria-label="问题"] > li')] as HTMLElement[];
 const cardTitles = (host: HTMLElement) => cards(host).map((c) => c.querySelector('h2')?.textContent);
 /** Lets the screen's waits (a painted frame, a write after the paint) run. */
@@ -63,7 +59,7 @@ describe('LintScreen', () => {
       ['北京市', '/wiki/d'],
     ]);
     expect(duplicate.textContent).toContain('建议合并为其中一个，保留两者的信息');
-    expect(() => button(host, '合并', cards(host)[1])).toThrow();
+    expect(queryButton(cards(host)[1] as HTMLElement, '合并')).toBeNull();
     expect(listWikiLog().at(-1)?.title).toBe('Wiki 快速检查');
   });
 
@@ -73,14 +69,14 @@ describe('LintScreen', () => {
     act(() => button(host, '快速检查').click());
     await settle();
 
-    act(() => button(host, '合并', cards(host)[0]).click());
+    act(() => button(cards(host)[0] as HTMLElement, '合并').click());
     expect(listEntities().map((e) => e.id)).toEqual(['k', 'm']);
     expect(listWikiLog().at(-1)?.title).toBe('合并「北京市」→「北京」');
     // The low-confidence card still names 北京市, which no longer exists: no chip for it.
     expect(cardTitles(host)).toEqual(['低置信度：北京市', '孤立实体：妈妈']);
     expect(cards(host)[0]?.querySelectorAll('a')).toHaveLength(0);
 
-    act(() => button(host, '已处理', cards(host)[1]).click());
+    act(() => button(cards(host)[1] as HTMLElement, '已处理').click());
     expect(cardTitles(host)).toEqual(['低置信度：北京市']);
     expect(host.textContent).toContain('2 已处理');
     await settle();
@@ -97,7 +93,7 @@ describe('LintScreen', () => {
     const screen = mount(<LintScreen />, { route: '/lint' });
     act(() => button(screen.host, '快速检查').click());
     await settle();
-    act(() => button(screen.host, '已处理', cards(screen.host)[0]).click());
+    act(() => button(cards(screen.host)[0] as HTMLElement, '已处理').click());
     expect((readStoredLintResult() as LintResult).issues.filter((i) => i.resolved)).toHaveLength(0);
     screen.unmount();
     expect((readStoredLintResult() as LintResult).issues.filter((i) => i.resolved).map((i) => i.title)).toEqual(['疑似重复：「北京」与「北京市」']);

@@ -5,6 +5,7 @@ import { installDownloadAdapter, webDownload } from '../platform/download';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount, type Mounted } from '../test/render';
+import { button, queryButton } from '../test/screen';
 import { AttachmentThumb } from './AttachmentThumb';
 import { ImageGallery, type GalleryItem } from './ImageGallery';
 import { MediaLightbox } from './MediaLightbox';
@@ -37,9 +38,6 @@ async function show(node: React.ReactNode) {
   await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 const dialog = () => document.body.querySelector('[role="dialog"]');
-const byLabel = (label: string) => document.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-const byText = (label: string) =>
-  [...document.body.querySelectorAll('button')].find((b) => (b.textContent ?? '').trim().endsWith(label)) as HTMLButtonElement;
 
 describe('attachment thumbnail', () => {
   it('draws nothing for a file that is not stored', async () => {
@@ -55,7 +53,7 @@ describe('attachment thumbnail', () => {
     expect(img?.getAttribute('alt')).toBe('西湖边');
     act(() => host.querySelector('button')?.click());
     expect(dialog()?.querySelector('img')?.getAttribute('src')).toBe(PNG);
-    act(() => byLabel('关闭')?.click());
+    act(() => button(document.body, '关闭').click());
     expect(dialog()).toBeNull();
 
     const onImageClick = vi.fn();
@@ -93,7 +91,7 @@ describe('lightbox', () => {
     const a = attachment({ id: 'v9', type: 'video', mimeType: 'video/mp4', fileName: '', path: 'media/v9.mp4' });
     await show(<MediaLightbox attachment={a} dataUrl="data:video/mp4;base64,AAAA" onClose={() => undefined} />);
     expect(dialog()?.querySelector('video')?.hasAttribute('controls')).toBe(true);
-    act(() => byText('下载').click());
+    act(() => button(document.body, '下载').click());
     expect(saved).toEqual([['data:video/mp4;base64,AAAA', 'v9.mp4']]);
   });
 
@@ -148,8 +146,8 @@ describe('image gallery', () => {
   ])('with %i images draws %i dots (arrows: %s)', async (n, dotCount, arrows) => {
     await show(<ImageGallery items={items(n)} startIndex={0} onClose={() => undefined} />);
     expect(dots()).toBe(dotCount);
-    expect(byLabel('上一张')).toBeNull();
-    expect(byLabel('下一张') !== null).toBe(arrows);
+    expect(queryButton(document.body, '上一张')).toBeNull();
+    expect(queryButton(document.body, '下一张') !== null).toBe(arrows);
     expect(counter()).toBe(`1 / ${n}`);
   });
 
@@ -179,7 +177,7 @@ describe('image gallery', () => {
     press('ArrowRight');
     press('ArrowRight');
     expect(counter()).toBe('2 / 2');
-    act(() => byLabel('上一张')?.click());
+    act(() => button(document.body, '上一张').click());
     expect(counter()).toBe('1 / 2');
     press('Escape');
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -202,7 +200,7 @@ describe('image gallery', () => {
     expect(menu()).not.toBeNull();
     pointer('pointerup', 110);
     expect(counter()).toBe('1 / 2');
-    act(() => byText('取消').click());
+    act(() => button(document.body, '取消').click());
     expect(menu()).toBeNull();
   });
 
@@ -211,7 +209,7 @@ describe('image gallery', () => {
     pointer('pointerdown', 100);
     act(() => vi.advanceTimersByTime(600));
     pointer('pointerup', 100);
-    await act(async () => byText('保存到相册').click());
+    await act(async () => button(document.body, '保存到相册').click());
   };
 
   it('saves in a browser as a download named image_{now}.jpg and toasts for 2 s', async () => {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAiRouteMode } from '../ai/aiSettings';
 import { KEYS, readJson, setCurrentAccountId, writeText } from '../store/localStore';
 import { mount, type Mounted } from '../test/render';
+import { button } from '../test/screen';
 import { ModelSettingsScreen } from './ModelSettingsScreen';
 
 vi.mock('../platform/config', () => ({
@@ -34,13 +35,6 @@ const field = (label: string) => {
   if (!input) throw new Error(`no field ${label}`);
   return input;
 };
-const button = (name: string) => {
-  const found = [...host.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-};
 const radio = (label: string) => {
   const l = [...host.querySelectorAll('label')].find((x) => x.textContent?.includes(label));
   const input = l?.querySelector<HTMLInputElement>('input[type="radio"]');
@@ -56,14 +50,14 @@ function type(input: HTMLInputElement, value: string) {
 }
 const status = () => host.querySelector('[role="status"]')?.textContent ?? '';
 /** "保存设置", through to the message that the settings are on disk. */
-const save = () => act(async () => button('保存设置').click());
+const save = () => act(async () => button(host, '保存设置').click());
 
 describe('model settings', () => {
   it('shows the defaults, and saves the values exactly as typed, an empty key included', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render();
     expect(host.querySelector('h1')?.textContent).toBe('模型设置');
-    expect(button('返回')).toBeTruthy();
+    expect(button(host, '返回')).toBeTruthy();
     expect([field('API Base URL').value, field('API Key').value, field('模型名称').value, field('图片模型名称').value]).toEqual([
       'https://api.example.test/v1',
       '',
@@ -125,7 +119,7 @@ describe('model settings', () => {
     render();
     const key = field('API Key');
     expect(key.type).toBe('password');
-    const reveal = button('显示 API Key');
+    const reveal = button(host, '显示 API Key');
     expect(reveal.getAttribute('aria-pressed')).toBe('false');
     act(() => reveal.click());
     expect(key.type).toBe('text');
@@ -142,7 +136,7 @@ describe('model settings', () => {
     const key = field('插画服务 Key');
     expect(key.type).toBe('password');
     expect(key.value).toBe('img-old');
-    act(() => button('显示 插画服务 Key').click());
+    act(() => button(host, '显示 插画服务 Key').click());
     expect(key.type).toBe('text');
     // The two keys are revealed apart.
     expect(field('API Key').type).toBe('password');

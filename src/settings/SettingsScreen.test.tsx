@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
 import { KEYS, readText, writeJson, writeText } from '../store/localStore';
 import { mount, type Mounted } from '../test/render';
+import { button } from '../test/screen';
 import { SettingsScreen } from './SettingsScreen';
 import { VERSION_HISTORY } from './versionHistory';
 
@@ -50,12 +51,6 @@ function signedIn(phone = '13800138000') {
   writeText(KEYS.authPhone, phone);
 }
 
-const buttons = () => [...document.querySelectorAll('button')];
-const button = (text: string) => {
-  const b = buttons().find((x) => x.textContent?.replace(/\s+/g, ' ').trim() === text || x.getAttribute('aria-label') === text);
-  if (!b) throw new Error(`no button ${text}`);
-  return b;
-};
 const rows = () => [...host.querySelectorAll<HTMLButtonElement>('nav[aria-label="更多设置"] button')];
 
 describe('settings screen', () => {
@@ -70,7 +65,7 @@ describe('settings screen', () => {
     render();
     expect(host.textContent).toContain('妈妈的记忆');
     expect(host.textContent).toContain('13800138000');
-    act(() => button('切换档案').click());
+    act(() => button(document.body, '切换档案').click());
     expect(readText(KEYS.currentUser)).toBeNull();
     expect(readText(KEYS.currentAccount)).toBe('a1');
   });
@@ -113,18 +108,18 @@ describe('settings screen', () => {
 
   it('the theme buttons store the mode and mark it selected', () => {
     render();
-    expect(button('跟随系统').getAttribute('aria-pressed')).toBe('true');
-    act(() => button('深色').click());
+    expect(button(document.body, '跟随系统').getAttribute('aria-pressed')).toBe('true');
+    act(() => button(document.body, '深色').click());
     expect(readText(KEYS.theme)).toBe('dark');
     expect(document.documentElement.classList.contains('dark')).toBe(true);
-    expect(button('深色').getAttribute('aria-pressed')).toBe('true');
-    expect(button('跟随系统').getAttribute('aria-pressed')).toBe('false');
+    expect(button(document.body, '深色').getAttribute('aria-pressed')).toBe('true');
+    expect(button(document.body, '跟随系统').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('logout clears the login and tells the service to end it', async () => {
     signedIn();
     render();
-    act(() => button('退出登录').click());
+    act(() => button(document.body, '退出登录').click());
     expect(readText(KEYS.authToken)).toBeNull();
     expect(readText(KEYS.currentAccount)).toBeNull();
     expect(host.textContent).not.toContain('退出登录');
@@ -136,9 +131,9 @@ describe('settings screen', () => {
   it('the history dialog stays open on a tap inside and closes on a tap outside or "关闭"', () => {
     render();
     const first = VERSION_HISTORY[0];
-    act(() => button(`版本v${first?.version}`).click());
+    act(() => button(document.body, `版本v${first?.version}`).click());
     expect(host.textContent).toContain('当前版本更新内容');
-    act(() => button('查看全部版本').click());
+    act(() => button(document.body, '查看全部版本').click());
     const dialog = () => document.querySelector('[role="dialog"]');
     expect(dialog()?.querySelectorAll('ol > li')).toHaveLength(VERSION_HISTORY.length);
 
@@ -147,8 +142,8 @@ describe('settings screen', () => {
     act(() => document.querySelector<HTMLElement>('[data-testid="version-history-overlay"]')?.click());
     expect(dialog()).toBeNull();
 
-    act(() => button('查看全部版本').click());
-    act(() => button('关闭').click());
+    act(() => button(document.body, '查看全部版本').click());
+    act(() => button(document.body, '关闭').click());
     expect(dialog()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { useConfirm, type ConfirmOptions } from './ConfirmDialog';
 
 /** A screen that asks on a button and keeps every answer. */
@@ -17,14 +18,13 @@ function Asker({ options, answers }: { options: ConfirmOptions; answers: boolean
 }
 
 const question = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 /** Lets the promise's `then` run. */
 const settle = () => act(async () => {});
 
 function ask(options: ConfirmOptions = { title: '删除这段记忆？', message: '删除后无法恢复' }) {
   const answers: boolean[] = [];
   const view = mount(<Asker options={options} answers={answers} />);
-  const opener = button('删除');
+  const opener = button(document.body, '删除');
   opener.focus();
   act(() => opener.click());
   return { answers, opener, view };
@@ -41,8 +41,8 @@ describe('confirmation', () => {
   });
 
   it.each([
-    ['"确认" resolves true', () => button('确认').click(), [true]],
-    ['"取消" resolves false', () => button('取消').click(), [false]],
+    ['"确认" resolves true', () => button(document.body, '确认').click(), [true]],
+    ['"取消" resolves false', () => button(document.body, '取消').click(), [false]],
     ['Escape resolves false', () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), [false]],
     ['a tap on the dimmed screen resolves false', () => (question()?.parentElement as HTMLElement).click(), [false]],
   ])('%s, closes and gives the focus back', async (_case, answer, expected) => {
@@ -60,7 +60,7 @@ describe('confirmation', () => {
   ])('destructive %s: focus starts on "%s", the confirm button is drawn %s', (destructive, focused, variant) => {
     ask({ title: '清空回收站？', destructive });
     expect(document.activeElement?.textContent).toBe(focused);
-    expect(button('确认').className).toContain(variant);
+    expect(button(document.body, '确认').className).toContain(variant);
   });
 
   it('takes other labels for its two buttons', () => {
@@ -70,12 +70,12 @@ describe('confirmation', () => {
 
   it('answers an open question "取消" when asked again, and when the dialog goes away', async () => {
     const { answers, view } = ask();
-    act(() => button('删除').click());
+    act(() => button(document.body, '删除').click());
     await settle();
 
     expect(answers).toEqual([false]);
     expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
-    act(() => button('确认').click());
+    act(() => button(document.body, '确认').click());
     await settle();
     expect(answers).toEqual([false, true]);
 

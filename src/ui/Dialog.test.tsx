@@ -1,6 +1,7 @@
 import { act, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { Dialog, Sheet, type DialogProps } from './Dialog';
 
 type Layer = typeof Dialog;
@@ -31,14 +32,12 @@ function Opener({ Layer, onClosed, ...rest }: { Layer: Layer; onClosed?: () => v
 }
 
 const layer = () => document.querySelector<HTMLElement>('[role="dialog"]');
-const button = (text: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent === text || b.getAttribute('aria-label') === text) as HTMLButtonElement;
 const press = (key: string, init: KeyboardEventInit = {}) =>
   act(() => {
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
   });
 function openWithOpener(): HTMLButtonElement {
-  const opener = button('打开');
+  const opener = button(document.body, '打开');
   opener.focus();
   act(() => opener.click());
   return opener;
@@ -62,7 +61,7 @@ describe.each([
     const onClosed = vi.fn();
     mount(<Opener Layer={Layer} onClosed={onClosed} />);
     const opener = openWithOpener();
-    expect(document.activeElement).toBe(button('第一个'));
+    expect(document.activeElement).toBe(button(document.body, '第一个'));
     press('Escape');
     expect(onClosed).toHaveBeenCalledTimes(1);
     expect(layer()).toBeNull();
@@ -81,11 +80,11 @@ describe.each([
   it('keeps Tab inside: past the last control it comes back to the first, and back again', () => {
     mount(<Opener Layer={Layer} />);
     openWithOpener();
-    button('第二个').focus();
+    button(document.body, '第二个').focus();
     press('Tab');
-    expect(document.activeElement).toBe(button('第一个'));
+    expect(document.activeElement).toBe(button(document.body, '第一个'));
     press('Tab', { shiftKey: true });
-    expect(document.activeElement).toBe(button('第二个'));
+    expect(document.activeElement).toBe(button(document.body, '第二个'));
   });
 
   it.each([
@@ -153,8 +152,8 @@ describe('layers over layers', () => {
     mount(<Stack />);
     const opener = openWithOpener();
     // The sheet's close button comes first in it.
-    expect(document.activeElement).toBe(button('关闭'));
-    const ask = button('问一下');
+    expect(document.activeElement).toBe(button(document.body, '关闭'));
+    const ask = button(document.body, '问一下');
     ask.focus();
     act(() => ask.click());
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(2);

@@ -7,6 +7,7 @@ import { makeEntity, makeSource } from '../../test/recordFixtures';
 import type { Entity } from '../../store/records';
 import { useProfile } from '../../test/fixtures';
 import { mount } from '../../test/render';
+import { button } from '../../test/screen';
 import { GraphScreen } from './GraphScreen';
 
 function Detail() {
@@ -27,8 +28,7 @@ function open(route = '/graph') {
   const planets = () => [...host.querySelectorAll('[data-node-id]')].map((el) => el.getAttribute('aria-label'));
   const planet = (title: string) => host.querySelector(`[data-node-id][aria-label="${title}"]`) as SVGElement;
   const click = (el: Element | null) => act(() => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-  const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) ?? null;
-  return { host, drawing, planets, planet, click, button };
+  return { host, drawing, planets, planet, click };
 }
 
 const store = (...entities: Entity[]) => entities.map((e) => upsertEntity(e));
@@ -69,17 +69,17 @@ describe('graph screen', () => {
   it('clears the drawing and says so when the filters leave no entity, keeping header and filters', () => {
     useProfile();
     store(makeEntity({ title: '妈妈', createdAt: 1000 }), makeEntity({ title: '西湖', type: 'place', createdAt: 2000 }));
-    const { host, drawing, planets, click, button } = open();
+    const { host, drawing, planets, click } = open();
     expect(planets()).toHaveLength(2);
 
     click(host.querySelector('button[aria-controls]'));
-    click(button('最近一天'));
+    click(button(host, '最近一天'));
     expect(drawing()).toBeNull();
     expect(host.querySelector('svg g.nodes')).toBeNull();
     expect(host.querySelector('[data-testid="graph-empty"]')?.textContent).toBe('最近一天没有新增实体，试试扩大时间范围');
     expect(host.querySelector('button[aria-label="返回"]')).not.toBeNull();
 
-    click(button('全部'));
+    click(button(host, '全部'));
     expect(planets()).toHaveLength(2);
   });
 

@@ -5,6 +5,7 @@ import { installFilePicker } from '../../platform/filePicker';
 import { upsertEntity, type Entity } from '../../store/knowledgeRecords';
 import { KEYS, writeJson, writeText } from '../../store/localStore';
 import { mount } from '../../test/render';
+import { button } from '../../test/screen';
 import { exportPassphraseProblem } from '../backup/BackupDialogs';
 import { MaintenanceScreen } from './MaintenanceScreen';
 
@@ -37,7 +38,6 @@ afterEach(() => {
 const render = () => mount(<MaintenanceScreen />, { route: '/maintenance' });
 const section = (host: HTMLElement, title: string) =>
   [...host.querySelectorAll('section')].find((s) => s.querySelector('h2')?.textContent === title) as HTMLElement;
-const buttonOf = (el: HTMLElement, text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 const statusOf = (el: HTMLElement) => el.querySelector('[role="status"]')?.textContent ?? '';
 
 /**
@@ -58,10 +58,10 @@ describe('maintenance screen', () => {
     const { host } = render();
     const card = section(host, '聚合分析 other 实体');
     expect(card.textContent).toContain('分析「其他」类型下的实体（当前 2 个），AI 会建议是否可以抽象为新的实体类型。');
-    expect(buttonOf(card, '开始聚合分析').disabled).toBe(true);
+    expect(button(card, '开始聚合分析').disabled).toBe(true);
     act(() => upsertEntity(other('3')));
     expect(card.textContent).toContain('当前 3 个');
-    expect(buttonOf(card, '开始聚合分析').disabled).toBe(false);
+    expect(button(card, '开始聚合分析').disabled).toBe(false);
   });
 
   it('shows an export’s message for four seconds and an import’s for six', async () => {
@@ -71,9 +71,9 @@ describe('maintenance screen', () => {
     const { host } = render();
     const card = section(host, '数据备份');
 
-    act(() => buttonOf(card, '导出数据').click());
+    act(() => button(card, '导出数据').click());
     const dialog = document.querySelector('[role="dialog"]') as HTMLElement;
-    act(() => buttonOf(dialog, '导出').click());
+    act(() => button(dialog, '导出').click());
     await settle();
     expect(saved).toEqual([expect.stringMatching(/^lumora-backup-.*\.json$/)]);
     expect(statusOf(card)).toBe('导出成功，请查看下载文件');
@@ -83,7 +83,7 @@ describe('maintenance screen', () => {
     expect(statusOf(card)).toBe('');
 
     installFilePicker({ pick: async () => [new File(['{"keys":{"lm:theme":"dark"}}'], 'b.json')] });
-    act(() => buttonOf(card, '导入数据').click());
+    act(() => button(card, '导入数据').click());
     await settle();
     expect(statusOf(card)).toBe('导入成功，恢复了 1 条数据 + 0 个媒体文件，刷新页面生效');
     await settle(5_900);
