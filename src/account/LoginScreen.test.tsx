@@ -100,9 +100,9 @@ describe('sign-in form', () => {
     expect(host.textContent).toContain('创建账号，开始记录');
     const password = input('至少6位');
     expect(password.type).toBe('password');
-    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="显示密码"]')?.click());
+    act(() => button(host, '显示密码').click());
     expect(password.type).toBe('text');
-    expect(host.querySelector('button[aria-label="隐藏密码"]')).not.toBeNull();
+    expect(queryButton(host, '隐藏密码')).not.toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { RouteErrorBoundary, SCREEN_FAILED_TITLE } from './RouteErrorBoundary';
 
 let broken = true;
@@ -25,7 +26,7 @@ describe('the boundary around a screen', () => {
     expect(host.querySelector('h1')?.textContent).toBe(SCREEN_FAILED_TITLE);
     expect(host.querySelector('a[href="/"]')?.textContent).toBe('回到首页');
     broken = false;
-    act(() => [...host.querySelectorAll('button')].find((b) => b.textContent === '重试')?.click());
+    act(() => button(host, '重试').click());
     expect(host.textContent).toBe('屏幕内容');
   });
 });

@@ -5,6 +5,7 @@ import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { KEYS, writeJson, writeText } from '../store/localStore';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider, useExtractionRunner } from './ExtractionRunnerContext';
 import { ProgressBanner } from './ProgressBanner';
@@ -94,8 +95,7 @@ describe('progress banner', () => {
   it('cancels in place with 取消', async () => {
     mountAt('/book');
     await submitWithPicture();
-    const cancel = [...host.querySelectorAll('button')].find((b) => b.textContent === '取消') as HTMLButtonElement;
-    act(() => cancel.click());
+    act(() => button(host, '取消').click());
     expect(where).toBe('/book');
     expect(runner.activeTask).toBeUndefined();
     expect(banner()).toBeNull();

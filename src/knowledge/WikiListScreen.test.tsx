@@ -7,6 +7,7 @@ import { makeEntity } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { WIKI_PAGE, WikiListScreen } from './WikiListScreen';
 
 function open(route = '/wiki') {
@@ -92,9 +93,9 @@ describe('wiki list', () => {
     const all = [...host.querySelectorAll('fieldset button')].find((b) => b.textContent === '全部') as HTMLButtonElement;
     act(() => all.click());
     expect(cards()).toHaveLength(WIKI_PAGE);
-    const more = () => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('继续加载'));
-    expect(more()?.textContent).toBe(`还有 ${many.length - WIKI_PAGE} 条，继续加载`);
-    act(() => more()?.click());
+    const more = button(host, /继续加载$/);
+    expect(more.textContent).toBe(`还有 ${many.length - WIKI_PAGE} 条，继续加载`);
+    act(() => more.click());
     expect(cards()).toHaveLength(WIKI_PAGE * 2);
     search('人');
     expect(cards()).toHaveLength(WIKI_PAGE);

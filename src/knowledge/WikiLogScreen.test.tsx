@@ -4,6 +4,7 @@ import { appendWikiLog } from '../store/profileRecords';
 import type { WikiLogEntry } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
+import { queryButton } from '../test/screen';
 import { WikiLogScreen } from './WikiLogScreen';
 
 const entry = (patch: Partial<WikiLogEntry>): WikiLogEntry => ({
@@ -23,7 +24,7 @@ describe('WikiLogScreen', () => {
     expect(host.querySelector('h1')?.textContent).toBe('Wiki 日志');
     expect(host.textContent).toContain('📜');
     expect(host.textContent).toContain('暂无操作记录。');
-    expect(host.querySelector('button[aria-label="返回"]')).toBeNull();
+    expect(queryButton(host, '返回')).toBeNull();
   });
 
   it('shows the entries newest first with marker, label, time, summary and pages', () => {
@@ -34,7 +35,7 @@ describe('WikiLogScreen', () => {
     const { host } = mount(<WikiLogScreen />, { route: '/wiki-log' });
 
     expect(host.querySelector('h1')?.textContent).toBe('操作日志');
-    expect(host.querySelector('button[aria-label="返回"]')).not.toBeNull();
+    expect(queryButton(host, '返回')).not.toBeNull();
     const items = [...host.querySelectorAll('ol[aria-label="操作记录"] > li')];
     expect(items.map((li) => li.querySelector('h2')?.textContent)).toEqual(['我和妈妈去过哪里？', '备份', '去公园']);
     const [query, other, ingest] = items as [Element, Element, Element];

@@ -4,6 +4,7 @@ import { makeEvent } from '../test/recordFixtures';
 import type { MemoirEvent } from '../store/records';
 import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';
+import { button } from '../test/screen';
 import { StoryViewer } from './StoryViewer';
 
 const events = (n: number) => Array.from({ length: n }, (_, i) => makeEvent({ id: `e${i}`, title: `第${i}段`, date: '2024-05-03' }));
@@ -65,8 +66,7 @@ describe('StoryViewer', () => {
   it('opens the detail of the event on screen and closes on Escape', () => {
     const { onDetail, onClose, key } = open(events(3), 0);
     key('ArrowRight');
-    const detail = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('查看完整回忆详情'));
-    act(() => detail?.click());
+    act(() => button(document.body, /查看完整回忆详情/).click());
     expect(onDetail).toHaveBeenCalledWith(expect.objectContaining({ id: 'e1' }));
     act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -7,7 +7,7 @@ import { makeEntity, makeSource } from '../../test/recordFixtures';
 import type { Entity } from '../../store/records';
 import { useProfile } from '../../test/fixtures';
 import { mount } from '../../test/render';
-import { button } from '../../test/screen';
+import { button, queryButton } from '../../test/screen';
 import { GraphScreen } from './GraphScreen';
 
 function Detail() {
@@ -46,7 +46,7 @@ describe('graph screen', () => {
     expect(host.textContent).toContain('✨');
     expect(host.querySelector('h1')?.textContent).toBe('万象图谱');
     expect(host.textContent).toContain('还没有实体。去「输入」页面讲述你的记忆吧。');
-    expect(host.querySelector('button[aria-label="返回"]')).toBeNull();
+    expect(queryButton(host, '返回')).toBeNull();
     expect(host.querySelector('button[aria-controls]')).toBeNull();
     expect(drawing()).toBeNull();
   });
@@ -77,7 +77,7 @@ describe('graph screen', () => {
     expect(drawing()).toBeNull();
     expect(host.querySelector('svg g.nodes')).toBeNull();
     expect(host.querySelector('[data-testid="graph-empty"]')?.textContent).toBe('最近一天没有新增实体，试试扩大时间范围');
-    expect(host.querySelector('button[aria-label="返回"]')).not.toBeNull();
+    expect(queryButton(host, '返回')).not.toBeNull();
 
     click(button(host, '全部'));
     expect(planets()).toHaveLength(2);
