@@ -11,7 +11,7 @@ import { makeEvent } from '../test/recordFixtures';
 import type { BookBlock, Chapter } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
-import { button, queryButton } from '../test/screen';
+import { button, queryButton, settle } from '../test/screen';
 import type { MediaBlock } from './blockModel';
 import { BookScreen } from './BookScreen';
 import { ChapterScreen } from './ChapterScreen';
@@ -34,11 +34,6 @@ async function open(route: string) {
   );
   await settle();
   return view.host;
-}
-
-/** Lets media reads and other promises finish. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
 async function press(host: HTMLElement, name: string) {

@@ -5,6 +5,7 @@ import { putBook } from '../store/books';
 import type { Chapter } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
+import { settle } from '../test/screen';
 import { ExportScreen } from './ExportScreen';
 
 const chapter = (yearMonth: string, title: string): Chapter => ({
@@ -27,9 +28,6 @@ function open(route: string) {
   );
   return mounted.host;
 }
-
-/** Lets the pictures' loading settle (there are none to load here). */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 describe('ExportScreen', () => {
   it('goes to the shelf when the year has no stored book', async () => {

@@ -11,7 +11,7 @@ import { listSources } from '../store/sources';
 import { KEYS, keyOfProfile, readText, resetCurrentIds, writeJson, writeText } from '../store/localStore';
 import { makeEntity } from '../test/recordFixtures';
 import { mount } from '../test/render';
-import { button, queryButton } from '../test/screen';
+import { button, queryButton, settle } from '../test/screen';
 import { ExtractionRunner, type ExtractionRunnerOptions } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
@@ -120,12 +120,6 @@ function key(k: string, init: KeyboardEventInit = {}) {
   });
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
 describe('the composer', () => {
   it("keeps the draft under the profile while typing, removes it when emptied, and takes over an older build's draft once", () => {
     writeText(KEYS.inputDraft, '昨天的');
@@ -209,7 +203,7 @@ describe('the composer', () => {
     });
     render('/input?tools=open');
     await act(async () => button(host, '相册').click());
-    await flush();
+    await settle();
     expect(asked).toEqual([{ accept: expect.stringContaining('video/quicktime'), multiple: true }]);
     expect(host.querySelectorAll('button[aria-label^="移除 "]')).toHaveLength(9);
     expect(host.textContent).toContain('已达上限，最多支持 9 张图片');
@@ -227,11 +221,11 @@ describe('sending a memory', () => {
     render('/input', slow.runner);
     type('今天和妈妈去西湖散步，很开心。');
     key('Enter', { isComposing: true });
-    await flush();
+    await settle();
     expect(slow.texts).toEqual([]);
     expect(box().value).toBe('今天和妈妈去西湖散步，很开心。');
     key('Enter');
-    await flush();
+    await settle();
     expect(slow.texts).toEqual(['今天和妈妈去西湖散步，很开心。']);
     expect(box().value).toBe('');
     expect(readText(DRAFT_KEY)).toBeNull();
@@ -240,7 +234,7 @@ describe('sending a memory', () => {
     expect(button(host, '工具栏').disabled).toBe(true);
 
     await act(async () => slow.finish());
-    await flush();
+    await settle();
     const text = host.textContent ?? '';
     expect(text.split('今天和妈妈去西湖散步，很开心。').length - 1).toBe(1);
     expect(host.querySelector('section[aria-label="记忆提取结果"]')).not.toBeNull();
@@ -253,15 +247,15 @@ describe('sending a memory', () => {
     render('/input', slow.runner);
     type('一段回忆');
     act(() => button(host, '发送').click());
-    await flush();
+    await settle();
     act(() => button(host, '取消').click());
-    await flush();
+    await settle();
     expect(slow.runner.activeTask).toBeUndefined();
     expect(host.textContent).not.toContain('正在解读记忆...');
     expect(box().value).toBe('一段回忆');
     expect(inLog('一段回忆')).toBe(0);
     await act(async () => slow.finish());
-    await flush();
+    await settle();
     expect(host.querySelector('section[aria-label="记忆提取结果"]')).toBeNull();
     expect(host.querySelector('[role="alert"]')).toBeNull();
   });
@@ -270,12 +264,12 @@ describe('sending a memory', () => {
     const slow = slowRunner();
     slow.runner.submitExtraction('早上的回忆', []);
     render('/input', slow.runner);
-    await flush();
+    await settle();
     expect(inLog('早上的回忆')).toBe(1);
     expect(host.textContent).toContain('正在解读记忆...');
     expect(button(host, '发送').disabled).toBe(true);
     await act(async () => slow.finish());
-    await flush();
+    await settle();
     expect(inLog('早上的回忆')).toBe(1);
     expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
   });
@@ -285,16 +279,16 @@ describe('sending a memory', () => {
     render('/input', slow.runner);
     type('第一段');
     key('Enter');
-    await flush();
+    await settle();
     type('第二段');
     key('Enter');
-    await flush();
+    await settle();
     expect(slow.texts).toEqual(['第一段']);
     expect(box().value).toBe('第二段');
     await act(async () => slow.finish());
-    await flush();
+    await settle();
     key('Enter');
-    await flush();
+    await settle();
     expect(slow.texts).toEqual(['第一段', '第二段']);
     expect([inLog('第一段'), inLog('第二段')]).toEqual([1, 1]);
   });
@@ -304,9 +298,9 @@ describe('sending a memory', () => {
 async function sendUntilCard(slow: ReturnType<typeof slowRunner>, text: string) {
   type(text);
   key('Enter');
-  await flush();
+  await settle();
   await act(async () => slow.finish());
-  await flush();
+  await settle();
 }
 
 describe('a memory not yet saved or dismissed', () => {
@@ -318,14 +312,14 @@ describe('a memory not yet saved or dismissed', () => {
     screen.unmount();
 
     screen = renderMounted('/input', slow.runner);
-    await flush();
+    await settle();
     expect(inLog('周末去爬山')).toBe(1);
     expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
     screen.unmount();
 
     // After a restart the card is read back from the profile's storage.
     renderMounted('/input', new ExtractionRunner());
-    await flush();
+    await settle();
     expect(inLog('周末去爬山')).toBe(1);
     expect(host.querySelectorAll('section[aria-label="记忆提取结果"]')).toHaveLength(1);
     expect(cardButton(/对话$/)?.getAttribute('aria-pressed')).toBe('true');
@@ -351,7 +345,7 @@ describe('a memory not yet saved or dismissed', () => {
     expect(listSources()[0]?.text).toBe('周末去爬山');
 
     screen = renderMounted('/input', slow.runner);
-    await flush();
+    await settle();
     expect(inLog('周末去爬山')).toBe(1);
     expect(card()?.textContent).toContain('已保存到记忆库');
     expect(cardButton('确认保存')).toBeNull();
@@ -361,7 +355,7 @@ describe('a memory not yet saved or dismissed', () => {
     // Shown once: afterwards, and after a restart, it is simply saved.
     for (const runner of [slow.runner, new ExtractionRunner()]) {
       screen = renderMounted('/input', runner);
-      await flush();
+      await settle();
       expect(inLog('周末去爬山')).toBe(0);
       screen.unmount();
     }
@@ -374,7 +368,7 @@ describe('a memory not yet saved or dismissed', () => {
     act(() => cardButton('取消')?.click());
     screen.unmount();
     renderMounted('/input', slow.runner);
-    await flush();
+    await settle();
     expect(inLog('一段不要的')).toBe(0);
     expect(host.querySelector('section[aria-label="记忆提取结果"]')).toBeNull();
   });
@@ -384,16 +378,16 @@ describe('a memory not yet saved or dismissed', () => {
     const screen = renderMounted('/input', slow.runner);
     type('第一个档案的回忆');
     key('Enter');
-    await flush();
+    await settle();
     screen.unmount();
     writeText(KEYS.currentUser, 'p2');
     resetCurrentIds();
     renderMounted('/input', slow.runner);
-    await flush();
+    await settle();
     expect(inLog('第一个档案的回忆')).toBe(0);
     expect(host.textContent).not.toContain('正在解读记忆...');
     await act(async () => slow.finish());
-    await flush();
+    await settle();
     expect(host.querySelector('section[aria-label="记忆提取结果"]')).toBeNull();
     expect(slow.runner.capture('p1').memories.map((m) => m.state)).toEqual(['review']);
   });
@@ -402,11 +396,11 @@ describe('a memory not yet saved or dismissed', () => {
     const slow = slowRunner({ saveMedia: async (_p, f) => ({ id: 'att', type: 'image', mimeType: f.type, fileName: f.name, size: 1, path: 'media/att', createdAt: 1 }) });
     writeDraft('p1', { text: '还没写完', attachments: [] });
     slow.runner.submitExtraction('被取消的回忆', [{ id: 'f', file: new File(['x'], 'a.png', { type: 'image/png' }), fileType: 'image' }]);
-    await flush();
+    await settle();
     // The banner's 取消 on another screen.
     slow.runner.abortTask('p1');
     render('/input', slow.runner);
-    await flush();
+    await settle();
     expect(box().value).toBe('被取消的回忆\n还没写完');
     expect(queryButton(host, '移除 a.png')).not.toBeNull();
     expect(inLog('被取消的回忆')).toBe(0);
@@ -427,11 +421,11 @@ describe('a memory not yet saved or dismissed', () => {
     });
     runner.submitExtraction('带照片的回忆', [{ id: 'f', file: new File(['x'], 'a.png', { type: 'image/png' }), fileType: 'image' }]);
     render('/input', runner);
-    await flush();
+    await settle();
     expect(host.textContent).toContain('API 返回内容为空');
     fail = false;
     await act(async () => button(host, '重新发送').click());
-    await flush();
+    await settle();
     expect(sent).toEqual([
       { text: '带照片的回忆', files: 1 },
       { text: '带照片的回忆', files: 1 },

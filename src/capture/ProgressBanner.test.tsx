@@ -5,7 +5,7 @@ import { AccountProvider } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { KEYS, writeJson, writeText } from '../store/localStore';
 import { mount } from '../test/render';
-import { button } from '../test/screen';
+import { button, settle } from '../test/screen';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider, useExtractionRunner } from './ExtractionRunnerContext';
 import { ProgressBanner } from './ProgressBanner';
@@ -61,7 +61,6 @@ describe('progress banner', () => {
     ).host;
   };
   const banner = () => host.querySelector('[role="status"]');
-  const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
   const submitWithPicture = () =>
     act(() => {
       runner.submitExtraction('', [{ id: 'f', file: new File(['x'], 'a.png', { type: 'image/png' }), fileType: 'image' }]);
@@ -74,7 +73,7 @@ describe('progress banner', () => {
     expect(banner()?.textContent).toContain('上传中…');
     expect(seenStatus).toBe('uploading');
     await act(async () => stored());
-    await flush();
+    await settle();
     expect(banner()?.textContent).toContain('正在提取记忆…');
 
     act(() => (banner()?.querySelector('button') as HTMLButtonElement).click());
@@ -106,7 +105,7 @@ describe('progress banner', () => {
     await act(async () => {
       runner.submitExtraction('x', []);
     });
-    await flush();
+    await settle();
     await act(async () => finish.reject(new Error('API 返回内容为空')));
     expect(seenStatus).toBeUndefined();
     expect(seenStates).toEqual(['failed']);

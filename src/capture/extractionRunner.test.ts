@@ -15,11 +15,9 @@ import { EXTRACTION_CUT_OFF, EXTRACTION_LEFT_PROFILE, ExtractionRunner, type Ext
 import { DUPLICATE_HINT } from './inputRules';
 import { readDraft, writeDraft } from './openMemoryStore';
 import { deferred } from '../test/deferred';
+import { settle } from '../test/screen';
 
 const SETTINGS: AiSettings = { apiBaseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm', visionModel: '' };
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function result(over: Partial<ExtractionResult> = {}): ExtractionResult {
   return {

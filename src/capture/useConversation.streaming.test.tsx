@@ -8,7 +8,7 @@ import type * as AnswerModule from '../ai/answer';
 import { KEYS, writeJson, writeText } from '../store/localStore';
 import { listWikiLog } from '../store/knowledgeRecords';
 import { mount } from '../test/render';
-import { button } from '../test/screen';
+import { button, settle } from '../test/screen';
 import { ExtractionRunner } from './extractionRunner';
 import { ExtractionRunnerProvider } from './ExtractionRunnerContext';
 import { InputScreen } from './InputScreen';
@@ -73,18 +73,12 @@ function enter() {
   });
 }
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
 describe('a streaming answer', () => {
   it('keeps the screen busy, sends no second question, and 取消 stops it and removes the partial answer', async () => {
     const held = heldAnswer();
     type('我和妈妈去过哪里？');
     enter();
-    await flush();
+    await settle();
     expect(answers().map((a) => a.textContent)).toEqual(['记忆问答你和妈妈查看图谱探索路线']);
     expect(host.textContent).toContain('正在思考...');
 
@@ -92,12 +86,12 @@ describe('a streaming answer', () => {
     type('那爸爸呢？');
     expect(button(host, '发送').disabled).toBe(true);
     enter();
-    await flush();
+    await settle();
     expect(answerMock).toHaveBeenCalledOnce();
     expect(box().value).toBe('那爸爸呢？');
 
     act(() => button(host, '取消').click());
-    await flush();
+    await settle();
     expect(held.signal?.aborted).toBe(true);
     expect(answers()).toEqual([]);
     expect(host.textContent).not.toContain('正在思考...');
@@ -112,14 +106,14 @@ describe('a streaming answer', () => {
     const held = heldAnswer();
     type('我和妈妈去过哪里？');
     enter();
-    await flush();
+    await settle();
     // The composer now reads as a memory; the busy line still speaks of the question.
     type('今天和妈妈去了公园');
     expect(host.textContent).toContain('正在思考...');
     expect(host.textContent).not.toContain('正在解读记忆...');
 
     await act(async () => held.finish('你和妈妈去过西湖。'));
-    await flush();
+    await settle();
     expect(answers()[0]?.getAttribute('aria-busy')).toBe('false');
     expect(host.textContent).not.toContain('正在思考...');
     expect(button(host, '发送').disabled).toBe(false);

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveSettings, setAiRouteMode, defaultSettings } from '../ai/aiSettings';
 import { writeCollection } from '../store/collections';
 import { listEntities, listWikiLog } from '../store/knowledgeRecords';
@@ -10,7 +10,7 @@ import { COLLECTIONS } from '../store/records';
 // Imported under another name: the react-hooks lint rule would take `useProfile` for a hook.
 import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';
-import { button, queryButton } from '../test/screen';
+import { button, queryButton, settle } from '../test/screen';
 import { readStoredLintResult } from './lint';
 import { LintScreen } from './LintScreen';
 import type { LintResult } from './lintTypes';
@@ -27,8 +27,16 @@ function seed() {
 
 const cards = (host: HTMLElement) => [...host.querySelectorAll('ul[aria-label="问题"] > li')] as HTMLElement[];
 const cardTitles = (host: HTMLElement) => cards(host).map((c) => c.querySelector('h2')?.textContent);
-/** Lets the screen's waits (a painted frame, a write after the paint) run. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 1_400)));
+/** A little longer than the screen waits after the last tap before it writes the handled marks. */
+const WRITE_WAIT_MS = 1_400;
+
+// The screen's timers run on a faked clock that `settle` moves on; the store's reads on real turns.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('LintScreen', () => {
   it('invites a first run when there is no result', () => {
@@ -79,7 +87,7 @@ describe('LintScreen', () => {
     act(() => button(cards(host)[1] as HTMLElement, '已处理').click());
     expect(cardTitles(host)).toEqual(['低置信度：北京市']);
     expect(host.textContent).toContain('2 已处理');
-    await settle();
+    await settle(WRITE_WAIT_MS);
     const stored = readStoredLintResult() as LintResult;
     expect(stored.issues.map((i) => [i.title, i.resolved])).toEqual([
       ['孤立实体：妈妈', true],

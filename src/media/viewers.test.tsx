@@ -5,7 +5,7 @@ import { installDownloadAdapter, webDownload } from '../platform/download';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount, type Mounted } from '../test/render';
-import { button, queryButton } from '../test/screen';
+import { button, queryButton, settle } from '../test/screen';
 import { AttachmentThumb } from './AttachmentThumb';
 import { ImageGallery, type GalleryItem } from './ImageGallery';
 import { MediaLightbox } from './MediaLightbox';
@@ -35,7 +35,7 @@ afterEach(() => {
 /** Renders and lets the media reads finish. */
 async function show(node: React.ReactNode) {
   await act(async () => view.render(node));
-  await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+  await settle();
 }
 const dialog = () => document.body.querySelector('[role="dialog"]');
 

@@ -4,9 +4,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { afterEach } from 'vitest';
-
-// Tells React that updates in these tests are driven through `act`.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import './actEnvironment';
 
 export interface MountOptions {
   /** Wraps the tree in a MemoryRouter at this address; a list is the history, its last entry current. */

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mount } from '../test/render';
-import { button } from '../test/screen';
+import { button, settle } from '../test/screen';
 import { useConfirm, type ConfirmOptions } from './ConfirmDialog';
 
 /** A screen that asks on a button and keeps every answer. */
@@ -18,8 +18,6 @@ function Asker({ options, answers }: { options: ConfirmOptions; answers: boolean
 }
 
 const question = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
-/** Lets the promise's `then` run. */
-const settle = () => act(async () => {});
 
 function ask(options: ConfirmOptions = { title: '删除这段记忆？', message: '删除后无法恢复' }) {
   const answers: boolean[] = [];

@@ -1,10 +1,10 @@
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings, saveSettings } from '../../ai/aiSettings';
 import { blobStore } from '../../platform/blobStore';
 import { setCurrentAccountId } from '../../store/localStore';
 import { illustrationKey } from '../../store/registry';
 import { mount } from '../../test/render';
+import { settle } from '../../test/screen';
 import type { SceneEvent } from './animeScenes';
 import { resetIllustrationMemory } from './illustrationQueue';
 import { useEventIllustration, type IllustrationState } from './useEventIllustration';
@@ -32,14 +32,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => vi.unstubAllGlobals());
-
-/** Lets the reads and requests finish, rendering in between, until the state is no longer loading. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 100 && seen.at(-1)?.status === 'loading'; i++) {
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  expect(seen.at(-1)?.status).not.toBe('loading');
-}
 
 describe('useEventIllustration', () => {
   it('asks nothing while inactive, then generates; drawn again it shows the picture at once', async () => {

@@ -5,7 +5,7 @@ import { installFilePicker } from '../../platform/filePicker';
 import { upsertEntity, type Entity } from '../../store/knowledgeRecords';
 import { KEYS, writeJson, writeText } from '../../store/localStore';
 import { mount } from '../../test/render';
-import { button } from '../../test/screen';
+import { button, settle } from '../../test/screen';
 import { exportPassphraseProblem } from '../backup/BackupDialogs';
 import { MaintenanceScreen } from './MaintenanceScreen';
 
@@ -39,17 +39,6 @@ const render = () => mount(<MaintenanceScreen />, { route: '/maintenance' });
 const section = (host: HTMLElement, title: string) =>
   [...host.querySelectorAll('section')].find((s) => s.querySelector('h2')?.textContent === title) as HTMLElement;
 const statusOf = (el: HTMLElement) => el.querySelector('[role="status"]')?.textContent ?? '';
-
-/**
- * Lets a step's work settle inside `act` (the media store answers on real turns of the event loop),
- * then moves the faked clock on by `ms`.
- */
-async function settle(ms = 0) {
-  await act(async () => {
-    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 describe('maintenance screen', () => {
   it('enables the aggregation from three other entities on, and says how many there are', () => {
