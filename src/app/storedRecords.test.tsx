@@ -2,7 +2,7 @@
 // builds, by hand or by a damaged backup may carry an object, a list or a number where a text
 // belongs, and a time nobody can read. Such a member is shown as text or left out; the screen never
 // falls over, never prints "[object Object]", and never dates anything to 1970.
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../account/AccountContext';
@@ -20,6 +20,7 @@ import { RiverScreen } from '../memoir/RiverScreen';
 import { PersonalityScreen } from '../personality/PersonalityScreen';
 import { keyOfProfile, setCurrentAccountId, setCurrentProfileId, writeText } from '../store/localStore';
 import { mount } from '../test/render';
+import { settle } from '../test/screen';
 import { RouteErrorBoundary, SCREEN_FAILED_TITLE } from './RouteErrorBoundary';
 
 const ODD = { text: '妈妈' };
@@ -90,7 +91,7 @@ async function open(route: string, path: string, screen: ReactNode): Promise<str
     { route },
   );
   // Lets the reads the screens start (pictures, the book's assembly) finish.
-  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+  await settle();
   return view.host.textContent ?? '';
 }
 

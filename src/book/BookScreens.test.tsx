@@ -21,7 +21,10 @@ beforeEach(() => {
   useProfile('p1');
   setCurrentAccountId('acc1');
 });
-afterEach(() => installDownloadAdapter(undefined));
+afterEach(() => {
+  installDownloadAdapter(undefined);
+  vi.useRealTimers();
+});
 
 async function open(route: string) {
   const view = mount(
@@ -255,19 +258,20 @@ describe('the chapter screen', () => {
     await Promise.all(['p1', 'p2'].map((id, i) => blobStore().set(mediaKey('p1', `media/${id}.png`), png(i))));
     const host = await open('/book/2024/3');
     await press(host, '编辑');
+    // The hold is timed on a faked clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const [first, second] = [...host.querySelectorAll('article img')].map((img) => img.parentElement as HTMLElement);
     const touch = (el: HTMLElement, type: string, x = 10) =>
       act(async () => el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch', clientX: x, clientY: 10 })));
 
     await touch(second as HTMLElement, 'pointerdown');
     await touch(second as HTMLElement, 'pointermove', 30);
-    await act(() => new Promise<void>((r) => setTimeout(r, 600)));
+    await settle(600);
     expect(saved).toEqual([]);
 
     await touch(first as HTMLElement, 'pointerdown');
     await touch(first as HTMLElement, 'pointermove', 14);
-    await act(() => new Promise<void>((r) => setTimeout(r, 600)));
-    await settle();
+    await settle(600);
     expect(saved).toEqual(['p1.png']);
     expect(first?.querySelector('[role="status"]')?.textContent).toBe('已保存到本地');
   });

@@ -8,6 +8,7 @@ import { makeEvent, makeSource } from '../test/recordFixtures';
 import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import { mount } from '../test/render';
+import { settle } from '../test/screen';
 import { EventDetailScreen } from './EventDetailScreen';
 
 const png = (n: number) => `data:image/png;base64,${btoa(`picture ${n}`)}`;
@@ -25,7 +26,7 @@ async function open(id: string) {
     { route: `/memoir/${id}` },
   );
   // Lets the picture reads finish.
-  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+  await settle();
   return view.host;
 }
 

@@ -4,6 +4,7 @@ import { blobStore } from '../platform/blobStore';
 import { mediaKey } from '../media/mediaStore';
 import type { Attachment } from '../store/records';
 import { mount } from '../test/render';
+import { settle } from '../test/screen';
 import { CAROUSEL_STEP_MS, MediaCarousel } from './MediaCarousel';
 
 const file = (id: string, type: Attachment['type'] = 'image', over: Partial<Attachment> = {}): Attachment => ({
@@ -29,7 +30,7 @@ afterEach(() => {
 async function show(node: ReactNode) {
   const view = mount();
   await act(async () => view.render(node));
-  await act(() => new Promise<void>((r) => setTimeout(r, 5)));
+  await settle();
   return view.host;
 }
 
