@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The layer rule against a table of imports: file → import → allowed, or the message it earns.
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';

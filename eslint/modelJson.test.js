@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The model-answer rule against a table of modules: file → code → allowed, or reported.
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';

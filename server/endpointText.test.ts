@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { SECRET_CASES, TRAILING_SLASH_CASES } from '../test-cases/endpointText';
 import { withoutSecret, withoutTrailingSlashes } from './endpointText';

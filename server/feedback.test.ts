@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES } from './auth';
 import { FEEDBACK_LIMIT, FEEDBACK_MESSAGES, FEEDBACK_WINDOW_MS, type FeedbackReport } from './feedback';

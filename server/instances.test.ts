@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Two service instances on one database, as behind a load balancer: whatever limits or remembers
 // lives in the database, so the pair enforces one limit and knows one set of logins.
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { offlineCompletion, offlineContent, offlineStreamChunks, recogniseCaller } from './offlineModel';
 import { NOTHING_FOUND } from './offlineModel/answer';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_HASH_POOL } from './hashPool';
 import { DEFAULT_AUTH_LIMITS } from './limits';
