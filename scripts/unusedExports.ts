@@ -83,7 +83,7 @@ function readModule(file: string, root: string, options: ts.CompilerOptions): Mo
     const hit = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule?.resolvedFileName;
     return hit === undefined ? undefined : posix(path.relative(root, path.resolve(hit)));
   };
-  const use = (specifier: ts.Expression | undefined, name: string | typeof ALL) => {
+  const noteUse = (specifier: ts.Expression | undefined, name: string | typeof ALL) => {
     if (!specifier || !ts.isStringLiteralLike(specifier)) return;
     const target = resolve(specifier.text);
     if (target === undefined) return;
@@ -102,17 +102,17 @@ function readModule(file: string, root: string, options: ts.CompilerOptions): Mo
     if (ts.isImportDeclaration(statement)) {
       const clause = statement.importClause;
       if (!clause) continue;
-      if (clause.name) use(statement.moduleSpecifier, 'default');
+      if (clause.name) noteUse(statement.moduleSpecifier, 'default');
       const bindings = clause.namedBindings;
-      if (bindings && ts.isNamespaceImport(bindings)) use(statement.moduleSpecifier, ALL);
+      if (bindings && ts.isNamespaceImport(bindings)) noteUse(statement.moduleSpecifier, ALL);
       if (bindings && ts.isNamedImports(bindings)) {
-        for (const el of bindings.elements) use(statement.moduleSpecifier, (el.propertyName ?? el.name).text);
+        for (const el of bindings.elements) noteUse(statement.moduleSpecifier, (el.propertyName ?? el.name).text);
       }
     } else if (ts.isExportDeclaration(statement)) {
       const clause = statement.exportClause;
       if (statement.moduleSpecifier) {
-        if (!clause || ts.isNamespaceExport(clause)) use(statement.moduleSpecifier, ALL);
-        else for (const el of clause.elements) use(statement.moduleSpecifier, (el.propertyName ?? el.name).text);
+        if (!clause || ts.isNamespaceExport(clause)) noteUse(statement.moduleSpecifier, ALL);
+        else for (const el of clause.elements) noteUse(statement.moduleSpecifier, (el.propertyName ?? el.name).text);
       }
       if (clause && ts.isNamedExports(clause) && !statement.isTypeOnly) {
         for (const el of clause.elements) if (!el.isTypeOnly) declare(el.name as ts.Identifier, statement);
@@ -134,8 +134,8 @@ function readModule(file: string, root: string, options: ts.CompilerOptions): Mo
   }
   // `import()` anywhere, and `new URL('./x', import.meta.url)` of workers, take the whole module.
   const visit = (node: ts.Node) => {
-    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) use(node.arguments[0], ALL);
-    if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') use(node.arguments?.[0], ALL);
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) noteUse(node.arguments[0], ALL);
+    if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') noteUse(node.arguments?.[0], ALL);
     if (ts.isIdentifier(node) && !declarationNames.has(node) && !ts.isExportSpecifier(node.parent)) {
       const own = exports.get(node.text);
       if (own) own.usedHere = true;
