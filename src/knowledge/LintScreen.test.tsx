@@ -11,6 +11,8 @@ import { COLLECTIONS } from '../store/records';
 import { useProfile as makeProfileCurrent } from '../test/fixtures';
 import { mount } from '../test/render';
 import { button, queryButton, settle } from '../test/screen';
+import { installFillingDisk } from '../test/fillingDisk';
+import { STORAGE_FULL_MESSAGE } from '../platform/storageEngine';
 import { readStoredLintResult } from './lint';
 import { LintScreen } from './LintScreen';
 import type { LintResult } from './lintTypes';
@@ -77,7 +79,7 @@ describe('LintScreen', () => {
     act(() => button(host, '快速检查').click());
     await settle();
 
-    act(() => button(cards(host)[0] as HTMLElement, '合并').click());
+    await act(async () => button(cards(host)[0] as HTMLElement, '合并').click());
     expect(listEntities().map((e) => e.id)).toEqual(['k', 'm']);
     expect(listWikiLog().at(-1)?.title).toBe('合并「北京市」→「北京」');
     // The low-confidence card still names 北京市, which no longer exists: no chip for it.
@@ -94,6 +96,19 @@ describe('LintScreen', () => {
       ['疑似重复：「北京」与「北京市」', true],
       ['低置信度：北京市', false],
     ]);
+  });
+
+  it('keeps a duplicate open and says so when the device refuses the merge', async () => {
+    const disk = installFillingDisk();
+    seed();
+    const { host } = mount(<LintScreen />, { route: '/lint' });
+    act(() => button(host, '快速检查').click());
+    await settle();
+    await disk.refuse();
+    await act(async () => button(cards(host)[0] as HTMLElement, '合并').click());
+    expect(host.textContent).toContain(STORAGE_FULL_MESSAGE);
+    expect(listEntities().map((e) => e.id)).toEqual(['k', 'd', 'm']);
+    expect(cardTitles(host)[0]).toBe('疑似重复：「北京」与「北京市」');
   });
 
   it('writes a handled issue at once when the screen closes', async () => {

@@ -125,11 +125,11 @@ export function LintScreen() {
     }
   };
 
-  const merge = (item: OpenIssue) => {
+  const merge = async (item: OpenIssue) => {
     const [keep, remove] = item.issue.entityIds;
     if (keep === undefined || remove === undefined) return;
     try {
-      mergeEntities(keep, remove);
+      await mergeEntities(keep, remove);
     } catch (e) {
       setError(userMessage(e, '合并失败'));
       return;
@@ -188,7 +188,7 @@ export function LintScreen() {
               <IssueCard
                 issue={item.issue}
                 disabled={busy}
-                onMerge={item.issue.category === 'duplicate' ? () => merge(item) : undefined}
+                onMerge={item.issue.category === 'duplicate' ? () => void merge(item) : undefined}
                 onResolve={() => resolve(item.index)}
               />
             );

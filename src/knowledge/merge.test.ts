@@ -3,11 +3,12 @@ import { onKnowledge, type KnowledgeEvent } from '../store/knowledgeEvents';
 import { listEntities, listMemoirEvents, listRelations, listSources, listWikiLog } from '../store/knowledgeRecords';
 import { profileKey } from '../store/localStore';
 import { subscribe } from '../store/recordStore';
-import { storage } from '../platform/storage';
+import { STORAGE_FULL_MESSAGE } from '../platform/storageEngine';
 import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
 import { writeCollection } from '../store/collections';
 import { useProfile } from '../test/fixtures';
+import { installFillingDisk } from '../test/fillingDisk';
 import { mergeEntities } from './merge';
 
 function seed(records: { entities: Entity[]; relations?: Relation[]; sources?: Source[]; events?: MemoirEvent[] }) {
@@ -20,7 +21,7 @@ function seed(records: { entities: Entity[]; relations?: Relation[]; sources?: S
 const byId = (id: string) => listEntities().find((e) => e.id === id);
 
 describe('mergeEntities', () => {
-  it('folds D into K and rewrites every reference to D', () => {
+  it('folds D into K and rewrites every reference to D', async () => {
     useProfile();
     const k = makeEntity({ id: 'k', title: '北京', tags: ['乙', '丙'], sourceIds: ['s1'], related: ['x', 'd'], confidence: 0.5, summary: 'K 的描述' });
     const d = makeEntity({ id: 'd', title: '北京市', tags: ['甲', '乙'], sourceIds: ['s2'], related: ['k', 'y'], confidence: 0.9, summary: 'D 的描述' });
@@ -37,7 +38,7 @@ describe('mergeEntities', () => {
       events: [makeEvent({ id: 'm1', entryIds: ['d', 'y'] }), makeEvent({ id: 'm2', entryIds: ['k', 'd'] }), makeEvent({ id: 'm3', entryIds: ['x'] })],
     });
 
-    mergeEntities('k', 'd');
+    await mergeEntities('k', 'd');
 
     expect(listEntities().map((e) => e.id)).toEqual(['k', 'x', 'y']);
     const kept = byId('k') as Entity;
@@ -70,16 +71,16 @@ describe('mergeEntities', () => {
     ['the same id twice', 'k', 'k'],
     ['a missing entity to keep', 'nope', 'd'],
     ['a missing entity to remove', 'k', 'nope'],
-  ])('changes nothing and logs nothing for %s', (_, keep, remove) => {
+  ])('changes nothing and logs nothing for %s', async (_, keep, remove) => {
     useProfile();
     seed({ entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })], relations: [relation('k', 'd')] });
     const before = [listEntities(), listRelations()];
-    mergeEntities(keep, remove);
+    await mergeEntities(keep, remove);
     expect([listEntities(), listRelations()]).toEqual(before);
     expect(listWikiLog()).toEqual([]);
   });
 
-  it('lands as one change and tells the knowledge listeners', () => {
+  it('lands as one change and tells the knowledge listeners', async () => {
     useProfile();
     seed({ entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })], relations: [relation('d', 'k')] });
     const heard: string[] = [];
@@ -88,7 +89,7 @@ describe('mergeEntities', () => {
     );
     const events: KnowledgeEvent[] = [];
     const off = onKnowledge((e) => events.push(e));
-    mergeEntities('k', 'd');
+    await mergeEntities('k', 'd');
     offs.forEach((o) => o());
     off();
     // Every listener hears once, after everything (including the log line) is written.
@@ -96,7 +97,8 @@ describe('mergeEntities', () => {
     expect(events).toEqual([{ kind: 'merged', fromId: 'd', intoId: 'k' }]);
   });
 
-  it('writes nothing when the storage refuses the change', () => {
+  it('writes nothing when the device refuses the change, and says so once it has', async () => {
+    const disk = installFillingDisk();
     useProfile();
     seed({
       entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })],
@@ -104,8 +106,8 @@ describe('mergeEntities', () => {
       events: [makeEvent({ id: 'm1', entryIds: ['d'] })],
     });
     const before = [listEntities(), listRelations(), listMemoirEvents(), listWikiLog()];
-    storage().setSpaceLeft(0);
-    expect(() => mergeEntities('k', 'd')).toThrow();
+    await disk.refuse();
+    await expect(mergeEntities('k', 'd')).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect([listEntities(), listRelations(), listMemoirEvents(), listWikiLog()]).toEqual(before);
   });
 });

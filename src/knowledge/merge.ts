@@ -6,7 +6,7 @@
 import { emitKnowledge } from '../store/knowledgeEvents';
 import { profileKey } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
-import { batch, readRecords, removeRecords, replaceRecordsAt } from '../store/recordStore';
+import { durableBatch, readRecords, removeRecords, replaceRecordsAt } from '../store/recordStore';
 import { asList, COLLECTIONS, titleText, type Entity, type MemoirEvent, type Relation, type Source } from '../store/records';
 
 /** The list with `from` replaced by `into` and repeats removed (first occurrence kept in place). */
@@ -46,10 +46,11 @@ function rewriteEach<T>(key: string, step: (record: T) => T | undefined): void {
 }
 
 /**
- * Merges the entity `removeId` into the entity `keepId`. Nothing changes and nothing is logged when
- * either is missing or both ids are the same.
+ * Merges the entity `removeId` into the entity `keepId`, settled once the change is on disk (a
+ * refusal rejects, with nothing changed). Nothing changes and nothing is logged when either is
+ * missing or both ids are the same.
  */
-export function mergeEntities(keepId: string, removeId: string): void {
+export async function mergeEntities(keepId: string, removeId: string): Promise<void> {
   if (keepId === removeId) return;
   const entitiesKey = profileKey(COLLECTIONS.entities);
   const entities = readRecords<Entity>(entitiesKey);
@@ -71,7 +72,7 @@ export function mergeEntities(keepId: string, removeId: string): void {
   const confidence = largerConfidence(kept.confidence, removed.confidence);
   if (confidence !== undefined) merged.confidence = confidence;
 
-  batch(() => {
+  await durableBatch(() => {
     rewriteEach<Entity>(entitiesKey, (e) => {
       if (e.id === keepId) return merged;
       if (e.id === removeId || !names(e.related, removeId)) return undefined;

@@ -7,6 +7,7 @@ import type { ChatRequestBody, ChatResponse, RouteModel, UsageDescription } from
 import { firstContent } from '../ai/chatTypes';
 import { readModelJson } from '../ai/parseModelJson';
 import { listSources, type Source } from '../store/knowledgeRecords';
+import { durableBatch } from '../store/recordStore';
 import { recordTransitions, updatePersonalityTags, type InsightWriter, type TagObservation } from './personalityTags';
 
 /** One memory as the scan sends it. */
@@ -167,7 +168,8 @@ export async function runTagScan(
     try {
       const observations = await scanBatch(batch.snippets, signal);
       for (const observation of observations) {
-        const { transitions } = updatePersonalityTags([observation], observation.sourceId);
+        // On disk before it counts: the page reports what the scan found once it is done.
+        const { transitions } = await durableBatch(() => updatePersonalityTags([observation], observation.sourceId));
         tagsFound += 1;
         transitionsFound += (await recordTransitions(transitions, writeInsight)).length;
       }

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage } from '../ai/chatTypes';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../test/fakeChatEndpoint';
+import { STORAGE_FULL_MESSAGE } from '../platform/storageEngine';
 import { addSource, type Source } from '../store/knowledgeRecords';
 import { setCurrentAccountId } from '../store/localStore';
+import { installFillingDisk } from '../test/fillingDisk';
 import { useProfile } from '../test/fixtures';
 import type { ScanProgress } from './personalityScan';
 import { readPersonalityTags } from './personalityTags';
@@ -120,6 +122,22 @@ describe('a scan of all memories', () => {
     expect(snippetsOf(0)).toEqual(Array.from({ length: 5 }, (_, i) => `[${i}] 记忆 s${10 + i}`));
     expect(again).toMatchObject({ scanned: 15, total: 15, complete: true });
     expect(again.failure).toBeUndefined();
+  });
+
+  it('a tag the device refuses to store is not counted: the scan says why and leaves the batch for later', async () => {
+    const disk = installFillingDisk();
+    useProfile();
+    setCurrentAccountId('acc1');
+    setAiRouteMode('custom');
+    saveSettings({ apiBaseUrl: `${endpoint.origin}/v1`, apiKey: 'sk-p', model: 'text-m', visionModel: '' });
+    sources(3);
+    endpoint.reply({ ...thrifty(3), delayMs: 50 });
+    const scanning = runPersonalityScan(() => undefined);
+    // The device fills up while the model reads the memories.
+    await endpoint.received(1);
+    await disk.refuse();
+    expect(await scanning).toMatchObject({ tagsFound: 0, scanned: 0, total: 3, complete: false, failure: STORAGE_FULL_MESSAGE });
+    expect(readPersonalityTags()).toEqual([]);
   });
 
   it('tells a failed status in the words of the gateway', async () => {

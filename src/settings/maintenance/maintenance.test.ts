@@ -21,9 +21,9 @@ import {
   type Source,
 } from '../../store/knowledgeRecords';
 import { setCurrentAccountId } from '../../store/localStore';
-import { installStore } from '../../store/openStore';
-import { StorageEngine, StorageWriteError } from '../../platform/storage';
+import { StorageWriteError } from '../../platform/storage';
 import { readLedger } from '../../store/usageLedger';
+import { installFillingDisk } from '../../test/fillingDisk';
 import { useProfile } from '../../test/fixtures';
 import { reextractCandidates, reextractMessage, reextractMissingEmotions, type Extract } from './reextract';
 import {
@@ -77,23 +77,14 @@ const entity = (id: string, title: string, patch: Partial<Entity> = {}): Entity 
   ...patch,
 });
 
-/**
- * A fresh store (profile p1) whose disk takes writes until `refuse()`, which waits for what was
- * written so far to land; from then on it refuses them as a full device does, after memory took them.
- */
+/** A fresh store (profile p1) whose disk fills up on `refuse()`. */
 function storeThatFills(): { refuse(): Promise<void> } {
-  let full = false;
-  const engine = installStore(new StorageEngine({ write: () => (full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : Promise.resolve()) }));
+  const disk = installFillingDisk();
   useProfile();
   setCurrentAccountId('acc1');
   setAiRouteMode('custom');
   void saveSettings(settings());
-  return {
-    async refuse() {
-      await engine.flush();
-      full = true;
-    },
-  };
+  return disk;
 }
 
 const result = (patch: Partial<ExtractionResult>): ExtractionResult => ({
