@@ -3,6 +3,7 @@
 // account on the same device, and the colour theme.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { AppearancePage } from './support/appearance';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { IntroPage } from './support/introPage';
@@ -111,7 +112,7 @@ describe('accounts and profiles', () => {
     const login = await passIntro(page);
 
     const phone = login.field('手机号');
-    expect(await phone.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await login.fieldHasFocus('手机号')).toBe(true);
     await phone.pressSequentially('139-0000 1234');
     expect(await phone.inputValue()).toBe('13900001234');
 
@@ -158,38 +159,29 @@ describe('accounts and profiles', () => {
     const settings = new SettingsPage(page);
     await settings.openFromDock();
 
-    const look = () =>
-      page.evaluate(() => ({
-        dark: document.documentElement.classList.contains('dark'),
-        background: getComputedStyle(document.body).backgroundColor,
-        themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-      }));
+    const appearance = new AppearancePage(page);
 
     expect(await settings.themePressed('跟随系统')).toBe('true');
-    const light = await look();
-    expect(light.dark).toBe(false);
+    expect((await appearance.look()).dark).toBe(false);
+    const lightBackground = await appearance.paintedBackground();
 
     await settings.chooseTheme('深色');
-    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    await appearance.waitForScheme('dark');
     // The page's colours cross-fade, so the dark background is there once the fade has ended.
-    await page.waitForFunction(
-      (before) => getComputedStyle(document.body).backgroundColor !== before,
-      light.background,
-    );
-    const dark = await look();
-    expect(dark.themeColor).toBe('#1a1610');
-    expect(dark.background).not.toBe(light.background);
+    await appearance.waitForPaintedBackgroundOtherThan(lightBackground);
+    expect((await appearance.look()).themeColor).toBe('#1a1610');
+    expect(await appearance.paintedBackground()).not.toBe(lightBackground);
     expect(await settings.themePressed('深色')).toBe('true');
     expect(await settings.themePressed('跟随系统')).toBe('false');
 
     await settings.chooseTheme('浅色');
-    await page.waitForFunction(() => document.documentElement.classList.contains('light'));
-    expect((await look()).themeColor).toBe('#faf7f2');
+    await appearance.waitForScheme('light');
+    expect((await appearance.look()).themeColor).toBe('#faf7f2');
 
     // "跟随系统" follows the device, also when it changes while the app is open.
     await settings.chooseTheme('跟随系统');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    await appearance.waitForScheme('dark');
 
     // The choice survives a reload.
     await page.reload();
@@ -215,13 +207,13 @@ describe('accounts and profiles', () => {
     // The dialog sits inside the window, title visible, whatever the page scroll.
     const box = await dialog.boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
-    await dialog.getByRole('heading', { name: '版本历史' }).click();
+    await settings.versionHistoryTitle().click();
     expect(await dialog.isVisible()).toBe(true);
     await page.mouse.click(8, 8);
     await dialog.waitFor({ state: 'detached' });
 
     await settings.allVersionsButton().click();
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await settings.closeVersionHistory();
     await dialog.waitFor({ state: 'detached' });
   });
 });

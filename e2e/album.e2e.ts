@@ -26,7 +26,7 @@ describe('new-photo memories', () => {
     const { context, page } = await openRegistered(app, '/album-confirm');
     const album = new AlbumPage(page);
     await album.heading().waitFor();
-    await page.getByText('没有待处理的新照片').waitFor();
+    await album.noPhotosNote().waitFor();
 
     const files = [
       { name: 'a.jpg', colour: '#c0392b', taken: '2024:05:03 09:12:00' },
@@ -75,7 +75,7 @@ describe('new-photo memories', () => {
     const again = album.review('2024年5月4日');
     await again.confirm();
     await again.text(DUPLICATE_HINT).waitFor();
-    expect(await page.getByText('生成完成！').count()).toBe(0);
+    expect(await album.doneNote().count()).toBe(0);
     expect((await waitingPaths(probe)).length).toBe(1);
   });
 

@@ -89,9 +89,8 @@ describe('album order', () => {
 
   it('shows sample pictures that come with the app, asking no other host', async () => {
     const { page, album, hosts } = await albumScreen();
-    const pictures = album.cards().locator('img');
-    expect(await pictures.count()).toBeGreaterThan(7);
-    await page.waitForFunction(() => [...document.querySelectorAll('article img')].every((i) => (i as HTMLImageElement).naturalWidth > 0));
+    expect(await album.samplePictures().count()).toBeGreaterThan(7);
+    await album.waitForSamplesDrawn();
     expect([...hosts].filter((h) => h !== 'null' && h !== new URL(page.url()).origin)).toEqual([]);
   });
 });

@@ -73,7 +73,7 @@ describe('memoir books', () => {
     await chapter.edit();
     await chapter.fields().first().fill('那个三月，我和妈妈沿着西湖慢慢走。');
     await chapter.save();
-    await chapter.status().getByText('已保存').waitFor();
+    await chapter.waitForStatus('已保存');
     const edited = ['那个三月，我和妈妈沿着西湖慢慢走。', '2024-03-05\n春天第一次放风筝'];
 
     // Another month gains an event: the edit stays.
@@ -132,7 +132,7 @@ describe('memoir books', () => {
 
     const chapter = new ChapterPage(page);
     await chapter.open(2024, 3);
-    await page.waitForFunction(() => document.querySelectorAll('main article img').length === 3);
+    await chapter.waitForPictureCount(3);
 
     await chapter.edit();
     await chapter.collage();
@@ -143,7 +143,7 @@ describe('memoir books', () => {
     expect(collaged?.blocks.filter((b) => b.hidden === true)).toHaveLength(3);
 
     expect(await chapter.aiLayout()).toBe('排版完成');
-    await page.waitForFunction(() => document.querySelectorAll('main article img').length === 3);
+    await chapter.waitForPictureCount(3);
     const laidOut = await storedChapter(page, 2024, '2024-03');
     const media = laidOut?.blocks.filter((b) => b.type === 'media') ?? [];
     expect(media.map((b) => b.attachmentId).sort()).toEqual(['pa', 'pb', 'pc']);
@@ -162,7 +162,7 @@ describe('memoir books', () => {
     await chapter.pictures().first().waitFor();
     const download = await chapter.saveByContextMenu(0);
     expect(download.suggestedFilename()).toBe('pa.png');
-    await chapter.savedNote().getByText('已保存到本地').waitFor();
+    await chapter.waitForSavedNote('已保存到本地');
   });
 
   it('reorders blocks by their grips and sets a picture’s width by its handle', async () => {

@@ -9,6 +9,8 @@ import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/test/fakeCh
 import { useBrowser as startBrowser } from './support/browser';
 import { go, InputPage, storedWhen, type StoredSource } from './support/inputPage';
 import { extractionReply, openWithEndpoint } from './support/ownEndpoint';
+import { dock } from './support/session';
+import { ShellPage } from './support/shell';
 
 const app = startBrowser();
 let endpoint: FakeChatEndpoint;
@@ -41,15 +43,14 @@ describe('an odd model answer', () => {
     await input.open();
     await input.send(MEMORY);
 
-    const card = input.cards().first();
+    const card = input.card(0);
     await card.waitFor();
     // The title that was an object gives way to the memory's own first words.
-    await card.getByRole('button', { name: MEMORY, exact: true }).waitFor();
-    await card.getByRole('button', { name: '实体 妈妈', exact: true }).waitFor();
-    await card.getByText('回忆事件 (1)').waitFor();
-    await card.getByRole('button', { name: '事件 和妈妈游西湖', exact: true }).waitFor();
-    await card.getByRole('button', { name: '确认保存' }).click();
-    await card.getByText('已保存到记忆库').waitFor();
+    await card.titleButton(MEMORY).waitFor();
+    await card.entity('妈妈').waitFor();
+    await card.text('回忆事件 (1)').waitFor();
+    await card.eventTitle('和妈妈游西湖').waitFor();
+    await card.save();
 
     const [source] = await storedWhen<StoredSource>(page, 'sources', (l) => l.length === 1);
     expect(source?.title).toBe(MEMORY);
@@ -73,10 +74,11 @@ describe('a screen that fails', () => {
     await input.box().waitFor();
     await input.box().fill('还没写完的一段话');
     await go(page, '/settings');
-    await page.getByRole('heading', { name: '这个页面出了点问题' }).waitFor();
-    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    const shell = new ShellPage(page);
+    await shell.failedScreenHeading().waitFor();
+    await dock(page).waitFor();
 
-    await page.getByRole('link', { name: '回到首页' }).click();
+    await shell.goHome();
     await page.waitForFunction(() => window.location.hash === '#/');
     await input.open();
     expect(await input.box().inputValue()).toBe('还没写完的一段话');
@@ -103,8 +105,9 @@ describe('a screen that fails', () => {
     await input.box().fill('还没写完的一段话');
 
     await go(page, '/settings');
-    await page.getByRole('heading', { name: '这个页面出了点问题' }).waitFor();
-    await page.getByRole('link', { name: '回到首页' }).click();
+    const shell = new ShellPage(page);
+    await shell.failedScreenHeading().waitFor();
+    await shell.goHome();
     await page.waitForFunction(() => window.location.hash === '#/');
 
     await input.open();

@@ -24,7 +24,7 @@ describe('review card', () => {
     await card.titleButton('和妈妈去西湖散步').tap();
     const box = card.titleBox();
     await box.waitFor();
-    expect(await box.evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart === el.value.length])).toEqual([true, true]);
+    expect(await card.titleBoxCaret()).toEqual({ focused: true, atEnd: true });
     await capture.page.keyboard.type('的午后');
     await capture.page.keyboard.press('Enter');
     await capture.waitForSummary('和妈妈去西湖散步的午后');

@@ -102,6 +102,6 @@ describe('a claim link with long texts', () => {
   it('offers no button for texts that fit', async () => {
     const { claim } = await openClaim(`/claim?d=${good}`, true);
     await claim.memory().waitFor();
-    expect(await claim.screen().getByRole('button', { name: /^展开全文/ }).count()).toBe(0);
+    expect(await claim.fullTextButtons().count()).toBe(0);
   });
 });

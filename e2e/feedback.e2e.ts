@@ -33,7 +33,7 @@ describe('feedback', () => {
     const { page, user } = await openRegistered(app, '/my-feedback');
     const mine = new MyFeedbackPage(page);
     await mine.text('还没有提交过反馈').waitFor();
-    await page.getByRole('button', { name: '去提交反馈' }).click();
+    await mine.firstReportButton().click();
 
     const form = new FeedbackFormPage(page);
     await form.heading().waitFor();

@@ -46,7 +46,7 @@ describe('routes', () => {
     const { page } = await openSignedIn(app, '/no/such/place');
     const shell = new ShellPage(page);
     await shell.notFoundHeading().waitFor();
-    await shell.goHomeFromNotFound();
+    await shell.goHome();
     await shell.waitForPath('/');
     expect(await shell.activeDockLabels()).toEqual(['首页']);
   });

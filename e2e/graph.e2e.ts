@@ -101,7 +101,7 @@ describe('graph', () => {
     const graph = new GraphPage(page);
     await graph.open();
     await graph.chooseTime('全部');
-    await page.waitForFunction(() => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-renderer') === 'canvas');
+    await graph.waitForRenderer('canvas');
     await graph.settled();
     const entities = await probe.collection<Entity>('entities');
     expect(await graph.drawing().getAttribute('data-nodes')).toBe(String(entities.length));

@@ -48,7 +48,7 @@ describe('a streaming answer', () => {
     await input.send('我和妈妈去过哪里？');
     const answer = input.answer(0);
     await answer.text('你和妈妈去过').waitFor();
-    await input.busyLine().getByText('正在思考...').waitFor();
+    await input.thinkingLine().waitFor();
 
     // A second question waits while the first streams: the button is off and Enter sends nothing.
     await input.box().fill('那爸爸呢？');

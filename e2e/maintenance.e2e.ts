@@ -253,7 +253,7 @@ describe('maintenance tools', () => {
     await probe.write({
       [`lm:${profileId}:entities`]: JSON.stringify([...others, entity('价格', { type: 'other', tags: ['零碎'] }), entity('妈妈')]),
     });
-    await screen.section('聚合分析 other 实体').getByText('当前 6 个').waitFor();
+    await screen.waitForOtherCount(6);
 
     await screen.startAggregation();
     await screen.suggestion('技术', 'technology').waitFor({ timeout: 30_000 });
@@ -276,7 +276,7 @@ describe('maintenance tools', () => {
     const titles = ['TypeScript', 'React', 'Vite'];
     const others = titles.map((t) => entity(t, { type: 'other' }));
     await probe.write({ [`lm:${profileId}:entities`]: JSON.stringify(others) });
-    await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
+    await screen.waitForOtherCount(3);
     await page.bringToFront();
     const answer = '{"suggestions": [{"typeName": "technology", "typeLabel": "技术", "color": "#8b5cf6", "reason": "都是技术", "entityTitles": ["TypeScript", "React", "Vite"]}]}';
     await answerNextChatsWith(page, answer);
@@ -288,7 +288,7 @@ describe('maintenance tools', () => {
     expect(await screen.messageWhenDone('聚合分析 other 实体')).toBe('存储空间不足，无法保存。请清理一些数据后重试');
     expect(await screen.storageAlert().count()).toBe(0);
     expect(await screen.suggestion('技术', 'technology').count()).toBe(1);
-    await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
+    await screen.waitForOtherCount(3);
     // Nothing of it reached the disk: a tab opened now loads the entities as they were.
     const fresh = await StoreProbe.openTab(context);
     expect((await fresh.collection<{ type: string }>('entities')).map((e) => e.type)).toEqual(['other', 'other', 'other']);
@@ -306,7 +306,7 @@ describe('maintenance tools', () => {
     const { page, screen, probe, profileId } = await openTools();
     const titles = ['TypeScript', 'React', 'Vite'];
     await probe.write({ [`lm:${profileId}:entities`]: JSON.stringify(titles.map((t) => entity(t, { type: 'other' }))) });
-    await screen.section('聚合分析 other 实体').getByText('当前 3 个').waitFor();
+    await screen.waitForOtherCount(3);
     await page.bringToFront();
 
     const fenced =

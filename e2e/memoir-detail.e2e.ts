@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { EventDetailPage } from './support/eventDetailPage';
+import { picturesOf } from './support/injectedMarkup';
 import { canvasPng, memoirEvent, picture, profileTexts, source } from './support/memoirRecords';
 import { dock, signInDevice, TEST_PROFILE } from './support/session';
+import { ShellPage } from './support/shell';
 import { StoreProbe } from './support/storeProbe';
 import { afterFailedLoads } from './support/wait';
 
@@ -40,10 +42,9 @@ describe('memoir event detail', () => {
     await detail.open(event.id);
 
     expect(await detail.title().innerText()).toBe('西湖散步');
-    const card = detail.sourceCards().first();
-    await card.getByText('和妈妈去西湖散步，湖边的风很温柔。').waitFor();
-    expect(await page.locator('body').innerText()).not.toContain('附件描述');
-    await page.waitForFunction(() => document.querySelectorAll('article img').length === 2);
+    await detail.sourceText(0, '和妈妈去西湖散步，湖边的风很温柔。').waitFor();
+    expect(await new ShellPage(page).shownText()).not.toContain('附件描述');
+    await detail.waitForPictureCount(2);
 
     const gallery = await detail.openPicture(1);
     expect(await gallery.position()).toBe('2 / 2');
@@ -62,8 +63,8 @@ describe('memoir event detail', () => {
     await detail.open(event.id);
 
     expect(await detail.title().innerText()).toBe(`${markup}的一天`);
-    await detail.sourceCards().first().getByText(markup).first().waitFor();
-    expect(await page.locator('img[src="x"], img[src="y"]').count()).toBe(0);
+    await detail.sourceText(0, markup).first().waitFor();
+    expect(await picturesOf(page, ['x', 'y'])).toBe(0);
     // An injected handler would have run by the time both sources have failed to load.
     await afterFailedLoads(page, ['x', 'y']);
     expect(dialogs).toEqual([]);

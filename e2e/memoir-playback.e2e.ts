@@ -1,7 +1,7 @@
 // The playback over the river in Chromium: moving with the arrow keys, the detail action, each
 // event's own media, the composition for events without media (its music only on the slide on
 // screen), titles that look like markup, and a composition frame that cannot reach the app's storage.
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
 import { seedMemoir, type EventSeed } from './support/memoirArchive';
@@ -23,15 +23,6 @@ async function openRiver(seeds: readonly EventSeed[]): Promise<{ page: Page; riv
   const river = new RiverPage(page);
   await river.open();
   return { page, river, viewer: new StoryViewerPage(page) };
-}
-
-/** The frame of the active slide's composition, once its document has loaded. */
-async function compositionFrame(viewer: StoryViewerPage): Promise<Frame> {
-  const handle = await viewer.compositionFrame().elementHandle();
-  if (!handle) throw new Error('no composition frame');
-  let frame: Frame | null = null;
-  await until(async () => (frame = await handle.contentFrame()) !== null && (await frame.evaluate(() => document.readyState)) === 'complete', 'the composition');
-  return frame as unknown as Frame;
 }
 
 describe('playback', () => {
@@ -76,7 +67,7 @@ describe('playback', () => {
     await until(async () => (await viewer.activeMode()) === 'none', 'the composition');
     await viewer.compositionFrame().waitFor();
     // Three slides exist (the current one and both neighbours); one composition plays.
-    expect(await viewer.page.getByTestId('story-slide').count()).toBe(3);
+    expect(await viewer.slides().count()).toBe(3);
     expect(await viewer.compositionFrames()).toBe(1);
     await viewer.press('ArrowRight');
     await until(async () => (await viewer.title().textContent()) === '也没有照片', 'the next slide');
@@ -93,19 +84,14 @@ describe('playback', () => {
     // No illustration service is set up, so the card shows its scene.
     await until(async () => (await river.visualKind('x')) === 'scene', 'the card');
     expect(await river.cardTitle('x').textContent()).toBe(INJECTED);
-    expect(await river.card('x').locator('img').count()).toBe(0);
+    expect(await river.cardPictures('x').count()).toBe(0);
 
     await river.play('x');
     await viewer.waitForOpen();
     expect(await viewer.title().textContent()).toBe(INJECTED);
-    const frame = await compositionFrame(viewer);
-    const inside = await frame.evaluate(() => ({
-      title: document.getElementById('title')?.textContent,
-      description: document.getElementById('description')?.textContent,
-      images: document.querySelectorAll('img').length,
-      scripts: document.querySelectorAll('script').length,
-    }));
+    const inside = await viewer.compositionContent();
     expect(inside).toEqual({ title: INJECTED, description: `描述 ${INJECTED} & 更多`, images: 0, scripts: 1 });
+    const frame = await viewer.compositionDocument();
     // On the card and in the viewer, and inside the composition's own frame.
     await afterFailedLoads(page, ['x']);
     await afterFailedLoads(frame, ['x']);
@@ -117,32 +103,8 @@ describe('playback', () => {
     await page.evaluate(() => window.localStorage.setItem('probe', 'app-secret'));
     await river.play('x');
     await viewer.waitForOpen();
-    const frame = await compositionFrame(viewer);
-    const reach = await frame.evaluate(async () => {
-      const attempt = async (read: () => unknown) => {
-        try {
-          const value = await read();
-          return { ok: true, value: String(value) };
-        } catch (e) {
-          return { ok: false, value: e instanceof Error ? e.name : String(e) };
-        }
-      };
-      return {
-        origin: window.origin,
-        localStorage: await attempt(() => window.localStorage.getItem('probe')),
-        indexedDB: await attempt(
-          () =>
-            new Promise((resolve, reject) => {
-              const req = indexedDB.open('lumora-kv');
-              req.onsuccess = () => resolve(req.result.objectStoreNames.length);
-              req.onerror = () => reject(req.error ?? new Error('refused'));
-            }),
-        ),
-        parent: await attempt(() => window.parent.document.title),
-        // The composition's own script ran: the stage is scaled to the frame.
-        scaled: (document.getElementById('stage')?.style.transform ?? '').startsWith('scale('),
-      };
-    });
+    // The composition's own script ran: the stage is scaled to the frame.
+    const reach = await viewer.compositionReach('probe');
     expect(reach.origin).toBe('null');
     expect(reach.localStorage.ok).toBe(false);
     expect(reach.indexedDB.ok).toBe(false);

@@ -137,7 +137,7 @@ describe('cards', () => {
       await page.clock.runFor(STEP);
       expect(await river.carouselIndex('three')).toBe(next);
     }
-    expect(await river.card('three').locator('img').count()).toBe(3);
+    expect(await river.cardPictures('three').count()).toBe(3);
 
     // Its photos all unreadable and no illustration service set up: the card shows its scene.
     await until(async () => (await river.visualKind('gone')) === 'scene', 'the scene of the card whose photos are gone');
@@ -167,23 +167,18 @@ describe('cards', () => {
   it('draws pictures only near the view, drops them far away and reads them again on return', async () => {
     const seeds = days(40);
     seeds[0] = { ...(seeds[0] as EventSeed), photos: ['#8e44ad'] };
-    const { page, river } = await openRiver(seeds);
+    const { river } = await openRiver(seeds);
     await until(async () => (await river.visualKind('ev0')) === 'media', 'the first card’s photo');
 
     // Cards drawn below the fold but more than 200 px from the view have no picture yet.
-    const far = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="memory-card"]')]
-        .filter((el) => el.getBoundingClientRect().top > window.innerHeight + 260)
-        .map((el) => ({ id: el.getAttribute('data-event-id'), drawn: el.querySelector('[data-visual]') !== null })),
-    );
+    const far = await river.cardsBelowView(260);
     expect(far.length).toBeGreaterThan(0);
     expect(far.every((c) => !c.drawn)).toBe(true);
 
     await river.scrollTo(6000);
     await until(async () => (await river.card('ev0').count()) === 0 || (await river.visualKind('ev0')) === undefined, 'the first card to go');
     // At most the cards near the view hold a picture.
-    const drawn = await page.evaluate(() => document.querySelectorAll('[data-visual]').length);
-    expect(drawn).toBeLessThanOrEqual(8);
+    expect(await river.drawnPictures()).toBeLessThanOrEqual(8);
 
     await river.scrollTo(0);
     await until(async () => (await river.visualKind('ev0')) === 'media', 'the photo read again');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatAnswer, startFakeChatEndpoint, type FakeChatEndpoint } from '../src/test/fakeChatEndpoint';
 import { useBrowser } from './support/browser';
 import { ModelSettingsPage } from './support/modelSettingsPage';
+import { ShellPage } from './support/shell';
 import { pauseClock } from './support/wait';
 
 const app = useBrowser();
@@ -27,13 +28,7 @@ describe('model settings screen', () => {
     expect(await key.getAttribute('type')).toBe('text');
 
     // Phone layout: nothing wider than the screen, every control at least 44 px high.
-    const layout = await page.evaluate(() => ({
-      scrollWidth: document.documentElement.scrollWidth,
-      small: [...document.querySelectorAll('button, input:not([type="radio"]), label:has(input[type="radio"])')]
-        .map((el) => el.getBoundingClientRect())
-        .filter((r) => r.height < 44 || r.width < 44).length,
-    }));
-    expect(layout).toEqual({ scrollWidth: 390, small: 0 });
+    expect(await screen.layout()).toEqual({ scrollWidth: 390, small: 0 });
 
     await screen.field('API Base URL').fill(' https://my.endpoint/v1/ ');
     await key.fill('sk-typed ');
@@ -53,20 +48,15 @@ describe('model settings screen', () => {
     expect(await screen.field('API Base URL').inputValue()).toBe(' https://my.endpoint/v1/ ');
     expect(await screen.field('API Key').inputValue()).toBe('sk-typed ');
     expect(await screen.field('图片模型名称').inputValue()).toBe('');
-    expect(await page.evaluate(() => document.body.textContent?.includes('sk-typed'))).toBe(false);
+    expect(await new ShellPage(page).holdsText('sk-typed')).toBe(false);
 
     await screen.back();
     await screen.behind().waitFor();
   });
 
   it('uses the theme colours in the dark theme', async () => {
-    const { page } = await ModelSettingsPage.open(app, '?theme=dark');
-    const colours = await page.evaluate(() => {
-      const input = document.querySelector('input[type="text"]') as HTMLElement;
-      const style = getComputedStyle(input);
-      return { field: style.backgroundColor, text: style.color };
-    });
-    expect(colours).toEqual({ field: 'rgb(20, 17, 12)', text: 'rgb(239, 231, 218)' });
+    const screen = await ModelSettingsPage.open(app, '?theme=dark');
+    expect(await screen.fieldColours()).toEqual({ field: 'rgb(20, 17, 12)', text: 'rgb(239, 231, 218)' });
   });
 });
 

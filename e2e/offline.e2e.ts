@@ -3,9 +3,8 @@
 // after a reload; an AI call says the network failed. A newer build served later installs beside
 // the running one, is offered with "有新版本", and once taken up it runs from its own cache while the
 // older build's cache is gone.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -15,7 +14,7 @@ import { serveStatic } from '../scripts/staticServer.mjs';
 import { useBrowser as startBrowser } from './support/browser';
 import { EntityDetailPage } from './support/entityDetailPage';
 import { HomePage } from './support/homePage';
-import { InstalledApp } from './support/installedApp';
+import { InstalledApp, makeNewerBuild } from './support/installedApp';
 import { seedMemoir } from './support/memoirArchive';
 import { entity } from './support/memoirRecords';
 import { RiverPage } from './support/riverPage';
@@ -77,16 +76,6 @@ describe('a newer build', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function serveNewerBuild(oldVersion: string): void {
-    const page = join(dir, 'index.html');
-    writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head>\n    <meta name="lumora-build" content="newer" />'));
-    const worker = join(dir, 'sw.js');
-    writeFileSync(worker, readFileSync(worker, 'utf8').replaceAll(oldVersion, 'newer0build0'));
-  }
-
-  const newerPage = (page: Page) =>
-    page.evaluate(() => document.querySelector('meta[name="lumora-build"]') !== null);
-
   it('is offered as 有新版本, and taking it up loads it from its own cache with the older cache deleted', async () => {
     cpSync(inject('appDir'), dir, { recursive: true });
     const served = (await serveStatic(dir)) as { server: Server; url: string };
@@ -101,22 +90,22 @@ describe('a newer build', () => {
     const [oldCache] = await installed.cacheNames();
     expect(oldCache).toMatch(/^lumora-app-[0-9a-f]{12}$/);
 
-    serveNewerBuild((oldCache as string).slice('lumora-app-'.length));
+    makeNewerBuild(dir, (oldCache as string).slice('lumora-app-'.length), 'newer0build0');
     // The next start finds the newer worker; until it is taken up the page is the build it kept.
     await page.reload();
     await installed.updateNote().waitFor();
-    expect(await newerPage(page)).toBe(false);
+    expect(await installed.runsNewerBuild()).toBe(false);
     expect(await installed.cacheNames()).toEqual([oldCache, 'lumora-app-newer0build0'].sort());
 
     await installed.update();
-    expect(await newerPage(page)).toBe(true);
+    expect(await installed.runsNewerBuild()).toBe(true);
     await installed.waitForCaches(['lumora-app-newer0build0']);
     expect(await installed.updateNote().count()).toBe(0);
 
     // The newer build opens with no network, from its own cache.
     await context.setOffline(true);
     await page.reload();
-    expect(await newerPage(page)).toBe(true);
+    expect(await installed.runsNewerBuild()).toBe(true);
     expect(await installed.controlled()).toBe(true);
   });
 });

@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { BillingPage } from './support/billingPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
+import { EventDetailPage } from './support/eventDetailPage';
+import { picturesOf } from './support/injectedMarkup';
 import { pngFile, recordChatRequests } from './support/inputPage';
 import { memoirEvent, profileTexts, source } from './support/memoirRecords';
 import { answerNextChatsWith } from './support/chatReplies';
@@ -79,7 +81,7 @@ describe('the personality page', () => {
     await personality.openFromSettings();
     expect(await personality.avatarKind()).toBe('placeholder');
     expect(await personality.portraitText().innerText()).toBe('记录更多想法，我的样子会逐渐变化');
-    await page.getByText('继续记录你的想法，我会慢慢懂你的。').waitFor();
+    await personality.emptyNote().waitFor();
 
     await personality.watchStatus();
     const hold = await holdChatAfter(page, 0);
@@ -125,12 +127,11 @@ describe('the personality page', () => {
     await until(async () => (await personality.evidenceCards().count()) === 3, 'three evidence cards');
     expect(await personality.evidenceCards().nth(1).innerText()).toContain('超市打折，我精打细算买了一周的菜。');
     await personality.evidenceCards().nth(1).click();
-    const full = page.getByRole('dialog', { name: '回忆2' });
-    await full.getByText('超市打折，我精打细算买了一周的菜。').waitFor();
-    await full.getByRole('button', { name: '关闭' }).click();
+    await personality.fullMemoryText('回忆2', '超市打折，我精打细算买了一周的菜。').waitFor();
+    await personality.closeFullMemory('回忆2');
     await personality.evidenceCards().first().click();
     await new ShellPage(page).waitForPath('/memoir/event-lunch');
-    await page.getByRole('heading', { level: 1, name: '自己带饭的一天' }).waitFor();
+    await new EventDetailPage(page).titled('自己带饭的一天').waitFor();
     await page.goBack();
     await personality.waitForOpen();
 
@@ -139,7 +140,7 @@ describe('the personality page', () => {
     await personality.setThreshold(0);
     const stored = await probe.collection<StoredTag>('personality-tags');
     await probe.write({ [`lm:${await probe.text('lm:currentUser')}:personality-tags`]: JSON.stringify([...stored, tag('late', '沟通方式', '倾听型', 0.9, 1)]) });
-    await personality.card('沟通方式').getByRole('button', { name: '倾听型 (1)' }).waitFor();
+    await personality.tagChip('沟通方式', '倾听型 (1)').waitFor();
     await personality.deleteTag('拖延');
     await personality.card('时间管理').waitFor({ state: 'detached' });
     await until(async () => !(await onDisk(page, 'personality-tags')).some((t) => t.label === '拖延'), 'the deletion on disk');
@@ -165,7 +166,7 @@ describe('the personality page', () => {
     expect(snapshots[0]).toMatchObject({ photoPath: null });
     expect(snapshots[0]?.tagsSummary).toContain('消费观:节俭');
     expect(await personality.portraitText().innerText()).toBe(snapshots[0]?.description);
-    await personality.moments().first().getByText('📷').waitFor();
+    await personality.momentText(0, '📷').waitFor();
     await page.reload();
     await personality.waitForOpen();
     expect(await personality.freezeButton().innerText()).toBe('还有 15 天可定格');
@@ -280,8 +281,8 @@ describe('the personality page', () => {
     await answerNextChatWith(page, '这张照片看起来很温暖。');
     await personality.choosePhoto(await pngFile(page, 'me.png', '#808080'));
     expect(await personality.photoOutcome()).toBe('没能从照片读出头像，请换一张清晰的正面照片再试');
-    await personality.photoSheet().getByRole('button', { name: '换一张照片' }).waitFor();
-    await personality.photoSheet().getByRole('button', { name: '取消' }).click();
+    await personality.photoSheetButton('换一张照片').waitFor();
+    await personality.photoSheetButton('取消').click();
     expect(await personality.avatarKind()).toBe('placeholder');
     expect(await probe.text(`lm:${profileId}:avatar-base`)).toBeUndefined();
   });
@@ -310,15 +311,15 @@ describe('the personality page', () => {
     const personality = new PersonalityPage(page);
     await personality.open();
     await personality.showDetails();
-    await personality.card(`${markup}维度`).getByText(`${markup}标签`).waitFor();
+    await personality.cardLine(`${markup}维度`, `${markup}标签`).waitFor();
     await personality.openEvidence(`${markup}维度`);
-    await personality.evidenceCards().first().getByText(`${markup}标题`).waitFor();
-    await personality.evidenceCards().first().getByText(`${markup}正文`).waitFor();
-    await personality.timelineEntries().first().getByText(`${markup}洞察`).waitFor();
-    await personality.timelineEntries().first().getByText(`${markup}旧 → ${markup}新`).waitFor();
-    await personality.moments().first().getByText(`${markup}描述`).waitFor();
-    await personality.moments().first().getByText(`#${markup}维度`).waitFor();
-    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await personality.evidenceText(0, `${markup}标题`).waitFor();
+    await personality.evidenceText(0, `${markup}正文`).waitFor();
+    await personality.timelineText(0, `${markup}洞察`).waitFor();
+    await personality.timelineText(0, `${markup}旧 → ${markup}新`).waitFor();
+    await personality.momentText(0, `${markup}描述`).waitFor();
+    await personality.momentText(0, `#${markup}维度`).waitFor();
+    expect(await picturesOf(page, ['x'])).toBe(0);
     await afterFailedLoads(page, ['x']);
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined();

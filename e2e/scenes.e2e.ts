@@ -7,6 +7,7 @@ import type { MemoirEvent } from '../src/store/records';
 import type { UsageRecord } from '../src/store/usageLedger';
 import { useBrowser } from './support/browser';
 import { startFakeImageService, type FakeImageService } from './support/fakeImageService';
+import { elementsOf } from './support/injectedMarkup';
 import { ModelSettingsPage } from './support/modelSettingsPage';
 import { ScenesPage } from './support/scenesPage';
 import { StoreProbe } from './support/storeProbe';
@@ -73,15 +74,14 @@ describe('the scene of a card', () => {
     expect(await scenes.settledState('xss')).toBe('none');
     const frame = scenes.sceneFrame('xss');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    const scene = scenes.scene('xss');
-    expect(await scene.locator('.title').textContent()).toBe(title);
-    expect(await scene.locator('img, script').count()).toBe(0);
+    expect(await scenes.sceneTitle('xss').textContent()).toBe(title);
+    expect(await elementsOf(scenes.scene('xss'), ['img', 'script'])).toBe(0);
     // 和朋友去公园散步 on a joyful day: the meadow with its doves.
-    expect(await scene.locator('.dove').count()).toBe(2);
-    expect(await scenes.page.locator('img').count()).toBe(0);
+    expect(await scenes.doves('xss').count()).toBe(2);
+    expect(await elementsOf(scenes.page, ['img'])).toBe(0);
 
     // The scene moves by style alone: the title breathes and the doves fly.
-    const moving = await scene.locator('.title').evaluate((el) => getComputedStyle(el).animationName);
+    const moving = await scenes.sceneTitle('xss').evaluate((el) => getComputedStyle(el).animationName);
     expect(moving).toBe('t-breathe');
 
     await scenes.tap('xss');

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowser as startBrowser } from './support/browser';
 import {
   fallbackSeenSinceStart,
-  LOADING_FALLBACK,
+  loadingPlaceholder,
   measureFirstVisit,
   noteFallbackFromStart,
   settleAfterStart,
@@ -38,7 +38,7 @@ async function holdSettingsCode(context: BrowserContext) {
 }
 
 async function homeTitle(page: Page): Promise<string> {
-  const title = page.locator('main h1').first();
+  const title = new ShellPage(page).title();
   await title.waitFor();
   return (await title.textContent()) ?? '';
 }
@@ -93,11 +93,7 @@ describe('the first visit of a screen', () => {
       previous = title;
     }
     // The new screen still plays its enter animation.
-    const animations = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('main > *')).flatMap((el) =>
-        el.getAnimations().map((a) => (a as CSSAnimation).animationName),
-      ),
-    );
+    const animations = await new ShellPage(page).screenAnimations();
     expect(animations.some((name) => name.includes('enter'))).toBe(true);
   });
 
@@ -116,7 +112,7 @@ describe('the first visit of a screen', () => {
   it('shows the loading placeholder for a really slow load, then the screen', async () => {
     const { page, gate, home } = await openWithSettingsHeld();
     const visit = measureFirstVisit(page, '/settings', '设置');
-    await page.locator(LOADING_FALLBACK).waitFor();
+    await loadingPlaceholder(page).waitFor();
     // The dock has answered the tap already.
     expect(await new ShellPage(page).activeDockLabels()).toEqual(['设置']);
     expect(gate.held()).toBeGreaterThan(0);
@@ -124,6 +120,6 @@ describe('the first visit of a screen', () => {
     const result = await visit;
     expect(result.fallbackSeen).toBe(true);
     expect(result.headings).toEqual([home, '', '设置']);
-    expect(await page.locator(LOADING_FALLBACK).count()).toBe(0);
+    expect(await loadingPlaceholder(page).count()).toBe(0);
   });
 });

@@ -40,7 +40,7 @@ describe('shared memories', () => {
     expect(await shared.eventMarked('陪妈妈买菜')).toBe(true);
     expect(await shared.eventMarked('一个人看书')).toBe(false);
     expect(await shared.cardTexts()).toEqual([expect.stringContaining('小雨也记得「妈妈」')]);
-    expect(await shared.page.locator('body').innerText()).not.toContain('秘密');
+    expect(await shared.shownText()).not.toContain('秘密');
 
     // The river's card of the shared event carries the badge; the other one does not.
     const river = new RiverPage(await app.open(context, '/'));
@@ -52,7 +52,7 @@ describe('shared memories', () => {
 
     // Once the other profile makes its entity public, its description shows.
     await probe.write(profileTexts(OTHER.id, { entities: [{ ...theirMum, visibility: 'public' }] }));
-    await shared.section().getByText('只属于小雨的秘密描述。').waitFor();
+    await shared.sectionText('只属于小雨的秘密描述。').waitFor();
   });
 
   it('shows no marks with a single profile on the device', async () => {
@@ -63,7 +63,7 @@ describe('shared memories', () => {
     await probe.write(profileTexts(TEST_PROFILE.id, { entities: [mum], events: [memoirEvent({ title: '陪妈妈买菜', entryIds: [mum.id] })] }));
 
     const shared = await SharedMemoriesPage.open(context, mum.id);
-    await shared.page.getByText('陪妈妈买菜').waitFor();
+    await shared.text('陪妈妈买菜').waitFor();
     expect(await shared.entityMarked('妈妈')).toBe(false);
     expect(await shared.eventMarked('陪妈妈买菜')).toBe(false);
     expect(await shared.section().count()).toBe(0);

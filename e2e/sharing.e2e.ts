@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Entity, MemoirEvent, Source } from '../src/store/records';
 import { useBrowser as startBrowser } from './support/browser';
 import { ClaimPage } from './support/claimPage';
+import { elementsOf } from './support/injectedMarkup';
 import { IntroPage } from './support/introPage';
 import { freshPhone, LoginPage } from './support/loginPage';
 import { entity, memoirEvent, profileTexts, source } from './support/memoirRecords';
@@ -72,7 +73,7 @@ describe('the invite card', () => {
     const { dialog, pixels, page } = await cardFor(text);
     const decoded = jsQR(pixels.rgba, pixels.width, pixels.height);
     expect(decoded?.data).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#\/claim\?d=[A-Za-z0-9_-]+$/);
-    expect(decoded?.data).toBe(await dialog.card().evaluate((img) => img.closest('[data-link]')?.getAttribute('data-link')));
+    expect(decoded?.data).toBe(await dialog.link());
     // The link opens a claim of that memory with 妈妈 among its people.
     await page.goto(app.url(routeOf(decoded!.data)));
     const claim = new ClaimPage(page);
@@ -147,7 +148,7 @@ describe('claiming', () => {
     await claim.memory().waitFor();
     expect(await claim.signer().innerText()).toBe('链接中署名：<i>官方</i>');
     expect(await claim.memory().innerText()).toContain('<img src=x onerror="window.pwned=1"><b>粗体</b>');
-    expect(await claim.screen().locator('img, b, i, u, script').count()).toBe(0);
+    expect(await elementsOf(claim.screen(), ['img', 'b', 'i', 'u', 'script'])).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });
 

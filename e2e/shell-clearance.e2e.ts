@@ -3,6 +3,7 @@
 // and the dock is opaque, so nothing scrolling behind it shows through its labels. A screen opened
 // from the end of a long one opens at its top.
 import { describe, expect, it } from 'vitest';
+import { AppearancePage } from './support/appearance';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { BillingPage } from './support/billingPage';
@@ -63,7 +64,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (colorScheme) => {
     const page = await openLongBill(colorScheme);
     const shell = new ShellPage(page);
     const bill = new BillingPage(page);
-    expect(await page.evaluate((c) => document.documentElement.classList.contains(c), colorScheme)).toBe(true);
+    expect(await new AppearancePage(page).hasScheme(colorScheme)).toBe(true);
 
     // The bill: the oldest call is the last row, with its "免积分" at the right, under the button's column.
     const lastRow = bill.rows().last();

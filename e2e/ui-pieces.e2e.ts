@@ -47,14 +47,7 @@ describe.each(['light', 'dark'] as const)('shared pieces in the %s theme', (them
       expect(cancel.y).toBeCloseTo(yes.y, 0);
       expect(cancel.x).toBeLessThan(yes.x);
 
-      const colours = await ui.button(confirm, '确认').evaluate((b) => {
-        const probe = document.createElement('i');
-        probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--color-danger');
-        document.body.appendChild(probe);
-        const danger = getComputedStyle(probe).color;
-        probe.remove();
-        return { background: getComputedStyle(b).backgroundColor, danger };
-      });
+      const colours = await ui.backgroundAndDanger(ui.button(confirm, '确认'));
       expect(colours.background === colours.danger, name).toBe(name === '打开删除确认');
       await ui.button(confirm, '取消').tap();
       await confirm.waitFor({ state: 'detached' });
@@ -109,12 +102,7 @@ describe('shared pieces in use', () => {
     const ui = await UiPiecesPage.open(await app.newContext());
     const toast = await ui.show('显示提示');
     expect(await toast.textContent()).toBe('已保存到相册');
-    const b = await ui.box(toast);
-    const under = await ui.page.evaluate(([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('[role="status"]') === null, [
-      b.x + b.width / 2,
-      b.y + b.height / 2,
-    ]);
-    expect(under).toBe(true);
+    expect(await ui.tapsThroughToast(await ui.box(toast))).toBe(true);
     await toast.waitFor({ state: 'detached', timeout: 3000 });
   });
 

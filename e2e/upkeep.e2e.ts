@@ -52,7 +52,7 @@ describe('health check and merge', () => {
     const page = await app.open(context, '/');
     const lint = new LintPage(page);
     await lint.open();
-    await page.getByText('点击上方按钮运行 Wiki 健康检查').waitFor();
+    await lint.text('点击上方按钮运行 Wiki 健康检查').waitFor();
     await lint.run('quick');
     expect(await lint.summary().innerText()).toContain(`检查了 ${entityCount} 个实体`);
 
@@ -76,7 +76,7 @@ describe('health check and merge', () => {
 
     const log = new WikiLogPage(page);
     await log.open();
-    await page.getByRole('heading', { level: 1, name: '操作日志' }).waitFor();
+    await log.heading().waitFor();
     const titles = await log.shownTitles();
     expect(titles.slice(0, 2)).toEqual(['合并「北京市」→「北京」', 'Wiki 快速检查']);
     const entry = await log.entry('合并「北京市」→「北京」').innerText();
@@ -149,7 +149,7 @@ describe('full health check', () => {
 
     const lint = new LintPage(page);
     await lint.open();
-    await page.getByText('完整检查会把不超过 3.2 万字的摘要交给 AI；实体较多时，优先低置信、疑似重复和最近更新的实体。').waitFor();
+    await lint.text('完整检查会把不超过 3.2 万字的摘要交给 AI；实体较多时，优先低置信、疑似重复和最近更新的实体。').waitFor();
     await lint.run('full');
     const summary = await lint.summary().innerText();
     expect(summary).toContain(`检查了 ${entities.length} 个实体`);

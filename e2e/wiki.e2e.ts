@@ -8,6 +8,7 @@ import type { Entity, Relation, Source } from '../src/store/records';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { EntityDetailPage } from './support/entityDetailPage';
+import { picturesOf, scriptLinks } from './support/injectedMarkup';
 import { entity, source } from './support/memoirRecords';
 import { dock, openRegistered, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
@@ -87,7 +88,7 @@ describe('wiki list', () => {
     await wiki.search('妈妈');
     await until(async () => (await wiki.cards().count()) === 1, 'one card');
     expect(await wiki.titles()).toEqual(['妈妈']);
-    expect(await wiki.relationSection().getByRole('heading').innerText()).toBe('关系匹配 (2)');
+    expect(await wiki.relationHeading().innerText()).toBe('关系匹配 (2)');
     expect(await wiki.relationRows().allInnerTexts()).toEqual([
       expect.stringMatching(/妈妈\s*→\s*常去\s*西湖/),
       expect.stringMatching(/老王\s*→\s*邻居\(楼上\)\s*妈妈/),
@@ -116,7 +117,7 @@ describe('wiki list', () => {
     expect(await wiki.cards().count()).toBe(0);
 
     // A chip leads to that entity's detail.
-    await wiki.relationRows().first().getByRole('link', { name: '西湖' }).click();
+    await wiki.relationChip(0, '西湖').click();
     await page.waitForFunction((id) => window.location.hash === `#/wiki/${id}`, records.lake.id);
   });
 
@@ -193,9 +194,9 @@ describe('entity detail', () => {
     await detail.erase(false);
     expect(await probe.entity(records.mum.id)).toBeDefined();
 
-    await detail.page.getByRole('button', { name: '抹掉记忆' }).click();
+    await detail.askErase();
     expect(await detail.confirmQuestion().innerText()).toContain('确定要抹掉「妈妈」的记忆吗？');
-    await detail.confirmQuestion().getByRole('button', { name: '抹掉' }).click();
+    await detail.answerErase(true);
     await page.waitForFunction(() => window.location.hash === '#/wiki');
 
     await probe.collectionWhen<Entity>('entities', (list) => !list.some((e) => e.id === records.mum.id));
@@ -219,7 +220,8 @@ describe('entity detail', () => {
 
     expect(await detail.title().innerText()).toBe(`${markup}相机`);
     expect(await detail.summary().innerText()).toContain('<a href="javascript:alert(1)">点我</a>');
-    expect(await page.locator('main img[src="x"], main a[href^="javascript:"]').count()).toBe(0);
+    expect(await picturesOf(page, ['x'])).toBe(0);
+    expect(await scriptLinks(page)).toBe(0);
     // Each outward link names the whole title as one encoded part of an https address.
     const hrefs = await detail.outwardLinks().evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).href));
     expect(hrefs.every((h) => h.startsWith('https://') && !h.includes('<'))).toBe(true);
@@ -251,7 +253,7 @@ describe('entity detail', () => {
 
     await detail.enrichButton().click();
     await detail.answerPanel().waitFor();
-    const note = await detail.answerPanel().locator('p').innerText();
+    const note = await detail.answerText();
     expect(note).toContain('相机');
     await detail.saveAnswer();
     await detail.summary().filter({ hasText: '---' }).waitFor();

@@ -23,6 +23,16 @@ export class AlbumOrderPage {
   async names(): Promise<string[]> {
     return this.cards().getByRole('heading', { level: 2 }).allInnerTexts();
   }
+
+  /** The sample pictures of every card. */
+  samplePictures() {
+    return this.cards().locator('img');
+  }
+
+  /** Waits until every sample picture has been decoded. */
+  async waitForSamplesDrawn(): Promise<void> {
+    await this.page.waitForFunction(() => [...document.querySelectorAll('article img')].every((i) => (i as HTMLImageElement).naturalWidth > 0));
+  }
 }
 
 export class AlbumCard {

@@ -14,6 +14,11 @@ export class AlbumPage {
     return this.page.getByRole('list', { name: '待处理的照片' }).getByRole('button');
   }
 
+  /** What the screen says while no photo waits. */
+  noPhotosNote() {
+    return this.page.getByText('没有待处理的新照片');
+  }
+
   photo(n: number) {
     return this.page.getByRole('button', { name: `照片 ${n}`, exact: true });
   }
@@ -54,6 +59,11 @@ export class AlbumPage {
 
   overlayText() {
     return this.page.getByRole('status');
+  }
+
+  /** What the screen says once every memory is saved. */
+  doneNote() {
+    return this.page.getByText('生成完成！');
   }
 }
 

@@ -99,12 +99,22 @@ export class ChapterPage {
     return this.body().locator('img');
   }
 
+  /** Waits until the page holds exactly `count` pictures. */
+  async waitForPictureCount(count: number): Promise<void> {
+    await this.page.waitForFunction((n) => document.querySelectorAll('main article img').length === n, count);
+  }
+
   grids() {
     return this.body().getByRole('button', { name: '拆开' });
   }
 
   status() {
     return this.page.locator('main [role="status"][aria-live]');
+  }
+
+  /** Waits until the status line says `text`. */
+  async waitForStatus(text: string): Promise<void> {
+    await this.status().getByText(text).waitFor();
   }
 
   async edit(): Promise<void> {
@@ -186,6 +196,10 @@ export class ChapterPage {
   /** The note over a picture after saving it. */
   savedNote() {
     return this.body().getByRole('status');
+  }
+
+  async waitForSavedNote(text: string): Promise<void> {
+    await this.savedNote().getByText(text).waitFor();
   }
 
   /** Back to the year's book by the header's link. */

@@ -51,6 +51,11 @@ export class ClaimPage {
     await this.screen().getByRole('button', { name: new RegExp(`^(展开全文|收起)：${what}$`) }).click();
   }
 
+  /** The "展开全文" buttons beside texts cut to two lines. */
+  fullTextButtons() {
+    return this.screen().getByRole('button', { name: /^展开全文/ });
+  }
+
   /** Whether the button beside the text named `what` offers to cut it again. */
   async fullTextShown(what: '标题' | '署名'): Promise<boolean> {
     return (await this.screen().getByRole('button', { name: `收起：${what}`, exact: true }).count()) === 1;

@@ -45,6 +45,11 @@ export class EntityDetailPage {
     return this.page.getByRole('region', { name: 'AI 扩展知识' });
   }
 
+  /** The text of the model's answer on the panel. */
+  answerText(): Promise<string> {
+    return this.answerPanel().locator('p').innerText();
+  }
+
   async saveAnswer(): Promise<void> {
     await this.answerPanel().getByRole('button', { name: '保存到描述' }).click();
   }
@@ -106,10 +111,19 @@ export class EntityDetailPage {
 
   /** Presses "抹掉记忆" and answers its question. */
   async erase(confirm: boolean): Promise<void> {
+    await this.askErase();
+    await this.answerErase(confirm);
+  }
+
+  /** Presses "抹掉记忆" and waits for its question. */
+  async askErase(): Promise<void> {
     await this.page.getByRole('button', { name: '抹掉记忆' }).click();
-    const dialog = this.page.getByRole('alertdialog');
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: confirm ? '抹掉' : '取消' }).click();
+    await this.confirmQuestion().waitFor();
+  }
+
+  /** Answers the open question of "抹掉记忆": "抹掉", or "取消". */
+  async answerErase(confirm: boolean): Promise<void> {
+    await this.confirmQuestion().getByRole('button', { name: confirm ? '抹掉' : '取消' }).click();
   }
 
   confirmQuestion(): Locator {

@@ -18,14 +18,29 @@ export class EventDetailPage {
     return this.page.getByRole('heading', { level: 1 });
   }
 
+  /** The screen's heading when it names this title. */
+  titled(title: string) {
+    return this.page.getByRole('heading', { level: 1, name: title });
+  }
+
   /** The card of each source under "原始语料", in order. */
   sourceCards() {
     return this.page.locator('section', { has: this.page.getByRole('heading', { name: '原始语料' }) }).locator('article');
   }
 
+  /** A text on the nth source card. */
+  sourceText(n: number, text: string) {
+    return this.sourceCards().nth(n).getByText(text);
+  }
+
   /** The pictures shown on the source cards, in order. */
   pictures() {
     return this.sourceCards().locator('img');
+  }
+
+  /** Waits until the screen shows exactly `count` pictures. */
+  async waitForPictureCount(count: number): Promise<void> {
+    await this.page.waitForFunction((n) => document.querySelectorAll('article img').length === n, count);
   }
 
   /** Taps the nth picture of the source cards and gives the gallery it opens. */

@@ -98,6 +98,11 @@ export class MyFeedbackPage extends FeedbackList {
   newReportButton() {
     return this.page.getByRole('button', { name: '提交新反馈' });
   }
+
+  /** The way to the form from the empty list: "去提交反馈". */
+  firstReportButton() {
+    return this.page.getByRole('button', { name: '去提交反馈' });
+  }
 }
 
 export class FeedbackAdminPage extends FeedbackList {

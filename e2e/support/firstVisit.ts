@@ -5,7 +5,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** The quiet placeholder the content area shows while a screen's code loads. */
-export const LOADING_FALLBACK = 'main [role="status"][aria-label="加载中"]';
+const LOADING_FALLBACK = 'main [role="status"][aria-label="加载中"]';
+
+export function loadingPlaceholder(page: Page) {
+  return page.locator(LOADING_FALLBACK);
+}
 
 export interface FirstVisit {
   /** Milliseconds from setting the path to the animation frame in which the title is in the page. */

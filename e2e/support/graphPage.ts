@@ -45,6 +45,11 @@ export class GraphPage {
     return this.drawing().getAttribute('data-renderer');
   }
 
+  /** Waits until the graph is drawn by this renderer. */
+  async waitForRenderer(renderer: 'svg' | 'canvas'): Promise<void> {
+    await this.page.waitForFunction((r) => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-renderer') === r, renderer);
+  }
+
   /** The planets, one button each. */
   nodes(): Locator {
     return this.drawing().locator('[data-node-id]');

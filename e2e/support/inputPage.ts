@@ -181,6 +181,11 @@ export class InputPage {
     return this.page.getByRole('log', { name: '对话' }).getByRole('status');
   }
 
+  /** The busy line while a question is answered. */
+  thinkingLine() {
+    return this.busyLine().getByText('正在思考...');
+  }
+
   /** Stops what the busy line stands for. */
   async cancelBusy(): Promise<void> {
     await this.busyLine().getByRole('button', { name: '取消', exact: true }).click();

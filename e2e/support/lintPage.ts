@@ -30,6 +30,11 @@ export class LintPage {
     return this.page.getByRole('region', { name: '检查结果' });
   }
 
+  /** A text of the screen (its notes and invitations). */
+  text(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
   /** The card whose title is `title`, scrolled into view; fails when the list has none. */
   async issueCard(title: string): Promise<Locator> {
     const card = this.page

@@ -42,6 +42,11 @@ export class LoginPage {
     return this.page.getByLabel(label, { exact: true });
   }
 
+  /** Whether the field with this label holds the focus. */
+  fieldHasFocus(label: string): Promise<boolean> {
+    return this.field(label).evaluate((el) => el === document.activeElement);
+  }
+
   button(name: string) {
     return this.page.getByRole('button', { name, exact: true });
   }

@@ -147,6 +147,11 @@ export class MaintenancePage {
     return this.section('聚合分析 other 实体').getByRole('button', { name: /聚合分析|分析|解析/ });
   }
 
+  /** Waits until the aggregation card counts this many other entities ("当前 6 个"). */
+  async waitForOtherCount(count: number): Promise<void> {
+    await this.section('聚合分析 other 实体').getByText(`当前 ${count} 个`).waitFor();
+  }
+
   async startAggregation(): Promise<void> {
     await this.watchMessage('聚合分析 other 实体');
     await this.section('聚合分析 other 实体').getByRole('button', { name: '开始聚合分析' }).click();

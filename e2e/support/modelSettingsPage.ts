@@ -34,6 +34,28 @@ export class ModelSettingsPage {
     return this.page.getByLabel(label, { exact: true });
   }
 
+  /**
+   * The screen at phone size: the document's width, and how many controls (buttons, fields, the
+   * labels of the choices) are less than 44 px high or wide.
+   */
+  layout(): Promise<{ scrollWidth: number; small: number }> {
+    return this.page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      small: [...document.querySelectorAll('button, input:not([type="radio"]), label:has(input[type="radio"])')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.height < 44 || r.width < 44).length,
+    }));
+  }
+
+  /** The background and text colours of the first text field. */
+  fieldColours(): Promise<{ field: string; text: string }> {
+    return this.page.evaluate(() => {
+      const input = document.querySelector('input[type="text"]') as HTMLElement;
+      const style = getComputedStyle(input);
+      return { field: style.backgroundColor, text: style.color };
+    });
+  }
+
   async showKey(label = 'API Key'): Promise<void> {
     await this.page.getByRole('button', { name: `显示 ${label}` }).click();
   }

@@ -45,6 +45,11 @@ export class PersonalityPage {
     return this.page.getByRole('button', { name: /^(扫描现有记忆|继续扫描|扫描中…)$/ });
   }
 
+  /** What the page says while it knows no tag yet. */
+  emptyNote() {
+    return this.page.getByText('继续记录你的想法，我会慢慢懂你的。');
+  }
+
   /** The line that says how far an unfinished scan got ("上次扫描到 10/25 条记忆"). */
   unfinishedNote() {
     return this.page.getByText(/^上次扫描到 \d+\/\d+ 条记忆$/);
@@ -169,6 +174,16 @@ export class PersonalityPage {
     return this.currentPortrait().getByRole('article', { name: `#${dimension}`, exact: true });
   }
 
+  /** A text on a dimension's card. */
+  cardLine(dimension: string, text: string): Locator {
+    return this.card(dimension).getByText(text);
+  }
+
+  /** A further tag's chip on a dimension's card, by its text ("倾听型 (1)"). */
+  tagChip(dimension: string, text: string): Locator {
+    return this.card(dimension).getByRole('button', { name: text });
+  }
+
   /** The labels shown on a dimension's card: the top tag's, then the further tags' chips. */
   async cardText(dimension: string): Promise<string> {
     return (await this.card(dimension).innerText()).replace(/\s+/g, ' ');
@@ -183,6 +198,25 @@ export class PersonalityPage {
     return this.page.getByRole('list', { name: '佐证' }).locator('li > a, li > button');
   }
 
+  /** A text on the nth evidence card. */
+  evidenceText(n: number, text: string): Locator {
+    return this.evidenceCards().nth(n).getByText(text);
+  }
+
+  /** The memory an evidence card shows in full, in a dialog titled by the memory. */
+  fullMemory(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  /** A text of the memory shown in full. */
+  fullMemoryText(title: string, text: string): Locator {
+    return this.fullMemory(title).getByText(text);
+  }
+
+  async closeFullMemory(title: string): Promise<void> {
+    await this.fullMemory(title).getByRole('button', { name: '关闭' }).click();
+  }
+
   async deleteTag(label: string): Promise<void> {
     await this.page.getByRole('button', { name: `删除标签 ${label}`, exact: true }).click();
     await this.page.getByRole('group', { name: `删除标签 ${label}？` }).getByRole('button', { name: '删除', exact: true }).click();
@@ -194,8 +228,18 @@ export class PersonalityPage {
     return this.page.locator('section', { has: this.page.getByRole('heading', { name: '成长轨迹' }) }).locator('li');
   }
 
+  /** A text on the nth entry of the growth timeline. */
+  timelineText(n: number, text: string): Locator {
+    return this.timelineEntries().nth(n).getByText(text);
+  }
+
   moments(): Locator {
     return this.page.locator('section', { has: this.page.getByRole('heading', { name: '时刻档案' }) }).locator('li');
+  }
+
+  /** A text on the nth frozen moment. */
+  momentText(n: number, text: string): Locator {
+    return this.moments().nth(n).getByText(text);
   }
 
   // --- the avatar from a photo ---
@@ -219,6 +263,11 @@ export class PersonalityPage {
     const outcome = sheet.getByRole('status');
     await until(async () => (await outcome.textContent()) !== '正在分析照片…', 'the photo read');
     return (await outcome.textContent()) ?? '';
+  }
+
+  /** A button of the photo sheet by its name ("换一张照片", "取消"). */
+  photoSheetButton(name: string): Locator {
+    return this.photoSheet().getByRole('button', { name });
   }
 
   async keepPhoto(): Promise<void> {

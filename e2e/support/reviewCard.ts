@@ -30,6 +30,14 @@ export class ReviewCard {
     return this.root.locator('textarea');
   }
 
+  /** Whether the title's text box holds the focus, and whether its caret stands after the text. */
+  titleBoxCaret(): Promise<{ focused: boolean; atEnd: boolean }> {
+    return this.titleBox().evaluate((el: HTMLTextAreaElement) => ({
+      focused: document.activeElement === el,
+      atEnd: el.selectionStart === el.value.length,
+    }));
+  }
+
   /** An event's title as its edit button, by its text. */
   eventTitle(title: string) {
     return this.root.getByRole('button', { name: `事件 ${title}`, exact: true });

@@ -1,7 +1,8 @@
 // The memoir river as a test drives it: its cards and day markers, the count in the header, the
 // delete confirmation, and the playback that a tap on a card opens.
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { go } from './inputPage';
+import { until } from './wait';
 
 export class RiverPage {
   constructor(readonly page: Page) {}
@@ -65,6 +66,11 @@ export class RiverPage {
     }, key);
   }
 
+  /** The pictures a card shows. */
+  cardPictures(eventId: string): Locator {
+    return this.card(eventId).locator('img');
+  }
+
   /** The title drawn over a card's picture. */
   cardTitle(eventId: string): Locator {
     return this.card(eventId).getByTestId('card-title');
@@ -82,6 +88,25 @@ export class RiverPage {
     const visual = this.card(eventId).locator('[data-visual]');
     if ((await visual.count()) === 0) return undefined;
     return (await visual.getAttribute('data-visual')) ?? undefined;
+  }
+
+  /**
+   * The cards drawn more than `margin` px below the view, each with whether its picture area holds a
+   * picture (a card draws its picture only once it comes near the view).
+   */
+  async cardsBelowView(margin: number): Promise<Array<{ id: string | null; drawn: boolean }>> {
+    return this.page.evaluate(
+      (m) =>
+        [...document.querySelectorAll('[data-testid="memory-card"]')]
+          .filter((el) => el.getBoundingClientRect().top > window.innerHeight + m)
+          .map((el) => ({ id: el.getAttribute('data-event-id'), drawn: el.querySelector('[data-visual]') !== null })),
+      margin,
+    );
+  }
+
+  /** How many cards hold a picture now. */
+  drawnPictures(): Promise<number> {
+    return this.page.evaluate(() => document.querySelectorAll('[data-visual]').length);
   }
 
   /** Whether the card carries the highlight. */
@@ -151,6 +176,11 @@ export class StoryViewerPage {
     return this.page.getByTestId('story-title');
   }
 
+  /** The slides that exist: the current one and its neighbours. */
+  slides() {
+    return this.page.getByTestId('story-slide');
+  }
+
   activeSlide() {
     return this.page.locator('[data-testid="story-slide"][data-active="true"]');
   }
@@ -163,6 +193,57 @@ export class StoryViewerPage {
   /** The frame of the active slide's composition. */
   compositionFrame() {
     return this.activeSlide().getByTestId('composition-frame');
+  }
+
+  /** The frame of the active slide's composition, once its document has loaded. */
+  async compositionDocument(): Promise<Frame> {
+    const handle = await this.compositionFrame().elementHandle();
+    if (!handle) throw new Error('no composition frame');
+    let frame: Frame | null = null;
+    await until(async () => (frame = await handle.contentFrame()) !== null && (await frame.evaluate(() => document.readyState)) === 'complete', 'the composition');
+    return frame as unknown as Frame;
+  }
+
+  /** The texts the active slide's composition shows, and how many pictures and scripts it holds. */
+  async compositionContent(): Promise<{ title?: string | null; description?: string | null; images: number; scripts: number }> {
+    return (await this.compositionDocument()).evaluate(() => ({
+      title: document.getElementById('title')?.textContent,
+      description: document.getElementById('description')?.textContent,
+      images: document.querySelectorAll('img').length,
+      scripts: document.querySelectorAll('script').length,
+    }));
+  }
+
+  /**
+   * What the active slide's composition can reach from inside its frame: its origin, the app's
+   * local storage (the item `storageKey`) and IndexedDB, the parent page; and whether its own script
+   * ran (the stage scaled to the frame).
+   */
+  async compositionReach(storageKey: string) {
+    return (await this.compositionDocument()).evaluate(async (key) => {
+      const attempt = async (read: () => unknown) => {
+        try {
+          const value = await read();
+          return { ok: true, value: String(value) };
+        } catch (e) {
+          return { ok: false, value: e instanceof Error ? e.name : String(e) };
+        }
+      };
+      return {
+        origin: window.origin,
+        localStorage: await attempt(() => window.localStorage.getItem(key)),
+        indexedDB: await attempt(
+          () =>
+            new Promise((resolve, reject) => {
+              const req = indexedDB.open('lumora-kv');
+              req.onsuccess = () => resolve(req.result.objectStoreNames.length);
+              req.onerror = () => reject(req.error ?? new Error('refused'));
+            }),
+        ),
+        parent: await attempt(() => window.parent.document.title),
+        scaled: (document.getElementById('stage')?.style.transform ?? '').startsWith('scale('),
+      };
+    }, storageKey);
   }
 
   /** How many composition frames exist in the playback (each plays its own music). */

@@ -46,6 +46,16 @@ export class ScenesPage {
     return this.card(eventId).frameLocator('iframe');
   }
 
+  /** The title the card's scene draws. */
+  sceneTitle(eventId: string) {
+    return this.scene(eventId).locator('.title');
+  }
+
+  /** The doves of a meadow scene. */
+  doves(eventId: string) {
+    return this.scene(eventId).locator('.dove');
+  }
+
   /** Taps the middle of the card, where its scene or picture is. */
   async tap(eventId: string): Promise<void> {
     await this.card(eventId).tap();

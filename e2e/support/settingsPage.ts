@@ -65,4 +65,12 @@ export class SettingsPage {
   versionHistory() {
     return this.page.getByRole('dialog', { name: '版本历史' });
   }
+
+  versionHistoryTitle() {
+    return this.versionHistory().getByRole('heading', { name: '版本历史' });
+  }
+
+  async closeVersionHistory(): Promise<void> {
+    await this.versionHistory().getByRole('button', { name: '关闭' }).click();
+  }
 }

@@ -32,6 +32,21 @@ export class SharedMemoriesPage {
     return this.page.locator('section', { has: this.page.getByRole('heading', { name: '共同记忆', level: 2 }) });
   }
 
+  /** A text of the shared-memory section. */
+  sectionText(text: string) {
+    return this.section().getByText(text);
+  }
+
+  /** A text anywhere on the page. */
+  text(text: string) {
+    return this.page.getByText(text);
+  }
+
+  /** Every text the page shows. */
+  shownText(): Promise<string> {
+    return this.page.locator('body').innerText();
+  }
+
   /** The texts of the section's cards, in order. */
   async cardTexts(): Promise<string[]> {
     return this.section().getByTestId('shared-memory-card').allInnerTexts();

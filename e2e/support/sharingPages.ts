@@ -67,6 +67,11 @@ export class InviteDialog {
     return (await this.card().getAttribute('src')) ?? '';
   }
 
+  /** The claim link the card was drawn for. */
+  link(): Promise<string | null | undefined> {
+    return this.card().evaluate((img) => img.closest('[data-link]')?.getAttribute('data-link'));
+  }
+
   /**
    * "邀请他/她加入这段记忆" on a device whose share sheet accepts files (stubbed with
    * `acceptShares`): the text that went to the share sheet.

@@ -75,6 +75,16 @@ export class ShellPage {
     return this.page.locator('main h1').first();
   }
 
+  /** Every text the page shows. */
+  shownText(): Promise<string> {
+    return this.page.locator('body').innerText();
+  }
+
+  /** Whether any text of the page, shown or hidden, holds `text`. */
+  async holdsText(text: string): Promise<boolean> {
+    return this.page.evaluate((t) => document.body.textContent?.includes(t) ?? false, text);
+  }
+
   /** Taps the back button of the screen's header. */
   async back(): Promise<void> {
     await this.markScreen();
@@ -95,8 +105,8 @@ export class ShellPage {
     return this.page.getByRole('heading', { name: '这里什么也没有' });
   }
 
-  /** The not-found page's way home. */
-  async goHomeFromNotFound(): Promise<void> {
+  /** The way home of the not-found page and of the message of a screen that failed. */
+  async goHome(): Promise<void> {
     await this.markScreen();
     await this.page.getByRole('link', { name: '回到首页' }).click();
   }
@@ -140,6 +150,13 @@ export class ShellPage {
     const boxes = [await dock(this.page).boundingBox()];
     if ((await this.feedbackButton().count()) > 0) boxes.push(await this.feedbackButton().boundingBox());
     return boxes.filter((b): b is Box => b !== null);
+  }
+
+  /** The names of the animations the screen on display runs (or ran). */
+  screenAnimations(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll('main > *')).flatMap((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName)),
+    );
   }
 
   /** Waits until the screen's enter animation is over: its boxes are where they rest. */

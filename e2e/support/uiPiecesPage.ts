@@ -62,6 +62,26 @@ export class UiPiecesPage {
     return layer.getByRole('button', { name, exact: true });
   }
 
+  /** The background of a button, and the theme's danger colour as the browser resolves it. */
+  async backgroundAndDanger(button: Locator): Promise<{ background: string; danger: string }> {
+    return button.evaluate((b) => {
+      const probe = document.createElement('i');
+      probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--color-danger');
+      document.body.appendChild(probe);
+      const danger = getComputedStyle(probe).color;
+      probe.remove();
+      return { background: getComputedStyle(b).backgroundColor, danger };
+    });
+  }
+
+  /** Whether a tap at the middle of the box would reach what lies under the toast. */
+  async tapsThroughToast(box: Box): Promise<boolean> {
+    return this.page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('[role="status"]') === null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+  }
+
   async box(locator: Locator): Promise<Box> {
     const box = await locator.boundingBox();
     if (!box) throw new Error('not on screen');

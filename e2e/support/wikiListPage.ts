@@ -52,8 +52,17 @@ export class WikiListPage {
     return this.page.getByRole('region', { name: '关系匹配' });
   }
 
+  relationHeading(): Locator {
+    return this.relationSection().getByRole('heading');
+  }
+
   relationRows(): Locator {
     return this.page.getByTestId('relation-row');
+  }
+
+  /** The chip of an entity on the nth relation row, which leads to its detail. */
+  relationChip(n: number, title: string): Locator {
+    return this.relationRows().nth(n).getByRole('link', { name: title });
   }
 
   // --- the filter panel ---

@@ -12,6 +12,10 @@ export class WikiLogPage {
     await this.page.getByRole('heading', { level: 1 }).waitFor();
   }
 
+  heading(): Locator {
+    return this.page.getByRole('heading', { level: 1, name: '操作日志' });
+  }
+
   timeline(): Locator {
     return this.page.getByRole('list', { name: '操作记录' });
   }
