@@ -51,6 +51,24 @@ export default tseslint.config(
         Object.entries(PLATFORM_ONLY).map(([property, message]) => ({ object, property, message })))],
     },
   },
+  // Browser tests reach the page through the page objects of e2e/support: a test holds no locator or
+  // selector of its own, so a change of the markup is met in one place.
+  {
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(locator|frameLocator|getBy(Role|Text|Label|Placeholder|TestId|Title|AltText)|waitForSelector|\\$|\\$\\$|\\$eval|\\$\\$eval)$/]',
+          message: 'Find elements through a page object of e2e/support (a method named after what the user sees or does), not in the test.',
+        },
+        {
+          selector: 'CallExpression[callee.property.name=/^(querySelector|querySelectorAll|getElementById|getElementsByClassName|getElementsByTagName|closest|matches|elementFromPoint)$/]',
+          message: 'Read the page through a page object of e2e/support, not with selectors in the test.',
+        },
+      ],
+    },
+  },
   // Tests and benchmarks call `use…` helpers outside components; they are not React hooks.
   { files: ['e2e/**', '**/*.test.ts', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 );
