@@ -1,8 +1,9 @@
 // The storage engine's way to disk. The transactions committed in one moment (one microtask) go to
-// the backend as one batch of the changed texts and rows, each batch after every one before it. For
-// each text, row and whole list with writes in flight the queue keeps how many there are and what is
-// on disk before them, so that a batch the backend refuses can be taken back to the disk's value —
-// unless a later write of the same item is still on its way, which then decides.
+// the backend as one batch of the changed texts and rows, each batch after every one before it. Each
+// batch on its way keeps, per text, row and whole list it writes, what is on disk before it (memory
+// as it was, the batches before it counted as written), so that a batch the backend refuses can be
+// taken back to the disk's value — unless a later batch of the same item is still on its way, which
+// then decides, and learns what the refused one found on disk.
 
 export type RowKey = number;
 
@@ -92,26 +93,29 @@ interface QueuedWrite<Mark> {
   mark: Mark;
   /** The caller does not wait for the outcome: a refusal is reported. */
   report: boolean;
-  /** What was on disk of an item before this write, for an item with no write in flight yet. */
+  /** What memory held of an item before this transaction. */
   diskBefore(id: string): DiskValue;
 }
 
-interface PendingWrite<Mark> {
+/** A batch on its way to disk (or still gathering the transactions of this moment). */
+interface Write<Mark> {
   batch: PersistBatch;
+  /** What it writes. The rows of a list it replaces are part of that list. */
   ids: Set<string>;
+  /** Per item, what is on disk before it; none for a rewrite of another tab's values. */
+  before: Map<string, DiskValue>;
   /** Lists replaced whole whose rows changed again afterwards: written from memory. */
   rebuild: Set<string>;
   mark: Mark | undefined;
   report: boolean;
-  outcome: Promise<void>;
-  settle(error: unknown): void;
 }
 
 export class PersistQueue<Mark> {
-  /** Per text, row or list with writes in flight: how many, and what is on disk before them. */
+  /** The batches handed over and not yet settled, then the one gathering, in order. */
+  private readonly writes: Array<Write<Mark>> = [];
+  private pending: { write: Write<Mark>; outcome: Promise<void>; settle(error: unknown): void } | undefined;
+  /** Per text, row or list: how many batches on their way write it. */
   private readonly inFlight = new Map<string, number>();
-  private readonly onDisk = new Map<string, DiskValue>();
-  private pending: PendingWrite<Mark> | undefined;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: QueueHost<Mark>) {}
@@ -125,11 +129,12 @@ export class PersistQueue<Mark> {
    * Adds a committed transaction to the batch of this moment; resolves once that batch is on disk,
    * rejects with the host's error when it was refused.
    */
-  add(write: QueuedWrite<Mark>): Promise<void> {
-    const { batch } = write;
-    const p = this.pendingWrite();
-    p.mark = write.mark;
-    if (write.report) p.report = true;
+  add(queued: QueuedWrite<Mark>): Promise<void> {
+    const { batch } = queued;
+    const pending = this.pendingWrite();
+    const p = pending.write;
+    p.mark = queued.mark;
+    if (queued.report) p.report = true;
     for (const [key, value] of batch.texts) p.batch.texts.set(key, value);
     for (const [name, rows] of batch.replaced) {
       p.batch.replaced.set(name, rows);
@@ -147,11 +152,13 @@ export class PersistQueue<Mark> {
     }
     for (const id of idsOf(batch)) {
       if (p.ids.has(id)) continue;
+      const item = itemOf(id);
+      if (item.kind === 'r' && p.batch.replaced.has(item.name)) continue;
       p.ids.add(id);
-      if (!this.onDisk.has(id)) this.onDisk.set(id, write.diskBefore(id));
+      p.before.set(id, queued.diskBefore(id));
       this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
     }
-    return p.outcome;
+    return pending.outcome;
   }
 
   /**
@@ -159,22 +166,23 @@ export class PersistQueue<Mark> {
    * write, so the newer value is what stays on disk.
    */
   rewrite(batch: PersistBatch, mark: Mark): void {
-    const ids = idsOf(batch);
-    for (const id of ids) this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
     this.writePending();
-    this.track(this.host.write(batch), ids, batch, mark, false);
+    const write: Write<Mark> = { batch, ids: new Set(idsOf(batch)), before: new Map(), rebuild: new Set(), mark, report: false };
+    for (const id of write.ids) this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
+    this.writes.push(write);
+    this.track(write);
   }
 
   /** Hands the batch of this moment to the backend now. */
   writePending(): void {
-    const p = this.pending;
-    if (!p) return;
+    const pending = this.pending;
+    if (!pending) return;
     this.pending = undefined;
+    const p = pending.write;
     for (const name of p.rebuild) p.batch.replaced.set(name, this.host.rowsOf(name));
-    const outcome = this.track(this.host.write(p.batch), [...p.ids], p.batch, p.mark as Mark, p.report);
-    outcome.then(
-      () => p.settle(undefined),
-      (error: unknown) => p.settle(error),
+    this.track(p).then(
+      () => pending.settle(undefined),
+      (error: unknown) => pending.settle(error),
     );
   }
 
@@ -183,7 +191,7 @@ export class PersistQueue<Mark> {
     return this.chain;
   }
 
-  private pendingWrite(): PendingWrite<Mark> {
+  private pendingWrite(): NonNullable<PersistQueue<Mark>['pending']> {
     if (this.pending) return this.pending;
     let settle!: (error: unknown) => void;
     const outcome = new Promise<void>((resolve, reject) => {
@@ -191,77 +199,131 @@ export class PersistQueue<Mark> {
     });
     // Nobody may wait for it; a refusal is then reported through the host only.
     outcome.catch(() => undefined);
-    const p: PendingWrite<Mark> = {
-      batch: emptyBatch(),
-      ids: new Set(),
-      rebuild: new Set(),
-      mark: undefined,
-      report: false,
-      outcome,
-      settle,
-    };
-    this.pending = p;
+    const write: Write<Mark> = { batch: emptyBatch(), ids: new Set(), before: new Map(), rebuild: new Set(), mark: undefined, report: false };
+    this.writes.push(write);
+    this.pending = { write, outcome, settle };
     queueMicrotask(() => this.writePending());
-    return p;
+    return this.pending;
   }
 
-  private track(written: Promise<void>, ids: string[], batch: PersistBatch, mark: Mark, report: boolean): Promise<void> {
-    const outcome = written.then(
-      () => this.settle(ids, batch),
+  private track(write: Write<Mark>): Promise<void> {
+    const outcome = this.host.write(write.batch).then(
+      () => this.done(write),
       (cause: unknown) => {
-        throw this.refuse(ids, mark, cause, report);
+        throw this.refuse(write, cause);
       },
     );
     this.chain = outcome.catch(() => undefined);
     return outcome;
   }
 
-  /** The batch is on disk: what it wrote is now the disk's value of each of its items. */
-  private settle(ids: string[], batch: PersistBatch): void {
-    for (const id of ids) {
+  /** Takes a settled batch off the queue. */
+  private done(write: Write<Mark>): void {
+    this.writes.splice(this.writes.indexOf(write), 1);
+    for (const id of write.ids) {
       const n = (this.inFlight.get(id) ?? 1) - 1;
-      if (n > 0) {
-        this.inFlight.set(id, n);
-        this.onDisk.set(id, writtenValue(id, batch));
-      } else {
-        this.inFlight.delete(id);
-        this.onDisk.delete(id);
-      }
+      if (n > 0) this.inFlight.set(id, n);
+      else this.inFlight.delete(id);
     }
   }
 
   /**
-   * The batch was refused: each item goes back to what is on disk, unless a later write of it is
-   * still on its way (that one decides).
+   * The batch was refused: each item goes back to what is on disk, unless a later batch of it is
+   * still on its way — that one decides, and learns what this one found on disk. A list and its
+   * rows go together: a row of a list replaced by this batch, or later, belongs to that list, and
+   * rows written after a refused replacement land on the list as it was.
    */
-  private refuse(ids: string[], mark: Mark, cause: unknown, report: boolean): Error {
+  private refuse(write: Write<Mark>, cause: unknown): Error {
+    this.done(write);
+    const later = this.writes;
     const restores: Restore[] = [];
-    for (const id of ids) {
-      const n = (this.inFlight.get(id) ?? 1) - 1;
-      const disk = this.onDisk.get(id);
-      if (n > 0) {
-        this.inFlight.set(id, n);
-        continue;
-      }
-      this.inFlight.delete(id);
-      this.onDisk.delete(id);
-      if (!disk) continue;
+    for (const [id, disk] of write.before) {
       const { name, row } = itemOf(id);
-      if (disk.kind === 'text') restores.push({ kind: 'text', key: name, value: disk.value });
-      else if (disk.kind === 'row') restores.push({ kind: 'row', name, row, value: disk.value });
-      else restores.push({ kind: 'list', name, before: disk.before });
+      if (disk.kind === 'text') {
+        const next = later.find((w) => w.ids.has(id));
+        if (!next) restores.push({ kind: 'text', key: name, value: disk.value });
+        else if (next.before.has(id)) next.before.set(id, disk);
+      } else if (disk.kind === 'row') {
+        const list = listId(name);
+        const next = write.ids.has(list) ? write : later.find((w) => w.ids.has(id) || w.ids.has(list));
+        if (!next) {
+          restores.push({ kind: 'row', name, row, value: disk.value });
+          continue;
+        }
+        if (next.ids.has(list)) withRowBefore(next, list, row, disk.value);
+        if (next !== write && next.before.has(id)) next.before.set(id, disk);
+      }
     }
-    return this.host.refused(restores, mark, cause, report);
+    for (const [id, disk] of write.before) {
+      if (disk.kind !== 'list') continue;
+      const { name } = itemOf(id);
+      if (!this.passOn(name, disk.before)) restores.push({ kind: 'list', name, before: disk.before });
+    }
+    return this.host.refused(restores, write.mark as Mark, cause, write.report);
+  }
+
+  /**
+   * A replacement of the list was refused: the batches after it learn the list they land on — the
+   * first write of each row finds the row as it was; a later replacement finds the list with the
+   * rows written in between. Says whether a later replacement decides the list.
+   */
+  private passOn(name: string, list: ListRows | null): boolean {
+    const id = listId(name);
+    let base = list;
+    const met = new Set<RowKey>();
+    const firstWrite = (w: Write<Mark>, key: RowKey) => {
+      const row = rowId(name, key);
+      if (!met.has(key) && w.before.has(row)) w.before.set(row, { kind: 'row', value: valueAt(base, key) });
+      met.add(key);
+    };
+    for (const w of this.writes) {
+      if (w.ids.has(id)) {
+        // Its rows written before its replacement are part of it and never reach the disk.
+        for (const other of w.ids) {
+          const item = itemOf(other);
+          if (item.kind === 'r' && item.name === name) firstWrite(w, item.row);
+        }
+        if (w.before.has(id)) w.before.set(id, { kind: 'list', before: base });
+        return true;
+      }
+      for (const [key, text] of w.batch.rows.get(name) ?? []) {
+        firstWrite(w, key);
+        base = withRow(base, key, text === null ? undefined : (JSON.parse(text) as unknown));
+      }
+    }
+    return false;
   }
 }
 
-function writtenValue(id: string, batch: PersistBatch): DiskValue {
-  const { kind, name, row } = itemOf(id);
-  if (kind === 't') return { kind: 'text', value: batch.texts.get(name) ?? null };
-  if (kind === 'l') {
-    const rows = batch.replaced.get(name) ?? [];
-    return { kind: 'list', before: { keys: rows.map(([k]) => k), values: rows.map(([, t]) => JSON.parse(t) as unknown) } };
+/** Sets one row in what a write found on disk of its list. */
+function withRowBefore(write: Write<unknown>, list: string, key: RowKey, value: unknown): void {
+  const disk = write.before.get(list);
+  if (disk?.kind === 'list') write.before.set(list, { kind: 'list', before: withRow(disk.before, key, value) });
+}
+
+/** The record at a row key of a list, or undefined. */
+export function valueAt(list: ListRows | null, key: RowKey): unknown {
+  if (!list) return undefined;
+  const i = lowerBound(list.keys, key);
+  return list.keys[i] === key ? list.values[i] : undefined;
+}
+
+/** A copy of the list with one row set by its key (undefined: removed). */
+function withRow(list: ListRows | null, key: RowKey, value: unknown): ListRows | null {
+  const values = list ? list.values.slice() : [];
+  const keys = list ? list.keys.slice() : [];
+  const i = lowerBound(keys, key);
+  const present = keys[i] === key;
+  if (value === undefined) {
+    if (present) {
+      values.splice(i, 1);
+      keys.splice(i, 1);
+    }
+  } else if (present) {
+    values[i] = value;
+  } else {
+    values.splice(i, 0, value);
+    keys.splice(i, 0, key);
   }
-  const text = batch.rows.get(name)?.get(row);
-  return { kind: 'row', value: typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined };
+  return keys.length > 0 ? { values, keys } : null;
 }

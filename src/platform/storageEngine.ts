@@ -27,6 +27,7 @@ import {
   type RowKey,
   rowId,
   textId,
+  valueAt,
 } from './persistQueue';
 import { applyMessage, messageOf, TabStamps, type Stamp, type TabMessage, type TabReplica } from './tabSync';
 
@@ -140,6 +141,8 @@ export class StorageEngine {
         else this.lists.delete(name);
       },
       putRow: (name, key, value) => this.putRow(name, key, value),
+      rowValue: (name, key) => valueAt(this.lists.get(name) ?? null, key),
+      rowsOf: (name) => this.rowsOf(name),
       writing: (id) => this.queue.has(id),
     };
   }
@@ -464,22 +467,28 @@ export class StorageEngine {
     const undo: TabMessage = { stamp: [stamp[0], stamp[1] + 0.5, stamp[2]], texts: [], rows: [], replaced: [] };
     for (const r of restores) {
       const id = r.kind === 'text' ? textId(r.key) : r.kind === 'row' ? rowId(r.name, r.row) : listId(r.name);
-      const ownNewest = this.stamps.ownNewest(id);
+      // Another tab wrote the item since (or replaced the row's list): its write, made after ours,
+      // is what the disk keeps.
+      if (!this.stamps.ownNewest(id)) continue;
       if (r.kind === 'text') {
         this.replica.setText(r.key, r.value);
         texts.add(r.key);
-        if (ownNewest) undo.texts.push([r.key, r.value]);
+        undo.texts.push([r.key, r.value]);
       } else if (r.kind === 'row') {
         this.putRow(r.name, r.row, r.value);
         lists.add(r.name);
-        if (ownNewest) undo.rows.push([r.name, r.row, r.value === undefined ? null : jsonOf(r.value)]);
+        undo.rows.push([r.name, r.row, r.value === undefined ? null : jsonOf(r.value)]);
       } else {
+        // Rows written since (this tab's, still on their way, or another tab's) stay over the list
+        // as it was: that is where they land on disk.
+        const later = this.stamps.rowsSince(r.name, stamp).map((key) => [key, valueAt(this.lists.get(r.name) ?? null, key)] as const);
         if (r.before) this.lists.set(r.name, { values: r.before.values, keys: r.before.keys, exposed: true });
         else this.lists.delete(r.name);
+        for (const [key, value] of later) this.putRow(r.name, key, value);
         lists.add(r.name);
-        if (ownNewest) undo.replaced.push([r.name, (r.before?.keys ?? []).map((k, i) => [k, jsonOf(r.before?.values[i])] as [RowKey, string])]);
+        undo.replaced.push([r.name, this.rowsOf(r.name)]);
       }
-      if (ownNewest) this.stamps.set(id, undo.stamp);
+      this.stamps.set(id, undo.stamp);
     }
     if (undo.texts.length + undo.rows.length + undo.replaced.length > 0) this.backend?.broadcast?.(undo);
     void this.refreshSpace();
