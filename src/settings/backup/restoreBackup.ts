@@ -14,7 +14,6 @@ import { withoutTrailingSlashes } from '../../platform/endpointText';
 import { readTextPieces, storageRoom } from '../../platform/files';
 import { profilesOfAccount, getAccount } from '../../store/accountStore';
 import { readProfileMemoirEvents } from '../../store/crossProfile';
-import { emitKnowledge } from '../../store/knowledgeEvents';
 import { currentAccountId, currentProfileId, KEYS, writeText } from '../../store/localStore';
 import { durableBatch } from '../../store/recordStore';
 import { isRecord } from '../../store/records';
@@ -171,6 +170,5 @@ export async function restoreBackup(file: Blob, options: RestoreOptions = {}): P
     });
   }
   await durableBatch(() => writeKeys(plan));
-  emitKnowledge({ kind: 'restored' });
   return { keysRestored: plan.keys.length, mediaRestored: written.size, skipped: plan.skipped };
 }
