@@ -289,7 +289,7 @@ export function removeRecords<T>(key: string, picks: (record: T, index: number) 
   write(key, (engine) => {
     engine.removeAt(key, doomed);
     followIndexes(key, records, { kind: 'other' });
-    changes.removed(key, doomed.map((i) => records[i]));
+    if (changes.follows(key)) changes.removed(key, doomed.map((i) => records[i]));
   });
   return doomed.length;
 }
