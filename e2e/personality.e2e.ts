@@ -1,10 +1,9 @@
 // The personality page through the local service's offline model: a memory saved on the input screen
-// brings its tag; a profile of ten memories and no
-// tags is scanned (with its progress) into tags grouped by category, filtered by confidence, whose
-// evidence leads to its memory; a tag is deleted while another arrives; a moment is frozen once per
-// 15 days; a scan cut short goes on later with the rest; a photo gives the avatar its face, which
-// the strongest tags colour; an unusable answer is said in Chinese; and markup in any model text
-// stays text.
+// brings its tag; a profile of ten memories and no tags is scanned (with its progress) into tags
+// grouped by category, filtered by confidence, whose evidence leads to its memory; a tag is deleted
+// while another arrives; a moment is frozen once per 15 days; a scan cut short goes on later with the
+// rest; a photo gives the avatar its face, which the strongest tags colour; an unusable answer is said
+// in Chinese; and markup in any model text stays text.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPage } from './support/billingPage';
