@@ -9,7 +9,7 @@ import { emptyBatch, idsOf, itemOf, listId, rowId, textId, type ListRows, type P
 /** Time, sequence, tab: a total order of writes across tabs. */
 export type Stamp = [number, number, string];
 
-export function laterStamp(a: Stamp, b: Stamp | undefined): boolean {
+function laterStamp(a: Stamp, b: Stamp | undefined): boolean {
   if (!b) return true;
   if (a[0] !== b[0]) return a[0] > b[0];
   if (a[1] !== b[1]) return a[1] > b[1];

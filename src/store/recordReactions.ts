@@ -11,7 +11,7 @@ import type { Book, CustomType, Entity, MemoirEvent, Relation, Source, WikiLogEn
 import { collectionOfKey } from './registry';
 
 /** A personality observation of a saved memory, as the extraction gave it. */
-export interface PersonalityObservation {
+interface PersonalityObservation {
   dimension: string;
   label: string;
   confidence: number;
