@@ -1,9 +1,9 @@
-// The personality page through the local service's offline model: a profile of ten memories and no
-// tags is scanned (with its progress) into tags grouped by category, filtered by confidence, whose
-// evidence leads to its memory; a tag is deleted while another arrives; a moment is frozen once per
-// 15 days; a scan cut short goes on later with the rest; a photo gives the avatar its face, which
-// the strongest tags colour; an unusable answer is said in Chinese; and markup in any model text
-// stays text.
+// The personality page through the local service's offline model: a memory saved on the input screen
+// brings its tag; a profile of ten memories and no tags is scanned (with its progress) into tags
+// grouped by category, filtered by confidence, whose evidence leads to its memory; a tag is deleted
+// while another arrives; a moment is frozen once per 15 days; a scan cut short goes on later with the
+// rest; a photo gives the avatar its face, which the strongest tags colour; an unusable answer is said
+// in Chinese; and markup in any model text stays text.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BillingPage } from './support/billingPage';
@@ -11,7 +11,7 @@ import { BillingPage } from './support/billingPage';
 import { useBrowser as startBrowser } from './support/browser';
 import { EventDetailPage } from './support/eventDetailPage';
 import { picturesOf } from './support/injectedMarkup';
-import { pngFile, recordChatRequests } from './support/inputPage';
+import { InputPage, pngFile, recordChatRequests } from './support/inputPage';
 import { memoirEvent, profileTexts, source } from './support/memoirRecords';
 import { answerNextChatsWith } from './support/chatReplies';
 import { answerNextChatWith, holdChatAfter, PersonalityPage } from './support/personalityPage';
@@ -178,6 +178,24 @@ describe('the personality page', () => {
     const rows = await bill.rowTexts();
     expect(rows.filter((r) => r.includes('性格扫描'))).toHaveLength(1);
     expect(rows.filter((r) => r.includes('性格描述'))).toHaveLength(1);
+  });
+
+  it('shows the tag a memory saved on the input screen brings, with that memory as its evidence', async () => {
+    const { page } = await openRegistered(app);
+    const memory = '今天超市打折，我精打细算买了一周的菜。';
+    const input = new InputPage(page);
+    await input.open();
+    await input.record(memory);
+
+    const personality = new PersonalityPage(page);
+    await personality.open();
+    await personality.showDetails();
+    await personality.setThreshold(0);
+    expect(await personality.cardDimensions()).toEqual(['#消费观']);
+    expect(await personality.cardText('消费观')).toContain('节俭');
+    await personality.openEvidence('消费观');
+    await until(async () => (await personality.evidenceCards().count()) === 1, 'one evidence card');
+    expect(await personality.evidenceCards().first().innerText()).toContain(memory);
   });
 
   it('keeps what a scan cut short found, says how far it got, and goes on with the rest only', async () => {

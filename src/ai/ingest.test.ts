@@ -15,8 +15,8 @@ import { makeEntity } from '../test/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import { inTimeZone } from '../test/timeZone';
 import type { ExtractedEvent, ExtractionResult } from './extractionResult';
-import { ingestExtraction, onPersonalityTags } from './ingest';
-import { onKnowledge } from '../store/knowledgeEvents';
+import { ingestExtraction } from './ingest';
+import { afterChange } from '../store/recordReactions';
 import { installStore } from '../store/openStore';
 import { StorageEngine, StorageWriteError, storage } from '../platform/storage';
 
@@ -291,7 +291,7 @@ describe('a save the storage refuses', () => {
     upsertEntity(makeEntity({ id: 'm1', title: '妈妈' }));
     const before = snapshot();
     const heard = vi.fn();
-    const stop = onKnowledge(heard);
+    const stop = afterChange('sources', heard);
     storage().setSpaceLeft(100_000);
 
     await expect(ingestExtraction(long(), '那天很长', 'reflection')).rejects.toThrow(new StorageWriteError(FULL));
@@ -333,16 +333,20 @@ describe('a save the storage refuses', () => {
 describe('personality hand-off', () => {
   const tags = [{ dimension: '消费观', label: '节俭', confidence: 0.7 }];
 
-  it('hands the tags and the new source id to the registered receiver', async () => {
-    const received = vi.fn();
-    const off = onPersonalityTags(received);
+  it('hands the tags and the new source id along with the source, once the memory is on disk', async () => {
+    const notes: unknown[] = [];
+    const off = afterChange('sources', (change) => {
+      // What the handler hears is already stored.
+      expect(listSources()).toEqual(expect.arrayContaining([...change.added]));
+      notes.push(...change.notes);
+    });
     await ingestExtraction(result({ personalityTags: tags }), '文字一', 'note');
-    expect(received).toHaveBeenCalledWith(tags, listSources()[0]?.id);
+    expect(notes).toEqual([{ sourceId: listSources()[0]?.id, personalityTags: tags }]);
     await ingestExtraction(result(), '文字二', 'note');
-    expect(received).toHaveBeenCalledTimes(1); // no tags, no call
+    expect(notes).toHaveLength(1); // no tags, no note
     off();
     await ingestExtraction(result({ personalityTags: tags }), '文字三', 'note');
-    expect(received).toHaveBeenCalledTimes(1);
+    expect(notes).toHaveLength(1);
   });
 
   it.each([
@@ -352,7 +356,7 @@ describe('personality hand-off', () => {
     ['rejects', () => Promise.reject(new Error('坏了'))],
     ['never settles', () => new Promise(() => undefined)],
   ])('a receiver that %s does not disturb the ingest', async (_name, receiver) => {
-    const off = onPersonalityTags(receiver);
+    const off = afterChange('sources', receiver);
     const report = await ingestExtraction(result({ personalityTags: tags }), '文字', 'note');
     off();
     expect(report).toMatchObject({ isDuplicate: false, eventsCount: 1 });

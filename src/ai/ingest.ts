@@ -5,8 +5,9 @@
 //
 // Everything is written in one batch: all of it lands on disk, or — when the device refuses it (full)
 // — none of it, and the error reaches the caller, which can simply try again. The ingest resolves
-// only once the memory is on disk. Then a "saved" knowledge event goes out; the personality area
-// listens for it (its failures never reach the ingest).
+// only once the memory is on disk. The personality observations go along with the source to the
+// reactions of the sources collection (the personality area's tag update), which run once the
+// memory is on disk; their failures never reach the ingest.
 //
 // Before writing, the device's free space is read afresh (with the content hash), so room the user
 // made since an earlier refusal counts. After that the writes run without an await, so two ingests
@@ -14,7 +15,6 @@
 
 import { calendarDayOf, localDay, parseDateOnly } from '../store/dates';
 import { addRelations, findEntityByTitle, upsertEntity } from '../store/entities';
-import { emitKnowledge, onKnowledge } from '../store/knowledgeEvents';
 import { contentHash, newId } from '../store/localStore';
 import { addMemoirEvents } from '../store/memoirEvents';
 import { appendWikiLog } from '../store/profileRecords';
@@ -29,7 +29,7 @@ import {
   type Visibility,
 } from '../store/records';
 import { addSource, findSourceByHash } from '../store/sources';
-import type { ExtractedPersonalityTag, ExtractionResult } from './extractionResult';
+import type { ExtractionResult } from './extractionResult';
 
 export interface IngestReport {
   entitiesCount: number;
@@ -45,20 +45,6 @@ export interface IngestReport {
 export interface SharedFrom {
   sharerName: string;
   originalTitle: string;
-}
-
-/** Receives the personality observations of a saved memory and the id of its new source. */
-export type PersonalityTagsHandler = (tags: ExtractedPersonalityTag[], sourceId: string) => unknown;
-
-/**
- * Hands the personality observations of every saved memory that has some to `handler`. Returns a
- * function that stops it.
- */
-export function onPersonalityTags(handler: PersonalityTagsHandler): () => void {
-  return onKnowledge((event) => {
-    if (event.kind !== 'saved' || event.personalityTags.length === 0) return undefined;
-    return handler([...event.personalityTags], event.sourceId);
-  });
 }
 
 /** The attachments' keys (path, or id when the path is empty) in character-code order, joined by "|". */
@@ -222,6 +208,7 @@ export async function ingestExtraction(
     return { entitiesCount: 0, relationsCount: 0, eventsCount: 0, isDuplicate: true, eventIds: [] };
   }
   const m: Memory = { result, sourceId: newId(), now: Date.now(), visibility, relationItems: (result.relations as unknown[]).filter(isRecord) };
+  const personalityTags = Array.isArray(result.personalityTags) ? result.personalityTags : [];
 
   const written = await durableBatch(() => {
     const entities = writeEntities(m);
@@ -237,7 +224,7 @@ export async function ingestExtraction(
       visibility,
       createdAt: m.now,
     };
-    addSource(source);
+    addSource(source, personalityTags.length > 0 ? { sourceId: m.sourceId, personalityTags } : undefined);
     const relations = writeRelations(m);
     const events = writeEvents(m, entities.entityIds, attachments);
     appendWikiLog({
@@ -252,14 +239,6 @@ export async function ingestExtraction(
   });
 
   const eventIds = written.events.map((e) => e.id);
-  emitKnowledge({
-    kind: 'saved',
-    sourceId: m.sourceId,
-    entityIds: written.entities.entityIds,
-    eventIds,
-    personalityTags: Array.isArray(result.personalityTags) ? result.personalityTags : [],
-  });
-
   return {
     entitiesCount: written.entities.count,
     relationsCount: written.relations.length,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onKnowledge, type KnowledgeEvent } from '../store/knowledgeEvents';
+import { afterChange, type CollectionChanges } from '../store/recordReactions';
 import { listEntities, listMemoirEvents, listRelations, listSources, listWikiLog } from '../store/knowledgeRecords';
 import { profileKey } from '../store/localStore';
 import { subscribe } from '../store/recordStore';
@@ -80,21 +80,23 @@ describe('mergeEntities', () => {
     expect(listWikiLog()).toEqual([]);
   });
 
-  it('lands as one change and tells the knowledge listeners', async () => {
+  it('lands as one change and tells the listeners and the reactions once', async () => {
     useProfile();
     seed({ entities: [makeEntity({ id: 'k', title: 'K' }), makeEntity({ id: 'd', title: 'D' })], relations: [relation('d', 'k')] });
     const heard: string[] = [];
     const offs = [COLLECTIONS.entities, COLLECTIONS.relations, COLLECTIONS.wikiLog].map((name) =>
       subscribe(profileKey(name), () => heard.push(`${name}:${listEntities().length}:${listWikiLog().length}`)),
     );
-    const events: KnowledgeEvent[] = [];
-    const off = onKnowledge((e) => events.push(e));
+    const changes: Array<CollectionChanges['entities']> = [];
+    const off = afterChange('entities', (change) => changes.push(change));
     await mergeEntities('k', 'd');
     offs.forEach((o) => o());
     off();
     // Every listener hears once, after everything (including the log line) is written.
     expect(heard.sort()).toEqual(['entities:1:1', 'relations:1:1', 'wiki-log:1:1']);
-    expect(events).toEqual([{ kind: 'merged', fromId: 'd', intoId: 'k' }]);
+    expect(changes).toHaveLength(1);
+    expect(changes[0]?.removed.map((e) => e.id)).toEqual(['d']);
+    expect(changes[0]?.updated.map(([before, after]) => [before.id, after.id])).toEqual([['k', 'k']]);
   });
 
   it('writes nothing when the device refuses the change, and says so once it has', async () => {

@@ -3,7 +3,6 @@
 // relations, sources and memoir events — is rewritten to the kept one. All of it, and the log line,
 // lands in one batch: a merge that the storage refuses leaves nothing half done.
 
-import { emitKnowledge } from '../store/knowledgeEvents';
 import { profileKey } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
 import { durableBatch, readRecords, removeRecords, replaceRecordsAt } from '../store/recordStore';
@@ -104,5 +103,4 @@ export async function mergeEntities(keepId: string, removeId: string): Promise<v
       summary: `将实体「${removedTitle}」合并到「${keptTitle}」`,
     });
   });
-  emitKnowledge({ kind: 'merged', fromId: removeId, intoId: keepId });
 }

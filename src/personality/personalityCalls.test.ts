@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveSettings, setAiRouteMode } from '../ai/aiSettings';
 import type { ChatMessage } from '../ai/chatTypes';
 import { ingestExtraction } from '../ai/ingest';
@@ -137,8 +137,7 @@ describe('after a saved memory', () => {
         '今天货比三家',
         'note',
       );
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(readPersonalityTags()).toEqual([expect.objectContaining({ label: '节俭', confidence: 0.6 })]);
+      await vi.waitFor(() => expect(readPersonalityTags()).toEqual([expect.objectContaining({ label: '节俭', confidence: 0.6 })]));
     } finally {
       off();
     }

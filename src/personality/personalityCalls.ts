@@ -5,8 +5,8 @@
 
 import { loadSettings, type AiSettings } from '../ai/aiSettings';
 import { AiError, callChatCompletion, resolveAiRoute, type AiRoute } from '../ai/gateway';
-import { onPersonalityTags } from '../ai/ingest';
 import { listSources, type Source } from '../store/knowledgeRecords';
+import { afterChange } from '../store/recordReactions';
 import {
   buildScanRequest,
   readScanAnswer,
@@ -92,7 +92,12 @@ export async function applyExtractedTags(
   return applyObservationsOfSource(observations, sourceId, insightWriter(loadSettings()));
 }
 
-/** Makes every ingest hand its personality observations to `applyExtractedTags`; call once at start-up. */
+/**
+ * Makes every saved memory's personality observations, which the ingest hands along with its
+ * source, go to `applyExtractedTags`; call once at start-up. Returns the function that stops it.
+ */
 export function registerPersonalityIngest(): () => void {
-  return onPersonalityTags(applyExtractedTags);
+  return afterChange('sources', (change) =>
+    Promise.all(change.notes.map((note) => applyExtractedTags([...note.personalityTags], note.sourceId))),
+  );
 }

@@ -193,6 +193,48 @@ describe('PersistentStorage', () => {
       await closeAfterFlush(engine);
       expect((await open()).getItem('lm:k')).toBe('newer');
     });
+
+    /** The next write's transaction aborts when its turn comes, after the ones before it, as on a full disk. */
+    const refuseNextWrite = () =>
+      vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(function (this: IDBDatabase, ...args) {
+        const tx = original.apply(this, args);
+        tx.objectStore('kv').count().onsuccess = () => tx.abort();
+        return tx;
+      });
+    const ids = (list: readonly unknown[]) => list.map((r) => (r as { id: string }).id);
+
+    it.each([
+      [
+        'a removal, with the list replaced whole behind it',
+        (engine: PersistentStorage) => {
+          engine.removeAt('list', [1]);
+          void engine.flush();
+          engine.replaceList('list', [...engine.list('list'), { id: 'd' }]);
+        },
+        ['a', 'c', 'd'],
+      ],
+      [
+        'a whole replacement, with a row changed on it behind it',
+        (engine: PersistentStorage) => {
+          engine.replaceList('list', [{ id: 'x' }, { id: 'y' }]);
+          void engine.flush();
+          engine.replaceAt('list', 1, { id: 'y2' });
+        },
+        // The change lands on the list as it was, at its row: after the first record.
+        ['a', 'y2', 'b', 'c'],
+      ],
+    ])('keeps memory as the disk holds it when %s is refused', async (_name, write, expected) => {
+      const engine = await open();
+      engine.append('list', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+      await engine.flush();
+      refuseNextWrite();
+      write(engine);
+      await engine.flush();
+
+      expect(ids(engine.list('list'))).toEqual(expected);
+      await closeAfterFlush(engine);
+      expect(ids((await open()).list('list'))).toEqual(expected);
+    });
   });
 
   it('refuses a write beyond the quota estimate and keeps the old value', async () => {

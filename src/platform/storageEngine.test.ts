@@ -206,6 +206,20 @@ describe('two tabs', () => {
     expect(tabA.list('list')).toEqual(tabB.list('list'));
   });
 
+  it('both keep a row one wrote after the other replaced its list, unheard', async () => {
+    const { tabA, tabB } = pair();
+    tabA.append('list', [{ id: 'x' }]);
+    await vi.waitFor(() => expect(tabB.list('list')).toHaveLength(1));
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValueOnce(now + 1).mockReturnValueOnce(now + 2);
+    tabB.replaceList('list', [{ id: 'y' }]);
+    tabA.append('list', [{ id: 'from A' }]);
+
+    const ids = (tab: StorageEngine) => tab.list('list').map((r) => (r as { id: string }).id);
+    await vi.waitFor(() => expect(ids(tabB)).toEqual(['y', 'from A']));
+    await vi.waitFor(() => expect(ids(tabA)).toEqual(['y', 'from A']));
+  });
+
   it('settle on the newer of two writes of the same text', async () => {
     const { tabA, tabB } = pair();
     const now = Date.now();

@@ -8,11 +8,31 @@
 //
 // Writes are grouped in transactions: everything written inside `transaction(fn)` lands in memory at
 // once and goes to the backend as one batch; when `fn` throws, or a write is beyond the space left,
-// memory is put back as it was and nothing is persisted. A batch the backend refuses later is rolled
-// back to what is on disk, and its `durable` promise rejects. Other tabs learn of each batch through
-// the backend and apply it row by row, so two tabs writing different records both keep theirs.
+// memory is put back as it was and nothing is persisted. This module holds the memory and the
+// transactions; persistQueue.ts takes the batches to disk and says what to put back when the backend
+// refuses one (its `durable` promise then rejects); tabSync.ts carries them to the other tabs and
+// applies theirs, row by row, so two tabs writing different records both keep theirs.
 
-export type RowKey = number;
+import {
+  emptyBatch,
+  idsOf,
+  itemOf,
+  listId,
+  lowerBound,
+  PersistQueue,
+  type DiskValue,
+  type ListRows,
+  type PersistBatch,
+  type Restore,
+  type RowKey,
+  rowId,
+  textId,
+  valueAt,
+} from './persistQueue';
+import { applyMessage, messageOf, TabStamps, type Stamp, type TabMessage, type TabReplica } from './tabSync';
+
+export type { PersistBatch, RowKey } from './persistQueue';
+export type { TabMessage } from './tabSync';
 
 /** What the user reads when the device refuses to store more. */
 export const STORAGE_FULL_MESSAGE = '存储空间不足，无法保存。请清理一些数据后重试';
@@ -23,33 +43,6 @@ export class StorageWriteError extends Error {
     super(message);
     this.name = 'StorageWriteError';
   }
-}
-
-/** Time, sequence, tab: a total order of writes across tabs. */
-export type Stamp = [number, number, string];
-
-export function laterStamp(a: Stamp, b: Stamp | undefined): boolean {
-  if (!b) return true;
-  if (a[0] !== b[0]) return a[0] > b[0];
-  if (a[1] !== b[1]) return a[1] > b[1];
-  return a[2] > b[2];
-}
-
-/** One batch as the backend persists it: JSON texts of rows, null for a removed row or text. */
-export interface PersistBatch {
-  texts: Map<string, string | null>;
-  /** Lists changed row by row. */
-  rows: Map<string, Map<RowKey, string | null>>;
-  /** Lists replaced whole, with all their rows in order (empty: the list is gone). */
-  replaced: Map<string, Array<[RowKey, string]>>;
-}
-
-/** A batch as it travels to the other tabs. */
-export interface TabMessage {
-  stamp: Stamp;
-  texts: Array<[string, string | null]>;
-  rows: Array<[string, RowKey, string | null]>;
-  replaced: Array<[string, Array<[RowKey, string]>]>;
 }
 
 export interface EngineBackend {
@@ -99,15 +92,10 @@ interface ListState {
   positions?: Map<RowKey, number>;
 }
 
-interface ListBefore {
-  values: unknown[];
-  keys: RowKey[];
-}
-
 interface Tx {
   depth: number;
   textsBefore: Map<string, string | null>;
-  listsBefore: Map<string, ListBefore | null>;
+  listsBefore: Map<string, ListRows | null>;
   texts: Map<string, string | null>;
   rows: Map<string, Map<RowKey, string | null>>;
   replaced: Set<string>;
@@ -115,28 +103,8 @@ interface Tx {
   options: TransactionOptions;
 }
 
-interface PendingWrite {
-  batch: PersistBatch;
-  ids: Set<string>;
-  /** Lists replaced whole whose rows changed again afterwards: written from memory. */
-  rebuild: Set<string>;
-  /** The newest stamp among its transactions. */
-  stamp: Stamp;
-  /** Some transaction in it is not awaited by its caller: a refusal goes to `onRefused`. */
-  report: boolean;
-  outcome: Promise<void>;
-  settle(error: unknown): void;
-}
-
-/** What was on disk before the first write still in flight of a text, row or whole list. */
-type DiskValue = { kind: 'text'; value: string | null } | { kind: 'row'; value: unknown } | { kind: 'list'; before: ListBefore | null };
-
 /** UTF-16 code units cost two bytes in the platform's storage. */
 const BYTES_PER_CHAR = 2;
-
-const textId = (key: string) => `t\u0000${key}`;
-const rowId = (list: string, row: RowKey) => `r\u0000${list}\u0000${row}`;
-const listId = (list: string) => `l\u0000${list}`;
 
 function jsonOf(value: unknown): string {
   const text = value === undefined ? undefined : JSON.stringify(value);
@@ -144,32 +112,16 @@ function jsonOf(value: unknown): string {
   return text;
 }
 
-/** Index of the first key greater than or equal to `key` in an ascending list. */
-function lowerBound(keys: readonly RowKey[], key: RowKey): number {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((keys[mid] as number) < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 export class StorageEngine {
   private readonly texts = new Map<string, string>();
   private readonly lists = new Map<string, ListState>();
   private tx: Tx | undefined;
   private space: number;
-  private seq = 0;
-  readonly tabId = Math.random().toString(36).slice(2, 10);
+  private readonly stamps = new TabStamps();
   /** A fraction of its own that this tab adds to the row keys it hands out, so tabs never collide. */
   private readonly rowFraction = (1 + Math.floor(Math.random() * 999_998)) / 1_000_000;
-  private readonly stamps = new Map<string, Stamp>();
-  /** Per text, row or list with writes in flight: how many, and what is on disk before them. */
-  private readonly inFlight = new Map<string, number>();
-  private readonly onDisk = new Map<string, DiskValue>();
-  private chain: Promise<void> = Promise.resolve();
+  private readonly queue: PersistQueue<Stamp>;
+  private readonly replica: TabReplica;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
 
   constructor(
@@ -177,6 +129,25 @@ export class StorageEngine {
     private readonly options: EngineOptions = {},
   ) {
     this.space = options.spaceLeft ?? Number.POSITIVE_INFINITY;
+    this.queue = new PersistQueue<Stamp>({
+      write: (batch) => (this.backend ? this.backend.write(batch) : Promise.resolve()),
+      rowsOf: (name) => this.rowsOf(name),
+      refused: (restores, stamp, cause, report) => this.restore(restores, stamp, cause, report),
+    });
+    this.replica = {
+      setText: (key, value) => {
+        if (value === null) this.texts.delete(key);
+        else this.texts.set(key, value);
+      },
+      setList: (name, rows) => {
+        if (rows) this.lists.set(name, { values: rows.values, keys: rows.keys, exposed: false });
+        else this.lists.delete(name);
+      },
+      putRow: (name, key, value) => this.putRow(name, key, value),
+      rowValue: (name, key) => valueAt(this.lists.get(name) ?? null, key),
+      rowsOf: (name) => this.rowsOf(name),
+      writing: (id) => this.queue.has(id),
+    };
   }
 
   /** Fills the engine with what the backend holds (before anything reads it). */
@@ -445,7 +416,8 @@ export class StorageEngine {
   // --- persisting --------------------------------------------------------------------------------
 
   private commit(tx: Tx): Promise<void> {
-    const batch: PersistBatch = { texts: tx.texts, rows: new Map(), replaced: new Map() };
+    const batch = emptyBatch();
+    for (const [key, value] of tx.texts) batch.texts.set(key, value);
     for (const [name, rows] of tx.rows) {
       if (tx.replaced.has(name)) {
         batch.replaced.set(name, this.rowsOf(name, rows));
@@ -457,36 +429,16 @@ export class StorageEngine {
     }
     if (batch.texts.size === 0 && batch.rows.size === 0 && batch.replaced.size === 0) return Promise.resolve();
 
-    const stamp: Stamp = [Date.now(), ++this.seq, this.tabId];
+    const stamp = this.stamps.next();
     this.backend?.broadcast?.(messageOf(batch, stamp));
-
+    for (const id of idsOf(batch)) this.stamps.set(id, stamp);
     // Transactions of one moment go to disk together: one write for a run of single changes.
-    const p = this.pendingWrite();
-    p.stamp = stamp;
-    if (tx.options.awaited !== true) p.report = true;
-    for (const [key, value] of batch.texts) p.batch.texts.set(key, value);
-    for (const [name, rows] of batch.replaced) {
-      p.batch.replaced.set(name, rows);
-      p.batch.rows.delete(name);
-    }
-    for (const [name, rows] of batch.rows) {
-      if (p.batch.replaced.has(name)) {
-        // The list goes whole: its rows are written as memory holds them when the write starts.
-        p.rebuild.add(name);
-        continue;
-      }
-      let merged = p.batch.rows.get(name);
-      if (!merged) p.batch.rows.set(name, (merged = new Map()));
-      for (const [key, text] of rows) merged.set(key, text);
-    }
-    for (const id of this.idsOf(batch)) {
-      this.stamps.set(id, stamp);
-      if (p.ids.has(id)) continue;
-      p.ids.add(id);
-      if (!this.onDisk.has(id)) this.onDisk.set(id, this.diskValueBefore(id, tx));
-      this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
-    }
-    return p.outcome;
+    return this.queue.add({
+      batch,
+      mark: stamp,
+      report: tx.options.awaited !== true,
+      diskBefore: (id) => this.diskValueBefore(id, tx),
+    });
   }
 
   /** All rows of a list as memory holds them, texts taken from `known` where written just now. */
@@ -497,151 +449,56 @@ export class StorageEngine {
     return all;
   }
 
-  private pending: PendingWrite | undefined;
-
-  private pendingWrite(): PendingWrite {
-    if (this.pending) return this.pending;
-    let settle!: (error: unknown) => void;
-    const outcome = new Promise<void>((resolve, reject) => {
-      settle = (error) => (error === undefined ? resolve() : reject(error));
-    });
-    // Nobody may wait for it; a refusal is then reported through `onRefused` only.
-    outcome.catch(() => undefined);
-    const p: PendingWrite = {
-      batch: { texts: new Map(), rows: new Map(), replaced: new Map() },
-      ids: new Set(),
-      rebuild: new Set(),
-      stamp: [0, 0, this.tabId],
-      report: false,
-      outcome,
-      settle,
-    };
-    this.pending = p;
-    queueMicrotask(() => this.writePending());
-    return p;
-  }
-
-  /** Hands the pending batch to the backend, after every batch before it. */
-  private writePending(): void {
-    const p = this.pending;
-    if (!p) return;
-    this.pending = undefined;
-    for (const name of p.rebuild) p.batch.replaced.set(name, this.rowsOf(name));
-    const ids = [...p.ids];
-    const written = this.backend ? this.backend.write(p.batch) : Promise.resolve();
-    const outcome = written.then(
-      () => this.settle(ids, p.batch),
-      (cause: unknown) => {
-        const error = this.rollBack(ids, p.batch, p.stamp, cause);
-        if (p.report) this.options.onRefused?.(error);
-        throw error;
-      },
-    );
-    outcome.then(() => p.settle(undefined), (error: unknown) => p.settle(error));
-    this.chain = outcome.catch(() => undefined);
-  }
-
-  /** Writes the rewrite of another tab's newer value behind our own write of it. */
-  private persist(batch: PersistBatch, ids: string[], stamp: Stamp): void {
-    const written = this.backend ? this.backend.write(batch) : Promise.resolve();
-    const outcome = written.then(
-      () => this.settle(ids, batch),
-      (cause: unknown) => {
-        this.rollBack(ids, batch, stamp, cause);
-      },
-    );
-    this.chain = outcome.catch(() => undefined);
-  }
-
-  /** The batch is on disk: what it wrote is now the disk's value of each of its ids. */
-  private settle(ids: string[], batch: PersistBatch): void {
-    for (const id of ids) {
-      const n = (this.inFlight.get(id) ?? 1) - 1;
-      if (n > 0) {
-        this.inFlight.set(id, n);
-        this.onDisk.set(id, this.writtenValue(id, batch));
-      } else {
-        this.inFlight.delete(id);
-        this.onDisk.delete(id);
-      }
-    }
-  }
-
-  private idsOf(batch: PersistBatch): string[] {
-    const ids: string[] = [];
-    for (const key of batch.texts.keys()) ids.push(textId(key));
-    for (const [name, rows] of batch.rows) for (const row of rows.keys()) ids.push(rowId(name, row));
-    for (const name of batch.replaced.keys()) ids.push(listId(name));
-    return ids;
-  }
-
+  /** What memory held of an item before the transaction changed it. */
   private diskValueBefore(id: string, tx: Tx): DiskValue {
-    const [kind, name, row] = id.split('\u0000') as [string, string, string | undefined];
+    const { kind, name, row } = itemOf(id);
     if (kind === 't') return { kind: 'text', value: tx.textsBefore.has(name) ? (tx.textsBefore.get(name) as string | null) : this.getItem(name) };
-    const before = tx.listsBefore.has(name) ? (tx.listsBefore.get(name) as ListBefore | null) : this.lists.get(name) ?? null;
+    const before = tx.listsBefore.has(name) ? (tx.listsBefore.get(name) as ListRows | null) : this.lists.get(name) ?? null;
     if (kind === 'l') return { kind: 'list', before };
     if (!before) return { kind: 'row', value: undefined };
-    const key = Number(row);
-    const i = lowerBound(before.keys, key);
-    return { kind: 'row', value: before.keys[i] === key ? before.values[i] : undefined };
-  }
-
-  private writtenValue(id: string, batch: PersistBatch): DiskValue {
-    const [kind, name, row] = id.split('\u0000') as [string, string, string | undefined];
-    if (kind === 't') return { kind: 'text', value: batch.texts.get(name) ?? null };
-    if (kind === 'l') {
-      const rows = batch.replaced.get(name) ?? [];
-      return { kind: 'list', before: { keys: rows.map(([k]) => k), values: rows.map(([, t]) => JSON.parse(t) as unknown) } };
-    }
-    const text = batch.rows.get(name)?.get(Number(row));
-    return { kind: 'row', value: typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined };
+    const i = lowerBound(before.keys, row);
+    return { kind: 'row', value: before.keys[i] === row ? before.values[i] : undefined };
   }
 
   /**
-   * Puts back what is on disk for each id of a refused batch, unless a later write of it is still
-   * on its way (that one decides); tells the other tabs, which applied the batch, to take it back.
+   * Puts memory back after a refused batch, as the queue says; tells the other tabs, which applied
+   * the batch, to take it back too.
    */
-  private rollBack(ids: string[], batch: PersistBatch, stamp: Stamp, cause: unknown): StorageWriteError {
+  private restore(restores: Restore[], stamp: Stamp, cause: unknown, report: boolean): StorageWriteError {
     const texts = new Set<string>();
     const lists = new Set<string>();
     const undo: TabMessage = { stamp: [stamp[0], stamp[1] + 0.5, stamp[2]], texts: [], rows: [], replaced: [] };
-    for (const id of ids) {
-      const n = (this.inFlight.get(id) ?? 1) - 1;
-      const disk = this.onDisk.get(id);
-      if (n > 0) {
-        this.inFlight.set(id, n);
-        continue;
-      }
-      this.inFlight.delete(id);
-      this.onDisk.delete(id);
-      if (!disk) continue;
-      const [, name, row] = id.split('\u0000') as [string, string, string | undefined];
-      const ownNewest = this.stamps.get(id)?.[2] === this.tabId;
-      if (disk.kind === 'text') {
-        if (disk.value === null) this.texts.delete(name);
-        else this.texts.set(name, disk.value);
-        texts.add(name);
-        if (ownNewest) undo.texts.push([name, disk.value]);
-      } else if (disk.kind === 'row') {
-        this.putRow(name, Number(row), disk.value);
-        lists.add(name);
-        if (ownNewest) undo.rows.push([name, Number(row), disk.value === undefined ? null : jsonOf(disk.value)]);
+    for (const r of restores) {
+      const id = r.kind === 'text' ? textId(r.key) : r.kind === 'row' ? rowId(r.name, r.row) : listId(r.name);
+      // Another tab wrote the item since (or replaced the row's list): its write, made after ours,
+      // is what the disk keeps.
+      if (!this.stamps.ownNewest(id)) continue;
+      if (r.kind === 'text') {
+        this.replica.setText(r.key, r.value);
+        texts.add(r.key);
+        undo.texts.push([r.key, r.value]);
+      } else if (r.kind === 'row') {
+        this.putRow(r.name, r.row, r.value);
+        lists.add(r.name);
+        undo.rows.push([r.name, r.row, r.value === undefined ? null : jsonOf(r.value)]);
       } else {
-        if (disk.before) this.lists.set(name, { values: disk.before.values, keys: disk.before.keys, exposed: true });
-        else this.lists.delete(name);
-        lists.add(name);
-        if (ownNewest) {
-          undo.replaced.push([name, (disk.before?.keys ?? []).map((k, i) => [k, jsonOf(disk.before?.values[i])] as [RowKey, string])]);
-        }
+        // Rows written since (this tab's, still on their way, or another tab's) stay over the list
+        // as it was: that is where they land on disk.
+        const later = this.stamps.rowsSince(r.name, stamp).map((key) => [key, valueAt(this.lists.get(r.name) ?? null, key)] as const);
+        if (r.before) this.lists.set(r.name, { values: r.before.values, keys: r.before.keys, exposed: true });
+        else this.lists.delete(r.name);
+        for (const [key, value] of later) this.putRow(r.name, key, value);
+        lists.add(r.name);
+        undo.replaced.push([r.name, this.rowsOf(r.name)]);
       }
-      if (ownNewest) this.stamps.set(id, undo.stamp);
+      this.stamps.set(id, undo.stamp);
     }
-    void batch;
     if (undo.texts.length + undo.rows.length + undo.replaced.length > 0) this.backend?.broadcast?.(undo);
     void this.refreshSpace();
     this.tell({ origin: 'rollback', texts, lists });
     const error = new StorageWriteError();
     (error as Error & { cause?: unknown }).cause = cause;
+    if (report) this.options.onRefused?.(error);
     return error;
   }
 
@@ -688,56 +545,8 @@ export class StorageEngine {
   /** Applies a batch another tab made (or took back): each item only when it is newer than ours. */
   applyRemote(message: TabMessage): void {
     if (!message || !Array.isArray(message.stamp)) return;
-    const texts = new Set<string>();
-    const lists = new Set<string>();
-    const rewrite: PersistBatch = { texts: new Map(), rows: new Map(), replaced: new Map() };
-    const newer = (id: string) => {
-      if (!laterStamp(message.stamp, this.stamps.get(id))) return false;
-      this.stamps.set(id, message.stamp);
-      return true;
-    };
-    // A write of ours still on its way may land after the other tab's: the newer value is then
-    // written again behind it.
-    const ownAhead = (id: string) => this.inFlight.has(id);
-    for (const [key, value] of message.texts ?? []) {
-      const id = textId(key);
-      if (!newer(id)) continue;
-      if (value === null) this.texts.delete(key);
-      else this.texts.set(key, value);
-      texts.add(key);
-      if (ownAhead(id)) rewrite.texts.set(key, value);
-    }
-    for (const [name, rows] of message.replaced ?? []) {
-      const id = listId(name);
-      if (!newer(id)) continue;
-      if (rows.length === 0) this.lists.delete(name);
-      else this.lists.set(name, { values: rows.map(([, t]) => JSON.parse(t) as unknown), keys: rows.map(([k]) => k), exposed: false });
-      lists.add(name);
-      if (ownAhead(id)) rewrite.replaced.set(name, rows);
-    }
-    for (const [name, key, text] of message.rows ?? []) {
-      const id = rowId(name, key);
-      // A row older than the last replacement of its list belongs to the list that was replaced.
-      const listStamp = this.stamps.get(listId(name));
-      if (listStamp && !laterStamp(message.stamp, listStamp)) continue;
-      if (!newer(id)) continue;
-      this.putRow(name, key, text === null ? undefined : (JSON.parse(text) as unknown));
-      lists.add(name);
-      if (ownAhead(id)) {
-        let rows = rewrite.rows.get(name);
-        if (!rows) rewrite.rows.set(name, (rows = new Map()));
-        rows.set(key, text);
-      }
-    }
-    if (rewrite.texts.size + rewrite.rows.size + rewrite.replaced.size > 0) {
-      const ids = this.idsOf(rewrite);
-      for (const id of ids) {
-        this.onDisk.set(id, this.onDisk.get(id) as DiskValue);
-        this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
-      }
-      this.writePending();
-      this.persist(rewrite, ids, message.stamp);
-    }
+    const { texts, lists, rewrite } = applyMessage(message, this.stamps, this.replica);
+    if (rewrite.texts.size + rewrite.rows.size + rewrite.replaced.size > 0) this.queue.rewrite(rewrite, message.stamp);
     if (texts.size + lists.size > 0) this.tell({ origin: 'remote', texts, lists });
   }
 
@@ -759,8 +568,8 @@ export class StorageEngine {
 
   /** Resolves once every change made so far is settled on disk (written or refused). */
   flush(): Promise<void> {
-    this.writePending();
-    return this.chain;
+    this.queue.writePending();
+    return this.queue.settled();
   }
 
   close(): void {
@@ -769,9 +578,3 @@ export class StorageEngine {
 }
 
 const EMPTY: readonly unknown[] = Object.freeze([]);
-
-function messageOf(batch: PersistBatch, stamp: Stamp): TabMessage {
-  const rows: Array<[string, RowKey, string | null]> = [];
-  for (const [name, changes] of batch.rows) for (const [key, text] of changes) rows.push([name, key, text]);
-  return { stamp, texts: [...batch.texts], rows, replaced: [...batch.replaced] };
-}

@@ -3,7 +3,6 @@
 // most one relation added through `addRelations`, whatever its direction or label. Lookups by id, by
 // title and by the two ends of a relation go through indexes kept with the collections.
 
-import { emitKnowledge } from './knowledgeEvents';
 import { profileKey } from './localStore';
 import {
   appendRecords,
@@ -91,12 +90,10 @@ export function upsertEntity(entity: Entity): Entity {
  * tolerate unknown ids.
  */
 export function deleteEntity(id: string): void {
-  const removed = batch(() => {
-    const gone = removeRecords<Entity>(entitiesKey(), (e) => e.id === id);
+  batch(() => {
+    removeRecords<Entity>(entitiesKey(), (e) => e.id === id);
     removeRecords<Relation>(relationsKey(), (r) => r.source === id || r.target === id);
-    return gone;
   });
-  if (removed > 0) emitKnowledge({ kind: 'deleted', entityIds: [id], eventIds: [] });
 }
 
 /** Gives every listed entity the type and marks it updated now. */

@@ -4,7 +4,6 @@
 // The sorted list and the day and month groups are computed once per state of the collection and
 // shared by every reader until it changes.
 
-import { emitKnowledge } from './knowledgeEvents';
 import { profileKey } from './localStore';
 import { appendRecords, defineIndex, findBy, readRecords, removeRecords, replaceRecordsAt } from './recordStore';
 import { calendarDayOf, DAY_MS, localDay, localYearMonth, parseDateValue, readInstant, utcDay } from './dates';
@@ -62,9 +61,7 @@ export function linkEventsOfSource(sourceId: string, entityIds: readonly string[
 }
 
 export function deleteMemoirEvent(id: string): void {
-  if (removeRecords<MemoirEvent>(eventsKey(), (e) => e.id === id) > 0) {
-    emitKnowledge({ kind: 'deleted', entityIds: [], eventIds: [id] });
-  }
+  removeRecords<MemoirEvent>(eventsKey(), (e) => e.id === id);
 }
 
 /**

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StorageEngine, StorageWriteError, type EngineBackend, type PersistBatch } from '../platform/storage';
-import { emitKnowledge, onKnowledge } from './knowledgeEvents';
 import { installStore } from './openStore';
 import {
   appendRecords,
@@ -127,26 +126,5 @@ describe('batches', () => {
     expect(findBy(A, byTitle, '爸爸')).toBeUndefined();
     // Told of the change and of its taking back.
     expect(heard).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('knowledge events', () => {
-  it('reach every listener, whatever another one does, until it stops listening', async () => {
-    const a = vi.fn(() => {
-      throw new Error('a fails');
-    });
-    const b = vi.fn(() => Promise.reject(new Error('b fails')));
-    const c = vi.fn();
-    onKnowledge(a);
-    onKnowledge(b);
-    const stopC = onKnowledge(c);
-    emitKnowledge({ kind: 'restored' });
-    stopC();
-    emitKnowledge({ kind: 'deleted', entityIds: ['e1'], eventIds: [] });
-    await Promise.resolve();
-    expect(a).toHaveBeenCalledTimes(2);
-    expect(b).toHaveBeenCalledTimes(2);
-    expect(c).toHaveBeenCalledTimes(1);
-    expect(c).toHaveBeenCalledWith({ kind: 'restored' });
   });
 });

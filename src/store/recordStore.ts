@@ -1,6 +1,6 @@
 // The records of every collection, held parsed by the storage engine: reads without parsing or
 // copying, writes of single records, indexes for the lookups the operations need, all-or-nothing
-// batches, and change notification.
+// batches, change notification, and the after-change handlers of recordReactions.ts.
 //
 // A read returns the same read-only array, holding the same record objects, until the collection
 // changes; a change replaces the changed records and the array and never alters a record in place.
@@ -14,6 +14,7 @@
 // show as they are made); their refusal is taken back and reported by the global storage alert.
 
 import { storage, type ForeignChange, type StorageEngine } from '../platform/storage';
+import { ChangeLog } from './recordReactions';
 
 const freezing = (() => {
   try {
@@ -172,6 +173,8 @@ function notify(keys: Iterable<string>): void {
 
 let depth = 0;
 let touched = new Set<string>();
+/** What the batch being made changes, for the after-change handlers. */
+let changes = new ChangeLog();
 
 function run<T>(fn: () => T, awaited: boolean): { value: T; durable: Promise<void> } {
   if (depth > 0) {
@@ -184,10 +187,14 @@ function run<T>(fn: () => T, awaited: boolean): { value: T; durable: Promise<voi
   }
   depth = 1;
   touched = new Set();
+  const log = (changes = new ChangeLog());
   try {
     const outcome = storage().transaction(fn, { awaited });
     depth = 0;
     notify(touched);
+    // The reactions follow the change once it has landed: a durable batch once it is on disk.
+    if (awaited) outcome.durable.then(() => log.deliver(), () => undefined);
+    else log.deliver();
     return outcome;
   } catch (e) {
     depth = 0;
@@ -242,8 +249,10 @@ export function appendRecords<T>(key: string, records: readonly T[]): void {
   if (records.length === 0) return;
   write(key, (engine) => {
     const previous = readRecords<T>(key);
-    engine.append(key, records.map(freezeRecord));
+    const frozen = records.map(freezeRecord);
+    engine.append(key, frozen);
     followIndexes(key, previous, { kind: 'append', from: previous.length });
+    changes.added(key, frozen);
   });
 }
 
@@ -253,6 +262,7 @@ export function replaceRecordAt<T>(key: string, index: number, record: T): void 
     const previous = readRecords<T>(key);
     engine.replaceAt(key, index, freezeRecord(record));
     followIndexes(key, previous, { kind: 'replace', index, before: previous[index] });
+    changes.updated(key, previous[index], record);
   });
 }
 
@@ -264,6 +274,13 @@ export function replaceRecordsAt<T>(key: string, updates: ReadonlyArray<readonly
     for (const [index, record] of updates) engine.replaceAt(key, index, freezeRecord(record));
     const same = updates.length === 1 ? (updates[0] as readonly [number, T]) : undefined;
     followIndexes(key, previous, same ? { kind: 'replace', index: same[0], before: previous[same[0]] } : { kind: 'other' });
+    if (!changes.follows(key)) return;
+    // An index listed twice changes twice: the second update starts from the first.
+    const current = new Map<number, T>();
+    for (const [index, record] of updates) {
+      changes.updated(key, current.has(index) ? current.get(index) : previous[index], record);
+      current.set(index, record);
+    }
   });
 }
 
@@ -278,6 +295,7 @@ export function removeRecords<T>(key: string, picks: (record: T, index: number) 
   write(key, (engine) => {
     engine.removeAt(key, doomed);
     followIndexes(key, records, { kind: 'other' });
+    if (changes.follows(key)) changes.removed(key, doomed.map((i) => records[i]));
   });
   return doomed.length;
 }
@@ -285,9 +303,19 @@ export function removeRecords<T>(key: string, picks: (record: T, index: number) 
 /** Replaces the whole collection. */
 export function replaceRecords<T>(key: string, records: readonly T[]): void {
   write(key, (engine) => {
+    const previous = readRecords<T>(key);
     engine.replaceList(key, records.map(freezeRecord));
     dropIndexes(key);
+    changes.replacedWhole(key, previous, records);
   });
+}
+
+/**
+ * Hands the after-change handlers of the collection under `key` a note with the change being made
+ * (inside a batch: with the batch's), for what its records do not hold.
+ */
+export function noteChange(key: string, note: unknown): void {
+  run(() => changes.note(key, note), false);
 }
 
 /** Notes a change of a text key (written by the key/value functions) for its subscribers. */
@@ -319,4 +347,5 @@ export function resetRecordStore(): void {
   indexes.clear();
   depth = 0;
   touched = new Set();
+  changes = new ChangeLog();
 }

@@ -2,7 +2,8 @@
 // id and by content hash go through indexes kept with the collection.
 
 import { profileKey } from './localStore';
-import { appendRecords, defineIndex, findBy, positionOf, readRecords, replaceRecordAt } from './recordStore';
+import type { SavedMemoryNote } from './recordReactions';
+import { appendRecords, defineIndex, findBy, noteChange, positionOf, readRecords, replaceRecordAt } from './recordStore';
 import { COLLECTIONS, type Source } from './records';
 
 const SOURCE_BY_ID = defineIndex<Source>('sources.id', (s) => (typeof s.id === 'string' ? s.id : undefined));
@@ -27,8 +28,11 @@ export function findSourceByHash(hash: string): Source | undefined {
   return findBy(sourcesKey(), SOURCE_BY_HASH, hash);
 }
 
-export function addSource(source: Source): void {
-  appendRecords(sourcesKey(), [source]);
+/** Adds the source; `note` goes along to the reactions of the sources collection. */
+export function addSource(source: Source, note?: SavedMemoryNote): void {
+  const key = sourcesKey();
+  appendRecords(key, [source]);
+  if (note) noteChange(key, note);
 }
 
 /** Lays the patch's fields over the stored record; an unknown id changes nothing. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadImageGenSettings, loadSettings, saveSettings } from '../../ai/aiSettings';
 import { blobStore } from '../../platform/blobStore';
 import { MemoryStorage, storage, StorageWriteError } from '../../platform/storage';
-import { onKnowledge } from '../../store/knowledgeEvents';
+import { afterChange } from '../../store/recordReactions';
 import { allKeys, KEYS, readText, resetCurrentIds, writeJson, writeText } from '../../store/localStore';
 import { installStore } from '../../store/openStore';
 import { encryptBackup, WRONG_PASSPHRASE } from './backupCipher';
@@ -99,7 +99,7 @@ describe('restoring a backup', () => {
     signIn();
     saveSettings({ apiBaseUrl: 'https://llm.example/v1/', apiKey: 'sk-device', model: 'x', visionModel: '' });
     const restored: string[] = [];
-    onKnowledge((e) => void restored.push(e.kind));
+    const off = afterChange('sources', (change) => void restored.push(...change.added.map((s) => s.id)));
     const report = await restoreBackup(blob);
     expect(report).toEqual({ keysRestored: keys.length, mediaRestored: 3, skipped: 0, unreadable: 0, apiKeyDropped: false });
     for (const k of keys.filter((k) => k !== KEYS.settings)) expect(readText(k)).toBe(before[k]);
@@ -109,7 +109,9 @@ describe('restoring a backup', () => {
     expect(await blobStore().get(`lm:media:${PROFILE}:f1.png`)).toBe(PNG);
     expect(await blobStore().get('lm:anime:m1')).toBe(PNG);
     expect(readText(KEYS.authToken)).toBe('secret-token');
-    expect(restored).toEqual(['restored']);
+    // The restored memories reach the reactions of their collection once they are on disk.
+    off();
+    expect(restored).toEqual(['s1']);
   });
 
   it('leaves out everything that is not this account’s or not a backup’s, and writes the rest', async () => {
@@ -279,7 +281,7 @@ describe('restoring a backup', () => {
     await seedArchive();
     const before = snapshot();
     const heard = vi.fn();
-    const stop = onKnowledge(heard);
+    const stop = afterChange('entities', heard);
     const entities = Array.from({ length: 200 }, (_, i) => ({ id: `e${i}`, title: `实体${i}`, summary: '很长的一段描述'.repeat(20) }));
     const backup = file({ keys: { 'lm:theme': 'light', [`lm:${PROFILE}:entities`]: JSON.stringify(entities), [`lm:${PROFILE}:books`]: '[]' } });
     storage().setSpaceLeft(10_000);

@@ -14,7 +14,6 @@ import { readTextPieces, storageRoom } from '../../platform/files';
 import { writeMediaEntry } from '../../media/mediaStore';
 import { profilesOfAccount, getAccount } from '../../store/accountStore';
 import { readProfileMemoirEvents } from '../../store/crossProfile';
-import { emitKnowledge } from '../../store/knowledgeEvents';
 import { currentAccountId, currentProfileId, KEYS, writeJson, writeText } from '../../store/localStore';
 import { durableBatch } from '../../store/recordStore';
 import { isRecord } from '../../store/records';
@@ -183,6 +182,5 @@ export async function restoreBackup(file: Blob, options: RestoreOptions = {}): P
     });
   }
   const apiKeyDropped = await durableBatch(() => writeKeys(plan));
-  emitKnowledge({ kind: 'restored' });
   return { keysRestored: plan.keys.length, mediaRestored: written.size, skipped: plan.skipped, unreadable: plan.unreadable, apiKeyDropped };
 }
