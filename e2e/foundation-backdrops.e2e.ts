@@ -1,7 +1,8 @@
 // The decorative backdrops in Chromium: each is drawn, faint in both themes, hidden from assistive
 // technology, and lets every tap through to the screen beneath.
 import { describe, expect, it } from 'vitest';
-import { BackdropsPage, type BackdropName } from './support/backdropsPage';
+import { BackdropsPage, screenBackdrop, type BackdropName } from './support/backdropsPage';
+import { openSignedIn } from './support/session';
 import { useBrowser as startBrowser } from './support/browser';
 
 const app = startBrowser();
@@ -25,6 +26,18 @@ describe('backdrops', () => {
       await backdrops.tapMiddle();
       expect(await backdrops.taps(), name).toBe(1);
     }
+  });
+
+  it.each([
+    ['/input', 'seed'],
+    ['/wiki', 'branch'],
+    ['/memoir', 'river'],
+    ['/book', 'book'],
+    ['/', 'glow'],
+    ['/settings', 'gears'],
+  ] as const)('the screen at %s draws the %s', async (route, name) => {
+    const { page } = await openSignedIn(app, route);
+    expect(await screenBackdrop(page)).toBe(name);
   });
 
   it('turns the two gears in opposite directions, the smaller one faster', async () => {

@@ -58,12 +58,26 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
+/** Where Debian's fonts-noto-color-emoji puts its font. */
+const NOTO_EMOJI = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+/**
+ * Whether a colour emoji font is there (the screens' marks show as empty boxes without one; other
+ * fonts cover a few emoji in black and white, so the family is asked for by name).
+ */
+function hasEmojiFont() {
+  if (existsSync(NOTO_EMOJI) || !onPath('fc-list')) return existsSync(NOTO_EMOJI);
+  const r = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
 const missingTools = () => [
   ...(hasCjkFont() ? [] : [{ what: 'a CJK font', pkg: 'fonts-noto-cjk' }]),
+  ...(hasEmojiFont() ? [] : [{ what: 'an emoji font', pkg: 'fonts-noto-color-emoji' }]),
   ...(onPath('pdfinfo') && onPath('pdftoppm') ? [] : [{ what: 'pdfinfo and pdftoppm', pkg: 'poppler-utils' }]),
 ];
 
-/** Makes sure the CJK font and poppler's tools are there (installing Debian's packages as root). */
+/** Makes sure the CJK and emoji fonts and poppler's tools are there (installing Debian's packages as root). */
 export function ensurePdfTools() {
   let missing = missingTools();
   if (missing.length === 0) return;
@@ -74,7 +88,7 @@ export function ensurePdfTools() {
     if (missing.length === 0) return;
   }
   throw new Error(
-    `The browser tests of the PDF export need ${missing.map((m) => m.what).join(' and ')}. ` +
+    `The browser tests (the screens' fonts, the PDF export's tools) need ${missing.map((m) => m.what).join(' and ')}. ` +
       `Install them (Debian/Ubuntu: \`sudo apt-get install ${missing.map((m) => m.pkg).join(' ')}\`).`,
   );
 }

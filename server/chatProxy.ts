@@ -17,8 +17,6 @@ import type { ChatRequest } from './offlineModel/request';
 import { creditsFor, DEFAULT_CREDITS_PER_1K_TOKENS, totalTokensOf } from './offlineModel/usage';
 
 // The limits a caller of the route meets, kept beside the check and the lease that apply them.
-export { MAX_CALLS_PER_LOGIN } from './callLease';
-export { TEXT_CHAT_BODY_LIMIT } from './chatRequestChecks';
 
 /** Pause between the pieces of an offline stream, so that the app shows the answer growing. */
 export const DEFAULT_OFFLINE_CHUNK_DELAY_MS = 30;

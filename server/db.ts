@@ -7,7 +7,7 @@ import { openPostgres } from './postgresEngine';
 import { openSqlite } from './sqliteEngine';
 import type { Migration, SqlEngine, SqlRunner, SqlTransaction } from './sql';
 
-export { SchemaTooNewError, type Migration } from './sql';
+export type { Migration } from './sql';
 
 export const DB_FILE = 'lumora.db';
 

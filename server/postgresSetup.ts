@@ -16,6 +16,7 @@ interface Cluster {
   stop(): void;
 }
 
+/** @face The unit tests' global setup (vitest.config.ts names this file). */
 export default async function setup(project: TestProject): Promise<() => void> {
   const required = process.env.LUMORA_REQUIRE_POSTGRES === '1';
   const bin = (ensurePostgres as () => string | null)();

@@ -16,6 +16,14 @@ export interface BackdropLook {
   coversScreen: boolean;
 }
 
+/** The backdrop a screen of the running app draws once it shows (none: undefined). */
+export async function screenBackdrop(page: Page): Promise<string | undefined> {
+  const layer = page.locator('[data-backdrop]');
+  await layer.first().waitFor({ state: 'attached' });
+  const names = await layer.evaluateAll((els) => els.map((el) => el.getAttribute('data-backdrop') ?? ''));
+  return names.length === 1 ? names[0] : names.join(',');
+}
+
 export class BackdropsPage {
   constructor(readonly page: Page) {}
 

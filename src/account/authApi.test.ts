@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KEYS, readText, writeText } from '../store/localStore';
-import { clearToken, isLoggedIn, login, register, resetPassword, sendSmsCode } from './authApi';
+import { clearToken, login, register, resetPassword, sendSmsCode } from './authApi';
 
 vi.mock('../platform/config', () => ({ config: { serviceBaseUrl: 'http://svc.test/', adminPhone: '' } }));
 
@@ -33,7 +33,7 @@ describe('auth calls', () => {
   ])('%s', async (_name, respond, message) => {
     stubFetch(respond);
     expect(await login('13800138000', 'pw1234')).toEqual({ success: false, message });
-    expect(isLoggedIn()).toBe(false);
+    expect(readText(KEYS.authToken)).toBeNull();
   });
 
   it('a successful login stores the token and the phone; clearing removes both', async () => {

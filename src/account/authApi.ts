@@ -5,7 +5,7 @@
 import { config } from '../platform/config';
 import { withoutTrailingSlashes } from '../platform/endpointText';
 import { httpRequest, parseJsonBody } from '../platform/http';
-import { readAuthPhone, readAuthToken, storeAuthPhone, storeAuthToken } from '../store/authToken';
+import { readAuthPhone, storeAuthPhone, storeAuthToken } from '../store/authToken';
 
 export const NETWORK_ERROR_MESSAGE = '网络错误，请稍后重试';
 
@@ -113,17 +113,7 @@ export async function endServiceLogin(token: string): Promise<void> {
 // --- token and phone ---------------------------------------------------------------------------
 // The storage of both lives in the store layer, where the AI route reads the token as well.
 
-export {
-  readAuthToken as readToken,
-  storeAuthToken as storeToken,
-  clearAuthToken as clearToken,
-  readAuthPhone as readPhone,
-  storeAuthPhone as storePhone,
-} from '../store/authToken';
-
-export function isLoggedIn(): boolean {
-  return readAuthToken() !== undefined;
-}
+export { readAuthToken as readToken, clearAuthToken as clearToken } from '../store/authToken';
 
 /** The logged-in phone is the administrator's (never true while no administrator is configured). */
 export function isAdmin(): boolean {

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import { Link } from 'react-router';
 import { BookIcon, CalendarIcon, GearIcon, HouseIcon, type IconProps } from '../ui/icons';
-import { DOCK_ITEMS, isDockItemActive, type DockIcon } from './shellRules';
+import { activeDockItem, DOCK_ITEMS, type DockIcon } from './shellRules';
 import styles from './Dock.module.css';
 
 const ICONS: Record<DockIcon, ComponentType<IconProps>> = {
@@ -16,11 +16,12 @@ const ICONS: Record<DockIcon, ComponentType<IconProps>> = {
 };
 
 export function Dock({ pathname }: { pathname: string }) {
+  const current = activeDockItem(pathname);
   return (
     <nav className={styles.dock} aria-label="主导航">
       <ul className={styles.items}>
         {DOCK_ITEMS.map((item) => {
-          const active = isDockItemActive(item, pathname);
+          const active = item === current;
           const Icon = ICONS[item.icon];
           return (
             <li key={item.path} className={styles.slot}>

@@ -17,7 +17,7 @@ export const DOCK_ITEMS: readonly DockItem[] = [
 ];
 
 /** 首页 only on exactly `/`; the others on their path or below it (`/book/2024/3`, not `/bookmarks`). */
-export function isDockItemActive(item: DockItem, pathname: string): boolean {
+function isDockItemActive(item: DockItem, pathname: string): boolean {
   if (item.path === '/') return pathname === '/';
   return pathname === item.path || pathname.startsWith(item.path + '/');
 }

@@ -6,7 +6,8 @@ import { mount, type Mounted } from '../test/render';
 import { button } from '../test/screen';
 import type { ConversationMessage } from './conversationTypes';
 import { DateChip } from './DateChip';
-import { DATE_RULE_WARNING, ReviewCard, type ReviewCardProps } from './ReviewCard';
+import { ReviewCard, type ReviewCardProps } from './ReviewCard';
+import { DATE_RULE_WARNING } from './ReviewSections';
 import { NOTE_MISSING, NOTE_MISSING_NOTHING_READ } from './reviewRules';
 
 const entity = (title: string, over: Partial<ExtractedEntity> = {}): ExtractedEntity => ({

@@ -33,7 +33,6 @@ export interface ReviewCardProps {
   onLogin(): void;
 }
 
-export { DATE_RULE_WARNING } from './ReviewSections';
 
 const VISIBILITIES: readonly Choice<Visibility>[] = [
   { key: 'private', icon: '🔒', label: '隐私', color: '#6b7280' },

@@ -12,6 +12,7 @@ import { watchNearView } from '../platform/viewport';
 import { listEntities, listRelations } from '../store/entities';
 import { allEntityTypes } from '../store/typeTables';
 import { COLLECTIONS, type Entity, type Relation } from '../store/records';
+import { BranchBackdrop } from '../ui/backdrops';
 import { PageHeader } from '../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { CloseIcon, MagnifierIcon } from '../ui/icons';
@@ -126,6 +127,7 @@ export function WikiListScreen() {
 
   return (
     <div className={styles.screen}>
+      <BranchBackdrop />
       <PageHeader title="记忆星列" trailing={<Train />} />
       <label className={styles.search}>
         <MagnifierIcon size={18} className={styles.searchIcon} />

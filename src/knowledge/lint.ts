@@ -22,11 +22,6 @@ export type LintProgress = (status: string) => void;
 /** The title of the one issue that stands for a failed AI step. */
 export const AI_FAILURE_TITLE = 'LLM 检查失败';
 
-/** The issues of the local rules over the current profile (nothing is stored). */
-export function runLocalLint(): LintIssue[] {
-  return localLintIssues(listEntities(), listRelations());
-}
-
 export interface AiLintOptions {
   /** The local issues of this run, whose duplicates mark the entities the model should see first. */
   localIssues?: readonly LintIssue[];

@@ -96,12 +96,18 @@ function likenessLower(a: string, b: string): number {
   return d <= 2 && d / m < 0.4 ? (m - d) / m : -1;
 }
 
-/** The title similarity of the duplicate rule. */
+/**
+ * The title similarity of the duplicate rule.
+ * @face The rule as written, pair by pair: the tests hold the indexed search of the pairs to it.
+ */
 export function titleSimilar(a: string, b: string): boolean {
   return likenessLower(a.toLowerCase(), b.toLowerCase()) >= 0;
 }
 
-/** How alike two similar titles are, from 1 (equal but for letter case) down; -1 when they are not similar. */
+/**
+ * How alike two similar titles are, from 1 (equal but for letter case) down; -1 when they are not similar.
+ * @face The ranking as written, pair by pair: the tests hold the ranked candidates to it.
+ */
 export function titleLikeness(a: string, b: string): number {
   return likenessLower(a.toLowerCase(), b.toLowerCase());
 }
@@ -210,6 +216,7 @@ function scoredTitlePairs(titles: readonly string[]): ScoredPairs {
 /**
  * The pairs [i, j] (i < j, in that order) of titles that differ as texts and are similar, neither
  * of them blank, as a loop over every pair would find them.
+ * @face The indexed search alone, before ranking: what the tests compare with a loop over all pairs.
  */
 export function similarTitlePairs(titles: readonly string[]): Array<[number, number]> {
   return scoredTitlePairs(titles).pairs;

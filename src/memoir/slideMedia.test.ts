@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Attachment } from '../store/records';
-import { readSlideContent, slideMode } from './slideMedia';
+import { readSlideContent } from './slideMedia';
 
 const file = (id: string, type: Attachment['type']): Attachment => ({
   id,
@@ -34,17 +34,6 @@ const summary = (c: Awaited<ReturnType<typeof readSlideContent>>) => ({
   video: c.video?.attachment.id,
   audio: c.audio?.attachment.id,
   images: c.images.map((m) => m.attachment.id),
-});
-
-describe('slideMode', () => {
-  it.each([
-    [['image', 'video', 'image'], 'video'],
-    [['image', 'audio', 'image'], 'audio'],
-    [['image', 'image'], 'image'],
-    [[], 'none'],
-  ] as const)('%j plays as %s', (types, mode) => {
-    expect(slideMode(types.map((t, i) => file(`f${i}`, t)))).toBe(mode);
-  });
 });
 
 describe('readSlideContent', () => {

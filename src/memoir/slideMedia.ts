@@ -21,14 +21,6 @@ export interface SlideContent {
   images: LoadedMedia[];
 }
 
-/** The mode a media list asks for before anything is read. */
-export function slideMode(media: readonly Attachment[]): SlideMode {
-  if (media.some((a) => a.type === 'video')) return 'video';
-  if (media.some((a) => a.type === 'audio')) return 'audio';
-  if (media.some((a) => a.type === 'image')) return 'image';
-  return 'none';
-}
-
 /** Reads one attachment; a failed or empty read gives undefined. */
 async function readOne(attachment: Attachment, load: (path: string) => Promise<string>): Promise<LoadedMedia | undefined> {
   try {

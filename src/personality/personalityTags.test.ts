@@ -3,11 +3,11 @@ import { StorageEngine, storage, StorageWriteError } from '../platform/storage';
 import { installStore } from '../store/openStore';
 import { durableBatch } from '../store/recordStore';
 import { addSource, replacePersonalityTags, type Source } from '../store/knowledgeRecords';
+import { appendTagTransition } from '../store/profileRecords';
 import { useProfile } from '../test/fixtures';
 import {
   applyObservationsOfSource,
   appendSnapshot,
-  appendTransition,
   deletePersonalityTag,
   readPersonalitySnapshots,
   readPersonalityTags,
@@ -90,7 +90,7 @@ describe('transition detection', () => {
     ]);
     // Detected transitions are returned, not stored; once stored, later updates do not raise them again.
     expect(readTagTransitions()).toEqual([]);
-    appendTransition(transitions[0]!);
+    appendTagTransition(transitions[0]!);
     expect(updatePersonalityTags([obs('消费观', '大方')], 's5').transitions).toEqual([]);
   });
 

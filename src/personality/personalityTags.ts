@@ -255,10 +255,6 @@ export function readTagTransitions(): readonly TagTransition[] {
   return listTagTransitions<TagTransition>();
 }
 
-export function appendTransition(transition: TagTransition): void {
-  appendTagTransition(transition);
-}
-
 /**
  * Deletes one tag by id from the tag list as stored now, so tags that a saved memory or a scan added
  * after the page read the list are kept. Resolves once the change is on disk, with whether a tag went

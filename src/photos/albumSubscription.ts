@@ -43,10 +43,6 @@ export function updateAlbumSubscription(patch: Partial<AlbumSubscription>): Albu
   return next;
 }
 
-export function clearPendingPhotos(): AlbumSubscription {
-  return updateAlbumSubscription({ pendingPhotoPaths: [] });
-}
-
 const WEB_PREFIX = 'web-album/';
 const webPhotoId = (path: string) => path.slice(WEB_PREFIX.length);
 const isWebPhoto = (path: string) => path.startsWith(WEB_PREFIX);

@@ -24,6 +24,10 @@ export function appEvents(): AppEventsAdapter {
   return active;
 }
 
+/**
+ * Puts a phone's notification and app-URL events in place of the browser's (which has none).
+ * @face A phone shell installs its own facility here; the web implementation is the default.
+ */
 export function installAppEvents(adapter: AppEventsAdapter): void {
   active = adapter;
 }

@@ -15,7 +15,10 @@ function defaultFactory(): AudioContext {
 let factory: AudioContextFactory = defaultFactory;
 let shared: AudioContext | undefined;
 
-/** Replaces how the audio output is made (tests); also forgets the one made so far. */
+/**
+ * Replaces how the audio output is made; also forgets the one made so far.
+ * @face A phone shell installs its own facility here; the web implementation is the default.
+ */
 export function installAudioContextFactory(next: AudioContextFactory | undefined): void {
   factory = next ?? defaultFactory;
   shared = undefined;

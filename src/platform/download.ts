@@ -75,6 +75,10 @@ function clickDownload(blob: Blob, fileName: string): void {
 let active: DownloadAdapter = webDownload;
 let photoLibrary: Promise<PhotoLibraryWriter> | undefined;
 
+/**
+ * Puts a phone's file saving and share sheet in place of the browser's download.
+ * @face A phone shell installs its own facility here; the web implementation is the default.
+ */
 export function installDownloadAdapter(adapter: DownloadAdapter | undefined): void {
   active = adapter ?? webDownload;
   photoLibrary = undefined;

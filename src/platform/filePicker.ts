@@ -51,7 +51,10 @@ export function filePicker(): FilePicker {
   return installed ?? webFilePicker;
 }
 
-/** Puts a platform's own picker in place of the web one (undefined restores the web picker). */
+/**
+ * Puts a platform's own picker in place of the web one (undefined restores the web picker).
+ * @face A phone shell installs its own facility here; the web implementation is the default.
+ */
 export function installFilePicker(picker: FilePicker | undefined): void {
   installed = picker;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpTransportError, httpRequest, httpStream, installNativeHttp, isAbortError, postJson } from './http';
+import { HttpTransportError, httpRequest, httpStream, installNativeHttp, isAbortError } from './http';
 
 afterEach(() => installNativeHttp(undefined));
 
@@ -11,12 +11,12 @@ describe('http', () => {
       }),
     );
     const ctrl = new AbortController();
-    const pending = postJson('http://x.test/a', { q: 1 }, { signal: ctrl.signal });
+    const pending = httpRequest({ url: 'http://x.test/a', method: 'POST', body: { q: 1 }, signal: ctrl.signal });
     ctrl.abort();
     expect(isAbortError(await pending.catch((e: unknown) => e))).toBe(true);
 
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    const err = await postJson('http://x.test/a', {}).catch((e: unknown) => e);
+    const err = await httpRequest({ url: 'http://x.test/a', method: 'POST', body: {} }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
     expect((err as Error).message).toBe('网络请求失败');
     expect(isAbortError(err)).toBe(false);

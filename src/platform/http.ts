@@ -120,6 +120,7 @@ let nativeHttp: HttpTransport | undefined;
  * request as given (upper-case method, headers, body as a parsed JSON value) and answers with the
  * status and the body as text; a body that the facility hands back parsed must be serialised back to
  * JSON text by the adapter. A transport failure should reject with an `HttpTransportError`.
+ * @face A phone shell installs its own facility here; the web implementation is the default.
  */
 export function installNativeHttp(transport: HttpTransport | undefined): void {
   nativeHttp = transport;
@@ -148,12 +149,6 @@ export function parseJsonBody(res: HttpResponse): unknown {
   } catch {
     return undefined;
   }
-}
-
-type JsonOptions = Pick<HttpRequest, 'headers' | 'signal' | 'native'>;
-
-export function postJson(url: string, body: unknown, options: JsonOptions = {}): Promise<HttpResponse> {
-  return httpRequest({ ...options, url, method: 'POST', body });
 }
 
 /**

@@ -34,7 +34,10 @@ export function secureStore(): SecureStore {
   return active;
 }
 
-/** Installs the phone's secure storage (or returns to the web implementation with undefined). */
+/**
+ * Installs the phone's secure storage (or returns to the web implementation with undefined).
+ * @face A phone shell installs its own facility here; the web implementation is the default.
+ */
 export function installSecureStore(store: SecureStore | undefined): void {
   active = store ?? webSecureStore;
 }

@@ -34,6 +34,10 @@ export const webShare: ShareAdapter = {
 
 let active: ShareAdapter = webShare;
 
+/**
+ * Puts a phone's share sheet in place of the browser's (undefined restores it).
+ * @face A phone shell installs its own facility here; the web implementation is the default.
+ */
 export function installShareAdapter(adapter: ShareAdapter | undefined): void {
   active = adapter ?? webShare;
 }

@@ -1,6 +1,12 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { checkPayload, decodeClaimPayload, encodeClaimPayload, readClaimText, PAYLOAD_TOO_LARGE, type ClaimPayload } from './claimPayload';
+import { checkPayload, encodeClaimPayload, readClaimText, PAYLOAD_TOO_LARGE, type ClaimPayload } from './claimPayload';
+
+/** The payload a link text carries, or undefined (unreadable, foreign or refused). */
+async function decodeClaimPayload(linkText: string): Promise<ClaimPayload | undefined> {
+  const reading = await readClaimText(linkText);
+  return reading && 'payload' in reading ? reading.payload : undefined;
+}
 
 const payload: ClaimPayload = { v: 1, text: '那天我们在西湖边😀走了很久', title: '西湖', type: 'spark', from: '小林', persons: ['妈妈', '小林'] };
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');

@@ -96,9 +96,3 @@ export async function readClaimText(linkText: string): Promise<ClaimReading> {
   const payload = parse(bytes);
   return payload ? { payload } : undefined;
 }
-
-/** The payload of a link text, or undefined (unreadable, foreign or refused). */
-export async function decodeClaimPayload(linkText: string): Promise<ClaimPayload | undefined> {
-  const reading = await readClaimText(linkText);
-  return reading && 'payload' in reading ? reading.payload : undefined;
-}

@@ -77,11 +77,6 @@ export function parseDateValue(value: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
-/** Whether a stored value reads as a date. */
-export function readsAsDate(value: unknown): boolean {
-  return parseDateValue(value) !== undefined;
-}
-
 /** A stored epoch-ms field as a usable instant, or undefined for anything else (missing, text, out of range). */
 export function readInstant(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_INSTANT ? value : undefined;

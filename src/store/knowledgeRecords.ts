@@ -9,4 +9,3 @@ export * from './memoirEvents';
 export * from './books';
 export * from './profileRecords';
 export * from './crossProfile';
-export { parseDateValue, readsAsDate, utcDay } from './dates';

@@ -33,7 +33,6 @@ export interface Renderer {
 
 export const ZOOM_RANGE: [number, number] = [0.2, 5];
 
-export const SKY = '#0f1729';
 export const EDGE_COLOR = 'rgba(180, 200, 255, 0.2)';
 export const EDGE_LABEL_COLOR = 'rgba(180, 200, 255, 0.5)';
 export const NODE_LABEL_COLOR = 'rgba(220, 230, 255, 0.85)';

@@ -8,7 +8,7 @@ import { readLedger } from '../../store/usageLedger';
 import type { SceneEvent } from './animeScenes';
 import {
   MAX_PICTURE_BYTES,
-  generateIllustration,
+  requestNewIllustration,
   illustrationPrompt,
   pictureAddressAllowed,
   pictureType,
@@ -109,7 +109,7 @@ describe('httpGetBytes', () => {
   });
 });
 
-describe('generateIllustration', () => {
+describe('requestNewIllustration', () => {
   interface Call {
     url: string;
     init?: RequestInit;
@@ -137,17 +137,17 @@ describe('generateIllustration', () => {
 
   it('without a key asks nothing and gives none', async () => {
     configure('');
-    expect(await generateIllustration(event())).toBeUndefined();
+    expect(await requestNewIllustration(event())).toBeUndefined();
     expect(calls).toEqual([]);
     configure('key-1', '  ');
-    expect(await generateIllustration(event())).toBeUndefined();
+    expect(await requestNewIllustration(event())).toBeUndefined();
     expect(calls).toEqual([]);
   });
 
-  it('generates once: the request, the stored picture, the usage record; then serves it from the store', async () => {
+  it('generates: the request, the stored picture, the usage record', async () => {
     configure('key-1');
     const title = '长'.repeat(250);
-    const first = await generateIllustration(event({ title }));
+    const first = await requestNewIllustration(event({ title }));
     expect(first).toMatch(/^data:image\/png;base64,/);
     expect(calls.map((c) => c.url)).toEqual(['https://images.example.test/v1/images/generations', PICTURE_URL]);
     const post = calls[0]?.init;
@@ -179,13 +179,7 @@ describe('generateIllustration', () => {
     ]);
     expect(readLedger()[0]).not.toHaveProperty('inputType');
 
-    calls = [];
-    expect(await generateIllustration(event({ title }))).toBe(first);
-    // A stored picture is served even once the key is gone.
-    configure('');
-    expect(await generateIllustration(event())).toBe(first);
     expect(await storedIllustration('evt-1')).toBe(first);
-    expect(calls).toEqual([]);
     expect(readLedger()).toHaveLength(1);
   });
 
@@ -211,7 +205,7 @@ describe('generateIllustration', () => {
   ])('gives none, stores and records nothing, for %s', async (_name, arrange) => {
     configure('key-1');
     arrange();
-    expect(await generateIllustration(event())).toBeUndefined();
+    expect(await requestNewIllustration(event())).toBeUndefined();
     expect(await blobStore().get(illustrationKey('evt-1'))).toBeUndefined();
     expect(readLedger()).toEqual([]);
   });
@@ -219,22 +213,15 @@ describe('generateIllustration', () => {
   it('gives none when the network fails', async () => {
     configure('key-1');
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await generateIllustration(event())).toBeUndefined();
+    expect(await requestNewIllustration(event())).toBeUndefined();
   });
 
   it('still shows and records a picture the store refuses to keep', async () => {
     configure('key-1');
     vi.spyOn(blobStore(), 'set').mockRejectedValue(new Error('存储空间不足'));
-    const shown = await generateIllustration(event());
+    const shown = await requestNewIllustration(event());
     expect(shown).toMatch(/^data:image\/png;base64,/);
     expect(readLedger()).toHaveLength(1);
     expect(await blobStore().get(illustrationKey('evt-1'))).toBeUndefined();
-  });
-
-  it('gives none without asking the service when the store cannot be read', async () => {
-    configure('key-1');
-    vi.spyOn(blobStore(), 'get').mockRejectedValue(new Error('媒体文件读取失败'));
-    expect(await generateIllustration(event())).toBeUndefined();
-    expect(calls).toEqual([]);
   });
 });

@@ -156,15 +156,3 @@ export async function requestNewIllustration(event: SceneEvent, settings: ImageG
     return undefined;
   }
 }
-
-/** The event's illustration: the stored one, else a new one from the service, else none. Never fails. */
-export async function generateIllustration(event: SceneEvent): Promise<string | undefined> {
-  let stored: string | undefined;
-  try {
-    stored = await readIllustration(text(event.id));
-  } catch {
-    return undefined;
-  }
-  if (stored) return stored;
-  return requestNewIllustration(event);
-}

@@ -136,7 +136,10 @@ export function requestIllustration(event: SceneEvent, signal?: AbortSignal): Pr
   return joined.promise;
 }
 
-/** Forgets the pictures and failures held in memory and drops the requests not yet sent (tests). */
+/**
+ * Forgets the pictures and failures held in memory and drops the requests not yet sent.
+ * @face The tests start each case from an empty memory.
+ */
 export function resetIllustrationMemory(): void {
   memory.clear();
   failures.clear();

@@ -5,4 +5,3 @@ export { RiverBackdrop } from './RiverBackdrop';
 export { BookBackdrop } from './BookBackdrop';
 export { GlowBackdrop } from './GlowBackdrop';
 export { GearsBackdrop } from './GearsBackdrop';
-export { gearPoints, gearPolygon } from './gear';
