@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Book, BookBlock, Chapter } from '../store/records';
-import { exportedChapters, exportFileName, exportSections, printBlocks, printedPictures, routeMonth } from './exportDocument';
+import { exportedChapters, exportFileName, printBlocks, printedPictures, routeMonth } from './exportDocument';
 
 const chapter = (yearMonth: string, blocks: unknown[], content = ''): Chapter => ({
   yearMonth,
@@ -20,11 +20,6 @@ describe('the exported chapters and sections', () => {
     expect(exportedChapters(year).map((c) => c.yearMonth)).toEqual(['2023-05', '2023-03', '2023-01']);
     expect(exportedChapters(year, 5).map((c) => c.yearMonth)).toEqual(['2023-05']);
     expect(exportedChapters(year, 7)).toEqual([]);
-  });
-
-  it('names the sections 封面, 目录 and the chapters by their titles', () => {
-    expect(exportSections(exportedChapters(year, 3)).map((s) => s.name)).toEqual(['封面', '目录', '2023-03 的章节']);
-    expect(exportSections([]).map((s) => s.kind)).toEqual(['cover', 'contents']);
   });
 
   it.each([

@@ -26,11 +26,6 @@ export interface PrintCell {
   rowSpan: number;
 }
 
-export type ExportSection =
-  | { kind: 'cover'; name: '封面' }
-  | { kind: 'contents'; name: '目录' }
-  | { kind: 'chapter'; name: string; chapter: Chapter };
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A whole number of at least 1 (a span or a column count), else 1. */
@@ -49,14 +44,6 @@ export function exportedChapters(book: Book, month?: number): Chapter[] {
   if (month === undefined) return [...chapters];
   const key = chapterKey(book.year, month);
   return chapters.filter((c) => c.yearMonth === key);
-}
-
-export function exportSections(chapters: readonly Chapter[]): ExportSection[] {
-  return [
-    { kind: 'cover', name: '封面' },
-    { kind: 'contents', name: '目录' },
-    ...chapters.map((chapter) => ({ kind: 'chapter' as const, name: text(chapter.title), chapter })),
-  ];
 }
 
 function printBlock(block: BookBlock): PrintBlock | undefined {

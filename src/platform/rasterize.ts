@@ -197,13 +197,6 @@ export async function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): 
   return bytes;
 }
 
-/** Rows `top` to `top + height` of the canvas on a white canvas of their own. */
-export function cropRows(canvas: HTMLCanvasElement, top: number, height: number): HTMLCanvasElement {
-  const band = whiteCanvas(canvas.width, height);
-  band.g.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
-  return band.canvas;
-}
-
 /**
  * Whether anything is drawn on the canvas: some pixel differs from white. A canvas the platform could
  * not hold comes out white (or empty), so an element that has text to show and yields none failed.
