@@ -157,11 +157,13 @@ function readPlaces(r: Reader): void {
       add(r, i, i, { title: '家', kind: 'place', tags: ['地点'], confidence: 0.8 });
       continue;
     }
-    const kin = t.word.endsWith('家') ? t.word.slice(0, -1) : '';
+    // 外婆家 (one word or two): the grandmother's home, and the grandmother.
+    const apart = PERSON_TAG.get(t.word) === FAMILY_TAG && next?.word === '家' && next.start === t.end;
+    const kin = apart ? t.word : t.word.endsWith('家') ? t.word.slice(0, -1) : '';
     if (kin !== '' && PERSON_TAG.get(kin) === FAMILY_TAG) {
-      // 外婆家: the grandmother's home, and the grandmother.
-      add(r, i, i, { title: t.word, kind: 'place', tags: ['地点'], confidence: 0.8 });
-      r.found.push({ title: PERSON_ALIASES[kin] ?? kin, kind: 'person', tags: [FAMILY_TAG], start: t.start, end: t.end - 1, confidence: 0.9 });
+      add(r, i, apart ? i + 1 : i, { title: `${kin}家`, kind: 'place', tags: ['地点'], confidence: 0.8 });
+      r.found.push({ title: PERSON_ALIASES[kin] ?? kin, kind: 'person', tags: [FAMILY_TAG], start: t.start, end: t.start + kin.length, confidence: 0.9 });
+      if (apart) i++;
       continue;
     }
     if (beforeRole || !isCjk(t.word) || t.word.length < 2) continue;
@@ -277,8 +279,9 @@ function readObjects(r: Reader, text: string): void {
     const verb = prev(k);
     const handled = verb !== undefined && (HANDLING_VERBS.has(verb.word) || HANDLING_VERBS.has(verb.word.slice(0, 1)) && verb.tag === 'v');
     const counted = prev(1) !== undefined && MEASURE_WORD.test(prev(1)!.word);
-    const seen = verb !== undefined && SEEING_VERBS.has(verb.word) && t.tag !== 'nr';
-    if ((handled || counted || seen || describedThing(tokens, i)) && objectWord(t) && !nameConfidence(t)) {
+    const seen = verb !== undefined && SEEING_VERBS.has(verb.word) && (t.tag !== 'nr' || THING_VERBS.has(verb.word));
+    const noName = nameConfidence(t) === 0 || THING_VERBS.has(verb?.word ?? '');
+    if ((handled || counted || seen || describedThing(tokens, i)) && objectWord(t) && noName) {
       // 恐龙化石, 一台扫地机器人: a noun after a proper one, or after a measure, is part of one name;
       // 吃了豆浆油条: two ordinary nouns are two things.
       const next = tokens[i + 1];
