@@ -30,7 +30,7 @@ const isCjk = (w: string) => CJK.test(w);
 const PUNCTUATION = /^[\s，,。．.！!？?；;：:、…“”"'‘’（）()《》【】\-—]+$/;
 /** Words before a place that say one went there or was there. */
 const TO_PLACE = new Set(['在', '去', '到', '回', '回到', '来', '来到', '逛', '游', '住在', '去了', '到了', '飞', '飞到']);
-const MEASURE = '[个只台束条本把件张块杯碗双部辆盒瓶份枝朵棵套顶箱袋包串幅盆]';
+const MEASURE = '[个只台束条本把件张块杯碗双部辆盒瓶份枝朵棵套顶箱袋包串幅盆颗粒根支罐碟锅]';
 const MEASURE_WORD = new RegExp(`^(?:[一二两三四五六七八九十几这那每]+|\\d+)${MEASURE}$`);
 const MEASURED_NOUN = new RegExp(`^(?:[一二两三四五六七八九十几]+|\\d+)${MEASURE}(.+)$`);
 const PLAN_WORDS = ['要', '将', '准备', '打算', '想', '计划', '约好', '约好了', '想要', '希望'];
@@ -56,6 +56,8 @@ function nameConfidence(token: Token): number {
   if (!isCjk(word) || word.length < 2 || word.length > 4 || PERSON_TAG.has(word) || ownTag(word)) return 0;
   if (tag === 'nr') return startsWithSurname(word) || isPetName(word) ? 0.9 : 0;
   if (tag === 'x' && word.length <= 3) return startsWithSurname(word) || isPetName(word) ? 0.7 : 0;
+  // 老张, 小美: a pet name the dictionary knows as an ordinary noun.
+  if (tag === 'n' && isPetName(word)) return 0.8;
   return 0;
 }
 
@@ -123,7 +125,9 @@ function hasPlaceEnding(word: string): boolean {
 }
 
 /** A word that can name the place before a place ending (老王 in 老王面馆, 人民 in 人民广场). */
-const namesPlace = (t: Token) => isCjk(t.word) && ['nr', 'ns', 'nz', 'x', 'n'].includes(t.tag) && t.word.length <= 4 && !PERSON_TAG.has(t.word);
+const namesPlace = (t: Token) =>
+  isCjk(t.word) && t.word.length <= 4 && !PERSON_TAG.has(t.word) &&
+  (['nr', 'ns', 'nz', 'n'].includes(t.tag) || (t.tag === 'x' && (startsWithSurname(t.word) || isPetName(t.word))));
 
 interface Reader {
   tokens: Token[];
@@ -153,7 +157,13 @@ function readPlaces(r: Reader): void {
     }
     // 大学室友: a place before a role says whose role it is; 大学时候 is a time of life.
     const beforeRole = next !== undefined && (PERSON_TAG.has(next.word) || PERIODS.has(next.word));
-    if (HOME_WORDS.has(t.word) || (t.word === '家' && TO_PLACE.has(wordAt(r, i - 1)))) {
+    // 我家的猫咪 is whose the cat is, not where.
+    const home = HOME_WORDS.has(t.word) || (t.word === '家' && TO_PLACE.has(wordAt(r, i - 1)));
+    if (t.word === '我家' && next?.word === '的') {
+      r.used.add(i);
+      continue;
+    }
+    if (home) {
       add(r, i, i, { title: '家', kind: 'place', tags: ['地点'], confidence: 0.8 });
       continue;
     }
@@ -166,7 +176,7 @@ function readPlaces(r: Reader): void {
       if (apart) i++;
       continue;
     }
-    if (beforeRole || !isCjk(t.word) || t.word.length < 2) continue;
+    if (beforeRole || !isCjk(t.word) || t.word.length < 2 || NOT_PLACES.has(t.word)) continue;
     if (t.tag === 'place') add(r, i, i, { title: t.word, kind: 'place', tags: ['地点'], confidence: 0.9 });
     else if (t.tag === 'ns') add(r, i, i, { title: t.word, kind: 'place', tags: ['地点'], confidence: 0.9 });
     else if (t.tag === 'nt') {
@@ -273,11 +283,21 @@ function readObjects(r: Reader, text: string): void {
       continue;
     }
     // The thing a verb handles, after 了/着 and a measure (买了一台按摩椅, 追着一只蝴蝶), or after 的 (寄来的明信片).
+    // A word before 的 modifies the thing (正宗的火锅) unless it is the handling verb itself (寄来的).
+    if (wordAt(r, i + 1) === '的') continue;
     const prev = (k: number) => tokens[i - k];
+    const isHandling = (v: Token) => HANDLING_VERBS.has(v.word) || (HANDLING_VERBS.has(v.word.slice(0, 1)) && v.tag === 'v');
     let k = 1;
-    while (prev(k) && (MEASURE_WORD.test(prev(k)!.word) || ['了', '着', '过', '到', '的'].includes(prev(k)!.word) || prev(k)!.tag === 'm')) k++;
+    for (;;) {
+      const p = prev(k);
+      if (!p) break;
+      const particle = MEASURE_WORD.test(p.word) || ['了', '着', '过', '到', '的'].includes(p.word) || p.tag === 'm';
+      const modifier = prev(k - 1)?.word === '的' && !isHandling(p) && ['a', 'n', 'b', 'z', 'ns', 'nz', 'vn'].includes(p.tag);
+      if (!particle && !modifier) break;
+      k++;
+    }
     const verb = prev(k);
-    const handled = verb !== undefined && (HANDLING_VERBS.has(verb.word) || HANDLING_VERBS.has(verb.word.slice(0, 1)) && verb.tag === 'v');
+    const handled = verb !== undefined && isHandling(verb);
     const counted = prev(1) !== undefined && MEASURE_WORD.test(prev(1)!.word);
     const seen = verb !== undefined && SEEING_VERBS.has(verb.word) && (t.tag !== 'nr' || THING_VERBS.has(verb.word));
     const noName = nameConfidence(t) === 0 || THING_VERBS.has(verb?.word ?? '');

@@ -104,8 +104,8 @@ const LEAD: Record<Found['kind'], (f: Found) => string> = {
   activity: () => '这是我做过的事。',
 };
 
-const isPublic = (f: Found) =>
-  (f.kind === 'person' && (WORK_PEOPLE.has(f.title) || f.tags.some((t) => WORK_PEOPLE.has(t) || t === '同事'))) || (f.kind === 'place' && WORK_PLACES.has(f.title));
+/** Work roles and workplaces are public; a person named by name stays private, colleague or not. */
+const isPublic = (f: Found) => (f.kind === 'person' && WORK_PEOPLE.has(f.title)) || (f.kind === 'place' && WORK_PLACES.has(f.title));
 
 function entityOf(tell: Teller, f: Found, text: string, extraTags: string[] = []): ExtractedEntity {
   return {

@@ -14,6 +14,8 @@ import { imageCount, imageUrls, lastUserText, systemText, wantsJson, type ChatRe
 import type { ChatUsage } from '../../wire/chat';
 import { creditsFor, estimateUsage } from './usage';
 
+export { warmSegmenter as warmOfflineModel } from './segmenter';
+
 export const OFFLINE_MODEL = 'lumora-offline';
 /** The app sends at most nine photos and one video frame with a memory. */
 const MAX_PICTURES = 10;

@@ -4,6 +4,7 @@
 // of happenings whose mood it reads as labelled, and titles that say what happened. The figures are
 // printed with the run; the test fails when one falls below what a first week of use needs.
 import { describe, expect, it } from 'vitest';
+import { FIRST_WEEK, type FirstWeekDay } from '../../test-cases/firstWeek';
 import { LABELLED_MEMORIES, LABELLED_TODAY } from '../../test-cases/labelledMemories';
 import { extractOffline, type ExtractionAnswer } from './extraction';
 
@@ -79,5 +80,23 @@ describe('the offline model on labelled memories', () => {
       for (const r of a.relations) expect([r.sourceTitle, r.targetTitle].every((t) => titles.has(t))).toBe(true);
       expect(a.entities.filter((e) => TIME_ONLY.test(e.title))).toEqual([]);
     }
+  });
+});
+
+describe("a new user's first week", () => {
+  const dayOf = (day: FirstWeekDay, today: Date) => {
+    if ('date' in day) return day.date;
+    const d = 'daysAgo' in day
+      ? new Date(today.getTime() - day.daysAgo * 86_400_000)
+      : new Date(Date.UTC(today.getUTCFullYear() - day.yearsAgo, today.getUTCMonth(), today.getUTCDate()));
+    return d.toISOString().slice(0, 10);
+  };
+
+  it.each(FIRST_WEEK.map((m) => [m.title, m] as const))('titles %s, names its entities and dates its event as the browser test expects', (_, m) => {
+    const today = new Date(TODAY);
+    const a = extractOffline({ text: m.text, now: TODAY, pictures: 0 });
+    expect(a.sourceTitle).toBe(m.title);
+    expect(a.entities.map((e) => e.title)).toEqual(m.entities);
+    expect(a.events.map((e) => [e.title, e.date])).toEqual([[m.eventTitle, dayOf(m.day, today)]]);
   });
 });

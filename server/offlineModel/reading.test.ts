@@ -115,10 +115,10 @@ describe('titles', () => {
 });
 
 describe('entities', () => {
-  it('reads a role before a name as the person\'s tag, and a colleague as public', () => {
+  it('reads a role before a name as the person\'s tag, and keeps the named colleague private', () => {
     const a = extract('今天和同事王磊在海底捞吃火锅，他告诉我下个月要结婚了。');
     expect(titlesOfType(a, 'person')).toEqual(['王磊']);
-    expect(entity(a, '王磊')).toMatchObject({ tags: ['同事'], visibility: 'public' });
+    expect(entity(a, '王磊')).toMatchObject({ tags: ['同事'], visibility: 'private' });
     expect(titlesOfType(a, 'place')).toEqual(['海底捞']);
     expect(titlesOfType(a, 'object')).toEqual(['火锅']);
     // 结婚 is only planned: no event entity of it.
