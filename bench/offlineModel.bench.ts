@@ -2,7 +2,8 @@
 // the service's AI proxy, the request the app sends (its extraction prompt with "今天是 …" and the
 // memory) with a login token, over loopback to the service running in this process. The figures are
 // the median and the 99th percentile of the whole round trip — HTTP, the login check, the call's
-// lease in the database, the segmenter and the answer — and, for comparison, the model alone.
+// lease in the database, the segmenter and the answer — and, for comparison, the model alone, on
+// that memory and on a diary of 20,000 characters.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,6 +79,12 @@ export async function offlineModelBench(): Promise<void> {
     }
     alone.sort((a, b) => a - b);
     report({ name: 'ai.offline.extract.modelOnly.p50', value: percentile(alone, 0.5), unit: 'ms', target: '' });
+
+    // A diary of 20,000 characters: the reading grows with the text, not with its square.
+    const diary = MEMORY.repeat(Math.ceil(20_000 / MEMORY.length));
+    const t0 = performance.now();
+    extractOffline({ text: diary, now, pictures: 0 });
+    report({ name: 'ai.offline.extract.modelOnly.20kChars', value: performance.now() - t0, unit: 'ms', target: '' });
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

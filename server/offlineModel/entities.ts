@@ -132,15 +132,23 @@ const namesPlace = (t: Token) =>
 interface Reader {
   tokens: Token[];
   found: Found[];
+  /** The titles of `found`, to tell a title seen before without a scan. */
+  titles: Set<string>;
   used: Set<number>;
+}
+
+function record(r: Reader, found: Found): void {
+  r.found.push(found);
+  r.titles.add(found.title);
 }
 
 function add(r: Reader, from: number, to: number, found: Omit<Found, 'start' | 'end'>): void {
   for (let i = from; i <= to; i++) r.used.add(i);
-  r.found.push({ ...found, start: r.tokens[from]!.start, end: r.tokens[to]!.end });
+  record(r, { ...found, start: r.tokens[from]!.start, end: r.tokens[to]!.end });
 }
 
 const wordAt = (r: Reader, i: number) => r.tokens[i]?.word ?? '';
+const hasTitle = (r: Reader, title: string) => r.titles.has(title);
 
 function readPlaces(r: Reader): void {
   const { tokens } = r;
@@ -172,7 +180,7 @@ function readPlaces(r: Reader): void {
     const kin = apart ? t.word : t.word.endsWith('家') ? t.word.slice(0, -1) : '';
     if (kin !== '' && PERSON_TAG.get(kin) === FAMILY_TAG) {
       add(r, i, apart ? i + 1 : i, { title: `${kin}家`, kind: 'place', tags: ['地点'], confidence: 0.8 });
-      r.found.push({ title: PERSON_ALIASES[kin] ?? kin, kind: 'person', tags: [FAMILY_TAG], start: t.start, end: t.start + kin.length, confidence: 0.9 });
+      record(r, { title: PERSON_ALIASES[kin] ?? kin, kind: 'person', tags: [FAMILY_TAG], start: t.start, end: t.start + kin.length, confidence: 0.9 });
       if (apart) i++;
       continue;
     }
@@ -258,7 +266,7 @@ const objectWord = (t: Token | undefined) =>
 function readObjects(r: Reader, text: string): void {
   const { tokens } = r;
   const addObject = (i: number, title: string, tags: string[], confidence: number) => {
-    if (!r.found.some((f) => f.title === title)) add(r, i, i, { title, kind: 'object', tags, confidence });
+    if (!hasTitle(r, title)) add(r, i, i, { title, kind: 'object', tags, confidence });
   };
   for (let i = 0; i < tokens.length; i++) {
     if (r.used.has(i)) continue;
@@ -322,10 +330,11 @@ function readObjects(r: Reader, text: string): void {
   if (named && pet) {
     const renamed = { ...pet, title: named[1]!, tags: ['宠物', pet.title] };
     r.found = r.found.map((f) => (f === pet ? renamed : f)).filter((f) => f === renamed || f.title !== renamed.title);
+    r.titles = new Set(r.found.map((f) => f.title));
   }
   // Works in 《》: a film, a book, a song.
   for (const m of text.matchAll(/《([^》]{1,20})》/g)) {
-    if (!r.found.some((f) => f.title === m[1])) r.found.push({ title: m[1]!, kind: 'object', tags: ['作品'], start: m.index, end: m.index + m[0].length, confidence: 0.8 });
+    if (!hasTitle(r, m[1]!)) record(r, { title: m[1]!, kind: 'object', tags: ['作品'], start: m.index, end: m.index + m[0].length, confidence: 0.8 });
   }
 }
 
@@ -334,21 +343,26 @@ const ACTIVITY_PATTERNS = ACTIVITIES.map((a) => [a, new RegExp(`${a[0]}(?:了|�
 /** The activities of the text, each once, in text order; one only planned (要结婚, 约好去野餐) is none. */
 export function readActivities(text: string): Found[] {
   const found: Found[] = [];
+  // Which characters an activity already covers, so that an overlap is seen without a scan.
+  const covered = new Uint8Array(text.length);
+  const free = (start: number, end: number) => covered.subarray(start, end).every((c) => c === 0);
+  const take = (f: Found) => {
+    covered.fill(1, f.start, f.end);
+    found.push(f);
+  };
   for (const [activity, pattern] of ACTIVITY_PATTERNS) {
     for (const m of text.matchAll(pattern)) {
       const start = m.index;
       const end = start + m[0].length;
       const head = text.slice(Math.max(0, start - 4), start).split(/[，,。！!？?；;]/).at(-1) ?? '';
       if (PLAN_WORDS.some((w) => head.endsWith(w) || head.endsWith(`${w}去`))) continue;
-      if (found.some((f) => start < f.end && f.start < end)) continue;
-      found.push({ title: activity, kind: 'activity', tags: ['活动'], start, end, confidence: 0.8 });
+      if (!free(start, end)) continue;
+      take({ title: activity, kind: 'activity', tags: ['活动'], start, end, confidence: 0.8 });
     }
   }
   // 爬泰山, 爬了香山: climbing a named mountain is 爬山.
   for (const m of text.matchAll(/爬了?([\u4e00-\u9fff]{1,3}山)/g)) {
-    if (!found.some((f) => f.title === '爬山' || (m.index < f.end && f.start < m.index + m[0].length))) {
-      found.push({ title: '爬山', kind: 'activity', tags: ['活动'], start: m.index, end: m.index + m[0].length, confidence: 0.8 });
-    }
+    if (free(m.index, m.index + m[0].length)) take({ title: '爬山', kind: 'activity', tags: ['活动'], start: m.index, end: m.index + m[0].length, confidence: 0.8 });
   }
   return found.sort((a, b) => a.start - b.start);
 }
@@ -358,15 +372,15 @@ function objectsOfActivities(r: Reader, activities: readonly Found[]): void {
   for (const a of activities) {
     const verb = a.title[0]!;
     const thing = a.title.slice(1);
-    if (HANDLING_VERBS.has(verb) && thing.length > 1 && !NOT_OBJECTS.has(thing) && !r.found.some((f) => f.title === thing)) {
-      r.found.push({ title: thing, kind: 'object', tags: ['物品'], start: a.end - thing.length, end: a.end, confidence: 0.7 });
+    if (HANDLING_VERBS.has(verb) && thing.length > 1 && !NOT_OBJECTS.has(thing) && !hasTitle(r, thing)) {
+      record(r, { title: thing, kind: 'object', tags: ['物品'], start: a.end - thing.length, end: a.end, confidence: 0.7 });
     }
   }
 }
 
 /** Everything the memory names, in text order; punctuation and dates are never anything. */
 export function readEntities(text: string, tokens: readonly Token[]): Found[] {
-  const r: Reader = { tokens: mendTokens(tokens), found: [], used: new Set() };
+  const r: Reader = { tokens: mendTokens(tokens), found: [], titles: new Set(), used: new Set() };
   r.tokens.forEach((t, i) => {
     if (t.tag === 'date' || t.tag === 't' || PUNCTUATION.test(t.word)) r.used.add(i);
   });

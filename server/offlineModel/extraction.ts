@@ -14,8 +14,8 @@ import { happeningsOf, titleOf, TITLE_MAX, type Happening } from './happenings';
 import { FAMILY_TAG, MOOD_LABELS, WORK_PEOPLE, WORK_PLACES, type Mood } from './lexicon';
 import { readMood } from './mood';
 import { personalityTagsOfText, type PersonalityObservation } from './personality';
-import { tokensOf, type Token } from './segmenter';
-import { hasChinese, inFirstPerson, sentenceWith } from './text';
+import { startingIn, tokensOf, type Token } from './segmenter';
+import { firstClause, hasChinese, inFirstPerson, sentenceWith } from './text';
 
 export interface ExtractedEntity {
   title: string;
@@ -130,8 +130,6 @@ function distinct(found: readonly Found[]): Found[] {
   return [...byTitle.values()].sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind) || a.start - b.start);
 }
 
-const within = (f: { start: number }, span: { start: number; end: number }) => f.start >= span.start && f.start < span.end;
-
 interface Reading {
   happening: Happening;
   /** What the happening names, its main activity only. */
@@ -143,7 +141,7 @@ interface Reading {
 /** Each happening with what it names: its people, places and things, and its first activity. */
 function readHappenings(text: string, happenings: readonly Happening[], found: readonly Found[]): Reading[] {
   return happenings.map((happening) => {
-    const own = found.filter((f) => within(f, happening));
+    const own = startingIn(found, happening.start, happening.end);
     const activity = own.find((f) => f.kind === 'activity');
     const { mood, feeling } = readMood(text.slice(happening.start, happening.end));
     return { happening, found: own.filter((f) => f.kind !== 'activity' || f === activity), mood, ...(feeling ? { feeling } : {}) };
@@ -164,7 +162,7 @@ function relationsOf(text: string, tokens: readonly Token[], found: readonly Fou
   for (const clause of clauses) {
     const span = { start: at, end: at + clause.length };
     at = span.end;
-    const here = found.filter((f) => within(f, span));
+    const here = startingIn(found, span.start, span.end);
     const persons = here.filter((f) => f.kind === 'person');
     const places = here.filter((f) => f.kind === 'place');
     // 和/跟/与 X 一起: the people of the clause went together; two of the writer's kin are family.
@@ -179,7 +177,7 @@ function relationsOf(text: string, tokens: readonly Token[], found: readonly Fou
     for (const person of persons) {
       for (const place of places) {
         // The last word of going or being before the place in the clause: 在 上海外滩 is 在, 去 西湖 is 去过.
-        const way = tokens.filter((t) => t.start >= span.start && t.end <= place.start && WAYS.has(t.word)).at(-1)?.word;
+        const way = startingIn(tokens, span.start, place.start).filter((t) => WAYS.has(t.word)).at(-1)?.word;
         push(person.title, place.title, way === '在' || way === '住在' ? '在' : '去过');
       }
     }
@@ -206,14 +204,15 @@ function photoCount(input: ExtractionInput): string {
   return `${n > 0 ? (CHINESE_COUNTS[n] ?? String(n)) : '几'}张照片`;
 }
 
-/** A memory of pictures alone (or of nothing readable): one event holding the pictures, if any. */
+/** A memory of pictures alone (or of no Chinese words to read): one event holding the pictures, if any. */
 function withoutWords(input: ExtractionInput, text: string): ExtractionAnswer {
   const events: ExtractedEvent[] = input.pictures > 0
     ? [{ title: `我留下了${photoCount(input)}`, description: `我留下了${photoCount(input)}。`, mood: 'neutral', date: '', location: '', relatedEntryTitles: [], attachmentIndices: attachmentIndices(input.pictures) }]
     : [];
   return {
     sourceType: sourceTypeOfText(text),
-    sourceTitle: input.pictures > 0 ? (input.picturesCounted ? photoCount(input) : '一组照片') : '',
+    // A note in another script keeps its own first clause as the title.
+    sourceTitle: firstClause(text, TITLE_MAX) || (input.pictures > 0 ? (input.picturesCounted ? photoCount(input) : '一组照片') : ''),
     entities: [],
     relations: [],
     events,
@@ -260,7 +259,8 @@ export function extractOffline(input: ExtractionInput): ExtractionAnswer {
   const titles = new Set(entities.map((e) => e.title));
   const events: ExtractedEvent[] = readings.map((r, i) => {
     const span = r.happening;
-    const related = entities.filter((e) => r.found.some((f) => f.title === e.title) || e.title === r.feeling || readings.length === 1);
+    const own = new Set(r.found.map((f) => f.title));
+    const related = entities.filter((e) => own.has(e.title) || e.title === r.feeling || readings.length === 1);
     return {
       title: eventTitle(text, span, tokens, found, input.asWritten === true),
       description: tell(text.slice(span.start, span.end)),

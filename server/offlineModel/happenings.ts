@@ -7,7 +7,7 @@
 
 import type { DateMention } from './dates';
 import type { Found } from './entities';
-import type { Token } from './segmenter';
+import { startingIn, type Token } from './segmenter';
 
 export interface Span {
   start: number;
@@ -117,8 +117,8 @@ export function titleOf(text: string, span: Span, tokens: readonly Token[], foun
   const candidates = clausesOf(text.slice(span.start, span.end)).map((c) => {
     const start = c.start + span.start;
     const end = c.end + span.start;
-    const words = titleWords(tokens.filter((t) => t.start >= start && t.end <= end));
-    const named = words.length > 0 && found.some((f) => f.start >= words[0]!.start && f.end <= end);
+    const words = titleWords(startingIn(tokens, start, end).filter((t) => t.end <= end));
+    const named = words.length > 0 && startingIn(found, words[0]!.start, end).some((f) => f.end <= end);
     const rank = words.length === 0 ? -1 : named ? 2 : words.some((w) => w.tag.startsWith('v') || w.tag === 'activity') ? 1 : 0;
     return { words, rank };
   });

@@ -87,3 +87,18 @@ export function tokensOf(text: string, fixed: ReadonlyArray<{ start: number; end
   if (at < text.length) tokens.push(...tagPiece(text.slice(at), at));
   return tokens;
 }
+
+/** The items of a list sorted by `start` that start in [start, end), found by halving, not a scan. */
+export function startingIn<T extends { start: number }>(sorted: readonly T[], start: number, end: number): T[] {
+  const first = (at: number) => {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid]!.start < at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return sorted.slice(first(start), first(end));
+}
