@@ -3,8 +3,9 @@
 // title (李阿姨, 张总), names before 说/告诉, and the kinship and role words; a role right before a
 // name (同事王磊) is that person's tag, not a second person. Places are the segmenter's ns and nt,
 // known places, words with a place ending, names before one (老王面馆), and 家. Things are pets (and
-// their names), the things a verb handles (买了一台按摩椅, 弹吉他) and titles in 《》. Each finding
-// says how sure it is: a tagged name or a known word more than a guess.
+// their names), the things a verb handles or one comes upon (买了一台按摩椅, 看到恐龙化石), a thing a
+// clause opens with and describes (烟花特别美) and titles in 《》. Each finding says how sure it is:
+// a tagged name or a known word more than a guess.
 
 import {
   ACTIVITIES, AFTER_NAME, FAMILY_TAG, HANDLING_VERBS, NOT_NAME_AFTER_XIAO, NOT_OBJECTS, NOT_PLACES, PERSON_ALIASES, PERSON_WORDS, PLACE_SUFFIXES,
@@ -74,8 +75,9 @@ function knownEnding(word: string): string | undefined {
 }
 
 /**
- * The words with the segmenter's slips mended: a guessed word that swallowed the verb after a
- * name (张丽去) gives the name back, and a surname before a title (张 总, 李 阿姨) makes one name.
+ * The words with the segmenter's slips mended: a verb glued to a lexicon word is cut off (回老家),
+ * a verb and its particle guessed as one word are two (包了), a guessed word that swallowed the verb
+ * after a name (张丽去) gives the name back, and a surname before a title (张 总, 李 阿姨) makes one name.
  */
 export function mendTokens(tokens: readonly Token[]): Token[] {
   const out: Token[] = [];

@@ -37,7 +37,7 @@ export const SURNAMES = new Set([
 
 /** Second characters after 小 that make an ordinary word (小时候, 小区, 小吃), not a pet name. */
 export const NOT_NAME_AFTER_XIAO = new Set(
-  [...'时区心说孩吃店学路猫狗朋雨镇巷事样型组半姐伙家的了鸟鱼河溪山城岛巧小气费康品麦米菜队腿手脚声屋院桥船车便卖摊票节年月日天点些个块片口候兔'],
+  [...'时区心说孩吃店学路猫狗朋雨镇巷事样型组半姐伙家的了鸟鱼河溪山城岛巧小气费康品麦米菜队腿手脚声屋院桥船车便卖摊票节年月日天点些个块片口候兔鸡鸭猪牛羊马虫蛇草树花龟熊象'],
 );
 
 /** Characters that end a name read by the segmenter's guess: what follows a name, not part of it. */
