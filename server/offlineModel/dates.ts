@@ -1,7 +1,7 @@
 // Reading the days a memory speaks of from its Chinese text: full dates (2023年7月1日, 2023-07-01),
 // month and day of the current year (7月1日, 七月一日), and the days counted from today — 今天, 昨天,
 // 前天, 两天前, 上周六, 周三, 上个月5号, 去年5月1日, 三年前的今天, and festivals (去年春节, 中秋节,
-// 国庆). Vague phrases (去年夏天, 周末, 小时候) give no day: the review card then asks the user for
+// 2024年国庆). Vague phrases (去年夏天, 周末, 小时候) give no day: the review card then asks the user for
 // one. "Today" is the user's calendar day, which the app states in its extraction prompt ("今天是
 // 2025-05-03"); only a prompt without it falls back to the UTC date of the service's clock. Dates are
 // counted in UTC from midnight of that day.
@@ -114,6 +114,10 @@ const RULES: ReadonlyArray<readonly [RegExp, (m: RegExpExecArray, today: Today) 
   [new RegExp(`(?:${COUNT}年前|${YEAR_WORD})的?今天`, 'g'), (m, t) => {
     const years = m[1] !== undefined ? numberOf(m[1]) : YEAR_SHIFT[m[2]!];
     return years === undefined ? '' : yearsBefore(t, years);
+  }],
+  [new RegExp(`(\\d{4})\\s*年的?(${FESTIVAL_NAMES.join('|')})`, 'g'), (m) => {
+    const day = festivalDay(m[2]!, Number(m[1]));
+    return day === undefined ? '' : dayOf(day);
   }],
   [new RegExp(`${YEAR_WORD}?的?(${FESTIVAL_NAMES.join('|')})`, 'g'), (m, t) => festivalDate(m[2]!, m[1], t)],
   [new RegExp(`(上个?月|这个月|本月)${NUM}\\s*[日号]`, 'g'), (m, t) => {

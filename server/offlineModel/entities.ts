@@ -216,8 +216,8 @@ function readPeople(r: Reader): void {
     if (r.used.has(i)) continue;
     const t = tokens[i]!;
     const group = PERSON_TAG.get(t.word);
-    // 笑得像个孩子: a likeness, not a person of the memory.
-    const likeness = [wordAt(r, i - 1), wordAt(r, i - 2) + wordAt(r, i - 1)].some((w) => /像(?:个|一个)?$/.test(w));
+    // 笑得像个孩子, 我要当爸爸了: a likeness or a role the writer takes, not a person of the memory.
+    const likeness = [wordAt(r, i - 1), wordAt(r, i - 2) + wordAt(r, i - 1)].some((w) => /(?:像|当|做|成为|成了)(?:个|一个)?$/.test(w));
     if (likeness) continue;
     if (group !== undefined) {
       // 孩子们 is a group, not the writer's child; 同学们 are classmates all the same.
@@ -238,8 +238,13 @@ function readPeople(r: Reader): void {
       add(r, i, i, { title: t.word, kind: 'person', tags: ['人物'], confidence: sure });
       continue;
     }
-    // A word the segmenter does not know as a name, but that speaks or is spoken of: 阿强说.
+    // A name in Latin letters with someone (和Tom一起) or speaking (Tom说).
     const said = ['说', '告诉', '问', '笑着说'].includes(wordAt(r, i + 1));
+    if (/^[A-Z][a-z]{1,14}$/.test(t.word) && (said || ['和', '跟', '与', '同', '陪', '带'].includes(wordAt(r, i - 1)))) {
+      add(r, i, i, { title: t.word, kind: 'person', tags: ['人物'], confidence: 0.6 });
+      continue;
+    }
+    // A word the segmenter does not know as a name, but that speaks or is spoken of: 阿强说.
     if (said && isCjk(t.word) && t.word.length >= 2 && t.word.length <= 3 && ['nr', 'nz', 'x'].includes(t.tag)) {
       add(r, i, i, { title: t.word, kind: 'person', tags: ['人物'], confidence: 0.6 });
     }
@@ -343,8 +348,11 @@ function readObjects(r: Reader, text: string): void {
 const ACTIVITY_PATTERNS = ACTIVITIES.map((a) => [a, new RegExp(`${a[0]}(?:了|过|着)?${a.slice(1)}`, 'g')] as const);
 
 /** The activities of the text, each once, in text order; one only planned (要结婚, 约好去野餐) is none. */
-export function readActivities(text: string): Found[] {
+export function readActivities(text: string, tokens: readonly Token[]): Found[] {
   const found: Found[] = [];
+  // An activity is whole words: 毕业 in 毕业论文 is no graduation.
+  const starts = new Set(tokens.map((t) => t.start));
+  const ends = new Set(tokens.map((t) => t.end));
   // Which characters an activity already covers, so that an overlap is seen without a scan.
   const covered = new Uint8Array(text.length);
   const free = (start: number, end: number) => covered.subarray(start, end).every((c) => c === 0);
@@ -358,7 +366,7 @@ export function readActivities(text: string): Found[] {
       const end = start + m[0].length;
       const head = text.slice(Math.max(0, start - 4), start).split(/[，,。！!？?；;]/).at(-1) ?? '';
       if (PLAN_WORDS.some((w) => head.endsWith(w) || head.endsWith(`${w}去`))) continue;
-      if (!free(start, end)) continue;
+      if (!free(start, end) || !starts.has(start) || !ends.has(end)) continue;
       take({ title: activity, kind: 'activity', tags: ['活动'], start, end, confidence: 0.8 });
     }
   }
@@ -389,7 +397,7 @@ export function readEntities(text: string, tokens: readonly Token[]): Found[] {
   readPlaces(r);
   readPeople(r);
   readObjects(r, text);
-  const activities = readActivities(text);
+  const activities = readActivities(text, r.tokens);
   objectsOfActivities(r, activities);
   return [...r.found, ...activities].sort((a, b) => a.start - b.start);
 }

@@ -43,6 +43,8 @@ describe('days counted from today', () => {
     ['去年国庆', '2025-10-01'],
     ['清明节扫墓', '2025-04-04'],
     ['今年清明', '2026-04-05'],
+    ['2025年除夕，全家人一起看春晚', '2025-01-28'],
+    ['2024年的中秋节', '2024-09-17'],
   ])('%s → %s', (text, date) => {
     expect(dateOfText(text, TODAY)).toBe(date);
   });
@@ -135,6 +137,8 @@ describe('entities', () => {
 
   it.each([
     ['她笑得像个孩子', [], [], []],
+    ['老婆怀孕了，我要当爸爸了', ['老婆'], [], []],
+    ['和Tom一起去了迪士尼', ['Tom'], ['迪士尼'], []],
     ['带儿子去动物园看熊猫', ['儿子'], ['动物园'], ['熊猫']],
     ['今年春节在外婆家吃年夜饭', ['外婆'], ['外婆家'], []],
     ['收到了大学室友寄来的明信片', ['室友'], [], ['明信片']],
@@ -148,6 +152,14 @@ describe('entities', () => {
     expect(titlesOfType(a, 'person')).toEqual(people);
     expect(titlesOfType(a, 'place')).toEqual(places);
     expect(titlesOfType(a, 'object')).toEqual(objects);
+  });
+
+  it.each([
+    ['终于把毕业论文交了', []],
+    ['本来约好去野餐，下雨取消了', []],
+    ['今天去野餐，吃了三明治', ['野餐']],
+  ])('%s: activities %j, whole words and never only planned', (text, activities) => {
+    expect(titlesOfType(extract(text), 'event')).toEqual(activities);
   });
 
   it('answers the same words with the same answer', () => {
