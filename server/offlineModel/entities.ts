@@ -30,7 +30,7 @@ const CJK = /^[\u4e00-\u9fff]+$/;
 const isCjk = (w: string) => CJK.test(w);
 const PUNCTUATION = /^[\s，,。．.！!？?；;：:、…“”"'‘’（）()《》【】\-—]+$/;
 /** Words before a place that say one went there or was there. */
-const TO_PLACE = new Set(['在', '去', '到', '回', '回到', '来', '来到', '逛', '游', '住在', '去了', '到了', '飞', '飞到']);
+const TO_PLACE = new Set(['在', '去', '到', '回', '回到', '来', '来到', '逛', '游', '爬', '住在', '去了', '到了', '飞', '飞到']);
 const MEASURE = '[个只台束条本把件张块杯碗双部辆盒瓶份枝朵棵套顶箱袋包串幅盆颗粒根支罐碟锅]';
 const MEASURE_WORD = new RegExp(`^(?:[一二两三四五六七八九十几这那每]+|\\d+)${MEASURE}$`);
 const MEASURED_NOUN = new RegExp(`^(?:[一二两三四五六七八九十几]+|\\d+)${MEASURE}(.+)$`);
@@ -77,7 +77,8 @@ function knownEnding(word: string): string | undefined {
 /**
  * The words with the segmenter's slips mended: a verb glued to a lexicon word is cut off (回老家),
  * a verb and its particle guessed as one word are two (包了), a guessed word that swallowed the verb
- * after a name (张丽去) gives the name back, and a surname before a title (张 总, 李 阿姨) makes one name.
+ * after a name (张丽去) gives the name back, and a surname before a title or a given name (张 总,
+ * 李 阿姨, 王 青山) makes one name.
  */
 export function mendTokens(tokens: readonly Token[]): Token[] {
   const out: Token[] = [];
@@ -103,7 +104,9 @@ export function mendTokens(tokens: readonly Token[]): Token[] {
       out.push({ word: t.word[2]!, tag: 'v', start: t.end - 1, end: t.end });
       continue;
     }
-    if (next && t.word.length === 1 && SURNAMES.has(t.word) && TITLES_AFTER_SURNAME.includes(next.word) && next.start === t.end) {
+    // 王 青山: a surname the tagger marks as a name, and the given name it cut off.
+    const givenName = next !== undefined && t.tag === 'nr' && ['nr', 'ns', 'nz', 'x', 'ng'].includes(next.tag) && next.word.length <= 2 && isCjk(next.word) && !ownTag(next.word);
+    if (next && t.word.length === 1 && SURNAMES.has(t.word) && (TITLES_AFTER_SURNAME.includes(next.word) || givenName) && next.start === t.end) {
       out.push({ word: t.word + next.word, tag: 'nr', start: t.start, end: next.end });
       i++;
       continue;
@@ -150,6 +153,12 @@ function add(r: Reader, from: number, to: number, found: Omit<Found, 'start' | '
 }
 
 const wordAt = (r: Reader, i: number) => r.tokens[i]?.word ?? '';
+/** Whether the word at `i` follows a word of going or being somewhere, over 了 and 过 (爬了白云山). */
+function afterGoing(r: Reader, i: number): boolean {
+  let k = i - 1;
+  while (['了', '过', '着'].includes(wordAt(r, k))) k--;
+  return TO_PLACE.has(wordAt(r, k));
+}
 const hasTitle = (r: Reader, title: string) => r.titles.has(title);
 
 function readPlaces(r: Reader): void {
@@ -173,6 +182,11 @@ function readPlaces(r: Reader): void {
       r.used.add(i);
       continue;
     }
+    // 没回家: a home not gone to is no place of the memory.
+    if (home && ['没', '没有', '不', '别'].includes(wordAt(r, i - 1))) {
+      r.used.add(i);
+      continue;
+    }
     if (home) {
       add(r, i, i, { title: '家', kind: 'place', tags: ['地点'], confidence: 0.8 });
       continue;
@@ -192,7 +206,10 @@ function readPlaces(r: Reader): void {
     else if (t.tag === 'nt') {
       const place = hasPlaceEnding(t.word) || TO_PLACE.has(wordAt(r, i - 1));
       add(r, i, i, place ? { title: t.word, kind: 'place', tags: ['地点', '机构'], confidence: 0.85 } : { title: t.word, kind: 'organisation', tags: ['机构'], confidence: 0.7 });
-    } else if (['n', 'nz', 'x', 's'].includes(t.tag) && hasPlaceEnding(t.word)) {
+    } else if ((['n', 'nz', 's'].includes(t.tag) || (t.tag === 'x' && !startsWithSurname(t.word))) && hasPlaceEnding(t.word)) {
+      add(r, i, i, { title: t.word, kind: 'place', tags: ['地点'], confidence: 0.75 });
+    } else if (['nr', 'nz', 'x'].includes(t.tag) && afterGoing(r, i) && hasPlaceEnding(t.word)) {
+      // A name with a place ending where one went is the place, whatever the tagger says (爬了白云山).
       add(r, i, i, { title: t.word, kind: 'place', tags: ['地点'], confidence: 0.75 });
     } else if (['nr', 'nz', 'x'].includes(t.tag) && TO_PLACE.has(wordAt(r, i - 1)) && !startsWithSurname(t.word) && !isPetName(t.word) && t.word.length <= 5) {
       // A name right after 在/去/到 that is no one's name is where one went (去了迪士尼).
