@@ -8,6 +8,7 @@ type Bench = () => Promise<void>;
 const benchmarks: Array<[string, Bench]> = [
   ['store', async () => (await import('./store.bench')).storeBench()],
   ['ai', async () => (await import('./ai.bench')).aiBench()],
+  ['offlineModel', async () => (await import('./offlineModel.bench')).offlineModelBench()],
   ['ingest', async () => (await import('./ingest.bench')).run()],
   ['retrieval', async () => (await import('./retrieval.bench')).retrievalBench()],
   ['sharedMemories', async () => (await import('./sharedMemories.bench')).sharedMemoriesBench()],

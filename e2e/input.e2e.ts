@@ -59,7 +59,7 @@ describe('recording a memory', () => {
     expect(await input.pictures().count()).toBe(2);
 
     // A new title, and one entity less: its relation goes with it.
-    await card.retitle('今天和妈妈去西湖散步', '和妈妈在西湖边散步');
+    await card.retitle('和妈妈去西湖散步', '和妈妈在西湖边散步');
     expect(await card.text('2 条关系').count()).toBe(1);
     await card.removeEntity('散步');
     await card.text('实体 (3)').waitFor();

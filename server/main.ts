@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { createService, DEFAULT_APP_ORIGINS, DEFAULT_HOST, DEFAULT_PORT, type Service } from './app';
 import { PROXY_TEXT_MODEL, PROXY_VISION_MODEL, type UpstreamConfig } from './chatProxy';
 import { withoutTrailingSlashes } from './endpointText';
-import { OFFLINE_MODEL } from './offlineModel';
+import { OFFLINE_MODEL, warmOfflineModel } from './offlineModel';
 import { DEFAULT_CREDITS_PER_1K_TOKENS } from './offlineModel/usage';
 import { shownLocation } from './postgresEngine';
 import { databaseUrlFromEnv, hashPoolFromEnv, intSetting, limitsFromEnv, type Setting } from './settings';
@@ -115,6 +115,8 @@ try {
     const models = `文本模型 ${ai.textModel ?? PROXY_TEXT_MODEL}，视觉模型 ${ai.visionModel ?? PROXY_VISION_MODEL}`;
     console.log(`AI 代理转发到上游: ${shown.origin}${shown.pathname}（${models}${ai.apiKey ? '' : '，未设置密钥'}）`);
   } else {
+    // The offline model's dictionary loads now rather than under the first memory a user sends.
+    warmOfflineModel();
     console.log(`未设置 LUMORA_UPSTREAM_BASE_URL：AI 由离线模型 ${OFFLINE_MODEL} 按固定规则回答。`);
   }
   console.log(`计费: 每 1000 tokens ${rate} 点`);

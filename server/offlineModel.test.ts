@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { offlineCompletion, offlineContent, offlineStreamChunks, recogniseCaller } from './offlineModel';
-import { NOTHING_FOUND } from './offlineModel/answer';
 import { dateOfText } from './offlineModel/dates';
 import { extractOffline, type ExtractionAnswer } from './offlineModel/extraction';
 import type { ChatRequest } from './offlineModel/request';
@@ -76,7 +75,7 @@ describe('offline extraction', () => {
     expect(titlesOfType(a, 'emotion')).toEqual(['开心']);
     expect(a.events).toEqual([
       {
-        title: '今天我和妈妈去西湖散步',
+        title: '我和妈妈去西湖散步',
         description: '今天我和妈妈去西湖散步，很开心。',
         mood: 'joyful',
         date: '2026-01-01',
@@ -85,8 +84,11 @@ describe('offline extraction', () => {
         attachmentIndices: [],
       },
     ]);
-    expect(a.relations).toContainEqual({ sourceTitle: '妈妈', targetTitle: '西湖', label: '一起去' });
-    expect(a).toMatchObject({ sourceType: 'note', sourceTitle: '今天和妈妈去西湖散步', personalityTags: [] });
+    expect(a.relations).toEqual([
+      { sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' },
+      { sourceTitle: '散步', targetTitle: '西湖', label: '发生地' },
+    ]);
+    expect(a).toMatchObject({ sourceType: 'note', sourceTitle: '和妈妈去西湖散步', personalityTags: [] });
     // Summaries speak as "I".
     expect(a.entities.every((e) => e.summary.includes('我'))).toBe(true);
   });
@@ -171,8 +173,13 @@ describe('offline answers for every caller', () => {
     expect(content).toContain('「和妈妈散步」');
   });
 
-  it('says honestly when the context holds nothing', () => {
-    expect(offlineContent(request(answerPrompt(''), '我去过哪里？'), NOW).content).toBe(NOTHING_FOUND);
+  it.each([
+    ['an empty context', '', '我去过哪里？', '记忆里还没有相关的记录。'],
+    ['a context about something else', '\n\n## 相关实体\n- **妈妈**（person）：我的妈妈。\n\n## 相关来源原文\n- 散步：今天和妈妈去西湖散步。', '我滑过雪吗？', '记忆里还没有关于「滑雪」的记录。'],
+  ])('says plainly when %s holds nothing about the question', (_, sections, question, start) => {
+    const { content } = offlineContent(request(answerPrompt(sections), question), NOW);
+    expect(content.startsWith(start)).toBe(true);
+    expect(content).not.toContain('「妈妈」');
   });
 
   it('streams any answer as pieces that add up to the whole, then a stop chunk and a usage chunk', () => {

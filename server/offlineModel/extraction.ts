@@ -1,15 +1,20 @@
-// The offline extraction: reads a Chinese memory by word lists and simple patterns and answers in the
-// extraction schema (sourceType, sourceTitle, entities, relations, events, personalityTags). People
-// are kinship words and pet names, places known names and words with a place ending, the date comes
-// from the date rules, the mood from mood words. One event carries the whole memory. The app's text
-// for a memory of files alone is an instruction, not the memory's words: it is read as no text, so a
-// memory of photos alone becomes one event that holds them and says only what is known, their count.
+// The offline extraction: reads a Chinese memory with the segmenter and answers in the extraction
+// schema (sourceType, sourceTitle, entities, relations, events, personalityTags). The memory is cut
+// into happenings, one per day it names; each becomes an event with its own title, day, place, mood
+// and entities. Entities are the people, places, things and main activities the words name (entities.ts)
+// and the feeling the mood words name; dates and time words never are. Relations come from the
+// clauses: people together (和 X 一起), a person and the place of the same clause, the writer's kin
+// among each other, an activity and its place. The app's text for a memory of files alone is an
+// instruction, not the memory's words: it is read as no text, so a memory of photos alone becomes
+// one event that holds them and says only what is known, their count.
 
-import { dateOfText } from './dates';
-import {
-  ACTIVITIES, FEELING_WORDS, KNOWN_PLACES, MOOD_LABELS, MOOD_WORDS, NEGATIONS, NOT_NAME_AFTER_XIAO, NOT_PLACES, PERSON_ALIASES,
-  PERSON_WORDS, PERSONALITY_CUES, PLACE_NAME_BOUNDARY, PLACE_SUFFIXES, SURNAMES, WORK_PEOPLE, WORK_PLACES, type Mood,
-} from './lexicon';
+import { dateMentions } from './dates';
+import { readEntities, type Found } from './entities';
+import { happeningsOf, titleOf, TITLE_MAX, type Happening } from './happenings';
+import { FAMILY_TAG, MOOD_LABELS, WORK_PEOPLE, WORK_PLACES, type Mood } from './lexicon';
+import { readMood } from './mood';
+import { personalityTagsOfText, type PersonalityObservation } from './personality';
+import { startingIn, tokensOf, type Token } from './segmenter';
 import { firstClause, hasChinese, inFirstPerson, sentenceWith } from './text';
 
 export interface ExtractedEntity {
@@ -31,13 +36,19 @@ export interface ExtractedEvent {
   attachmentIndices: number[];
 }
 
+export interface ExtractedRelation {
+  sourceTitle: string;
+  targetTitle: string;
+  label: string;
+}
+
 export interface ExtractionAnswer {
   sourceType: 'spark' | 'conversation' | 'reflection' | 'reference' | 'note';
   sourceTitle: string;
   entities: ExtractedEntity[];
-  relations: Array<{ sourceTitle: string; targetTitle: string; label: string }>;
+  relations: ExtractedRelation[];
   events: ExtractedEvent[];
-  personalityTags: Array<{ dimension: string; label: string; confidence: number }>;
+  personalityTags: PersonalityObservation[];
 }
 
 /** The memory text the app sends when only files were attached (the app's copy is in src/ai). */
@@ -56,116 +67,16 @@ export interface ExtractionInput {
   asWritten?: boolean;
 }
 
-interface Span {
-  start: number;
-  end: number;
-  title: string;
-  tag: string;
-}
-
 const MAX_RELATIONS = 10;
-
-const overlaps = (spans: readonly Span[], start: number, end: number) => spans.some((s) => start < s.end && s.start < end);
-
-/** Every occurrence of each word, longest words first, keeping only spans that do not overlap `taken`. */
-function findWords(text: string, words: ReadonlyArray<readonly [string, string]>, taken: Span[]): Span[] {
-  const found: Span[] = [];
-  const sorted = [...words].sort((a, b) => b[0].length - a[0].length);
-  for (const [word, tag] of sorted) {
-    for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + 1)) {
-      const end = at + word.length;
-      if (overlaps(taken, at, end) || overlaps(found, at, end)) continue;
-      found.push({ start: at, end, title: PERSON_ALIASES[word] ?? word, tag });
-    }
-  }
-  return found;
-}
-
-const isCjk = (ch: string | undefined) => ch !== undefined && ch >= '\u4e00' && ch <= '\u9fff';
-
-/** Pet names (小明, 小红) and 老 with a surname (老王). */
-function findNames(text: string, taken: Span[]): Span[] {
-  const found: Span[] = [];
-  const re = /([小老])([\u4e00-\u9fff])/g;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    const [word, lead, second] = m as unknown as [string, string, string];
-    const ok = lead === '小' ? !NOT_NAME_AFTER_XIAO.has(second) : SURNAMES.has(second);
-    const start = m.index;
-    if (!ok || overlaps(taken, start, start + 2) || overlaps(found, start, start + 2)) {
-      re.lastIndex = start + 1;
-      continue;
-    }
-    found.push({ start, end: start + 2, title: word, tag: '人物' });
-  }
-  return found;
-}
-
-/** Known places, and names of one to four characters in front of a place ending. */
-function findPlaces(text: string, taken: Span[]): Span[] {
-  const candidates: Span[] = [];
-  for (const place of KNOWN_PLACES) {
-    for (let at = text.indexOf(place); at !== -1; at = text.indexOf(place, at + 1)) {
-      candidates.push({ start: at, end: at + place.length, title: place, tag: '地点' });
-    }
-  }
-  for (const suffix of PLACE_SUFFIXES) {
-    for (let at = text.indexOf(suffix); at !== -1; at = text.indexOf(suffix, at + 1)) {
-      let start = at;
-      while (start > 0 && at - start < 4 && isCjk(text[start - 1]) && !PLACE_NAME_BOUNDARY.has(text[start - 1]!) && !overlaps(taken, start - 1, start)) {
-        start -= 1;
-      }
-      const title = text.slice(start, at + suffix.length);
-      if (start === at || NOT_PLACES.has(title)) continue;
-      candidates.push({ start, end: at + suffix.length, title, tag: '地点' });
-    }
-  }
-  // 家 only where it plainly is the place (回家, 在家, 我家), not in 大家 or 国家.
-  for (const m of text.matchAll(/(?:[回在到]|我)(家)(?!人)/g)) {
-    const start = m.index + m[0].length - 1;
-    candidates.push({ start, end: start + 1, title: '家', tag: '地点' });
-  }
-  // The longest names win over the shorter ones inside them (北京路 over 北京).
-  candidates.sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
-  const found: Span[] = [];
-  for (const c of candidates) {
-    if (!overlaps(taken, c.start, c.end) && !overlaps(found, c.start, c.end)) found.push(c);
-  }
-  return found;
-}
-
-const byPosition = (a: Span, b: Span) => a.start - b.start;
-
-/** Titles in order of first appearance, each once. */
-function titlesOf(spans: readonly Span[]): Span[] {
-  const seen = new Set<string>();
-  return [...spans].sort(byPosition).filter((s) => (seen.has(s.title) ? false : (seen.add(s.title), true)));
-}
-
-const negated = (text: string, at: number) => NEGATIONS.some((n) => text.slice(Math.max(0, at - n.length), at) === n);
-
-/** The mood of the text: a negated joyful word makes it sad; else the first mood, in table order, with a word in the text. */
-export function moodOfText(text: string): Mood {
-  const joyful = MOOD_WORDS[0]![1];
-  for (const word of joyful) {
-    for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + 1)) if (negated(text, at)) return 'sad';
-  }
-  for (const [mood, words] of MOOD_WORDS) {
-    if (words.some((w) => text.includes(w))) return mood;
-  }
-  return 'neutral';
-}
-
-/** The first word that names a feeling, with its negation when it has one (不开心). */
-function feelingWord(text: string): string | undefined {
-  let best: { at: number; word: string } | undefined;
-  for (const word of FEELING_WORDS) {
-    const at = text.indexOf(word);
-    if (at === -1 || (best && best.at <= at)) continue;
-    const negation = NEGATIONS.find((n) => text.slice(Math.max(0, at - n.length), at) === n);
-    best = negation ? { at: at - negation.length, word: negation + word } : { at, word };
-  }
-  return best?.word;
-}
+/** Words that tell whether a person was at a place (在) or went there (去过). */
+const WAYS = new Set(['在', '住在', '去', '到', '回', '回到', '来', '来到', '逛', '游', '爬', '飞']);
+/** At most this many feelings are entities of one memory. */
+const MAX_EMOTIONS = 2;
+/** A theme entity for a memory that names nothing else is a guess. */
+const THEME_CONFIDENCE = 0.5;
+const THEME_LENGTH = 12;
+/** The title of a memory that says nothing but when (昨天。): no date stands as a title. */
+const TIME_ONLY_TITLE = '记下的一天';
 
 export function sourceTypeOfText(text: string): ExtractionAnswer['sourceType'] {
   if (/想法|灵感|突然想到|感悟|脑洞/.test(text)) return 'spark';
@@ -175,26 +86,112 @@ export function sourceTypeOfText(text: string): ExtractionAnswer['sourceType'] {
   return 'note';
 }
 
-export function personalityTagsOfText(text: string): ExtractionAnswer['personalityTags'] {
-  return PERSONALITY_CUES.filter((c) => c.cues.some((w) => text.includes(w)))
-    .slice(0, 3)
-    .map((c) => ({ dimension: c.dimension, label: c.label, confidence: 0.7 }));
-}
-
 type Teller = (text: string) => string;
 
-function entityOf(tell: Teller, title: string, type: ExtractedEntity['type'], lead: string, text: string, tags: string[], publicOne = false): ExtractedEntity {
+const TYPE_OF: Record<Found['kind'], ExtractedEntity['type']> = {
+  person: 'person',
+  place: 'place',
+  object: 'object',
+  organisation: 'other',
+  activity: 'event',
+};
+
+const LEAD: Record<Found['kind'], (f: Found) => string> = {
+  person: (f) => `${f.title}是我记忆里的人。`,
+  place: () => '这是我去过的地方。',
+  object: (f) => (f.tags[0] === '宠物' ? '这是我的宠物。' : '这是我记忆里的一样东西。'),
+  organisation: () => '这是我记忆里的一个机构。',
+  activity: () => '这是我做过的事。',
+};
+
+/** Work roles and workplaces are public; a person named by name stays private, colleague or not. */
+const isPublic = (f: Found) => (f.kind === 'person' && WORK_PEOPLE.has(f.title)) || (f.kind === 'place' && WORK_PLACES.has(f.title));
+
+function entityOf(tell: Teller, f: Found, text: string, extraTags: string[] = []): ExtractedEntity {
   return {
-    title,
-    type,
-    summary: `${lead}${tell(sentenceWith(text, title))}`,
-    tags,
-    confidence: type === 'other' ? 0.5 : 0.9,
-    visibility: publicOne ? 'public' : 'private',
+    title: f.title,
+    type: TYPE_OF[f.kind],
+    summary: `${LEAD[f.kind](f)}${tell(sentenceWith(text, f.title))}`,
+    tags: [...new Set([...f.tags, ...extraTags])],
+    confidence: f.confidence,
+    visibility: isPublic(f) ? 'public' : 'private',
   };
 }
 
-/** Every picture position when pictures travel with the memory; the one event takes them all. */
+/** Each title once (its first and surest finding), people first, then places, things, other, events. */
+function distinct(found: readonly Found[]): Found[] {
+  const order: Found['kind'][] = ['person', 'place', 'object', 'organisation', 'activity'];
+  const byTitle = new Map<string, Found>();
+  for (const f of found) {
+    const seen = byTitle.get(f.title);
+    if (!seen) byTitle.set(f.title, f);
+    else if (f.confidence > seen.confidence && f.kind === seen.kind) byTitle.set(f.title, { ...f, start: seen.start, end: seen.end });
+  }
+  return [...byTitle.values()].sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind) || a.start - b.start);
+}
+
+interface Reading {
+  happening: Happening;
+  /** What the happening names, its main activity only. */
+  found: Found[];
+  mood: Mood;
+  feeling?: string;
+}
+
+/** Each happening with what it names: its people, places and things, and its first activity. */
+function readHappenings(text: string, happenings: readonly Happening[], found: readonly Found[]): Reading[] {
+  return happenings.map((happening) => {
+    const own = startingIn(found, happening.start, happening.end);
+    const activity = own.find((f) => f.kind === 'activity');
+    const { mood, feeling } = readMood(text.slice(happening.start, happening.end));
+    return { happening, found: own.filter((f) => f.kind !== 'activity' || f === activity), mood, ...(feeling ? { feeling } : {}) };
+  });
+}
+
+/** The relations the clauses state, each pair and label once, both ends among the answer's titles. */
+function relationsOf(text: string, tokens: readonly Token[], found: readonly Found[], readings: readonly Reading[]): ExtractedRelation[] {
+  const out: ExtractedRelation[] = [];
+  const push = (a: string, b: string, label: string) => {
+    if (a === b || out.some((r) => (r.sourceTitle === a && r.targetTitle === b) || (r.sourceTitle === b && r.targetTitle === a))) return;
+    out.push({ sourceTitle: a, targetTitle: b, label });
+  };
+  const people = found.filter((f) => f.kind === 'person');
+  const family = people.filter((p) => p.tags.includes(FAMILY_TAG));
+  const clauses = text.split(/(?<=[，,。！!？?；;\n])/);
+  let at = 0;
+  for (const clause of clauses) {
+    const span = { start: at, end: at + clause.length };
+    at = span.end;
+    const here = startingIn(found, span.start, span.end);
+    const persons = here.filter((f) => f.kind === 'person');
+    const places = here.filter((f) => f.kind === 'place');
+    // 和/跟/与 X 一起: the people of the clause went together; two of the writer's kin are family.
+    if (persons.length > 1 && (/[和跟与同、]/.test(clause) || clause.includes('一起'))) {
+      for (let i = 0; i < persons.length; i++) {
+        for (let j = i + 1; j < persons.length; j++) {
+          const both = persons[i]!.tags.includes(FAMILY_TAG) && persons[j]!.tags.includes(FAMILY_TAG);
+          push(persons[i]!.title, persons[j]!.title, both ? '家人' : '一起');
+        }
+      }
+    }
+    for (const person of persons) {
+      for (const place of places) {
+        // The last word of going or being before the place in the clause: 在 上海外滩 is 在, 去 西湖 is 去过.
+        const way = startingIn(tokens, span.start, place.start).filter((t) => WAYS.has(t.word)).at(-1)?.word;
+        push(person.title, place.title, way === '在' || way === '住在' ? '在' : '去过');
+      }
+    }
+  }
+  for (let i = 0; i < family.length; i++) for (let j = i + 1; j < family.length; j++) push(family[i]!.title, family[j]!.title, '家人');
+  for (const r of readings) {
+    const place = r.found.find((f) => f.kind === 'place');
+    const activity = r.found.find((f) => f.kind === 'activity');
+    if (place && activity) push(activity.title, place.title, '发生地');
+  }
+  return out.slice(0, MAX_RELATIONS);
+}
+
+/** Every picture position when pictures travel with the memory; the first event takes them all. */
 function attachmentIndices(pictures: number): number[] {
   return Array.from({ length: pictures }, (_, i) => i);
 }
@@ -207,63 +204,79 @@ function photoCount(input: ExtractionInput): string {
   return `${n > 0 ? (CHINESE_COUNTS[n] ?? String(n)) : '几'}张照片`;
 }
 
+/** A memory of pictures alone (or of no Chinese words to read): one event holding the pictures, if any. */
+function withoutWords(input: ExtractionInput, text: string): ExtractionAnswer {
+  const events: ExtractedEvent[] = input.pictures > 0
+    ? [{ title: `我留下了${photoCount(input)}`, description: `我留下了${photoCount(input)}。`, mood: 'neutral', date: '', location: '', relatedEntryTitles: [], attachmentIndices: attachmentIndices(input.pictures) }]
+    : [];
+  return {
+    sourceType: sourceTypeOfText(text),
+    // A note in another script keeps its own first clause as the title.
+    sourceTitle: firstClause(text, TITLE_MAX) || (input.pictures > 0 ? (input.picturesCounted ? photoCount(input) : '一组照片') : ''),
+    entities: [],
+    relations: [],
+    events,
+    personalityTags: [],
+  };
+}
+
+/** A first-person title: 我 before a title that leaves the doer out, within the same length. */
+function eventTitle(text: string, span: Happening, tokens: readonly Token[], found: readonly Found[], asWritten: boolean): string {
+  const title = titleOf(text, span, tokens, found, asWritten ? TITLE_MAX : TITLE_MAX - 1);
+  if (title.text === '') return TIME_ONLY_TITLE;
+  return title.doerLeftOut && !asWritten ? `我${title.text}` : title.text;
+}
+
 export function extractOffline(input: ExtractionInput): ExtractionAnswer {
   const text = input.text.split(MEDIA_ONLY_TEXT).join('').trim();
+  if (!hasChinese(text, 2)) return withoutWords(input, text);
   const tell: Teller = input.asWritten ? (t) => t.trim() : inFirstPerson;
-  const persons = titlesOf([...findWords(text, PERSON_WORDS, [])]);
-  const named = findNames(text, persons);
-  const people = titlesOf([...persons, ...named]);
-  const places = titlesOf(findPlaces(text, people));
-  const activities = titlesOf(findWords(text, ACTIVITIES.map((a) => [a, '活动'] as const), [...people, ...places]));
-  const feeling = feelingWord(text);
-  const mood = moodOfText(text);
+  const mentions = dateMentions(text, input.now);
+  const tokens = tokensOf(text, mentions.map((m) => ({ start: m.start, end: m.end, tag: 'date' })));
+  const found = readEntities(text, tokens);
+  const readings = readHappenings(text, happeningsOf(text, mentions), found);
+  const named = distinct(readings.flatMap((r) => r.found));
 
-  const entities: ExtractedEntity[] = [
-    ...people.map((p) => entityOf(tell, p.title, 'person', `${p.title}是我记忆里的人。`, text, [p.tag], WORK_PEOPLE.has(p.title))),
-    ...places.map((p) => entityOf(tell, p.title, 'place', '这是我去过的地方。', text, ['地点'], WORK_PLACES.has(p.title))),
-    ...activities.map((a) => entityOf(tell, a.title, 'event', '这是我做过的事。', text, ['活动', ...places.slice(0, 1).map((p) => p.title)])),
-  ];
-  if (feeling) entities.push(entityOf(tell, feeling, 'emotion', '这是我当时的感受。', text, ['情绪', MOOD_LABELS[mood]]));
-  if (entities.length === 0 && hasChinese(text, 2)) {
-    entities.push(entityOf(tell, firstClause(text, 12), 'other', '这是我记下的一段内容。', text, ['随记']));
-  }
-
-  const relations: ExtractionAnswer['relations'] = [];
-  for (const person of people) {
-    for (const place of places) relations.push({ sourceTitle: person.title, targetTitle: place.title, label: '一起去' });
-  }
-  const firstPlace = places[0];
-  if (firstPlace) for (const a of activities) relations.push({ sourceTitle: a.title, targetTitle: firstPlace.title, label: '发生地' });
-
-  const events: ExtractedEvent[] = [];
-  if (hasChinese(text, 2)) {
-    events.push({
-      title: firstClause(tell(text), 20),
-      description: tell(text),
-      mood,
-      date: dateOfText(text, input.now),
-      location: firstPlace?.title ?? '',
-      relatedEntryTitles: entities.map((e) => e.title),
-      attachmentIndices: attachmentIndices(input.pictures),
-    });
-  } else if (input.pictures > 0) {
-    // A memory of pictures alone still becomes one event that holds them.
-    events.push({
-      title: `我留下了${photoCount(input)}`,
-      description: `我留下了${photoCount(input)}。`,
-      mood,
-      date: '',
-      location: '',
-      relatedEntryTitles: entities.map((e) => e.title),
-      attachmentIndices: attachmentIndices(input.pictures),
+  const entities = named.map((f) => entityOf(tell, f, text, f.kind === 'activity' ? named.filter((p) => p.kind === 'place').slice(0, 1).map((p) => p.title) : []));
+  const feelings = [...new Map(readings.filter((r) => r.feeling).map((r) => [r.feeling!, r] as const)).values()].slice(0, MAX_EMOTIONS);
+  for (const r of feelings) {
+    entities.push({
+      title: r.feeling!,
+      type: 'emotion',
+      summary: `这是我当时的感受。${tell(sentenceWith(text, r.feeling!))}`,
+      tags: ['情绪', MOOD_LABELS[r.mood]],
+      confidence: r.feeling!.startsWith('不') ? 0.8 : 0.9,
+      visibility: 'private',
     });
   }
+  const sourceTitle = titleOf(text, readings[0]!.happening, tokens, found).text || TIME_ONLY_TITLE;
+  if (entities.length === 0) {
+    // Nothing named: the memory's theme, so that its knowledge is not empty.
+    const theme = sourceTitle.slice(0, THEME_LENGTH);
+    entities.push({ title: theme, type: 'other', summary: `这是我记下的一段内容。${tell(sentenceWith(text, theme))}`, tags: ['随记'], confidence: THEME_CONFIDENCE, visibility: 'private' });
+  }
+
+  const titles = new Set(entities.map((e) => e.title));
+  const events: ExtractedEvent[] = readings.map((r, i) => {
+    const span = r.happening;
+    const own = new Set(r.found.map((f) => f.title));
+    const related = entities.filter((e) => own.has(e.title) || e.title === r.feeling || readings.length === 1);
+    return {
+      title: eventTitle(text, span, tokens, found, input.asWritten === true),
+      description: tell(text.slice(span.start, span.end)),
+      mood: r.mood,
+      date: span.date,
+      location: r.found.find((f) => f.kind === 'place')?.title ?? '',
+      relatedEntryTitles: related.map((e) => e.title),
+      attachmentIndices: i === 0 ? attachmentIndices(input.pictures) : [],
+    };
+  });
 
   return {
     sourceType: sourceTypeOfText(text),
-    sourceTitle: firstClause(text, 20) || (input.pictures > 0 ? (input.picturesCounted ? photoCount(input) : '一组照片') : ''),
+    sourceTitle,
     entities,
-    relations: relations.slice(0, MAX_RELATIONS),
+    relations: relationsOf(text, tokens, named, readings).filter((r) => titles.has(r.sourceTitle) && titles.has(r.targetTitle)),
     events,
     personalityTags: personalityTagsOfText(text),
   };

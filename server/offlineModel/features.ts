@@ -3,7 +3,7 @@
 // check, type aggregation and the personality description. Each answers in the shape its caller reads,
 // from the material in the request and fixed wording; none invents facts.
 
-import { personalityTagsOfText } from './extraction';
+import { personalityTagsOfText } from './personality';
 import { withFullStop } from './text';
 
 // ---- image description ----

@@ -1,6 +1,7 @@
-// The offline model: a deterministic, rule-based stand-in for a chat-completions endpoint. It tells
-// the caller from its request (prompt markers, pictures, JSON mode) and answers in the shape that
-// caller reads, as one completion or as the chunks of a stream. Its model name says it is offline.
+// The offline model: a deterministic stand-in for a chat-completions endpoint that reads Chinese with
+// a segmenter and rules (segmenter.ts, lexicon.ts). It tells the caller from its request (prompt
+// markers, pictures, JSON mode) and answers in the shape that caller reads, as one completion or as
+// the chunks of a stream. Its model name says it is offline.
 
 import { answerFromContext, answerPieces, readAnswerContext } from './answer';
 import { todayOfPrompt } from './dates';
@@ -13,6 +14,8 @@ import {
 import { imageCount, imageUrls, lastUserText, systemText, wantsJson, type ChatRequest } from './request';
 import type { ChatUsage } from '../../wire/chat';
 import { creditsFor, estimateUsage } from './usage';
+
+export { warmSegmenter as warmOfflineModel } from './segmenter';
 
 export const OFFLINE_MODEL = 'lumora-offline';
 /** The app sends at most nine photos and one video frame with a memory. */
