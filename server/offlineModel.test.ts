@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { offlineCompletion, offlineContent, offlineStreamChunks, recogniseCaller } from './offlineModel';
-import { dateOfText } from './offlineModel/dates';
+import { dateMentions } from './offlineModel/dates';
+
+/** The first day the text names, as YYYY-MM-DD, or empty text when it names none or only a vague time. */
+const dateOfText = (text: string, now: number): string => dateMentions(text, now)[0]?.date ?? '';
 import { extractOffline, type ExtractionAnswer } from './offlineModel/extraction';
 import type { ChatRequest } from './offlineModel/request';
 

@@ -157,11 +157,6 @@ export function dateMentions(text: string, now: number): DateMention[] {
   return found.sort((a, b) => a.start - b.start);
 }
 
-/** The first day the text names, as YYYY-MM-DD, or empty text when it names none or only a vague time. */
-export function dateOfText(text: string, now: number): string {
-  return dateMentions(text, now)[0]?.date ?? '';
-}
-
 /** The line of the app's extraction prompt that names the user's calendar day. */
 const PROMPT_TODAY = /今天是 (\d{4})-(\d{2})-(\d{2})/;
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The offline model measured against memories a person has labelled: precision and recall of the
 // people, places and things it finds, the share of memories whose days it reads exactly, the share
 // of happenings whose mood it reads as labelled, and titles that say what happened. The figures are

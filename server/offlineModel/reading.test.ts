@@ -1,10 +1,12 @@
-// @vitest-environment node
 // How the offline model reads a memory: the days it names (relative ones and festivals counted from
 // the prompt's today), moods with negations and degree words, titles that say what happened, the
 // people, places and things and how sure it is of each, relations from the clauses, one event per day
 // named, and personality cues.
 import { describe, expect, it } from 'vitest';
-import { dateOfText } from './dates';
+import { dateMentions } from './dates';
+
+/** The first day the text names, as YYYY-MM-DD, or empty text when it names none or only a vague time. */
+const dateOfText = (text: string, now: number): string => dateMentions(text, now)[0]?.date ?? '';
 import { extractOffline, type ExtractionAnswer } from './extraction';
 import { readMood } from './mood';
 import { personalityTagsOfText } from './personality';
