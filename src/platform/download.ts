@@ -86,11 +86,6 @@ export function documentsWriter(): ((path: string, base64: string) => Promise<vo
   return write === undefined ? undefined : (path, base64) => write.call(active, path, base64);
 }
 
-/** Hands produced bytes over as a file: a download of the bytes themselves in a browser. */
-export async function downloadBytes(bytes: Uint8Array, mimeType: string, fileName: string): Promise<void> {
-  await saveBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), fileName);
-}
-
 /** Bytes as base64 text, in slices (a whole file spread into one call would overflow the stack). */
 export function bytesToBase64(bytes: Uint8Array): string {
   const SLICE = 0x8000;
