@@ -430,6 +430,23 @@ function footer(s: Setter, page: number): TextOp {
 
 // --- the book ----------------------------------------------------------------------------------------
 
+/**
+ * The ops of a band of an element, rows `top` to `bottom`: its lines of text whose baselines lie
+ * within (the band ends between two lines), and everything else, which the band's clip cuts. Text
+ * outside the band is left out rather than clipped, so that reading or copying the page finds each
+ * line once.
+ */
+function bandOps(ops: readonly PdfOp[], top: number, bottom: number): PdfOp[] {
+  const out: PdfOp[] = [];
+  for (const op of ops) {
+    if (op.kind === 'text') {
+      if (op.y > top && op.y <= bottom) out.push(op);
+    } else if (op.kind === 'group') out.push({ ...op, ops: bandOps(op.ops, top, bottom) });
+    else out.push(op);
+  }
+  return out;
+}
+
 /** An element placed: whole, or the band of it that the placement names, at its place on the page. */
 function placed(element: Element, p: Placement): PdfOp {
   const scale = p.width / COLUMN.width;
@@ -437,10 +454,9 @@ function placed(element: Element, p: Placement): PdfOp {
   const y = p.y * PX_PER_MM;
   const top = p.rows.top / UNITS;
   const height = p.rows.height / UNITS;
-  const whole = top === 0 && Math.abs(height - element.height) < 1 / UNITS;
-  const group: PdfOp = { kind: 'group', transform: { scale, dx: x, dy: y - top * scale }, ops: element.ops };
-  if (whole) return group;
-  return { kind: 'group', clip: { x: 0, y, w: PAGE_W, h: height * scale }, ops: [group] };
+  const transform = { scale, dx: x, dy: y - top * scale };
+  if (top === 0 && Math.abs(height - element.height) < 1 / UNITS) return { kind: 'group', transform, ops: element.ops };
+  return { kind: 'group', clip: { x: 0, y, w: PAGE_W, h: height * scale }, ops: [{ kind: 'group', transform, ops: bandOps(element.ops, top, top + height) }] };
 }
 
 export function composeBook(input: ComposeInput): BookPlan {
