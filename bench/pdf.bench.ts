@@ -267,6 +267,7 @@ async function measureLovedYear(browser: Browser, url: string): Promise<void> {
     await seeding.close();
 
     const page = await context.newPage();
+    page.on('console', (m) => m.text().startsWith('TIMING') && console.log(m.text()));
     await page.goto(`${url}/#/`);
     await page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 60_000 });
     // The book screen assembles the year's book from its events and stores it.
@@ -291,7 +292,7 @@ async function measureLovedYear(browser: Browser, url: string): Promise<void> {
 
 export async function pdfBench(): Promise<void> {
   await withServedApp({ storage: 'e2e/pages/storage.html', pdfFloor: 'bench/pages/pdfFloor.html' }, async (browser, url) => {
-    await measureYear(browser, url);
+    if (!process.env.H26_SKIP_YEAR) await measureYear(browser, url);
     await measureLovedYear(browser, url);
   });
 }

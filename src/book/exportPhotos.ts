@@ -14,7 +14,7 @@ export const PRINT_DPI = 300;
 export const PRINT_QUALITY = 0.9;
 /** A stored JPEG up to this much larger than print asks goes in as it is. */
 export const AS_STORED_MARGIN = 1.25;
-/** Files read at the same time. */
+/** Files read at the same time, at the least. */
 const READS_AT_ONCE = 4;
 /** Enough of a file for its header: EXIF data and the frame header of a phone photo. */
 const HEADER_BYTES = 128 * 1024;
@@ -33,7 +33,7 @@ export function printSize(width: number, height: number, needWidth: number): { w
 export interface PrepareOptions {
   signal?: AbortSignal;
   onProgress?: (done: number, total: number) => void;
-  reducer: Pick<PictureReducer, 'reduce'>;
+  reducer: Pick<PictureReducer, 'reduce'> & { size?: number };
   /** Reads a stored file (the media store by default). */
   load?: (profileId: string, path: string) => Promise<string>;
 }
@@ -100,6 +100,8 @@ export async function preparePictures(profileId: string, widths: ReadonlyMap<str
       onProgress?.(done, widths.size);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, queue.length) }, worker));
+  // One more file on its way than the reducer takes at once, so none of its workers waits for a read.
+  const readers = Math.max(READS_AT_ONCE, (reducer.size ?? 0) + 1);
+  await Promise.all(Array.from({ length: Math.min(readers, queue.length) }, worker));
   return result;
 }

@@ -20,14 +20,18 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-/** How many pictures are reduced at once: fewer on a device with little memory. */
+/**
+ * How many pictures are reduced at once: up to six, leaving the page a core or two, and fewer on a
+ * device with little memory (each holds a whole decoded photo, some 50 MB for 12 megapixels).
+ */
 export function reducersFor(cores: number, memoryGb: number | undefined): number {
-  const byCores = Math.max(1, Math.min(4, cores - 1));
+  const byCores = Math.max(1, Math.min(6, cores - 2));
+  if (memoryGb !== undefined && memoryGb <= 2) return 1;
   return memoryGb !== undefined && memoryGb <= 4 ? Math.min(2, byCores) : byCores;
 }
 
 async function reduceOnPage(file: Blob, width: number, height: number, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high', imageOrientation: 'from-image' });
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   const canvas = document.createElement('canvas');
   try {
     canvas.width = width;
@@ -36,6 +40,7 @@ async function reduceOnPage(file: Blob, width: number, height: number, quality: 
     if (!g) throw new Error(IMAGE_LOAD_FAILED);
     g.fillStyle = '#fff';
     g.fillRect(0, 0, width, height);
+    g.imageSmoothingQuality = 'high';
     g.drawImage(bitmap, 0, 0, width, height);
     const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     if (!jpeg || jpeg.size === 0) throw new Error(IMAGE_LOAD_FAILED);
@@ -56,7 +61,7 @@ export class PictureReducer {
   private closed = false;
   private readonly onPage: boolean;
 
-  constructor(private readonly size = reducersFor(navigator.hardwareConcurrency || 2, (navigator as Navigator & { deviceMemory?: number }).deviceMemory)) {
+  constructor(readonly size = reducersFor(navigator.hardwareConcurrency || 2, (navigator as Navigator & { deviceMemory?: number }).deviceMemory)) {
     this.onPage = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
   }
 
