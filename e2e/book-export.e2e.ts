@@ -24,8 +24,8 @@ const LONG_TEXT = Array.from({ length: 150 }, (_, i) => `第${i + 1}行：那天
 
 /**
  * The seeded year 2024, newest month first:
- *   - May: a text, then a picture five times as tall as wide (800 mm at the column's width), which
- *     moves to a page of its own, shrunk to the page's height — 2 pages;
+ *   - May: a text with an emoji, then a picture five times as tall as wide (800 mm at the column's
+ *     width), which moves to a page of its own, shrunk to the page's height — 2 pages;
  *   - March: a text, a picture with a caption, a video and a grid of four pictures that no longer
  *     fits the first page — 2 pages;
  *   - January: the long text, cut into bands — 5 pages.
@@ -34,7 +34,7 @@ const LONG_TEXT = Array.from({ length: 150 }, (_, i) => `第${i + 1}行：那天
 function seededBook() {
   const grid = gridOver(['media/g1.png', 'media/g2.png', 'media/g3.png', 'media/g4.png'].map((p) => mediaBlock(p)), 2);
   return book(2024, [
-    chapter('2024-05', '五月 · 暮春', [textBlock('五月的傍晚，我们去看了海。'), mediaBlock('media/tall.png')]),
+    chapter('2024-05', '五月 · 暮春', [textBlock('五月的傍晚，我们去看了海🌊。'), mediaBlock('media/tall.png')]),
     chapter('2024-03', '三月 · 初春', [
       textBlock('三月的第一场春雨。'),
       mediaBlock('media/wide.png', { caption: '雨后的院子' }),
@@ -172,6 +172,10 @@ describe('PDF export', () => {
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > (order[i - 1] as number)))).toBe(true);
     expect(read(7, 11)).toBe(`一月·寒冬${LONG_TEXT.replace(/\s+/g, '')}`);
     expect([7, 8, 9, 10, 11].map((page) => pdfText(file.path, page, page).trim().split('\n').at(-1)?.trim())).toEqual(['7', '8', '9', '10', '11']);
+
+    // The emoji no embedded font has prints as the device draws it, a small picture in its line.
+    expect(pdfText(file.path, 3, 3)).toContain('五月的傍晚，我们去看了海');
+    expect(pdfImages(file.path).filter((i) => i.page === 3 && i.width === 96 && i.height === 96).map((i) => i.type)).toEqual(['image', 'smask']);
 
     const details = pdfDetails(file.path);
     expect(details.Title).toBe('2024 年的回忆之书');

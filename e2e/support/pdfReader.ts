@@ -84,6 +84,8 @@ export function pdfFonts(path: string): PdfFontRow[] {
 
 export interface PdfImageRow {
   page: number;
+  /** "image", or "smask" for a picture's transparency. */
+  type: string;
   width: number;
   height: number;
   encoding: string;
@@ -96,7 +98,7 @@ export function pdfImages(path: string): PdfImageRow[] {
   const lines = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim() !== '');
   return lines.map((line) => {
     const f = line.trim().split(/\s+/);
-    return { page: Number(f[0]), width: Number(f[3]), height: Number(f[4]), encoding: f[8] as string, xPpi: Number(f[12]), yPpi: Number(f[13]) };
+    return { page: Number(f[0]), type: f[2] as string, width: Number(f[3]), height: Number(f[4]), encoding: f[8] as string, xPpi: Number(f[12]), yPpi: Number(f[13]) };
   });
 }
 

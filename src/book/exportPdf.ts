@@ -10,7 +10,8 @@ import type { Book, Chapter } from '../store/records';
 import { textOf } from '../store/recordText';
 import { bytesToBase64, documentsWriter, saveBlob } from '../platform/download';
 import { PictureReducer } from '../platform/pictureReducer';
-import { loadFaces, PdfWriter } from '../platform/pdfWriter';
+import { glyphPicture } from '../platform/glyphPicture';
+import { loadFaces, missingCharacters, PdfWriter } from '../platform/pdfWriter';
 import { userMessage } from '../platform/userMessage';
 import { composeBook, lookFaces, printedWidths } from './exportCompose';
 import { printBlocks } from './exportDocument';
@@ -81,6 +82,11 @@ export async function buildBookPdf(input: BookPdfInput, options: BuildOptions = 
     const plan = composeBook({ title: bookTitle(input.book, input.book.year), year: input.book.year, chapters, look, faces: loaded, pictures: prepared.pictures });
     const writer = await PdfWriter.create(loaded, { title: bookTitle(input.book, input.book.year), author: input.author, created: input.created ?? new Date() });
     for (const [path, picture] of prepared.pictures) writer.addPicture(path, picture);
+    // Characters the fonts lack (emoji, mostly) print as the device draws them.
+    for (const { text, colour } of missingCharacters(plan.pages, loaded)) {
+      const picture = await glyphPicture(text, colour);
+      if (picture) writer.addGlyphPicture(text, colour, picture);
+    }
     const pause = breather();
     for (const [i, page] of plan.pages.entries()) {
       signal?.throwIfAborted();

@@ -45,6 +45,13 @@ describe('Chinese line breaking', () => {
     }
   });
 
+  it('sets an emoji of several code points as one character, one em wide where the face lacks it', () => {
+    const lacking: TextStyle = { face: { ...face, has: (cp) => cp < 0x1f000 && cp !== 0x200d }, size: 10 };
+    const family = '👨‍👩‍👧';
+    expect(textWidth(family, lacking)).toBe(10);
+    expect(setText(`一二三四五六七八九${family}十`, 100, lacking).map((l) => l.text)).toEqual([`一二三四五六七八九${family}`, '十']);
+  });
+
   it('sets the first line at its indent and in its own style', () => {
     const big: TextStyle = { face, size: 20 };
     // An indent of two characters leaves room for eight on the first line.

@@ -7,12 +7,17 @@
 // never inside a dash "——" or an ellipsis "……". When the rules leave no break within the width, the
 // character before a closing mark goes down with it; a word wider than the whole line is cut where
 // the line ends. Spaces at the end of a line hang past it and do not count; line breaks in the text
-// are kept (the text is set as `white-space: pre-wrap` sets it).
+// are kept (the text is set as `white-space: pre-wrap` sets it). Text is set by user-perceived
+// characters (grapheme clusters), so an emoji made of several code points takes one place.
+
+import { clusterAdvance, graphemes } from '../platform/pdfWriter';
 
 /** What the setter needs of a font face: advances and vertical metrics in em. */
 export interface FaceMetrics {
   /** The advance of the character's glyph, in em. */
   advance(codePoint: number): number;
+  /** Whether the face has a glyph for the character (all, when not told). */
+  has?(codePoint: number): boolean;
   /** Ascent above and descent below the baseline, in em (both positive). */
   ascent: number;
   descent: number;
@@ -70,12 +75,12 @@ export function canBreakBetween(before: number, after: number): boolean {
 /** The width of a piece of text in the style, letter spacing after every character included. */
 export function textWidth(text: string, style: TextStyle): number {
   let width = 0;
-  for (const ch of text) width += charWidth(ch.codePointAt(0) as number, style);
+  for (const cluster of graphemes(text)) width += charWidth(cluster, style);
   return width;
 }
 
-function charWidth(cp: number, style: TextStyle): number {
-  return style.face.advance(cp) * style.size + (style.letterSpacing ?? 0);
+function charWidth(cluster: string, style: TextStyle): number {
+  return clusterAdvance(cluster, style.face) * style.size + (style.letterSpacing ?? 0);
 }
 
 /**
@@ -83,7 +88,9 @@ function charWidth(cp: number, style: TextStyle): number {
  * `firstWidth` wide (an indent) and may be set in a style of its own.
  */
 function setParagraph(text: string, width: number, style: TextStyle, first: { width: number; style: TextStyle }): SetLine[] {
-  const cps = [...text].map((c) => c.codePointAt(0) as number);
+  const chars = graphemes(text);
+  // The rules look at each character's first code point.
+  const cps = chars.map((c) => c.codePointAt(0) as number);
   const lines: SetLine[] = [];
   let start = 0;
   while (start < cps.length || lines.length === 0) {
@@ -96,11 +103,11 @@ function setParagraph(text: string, width: number, style: TextStyle, first: { wi
       const cp = cps[end] as number;
       // Spaces hang at the end of a line: they never push it over the width.
       if (isSpace(cp)) {
-        used += charWidth(cp, line.style);
+        used += charWidth(chars[end] as string, line.style);
         end++;
         continue;
       }
-      const w = charWidth(cp, line.style);
+      const w = charWidth(chars[end] as string, line.style);
       if (end > start && canBreakBetween(cps[end - 1] as number, cp)) lastBreak = end;
       if (used + w > line.width + 1e-6 && end > start) break;
       used += w;
@@ -113,7 +120,7 @@ function setParagraph(text: string, width: number, style: TextStyle, first: { wi
     }
     let trimmed = end;
     while (trimmed > start && isSpace(cps[trimmed - 1] as number)) trimmed--;
-    const piece = String.fromCodePoint(...cps.slice(start, trimmed));
+    const piece = chars.slice(start, trimmed).join('');
     lines.push({ text: piece, width: textWidth(piece, line.style), last: end >= cps.length });
     if (end >= cps.length) break;
     start = end;
@@ -149,7 +156,7 @@ export function setText(text: string, width: number, style: TextStyle, options: 
  * line, a line with one character, or one that already fills it).
  */
 export function justifySpacing(line: SetLine, width: number): number {
-  const count = [...line.text].length;
+  const count = graphemes(line.text).length;
   if (line.last || count < 2 || line.width >= width) return 0;
   return (width - line.width) / (count - 1);
 }

@@ -6,6 +6,8 @@
 //   aloud and printed sharply. Glyph subsetting is fontkit's; the font files are loaded on first use.
 // - Pictures go in as the JPEG files they are: the file's bytes become the image stream untouched
 //   (DCTDecode), so a picture is neither decoded nor copied on its way into the document.
+// - A character no embedded face has (an emoji, mostly) is drawn as a small picture of it that the
+//   page hands in (`addGlyphPicture`), where it stands in its line; without one, as the face's box.
 // - The file is assembled as a Blob of parts — page streams written as each page is added, pictures
 //   as the Blobs they were handed in as — so the document is never one large array in memory.
 //
@@ -129,6 +131,80 @@ export interface PdfPicture {
   width: number;
   height: number;
   components: 1 | 3;
+  /** Its transparency, a byte per pixel (255 opaque), when it has any. */
+  alpha?: Uint8Array;
+}
+
+// --- characters as the text is set and drawn -----------------------------------------------------------
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : undefined;
+
+/** The text's user-perceived characters (grapheme clusters): an emoji of several code points is one. */
+export function graphemes(text: string): string[] {
+  if (!segmenter) return [...text];
+  const out: string[] = [];
+  for (const s of segmenter.segment(text)) out.push(s.segment);
+  return out;
+}
+
+/** Characters that take no room and show nothing: controls, joiners, variation selectors, tags. */
+function invisible(cp: number): boolean {
+  return (
+    cp < 0x20 ||
+    (cp >= 0x7f && cp <= 0x9f) ||
+    cp === 0xad ||
+    (cp >= 0x200b && cp <= 0x200f) ||
+    (cp >= 0x2028 && cp <= 0x202e) ||
+    (cp >= 0x2060 && cp <= 0x2064) ||
+    (cp >= 0xfe00 && cp <= 0xfe0f) ||
+    cp === 0xfeff ||
+    (cp >= 0xe0000 && cp <= 0xe007f)
+  );
+}
+
+/**
+ * The advance of one character (a grapheme cluster) in em: its glyphs' advances; one em for a
+ * character the face lacks, which is drawn as one picture; nothing for an invisible one, and a
+ * space's for a tab.
+ */
+export function clusterAdvance(cluster: string, face: { advance(cp: number): number; has?(cp: number): boolean }): number {
+  const cps = [...cluster].map((c) => c.codePointAt(0) as number);
+  const has = face.has?.bind(face);
+  if (cps.length === 1) {
+    const cp = cps[0] as number;
+    if (has && !has(cp)) {
+      if (cp === 0x09) return face.advance(0x20);
+      if (invisible(cp)) return 0;
+      return 1;
+    }
+    return face.advance(cp);
+  }
+  if (has && !cps.every((cp) => has(cp) || invisible(cp))) return 1;
+  return cps.reduce((sum, cp) => sum + (has && !has(cp) ? 0 : face.advance(cp)), 0);
+}
+
+/** Whether the face draws the character with its own glyphs (or it shows nothing at all). */
+function drawnByFace(cluster: string, face: PdfFace): boolean {
+  return [...cluster].every((c) => {
+    const cp = c.codePointAt(0) as number;
+    return face.has(cp) || invisible(cp);
+  });
+}
+
+/** The characters of the pages that no face of theirs has, with the colour each is drawn in. */
+export function missingCharacters(pages: readonly PdfPage[], faces: ReadonlyMap<FaceId, PdfFace>): Array<{ text: string; colour: string }> {
+  const found = new Map<string, { text: string; colour: string }>();
+  const walk = (ops: readonly PdfOp[]) => {
+    for (const op of ops) {
+      if (op.kind === 'group') walk(op.ops);
+      if (op.kind !== 'text') continue;
+      const face = faces.get(op.face);
+      if (!face) continue;
+      for (const c of graphemes(op.text)) if (!drawnByFace(c, face)) found.set(`${c}|${op.colour}`, { text: c, colour: op.colour });
+    }
+  };
+  for (const page of pages) walk(page.ops);
+  return [...found.values()];
 }
 
 export interface PdfMeta {
@@ -323,10 +399,21 @@ export class PdfWriter {
   /** Adds a picture under a key, written into the file at once. */
   addPicture(key: string, picture: PdfPicture): void {
     if (this.pictures.has(key)) return;
+    let mask = '';
+    if (picture.alpha) {
+      const maskId = this.alloc();
+      this.stream(maskId, `/Type /XObject /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode`, this.deflate(picture.alpha));
+      mask = ` /SMask ${maskId} 0 R`;
+    }
     const id = this.alloc();
     const space = picture.components === 1 ? '/DeviceGray' : '/DeviceRGB';
-    this.stream(id, `/Type /XObject /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace ${space} /BitsPerComponent 8 /Filter /DCTDecode`, picture.jpeg);
+    this.stream(id, `/Type /XObject /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace ${space} /BitsPerComponent 8 /Filter /DCTDecode${mask}`, picture.jpeg);
     this.pictures.set(key, { id });
+  }
+
+  /** A picture of a character no face has, drawn in that colour, to stand for it in the text. */
+  addGlyphPicture(text: string, colour: string, picture: PdfPicture): void {
+    this.addPicture(`glyph:${text}|${colour}`, picture);
   }
 
   private faceUse(faceId: FaceId): FaceUse {
@@ -343,21 +430,33 @@ export class PdfWriter {
     return use;
   }
 
-  /** The text as glyph ids of the face's subset, in hexadecimal. */
-  private glyphString(use: FaceUse, text: string): string {
+  /**
+   * A character as glyph ids of the face's subset, in hexadecimal: what the face lacks shows as
+   * nothing when it is invisible, as a space when it is a tab, else as one box.
+   */
+  private glyphHex(use: FaceUse, cluster: string): string {
+    if (!drawnByFace(cluster, use.face)) return this.glyphId(use, cluster.codePointAt(0) as number);
     let hex = '';
-    for (const ch of text) {
+    for (const ch of cluster) {
       const cp = ch.codePointAt(0) as number;
-      let gid = use.glyphs.get(cp);
-      if (gid === undefined) {
-        const glyph = use.face.font.glyphForCodePoint(cp);
-        gid = use.subset.includeGlyph(glyph.id);
-        use.glyphs.set(cp, gid);
-        if (!use.used.has(gid)) use.used.set(gid, { width: Math.round((glyph.advanceWidth * 1000) / use.face.font.unitsPerEm), cp });
+      if (!use.face.has(cp)) {
+        if (cp === 0x09) hex += this.glyphId(use, 0x20);
+        continue;
       }
-      hex += gid.toString(16).padStart(4, '0');
+      hex += this.glyphId(use, cp);
     }
-    return `<${hex}>`;
+    return hex;
+  }
+
+  private glyphId(use: FaceUse, cp: number): string {
+    let gid = use.glyphs.get(cp);
+    if (gid === undefined) {
+      const glyph = use.face.font.glyphForCodePoint(cp);
+      gid = use.subset.includeGlyph(glyph.id);
+      use.glyphs.set(cp, gid);
+      if (!use.used.has(gid)) use.used.set(gid, { width: Math.round((glyph.advanceWidth * 1000) / use.face.font.unitsPerEm), cp });
+    }
+    return gid.toString(16).padStart(4, '0');
   }
 
   /** A graphics state of fill opacity and blend mode, shared by every page that uses it. */
@@ -429,11 +528,34 @@ export class PdfWriter {
         if (op.text === '') return;
         const use = this.faceUse(op.face);
         res.fonts.add(op.face);
-        const glyphs = this.glyphString(use, op.text);
         withOpacity(op.opacity, () => {
-          const tm = op.slant ? `1 0 0.21 1 ${px(op.x)} ${py(op.y)}` : `1 0 0 1 ${px(op.x)} ${py(op.y)}`;
           const spacing = op.charSpacing ? ` ${num(op.charSpacing * PT)} Tc` : '';
-          out.push(`BT /${op.face.replace('-', '')} ${num(op.size * PT)} Tf${spacing} ${fillColour(op.colour)} ${tm} Tm ${glyphs} Tj ET`);
+          const run = (hex: string, x: number) => {
+            if (hex === '') return;
+            const tm = op.slant ? `1 0 0.21 1 ${px(x)} ${py(op.y)}` : `1 0 0 1 ${px(x)} ${py(op.y)}`;
+            out.push(`BT /${op.face.replace('-', '')} ${num(op.size * PT)} Tf${spacing} ${fillColour(op.colour)} ${tm} Tm <${hex}> Tj ET`);
+          };
+          // Runs of the face's own glyphs as text; each character it lacks as its picture, one em
+          // wide, its baseline four fifths down.
+          let x = op.x;
+          let runText = '';
+          let runX = x;
+          for (const c of graphemes(op.text)) {
+            const advance = clusterAdvance(c, use.face) * op.size + (op.charSpacing ?? 0);
+            const picture = drawnByFace(c, use.face) ? undefined : this.pictures.get(`glyph:${c}|${op.colour}`);
+            if (picture) {
+              run(runText, runX);
+              runText = '';
+              res.pictures.add(picture.id);
+              out.push(`q ${num(op.size * PT)} 0 0 ${num(op.size * PT)} ${px(x)} ${py(op.y + op.size * 0.2)} cm /Im${picture.id} Do Q`);
+              runX = x + advance;
+            } else {
+              if (runText === '') runX = x;
+              runText += this.glyphHex(use, c);
+            }
+            x += advance;
+          }
+          run(runText, runX);
         });
         return;
       }
