@@ -157,17 +157,15 @@ export function ExportScreen() {
       controller.signal.throwIfAborted();
       outcome = await deliverPdf(file, exportFileName(year, month), show);
     } catch (e) {
-      outcome = isCancelled(e) ? undefined : exportFailure(e);
+      // Cancelled: no message, the overlay goes at once and nothing is saved.
+      outcome = controller.signal.aborted && isCancelled(e) ? undefined : exportFailure(e);
     }
     if (running.current === controller) running.current = undefined;
-    if (controller.signal.aborted && !outcome) {
-      // Cancelled: the overlay goes at once, nothing is saved.
-      setExporting(false);
+    setExporting(false);
+    if (!outcome) {
       setOverlay(undefined);
       return;
     }
-    setExporting(false);
-    if (!outcome) return;
     setOverlay({ message: outcome.message, busy: false });
     closeTimer.current = setTimeout(() => setOverlay(undefined), outcome.closeAfterMs);
   };
