@@ -152,7 +152,12 @@ export function ExportScreen() {
       const author = textOf(getProfile(profileId)?.name) ?? '';
       const file = await buildBookPdf(
         { book, chapters, template: templateId, profileId, author },
-        { signal: controller.signal, onProgress: (progress) => setOverlay({ message: progressMessage(progress), busy: true, progress }) },
+        {
+          signal: controller.signal,
+          onProgress: (progress) => setOverlay({ message: progressMessage(progress), busy: true, progress }),
+          // A picture the preview has read is not read again.
+          cached: (path) => pictures.file(path),
+        },
       );
       controller.signal.throwIfAborted();
       outcome = await deliverPdf(file, exportFileName(year, month), show);

@@ -43,6 +43,8 @@ export interface BuildOptions {
   onProgress?: (progress: ExportProgress) => void;
   /** Reads a stored file (the media store by default). */
   load?: (profileId: string, path: string) => Promise<string>;
+  /** A stored file already read (by the preview), when there is one. */
+  cached?: (path: string) => Blob | undefined;
 }
 
 /** The progress line of the overlay. */
@@ -74,6 +76,7 @@ export async function buildBookPdf(input: BookPdfInput, options: BuildOptions = 
       reducer,
       ...(signal ? { signal } : {}),
       ...(options.load ? { load: options.load } : {}),
+      ...(options.cached ? { cached: options.cached } : {}),
       onProgress: (done, total) => onProgress?.({ phase: 'pictures', done, total }),
     });
     reducer.close();

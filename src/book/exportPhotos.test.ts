@@ -82,6 +82,21 @@ describe('preparePictures', () => {
     expect([...prepared.pictures.keys()]).toEqual(['ok.jpg']);
   });
 
+  it('takes a file the preview has read instead of reading it again', async () => {
+    const read: string[] = [];
+    const held = new Blob([Buffer.from((jpegData(1000, 750).split(',')[1]) as string, 'base64')], { type: 'image/jpeg' });
+    const prepared = await preparePictures('p1', new Map([['held.jpg', WIDTH], ['other.jpg', WIDTH]]), {
+      reducer: fakeReducer(),
+      cached: (path) => (path === 'held.jpg' ? held : undefined),
+      load: async (_, path) => {
+        read.push(path);
+        return jpegData(1000, 750);
+      },
+    });
+    expect(read).toEqual(['other.jpg']);
+    expect(prepared.pictures.get('held.jpg')?.jpeg).toBe(held);
+  });
+
   it('stops when cancelled, before reading further', async () => {
     const controller = new AbortController();
     const read: string[] = [];

@@ -36,6 +36,8 @@ export interface PrepareOptions {
   reducer: Pick<PictureReducer, 'reduce'> & { size?: number };
   /** Reads a stored file (the media store by default). */
   load?: (profileId: string, path: string) => Promise<string>;
+  /** A stored file already read (by the preview), when there is one. */
+  cached?: (path: string) => Blob | undefined;
 }
 
 export interface PreparedPictures {
@@ -65,7 +67,7 @@ async function prepareOne(file: Blob, screenWidth: number, reducer: Pick<Picture
 
 /** Prepares each picture of `widths` (path → the widest it prints, in screen pixels). */
 export async function preparePictures(profileId: string, widths: ReadonlyMap<string, number>, options: PrepareOptions): Promise<PreparedPictures> {
-  const { signal, onProgress, reducer, load = loadMedia } = options;
+  const { signal, onProgress, reducer, load = loadMedia, cached } = options;
   const pictures = new Map<string, PdfPicture>();
   const result: PreparedPictures = { pictures, asStored: 0, reduced: 0 };
   const queue = [...widths];
@@ -74,12 +76,14 @@ export async function preparePictures(profileId: string, widths: ReadonlyMap<str
     for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
       signal?.throwIfAborted();
       const [path, width] = next;
-      let file: Blob | undefined;
-      try {
-        const data = await load(profileId, path);
-        file = data === '' ? undefined : dataUrlToBlob(data);
-      } catch {
-        file = undefined;
+      let file = cached?.(path);
+      if (!file) {
+        try {
+          const data = await load(profileId, path);
+          file = data === '' ? undefined : dataUrlToBlob(data);
+        } catch {
+          file = undefined;
+        }
       }
       signal?.throwIfAborted();
       if (file) {

@@ -17,6 +17,7 @@ export interface PreviewPicture {
 export class PreviewPictures {
   private readonly loads = new Map<string, Promise<PreviewPicture | undefined>>();
   private readonly urls = new Set<string>();
+  private readonly files = new Map<string, Blob>();
   /** Counts releases: a read that began before the last one frees what it made. */
   private generation = 0;
 
@@ -45,15 +46,22 @@ export class PreviewPictures {
       if (generation !== this.generation) return undefined;
       const url = URL.createObjectURL(file);
       this.urls.add(url);
+      this.files.set(path, file);
       return { url, width: header.width, height: header.height };
     } catch {
       return undefined;
     }
   }
 
+  /** The stored file of a path the preview has read, so an export need not read it again. */
+  file(path: string): Blob | undefined {
+    return this.files.get(path);
+  }
+
   /** Frees every address handed out; reads still on their way keep nothing. */
   release(): void {
     this.generation++;
+    this.files.clear();
     for (const url of this.urls) URL.revokeObjectURL(url);
     this.urls.clear();
     this.loads.clear();
