@@ -6,14 +6,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { book, booksText, chapter, gridOver, mediaBlock, textBlock } from './support/bookRecords';
+import { openWithBooks } from './support/bookDevice';
+import { book, chapter, gridOver, mediaBlock, textBlock } from './support/bookRecords';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { ExportPage } from './support/exportPage';
-import { canvasPng } from './support/memoirRecords';
 import { lookDistance, readPng, renderPagePngs, writeReferences } from './support/pageLook';
-import { dock, signInDevice, TEST_PROFILE } from './support/session';
-import { StoreProbe } from './support/storeProbe';
 
 const app = startBrowser();
 const REFERENCES = resolve(import.meta.dirname, 'references/book-export');
@@ -46,25 +44,18 @@ function lookBook() {
 }
 
 async function exportedPages(template: string): Promise<string[]> {
-  const context = await app.newContext({ acceptDownloads: true });
-  await signInDevice(context);
-  const probe = await StoreProbe.of(context);
-  await probe.write(booksText(TEST_PROFILE.id, [lookBook()]));
-  const pictures: Array<[string, string, number, number]> = [
+  const page = await openWithBooks(app, [lookBook()], [
     ['media/look.png', '#5b8fb9', 640, 400],
     ['media/l1.png', '#c2793d', 320, 240],
     ['media/l2.png', '#9577b5', 320, 240],
     ['media/l3.png', '#d4a04a', 320, 240],
     ['media/l4.png', '#6ba368', 320, 240],
-  ];
-  for (const [path, colour, w, h] of pictures) await probe.writeMedia(TEST_PROFILE.id, path, await canvasPng(probe.page, colour, w, h));
-  const page = await app.open(context, '/');
-  await dock(page).waitFor();
+  ]);
   const exporter = new ExportPage(page);
   await exporter.open(2024);
   await exporter.chooseTemplate(template);
   const file = await exporter.exportPdf();
-  await context.close();
+  await page.context().close();
   return renderPagePngs(file.path);
 }
 

@@ -4,6 +4,7 @@
 // picture at print resolution, the file names; an export cancelled halfway; and an export with no
 // network, the fonts coming from the app's own cache.
 import { describe, expect, it } from 'vitest';
+import { openWithBooks } from './support/bookDevice';
 import { BookPage, ChapterPage } from './support/bookPages';
 import { book, booksText, canvasJpeg, chapter, gridOver, mediaBlock, textBlock } from './support/bookRecords';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
@@ -46,21 +47,14 @@ function seededBook() {
 }
 
 async function seeded() {
-  const context = await app.newContext({ acceptDownloads: true });
-  await signInDevice(context);
-  const probe = await StoreProbe.of(context);
-  await probe.write(booksText(TEST_PROFILE.id, [seededBook()]));
-  const pictures: Array<[string, string, number, number]> = [
+  const page = await openWithBooks(app, [seededBook()], [
     ['media/tall.png', '#5b8fb9', 200, 1000],
     ['media/wide.png', '#7db87d', 640, 480],
     ['media/g1.png', '#c2793d', 320, 240],
     ['media/g2.png', '#9577b5', 320, 240],
     ['media/g3.png', '#d4a04a', 320, 240],
     ['media/g4.png', '#6ba368', 320, 240],
-  ];
-  for (const [path, colour, w, h] of pictures) await probe.writeMedia(TEST_PROFILE.id, path, await canvasPng(probe.page, colour, w, h));
-  const page = await app.open(context, '/');
-  await dock(page).waitFor();
+  ]);
   return { page, exporter: new ExportPage(page) };
 }
 
