@@ -53,7 +53,27 @@ export class ExportPage {
 
   /** The overlay's current message. */
   overlayMessage() {
-    return this.page.getByRole('status').filter({ hasText: /导出|已|PDF/ });
+    return this.page.getByRole('status').filter({ hasText: /导出|已|PDF|图片/ });
+  }
+
+  /** The overlay's progress bar (pictures made ready, then pages written). */
+  progress() {
+    return this.page.getByRole('progressbar');
+  }
+
+  /** Starts an export and resolves once its progress has reached `done` steps, with the step count. */
+  async startExport(done: number): Promise<{ done: number; total: number }> {
+    await this.exportButton().click();
+    const bar = this.progress();
+    await this.page.waitForFunction((min) => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) >= min, done);
+    return { done: Number(await bar.getAttribute('aria-valuenow')), total: Number(await bar.getAttribute('aria-valuemax')) };
+  }
+
+  /** Taps 取消 on the overlay and waits until the export has stopped: the overlay gone, the button ready. */
+  async cancelExport(): Promise<void> {
+    await this.page.getByRole('button', { name: '取消' }).click();
+    await this.progress().waitFor({ state: 'detached' });
+    await this.page.getByRole('button', { name: '导出 PDF' }).and(this.page.locator(':enabled')).waitFor();
   }
 
   /** Exports and saves the download; resolves once the app says it is done. */

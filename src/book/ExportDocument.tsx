@@ -1,56 +1,74 @@
 // The export document: cover, contents and one section per chapter, composed as A4 pages in the
-// chosen template. The same markup is the preview on screen and what the PDF is rendered from:
-// `data-pdf-section` marks a section, `data-pdf-element` each element of a chapter that is rendered
-// on its own (title, text blocks, media blocks).
+// chosen template — the preview of the export screen. The PDF is drawn from the same blocks in the
+// same looks (exportCompose.ts, exportStyles.ts); the preview shows the contents' chapters by their
+// position, the PDF by the pages they start on. Pictures are read as they come near the view.
 
-import type { CSSProperties, Ref } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import type { Book, Chapter } from '../store/records';
 import { textOf } from '../store/recordText';
+import { watchNearView } from '../platform/viewport';
 import { printBlocks, type PrintBlock } from './exportDocument';
-import type { PrintPicture } from './exportMedia';
+import type { PreviewPicture, PreviewPictures } from './exportPreview';
 import type { ExportTemplateId } from './exportTemplates';
 import { bookTitle } from './useBook';
 import styles from './ExportDocument.module.css';
-
-/**
- * What the renderer needs beyond each element's computed style: the elegant template's larger first
- * line is a pseudo-element, which a clone does not carry.
- */
-export const EXPORT_EXTRA_CSS = `[data-first-line="large"]::first-line { font-size: 15.4px; line-height: 30.8px; }`;
 
 export interface ExportDocumentProps {
   book: Book;
   chapters: readonly Chapter[];
   template: ExportTemplateId;
-  pictures: ReadonlyMap<string, PrintPicture>;
+  pictures: PreviewPictures;
   ref?: Ref<HTMLDivElement>;
 }
 
+/** How near the view a picture is read, in screen pixels. */
+const READ_AHEAD_PX = 1200;
 
-function Picture({ picture, className, style }: { picture: PrintPicture; className: string | undefined; style?: CSSProperties }) {
-  return <img className={className} src={picture.url} width={picture.width} height={picture.height} alt="" style={style} />;
+/**
+ * A picture read once it nears the view: until then a box of 4:3 holds its place. A picture that is
+ * not stored shows nothing, or in a grid the grey placeholder.
+ */
+function Picture({ path, pictures, className, placeholder, style }: { path: string; pictures: PreviewPictures; className: string | undefined; placeholder: string | undefined; style?: CSSProperties }) {
+  const holder = useRef<HTMLDivElement>(null);
+  const [picture, setPicture] = useState<PreviewPicture | null>();
+  useEffect(() => {
+    const el = holder.current;
+    if (!el) return;
+    let alive = true;
+    const stop = watchNearView(el, READ_AHEAD_PX, () => {
+      stop();
+      void pictures.picture(path).then((p) => alive && setPicture(p ?? null));
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [path, pictures]);
+  if (picture === null) return placeholder ? <div className={placeholder} style={style} /> : null;
+  if (!picture) return <div ref={holder} className={placeholder ?? styles.pending} style={style} />;
+  const size = picture.width > 0 ? { width: picture.width, height: picture.height } : {};
+  return <img className={className} src={picture.url} {...size} alt="" style={style} />;
 }
 
-function Block({ block, template, pictures }: { block: PrintBlock; template: ExportTemplateId; pictures: ReadonlyMap<string, PrintPicture> }) {
+function Block({ block, pictures }: { block: PrintBlock; pictures: PreviewPictures }) {
   if (block.kind === 'text') {
     return (
-      <p className={styles.text} data-pdf-element="text" data-first-line={template === 'elegant' ? 'large' : undefined}>
+      <p className={styles.text}>
         {block.content}
       </p>
     );
   }
   if (block.kind === 'image') {
-    const picture = pictures.get(block.path);
     return (
-      <figure className={styles.media} data-pdf-element="media">
-        {picture && <Picture picture={picture} className={styles.picture} />}
+      <figure className={styles.media}>
+        {block.path !== '' && <Picture path={block.path} pictures={pictures} className={styles.picture} placeholder={undefined} />}
         {block.caption !== '' && <figcaption className={styles.caption}>{block.caption}</figcaption>}
       </figure>
     );
   }
   if (block.kind !== 'grid') {
     return (
-      <figure className={styles.media} data-pdf-element="media">
+      <figure className={styles.media}>
         <div className={styles.panel}>
           <span className={styles.panelLabel}>{block.kind === 'video' ? '[视频]' : '[音频]'}</span>
           {block.caption !== '' && <figcaption className={styles.caption}>{block.caption}</figcaption>}
@@ -59,16 +77,11 @@ function Block({ block, template, pictures }: { block: PrintBlock; template: Exp
     );
   }
   return (
-    <figure className={styles.media} data-pdf-element="media">
+    <figure className={styles.media}>
       <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${block.columns}, minmax(0, 1fr))`, gap: `${block.gap}px` }}>
         {block.cells.map((cell, i) => {
-          const picture = pictures.get(cell.path);
           const span = { gridColumn: `span ${Math.min(cell.colSpan, block.columns)}`, gridRow: `span ${cell.rowSpan}` };
-          return picture ? (
-            <Picture key={i} picture={picture} className={styles.cell} style={span} />
-          ) : (
-            <div key={i} className={styles.placeholder} style={span} />
-          );
+          return <Picture key={i} path={cell.path} pictures={pictures} className={styles.cell} placeholder={styles.placeholder} style={span} />;
         })}
       </div>
     </figure>
@@ -80,7 +93,7 @@ export function ExportDocument({ book, chapters, template, pictures, ref }: Expo
   return (
     <div ref={ref} className={`${styles.document} ${styles[template]}`}>
       <div className={styles.sheet}>
-        <section className={styles.page} data-pdf-section="cover" data-section-name="封面" aria-label="封面">
+        <section className={styles.page} data-section-name="封面" aria-label="封面">
           <div className={styles.cover}>
             <div className={styles.coverYear}>{book.year}</div>
             <div className={styles.coverTitle}>{title}</div>
@@ -89,7 +102,7 @@ export function ExportDocument({ book, chapters, template, pictures, ref }: Expo
         </section>
       </div>
       <div className={styles.sheet}>
-        <section className={styles.page} data-pdf-section="contents" data-section-name="目录" aria-label="目录">
+        <section className={styles.page} data-section-name="目录" aria-label="目录">
           <h2 className={styles.contentsHeading}>目录</h2>
           {chapters.map((chapter, i) => (
             <div key={chapter.yearMonth} className={styles.contentsRow}>
@@ -103,12 +116,12 @@ export function ExportDocument({ book, chapters, template, pictures, ref }: Expo
         const name = textOf(chapter.title);
         return (
           <div key={chapter.yearMonth} className={styles.sheet}>
-            <section className={styles.page} data-pdf-section="chapter" data-section-name={name} aria-label={name}>
-              <h2 className={styles.chapterTitle} data-pdf-element="title">
+            <section className={styles.page} data-section-name={name} aria-label={name}>
+              <h2 className={styles.chapterTitle}>
                 {name}
               </h2>
               {printBlocks(chapter).map((block, i) => (
-                <Block key={`${block.id}-${i}`} block={block} template={template} pictures={pictures} />
+                <Block key={`${block.id}-${i}`} block={block} pictures={pictures} />
               ))}
             </section>
           </div>

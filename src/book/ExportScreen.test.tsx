@@ -40,9 +40,8 @@ describe('ExportScreen', () => {
   it('previews the year: cover, contents numbering the chapters newest first, then each chapter, back to the book', async () => {
     useProfile();
     putBook({ id: '2024', year: 2024, title: '2024 年的回忆之书', chapters: [chapter('2024-05', '五月 · 暮春'), chapter('2024-03', '三月 · 初春')], createdAt: 0, updatedAt: 0 });
+    // The preview shows at once: its pictures are read as they come near the view.
     const host = open('/book/2024/export');
-    expect(host.textContent).toContain('正在加载书籍内容和媒体...');
-    await settle();
     const sections = [...host.querySelectorAll('section')];
     expect(sections.map((s) => s.dataset.sectionName)).toEqual(['封面', '目录', '五月 · 暮春', '三月 · 初春']);
     expect(sections[1]?.textContent).toBe('目录五月 · 暮春1三月 · 初春2');

@@ -1,20 +1,22 @@
 // The PDF export of a year's book (`/book/:year/export`) or of one month (`/book/:year/export/:month`):
-// a preview of the export document in one of five templates, and the export itself, which renders
-// the document page by page into a PDF and saves it, with its progress on an overlay.
+// a preview of the export document in one of five templates, and the export itself, which draws
+// the book from its blocks into a PDF and saves it, its progress on an overlay with a bar and 取消.
 //
-// The stored book is read once when the screen opens (it is not assembled here); its pictures are
-// loaded for print before the preview shows.
+// The stored book is read once when the screen opens (it is not assembled here). The preview shows
+// at once; its pictures are read as they come near the view.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Link, useNavigate, useParams } from 'react-router';
+import { getProfile } from '../store/accountStore';
 import { getBook } from '../store/books';
 import { currentProfileId } from '../store/localStore';
+import { textOf } from '../store/recordText';
 import { Button } from '../ui/Button';
-import { exportedChapters, exportFileName, printedPictures, routeMonth, routeYear } from './exportDocument';
-import { ExportDocument, EXPORT_EXTRA_CSS } from './ExportDocument';
-import { loadPrintPictures, type PrintPictures } from './exportMedia';
-import { buildBookPdf, deliverPdf, exportFailure } from './exportPdf';
+import { exportedChapters, exportFileName, routeMonth, routeYear } from './exportDocument';
+import { ExportDocument } from './ExportDocument';
+import { buildBookPdf, deliverPdf, exportFailure, isCancelled, progressMessage, type ExportProgress } from './exportPdf';
+import { PreviewPictures } from './exportPreview';
 import { DEFAULT_TEMPLATE, EXPORT_TEMPLATES, exportTemplate, type ExportTemplateId } from './exportTemplates';
 import styles from './ExportScreen.module.css';
 
@@ -37,41 +39,48 @@ function usePreviewScale(): number {
   return scale;
 }
 
-/** The book's pictures loaded for print; undefined until every load has settled. */
-function usePrintPictures(widths: ReadonlyMap<string, number>, onProgress: (done: number, total: number) => void): PrintPictures | undefined {
-  const [loaded, setLoaded] = useState<PrintPictures>();
-  useEffect(() => {
-    let cancelled = false;
-    let result: PrintPictures | undefined;
-    void loadPrintPictures(currentProfileId() ?? 'default', widths, { onProgress, cancelled: () => cancelled }).then((pictures) => {
-      result = pictures;
-      if (cancelled) pictures.release();
-      else setLoaded(pictures);
-    });
-    return () => {
-      cancelled = true;
-      result?.release();
-    };
-  }, [widths, onProgress]);
-  return loaded;
+/** The preview's pictures, freed when the screen closes. */
+function usePreviewPictures(profileId: string): PreviewPictures {
+  const [pictures] = useState(() => new PreviewPictures(profileId));
+  useEffect(() => () => pictures.release(), [pictures]);
+  return pictures;
 }
 
 interface Overlay {
   message: string;
   /** The export still runs. */
   busy: boolean;
+  progress?: ExportProgress;
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-function ExportOverlay({ overlay }: { overlay: Overlay }) {
+function ExportOverlay({ overlay, onCancel }: { overlay: Overlay; onCancel: () => void }) {
   const done = overlay.message.startsWith('已');
   const mark = done ? <span className={styles.check} aria-hidden="true">✓</span> : overlay.busy ? <span className={styles.spinner} aria-hidden="true" /> : <span className={styles.alert} aria-hidden="true">!</span>;
+  const progress = overlay.busy ? overlay.progress : undefined;
   return createPortal(
     <div className={styles.overlay}>
-      <div className={styles.overlayCard} role="status" aria-live="polite">
+      <div className={styles.overlayCard}>
         {mark}
-        <p className={styles.overlayMessage}>{overlay.message}</p>
+        <p className={styles.overlayMessage} role="status" aria-live="polite">
+          {overlay.message}
+        </p>
+        {progress && (
+          <div
+            className={styles.bar}
+            role="progressbar"
+            aria-label={progress.phase === 'pictures' ? '图片准备进度' : '导出进度'}
+            aria-valuemin={0}
+            aria-valuemax={progress.total}
+            aria-valuenow={progress.done}
+          >
+            <span className={styles.barFill} style={{ width: `${progress.total > 0 ? (100 * progress.done) / progress.total : 0}%` }} />
+          </div>
+        )}
+        {overlay.busy && (
+          <Button variant="secondary" className={styles.cancel} onClick={onCancel}>
+            取消
+          </Button>
+        )}
       </div>
     </div>,
     document.body,
@@ -98,17 +107,14 @@ export function ExportScreen() {
   }, [book, monthValid, navigate, year]);
 
   const chapters = useMemo(() => (book && monthValid ? exportedChapters(book, month) : []), [book, month, monthValid]);
-  const widths = useMemo(() => printedPictures(chapters), [chapters]);
-  const [progress, setProgress] = useState<{ done: number; total: number }>();
-  const onProgress = useCallback((done: number, total: number) => setProgress({ done, total }), []);
-  const pictures = usePrintPictures(widths, onProgress);
+  const profileId = currentProfileId() ?? 'default';
+  const pictures = usePreviewPictures(profileId);
 
   const [templateId, setTemplateId] = useState<ExportTemplateId>(DEFAULT_TEMPLATE);
   const template = exportTemplate(templateId);
-  const fitScale = usePreviewScale();
+  const scale = usePreviewScale();
   const [exporting, setExporting] = useState(false);
   const [overlay, setOverlay] = useState<Overlay>();
-  const scale = exporting ? 1 : fitScale;
 
   const documentRef = useRef<HTMLDivElement>(null);
   const [documentHeight, setDocumentHeight] = useState(0);
@@ -120,39 +126,57 @@ export function ExportScreen() {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [pictures]);
+  }, [book]);
 
   const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(closeTimer.current), []);
+  const running = useRef<AbortController>(undefined);
+  // Leaving the screen stops an export still running.
+  useEffect(
+    () => () => {
+      clearTimeout(closeTimer.current);
+      running.current?.abort();
+    },
+    [],
+  );
 
   const runExport = async () => {
     if (!book || exporting) return;
     clearTimeout(closeTimer.current);
+    const controller = new AbortController();
+    running.current = controller;
     setExporting(true);
     setOverlay({ message: '正在生成 PDF...', busy: true });
     const show = (message: string) => setOverlay({ message, busy: true });
     let outcome;
     try {
-      // The document is measured and rendered at its own size.
-      await nextFrame();
-      const root = documentRef.current;
-      if (!root) throw new Error('预览尚未就绪');
-      const bytes = await buildBookPdf(root, {
-        extraCss: EXPORT_EXTRA_CSS,
-        onSection: (name, position, count) => show(`正在导出: ${name} (${position}/${count})`),
-      });
-      outcome = await deliverPdf(bytes, exportFileName(year, month), show);
+      const author = textOf(getProfile(profileId)?.name) ?? '';
+      const file = await buildBookPdf(
+        { book, chapters, template: templateId, profileId, author },
+        {
+          signal: controller.signal,
+          onProgress: (progress) => setOverlay({ message: progressMessage(progress), busy: true, progress }),
+          // A picture the preview has read is not read again.
+          cached: (path) => pictures.file(path),
+        },
+      );
+      controller.signal.throwIfAborted();
+      outcome = await deliverPdf(file, exportFileName(year, month), show);
     } catch (e) {
-      outcome = exportFailure(e);
+      // Cancelled: no message, the overlay goes at once and nothing is saved.
+      outcome = controller.signal.aborted && isCancelled(e) ? undefined : exportFailure(e);
     }
+    if (running.current === controller) running.current = undefined;
     setExporting(false);
+    if (!outcome) {
+      setOverlay(undefined);
+      return;
+    }
     setOverlay({ message: outcome.message, busy: false });
     closeTimer.current = setTimeout(() => setOverlay(undefined), outcome.closeAfterMs);
   };
 
   if (!book || !monthValid) return null;
   const backTo = month === undefined ? `/book/${year}` : `/book/${year}/${month}`;
-  const loading = pictures === undefined;
 
   return (
     <div className={styles.screen}>
@@ -173,7 +197,7 @@ export function ExportScreen() {
             </option>
           ))}
         </select>
-        <Button className={styles.exportButton} disabled={exporting || loading} onClick={() => void runExport()}>
+        <Button className={styles.exportButton} disabled={exporting} onClick={() => void runExport()}>
           {exporting ? '导出中...' : '导出 PDF'}
         </Button>
       </div>
@@ -193,28 +217,14 @@ export function ExportScreen() {
           </button>
         ))}
       </div>
-      {loading ? (
-        <div className={styles.loading} role="status">
-          <span className={styles.spinner} aria-hidden="true" />
-          <p>正在加载书籍内容和媒体...</p>
-          {progress && progress.total > 0 && (
-            <p className={styles.loadingCount}>
-              {progress.done}/{progress.total}
-            </p>
-          )}
-        </div>
-      ) : (
-        <div className={styles.preview} style={{ background: template.backdrop }} data-testid="export-preview">
-          {/* The frame keeps the fitted size while the document is shown at its own size for an
-              export, so the screen around it does not move. */}
-          <div className={styles.previewFrame} style={{ width: PAGE_WIDTH_PX * fitScale, height: documentHeight * fitScale }}>
-            <div className={styles.previewScaled} style={{ transform: `scale(${scale})` }}>
-              <ExportDocument ref={documentRef} book={book} chapters={chapters} template={templateId} pictures={pictures.pictures} />
-            </div>
+      <div className={styles.preview} style={{ background: template.backdrop }} data-testid="export-preview">
+        <div className={styles.previewFrame} style={{ width: PAGE_WIDTH_PX * scale, height: documentHeight * scale }}>
+          <div className={styles.previewScaled} style={{ transform: `scale(${scale})` }}>
+            <ExportDocument ref={documentRef} book={book} chapters={chapters} template={templateId} pictures={pictures} />
           </div>
         </div>
-      )}
-      {overlay && <ExportOverlay overlay={overlay} />}
+      </div>
+      {overlay && <ExportOverlay overlay={overlay} onCancel={() => running.current?.abort()} />}
     </div>
   );
 }

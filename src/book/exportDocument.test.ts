@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Book, BookBlock, Chapter } from '../store/records';
-import { exportedChapters, exportFileName, printBlocks, printedPictures, routeMonth } from './exportDocument';
+import { exportedChapters, exportFileName, printBlocks, routeMonth } from './exportDocument';
 
 const chapter = (yearMonth: string, blocks: unknown[], content = ''): Chapter => ({
   yearMonth,
@@ -80,22 +80,3 @@ describe('printBlocks', () => {
   });
 });
 
-describe('printedPictures', () => {
-  it('loads each picture once at the widest size it prints, and never a video or a recording', () => {
-    const widths = printedPictures([
-      chapter('2023-05', [
-        media('a'),
-        media('v', { mediaType: 'video', attachmentPath: 'media/v.mp4' }),
-        media('r', { mediaType: 'audio', attachmentPath: 'media/r.webm' }),
-        { id: 'g', type: 'grid', columns: 3, gap: 4, cells: [{ attachmentPath: 'media/a.jpg' }, { attachmentPath: 'media/b.jpg' }, { attachmentPath: 'media/c.jpg', span: { col: 2 } }] },
-        media('h', { hidden: true }),
-      ]),
-    ]);
-    expect([...widths.keys()]).toEqual(['media/a.jpg', 'media/b.jpg', 'media/c.jpg']);
-    const column = widths.get('media/a.jpg') as number;
-    expect(column).toBe(1210);
-    const cell = widths.get('media/b.jpg') as number;
-    expect(cell).toBeCloseTo((1210 - 16) / 3, -1);
-    expect(widths.get('media/c.jpg')).toBeCloseTo(cell * 2 + 8, -1);
-  });
-});

@@ -1,18 +1,11 @@
 // What an exported book holds: the chapters of the year or of one month, each chapter's printed
 // blocks read from its stored block list, the sections of the document (cover, contents, one per
-// chapter), the pictures to load for it at their printed size, and the file's name.
+// chapter), and the file's name.
 //
 // Block lists are stored data written by several versions of the editor, so they are read
 // defensively: a block of an unknown type, or one missing what it needs, prints nothing.
 
 import type { Book, BookBlock, Chapter } from '../store/records';
-
-/** Screen pixels per millimetre of the composed page, and the raster's pixels per screen pixel. */
-export const PX_PER_MM = 3.7795;
-export const RASTER_SCALE = 2;
-/** The text column of a page, in millimetres: 160 wide, 257 tall. */
-export const COLUMN_MM = 160;
-export const USABLE_MM = 257;
 
 export type PrintBlock =
   | { kind: 'text'; id: string; content: string }
@@ -81,33 +74,6 @@ export function printBlocks(chapter: Chapter): PrintBlock[] {
   if (blocks.length > 0) return blocks;
   const content = text(chapter.content);
   return content === '' ? [] : [{ kind: 'text', id: 'content', content }];
-}
-
-/** The text column's width in raster pixels. */
-const COLUMN_RASTER_PX = Math.ceil(COLUMN_MM * PX_PER_MM * RASTER_SCALE);
-/** The tallest a picture ever prints, in raster pixels: a page's usable height. */
-export const PRINT_MAX_HEIGHT_PX = Math.ceil(USABLE_MM * PX_PER_MM * RASTER_SCALE);
-
-/**
- * The pictures the chapters print (videos and audio never load), each path once, with the widest
- * raster width it prints at: the column for a single picture, its cell's share of the column in a grid.
- */
-export function printedPictures(chapters: readonly Chapter[]): Map<string, number> {
-  const widths = new Map<string, number>();
-  const note = (path: string, width: number) => {
-    if (path === '') return;
-    widths.set(path, Math.max(widths.get(path) ?? 0, Math.ceil(width)));
-  };
-  for (const chapter of chapters) {
-    for (const block of printBlocks(chapter)) {
-      if (block.kind === 'image') note(block.path, COLUMN_RASTER_PX);
-      if (block.kind === 'grid') {
-        const cellWidth = (COLUMN_RASTER_PX - block.gap * RASTER_SCALE * (block.columns - 1)) / block.columns;
-        for (const cell of block.cells) note(cell.path, cellWidth * Math.min(cell.colSpan, block.columns) + block.gap * RASTER_SCALE * (cell.colSpan - 1));
-      }
-    }
-  }
-  return widths;
 }
 
 /** "回忆之书_2024_03月.pdf" for a month, "回忆之书_2024.pdf" for the year. */

@@ -1,4 +1,4 @@
-// Where each raster goes in the PDF. Cover and contents fill a page from its top left corner; a
+// Where each element goes in the PDF. Cover and contents fill a page from its top left corner; a
 // chapter starts on a new page and its elements (title, text blocks, media blocks) follow one
 // another down the 160 × 257 mm column, 3 mm apart:
 //   - an element that fits the room left is placed there;
@@ -6,17 +6,19 @@
 //   - a text that does not moves whole to a new page when it fits one,
 //   - and a text taller than a page is cut into bands: the first fills the room left, each further
 //     one takes a new page, up to 257 mm. A band ends between two lines of text where one lies within
-//     its room (a line cut in two across pages is hard to read), else at the room's last pixel row.
+//     its room (a line cut in two across pages is hard to read), else at the room's last unit row.
 // A band is never empty and cutting always advances; a page on which nothing was placed yet is used
 // rather than left blank.
 //
-// Everything here is arithmetic on raster sizes, so the rules can be checked without a browser.
+// Everything here is arithmetic on element sizes, given in units of the caller's choice (whole
+// units: `exportCompose` hands in 64 to a screen pixel) with the column's width as the scale, so
+// the rules can be checked without a browser.
 
 export const PAGE_MM = { width: 210, height: 297 } as const;
 export const COLUMN = { left: 25, top: 20, width: 160, height: 257 } as const;
 export const ELEMENT_GAP_MM = 3;
 
-/** One picture to put on the PDF, in millimetres; `rows` is the part of the raster, in its pixels. */
+/** One element (or band of one) to put on the PDF, in millimetres; `rows` is the part of it, in its units. */
 export interface Placement {
   /** Start a new page before placing this one. */
   newPage: boolean;
@@ -29,10 +31,10 @@ export interface Placement {
 
 export interface ElementRaster {
   kind: 'media' | 'text';
-  /** Raster size in pixels. */
+  /** Its size in units, the width being the column's. */
   width: number;
   height: number;
-  /** Raster rows between two lines of text, ascending (text only): where a band may end. */
+  /** Rows between two lines of text, ascending (text only): where a band may end. */
   breaks?: readonly number[];
 }
 
@@ -59,7 +61,7 @@ export class PdfLayout {
     return { newPage, ...p };
   }
 
-  /** Cover or contents: a page of its own, the whole raster from its top left corner, 210 mm wide. */
+  /** Cover or contents: a page of its own, the whole of it from its top left corner, 210 mm wide. */
   fullPage(raster: { width: number; height: number }): Placement {
     const newPage = this.openPage();
     const height = (PAGE_MM.width * raster.height) / raster.width;

@@ -1,164 +1,115 @@
-// Turning the composed export document into a PDF and handing it over. Each section of the document
-// (marked `data-pdf-section`) is rendered in turn: cover and contents whole, a chapter one element
-// (`data-pdf-element`) at a time, so only one element's raster is held at once; `PdfLayout` says
-// where each goes. Every raster is checked: an element with text that renders without any ink
-// failed (a canvas the platform could not hold comes out white), and the export fails with it rather
-// than saving blank pages.
+// The PDF of a book, made from the chapters' blocks: the pictures made ready for print (each read
+// once, kept as stored or reduced once to 300 dpi), the template's fonts loaded, the pages composed
+// (`composeBook`) and written one after another into a file of real text in embedded font subsets,
+// with the contents linked to the chapters and an outline of them. Then it is handed over.
+//
+// The work can be cancelled at any point: it stops at the next picture or page, ends the picture
+// workers and drops every part of the file made so far.
 
-import { bytesToBase64, documentsWriter, downloadBytes } from '../platform/download';
-import { createA4Pdf, type A4Pdf } from '../platform/pdfWriter';
-import {
-  canvasHasInk,
-  canvasToJpeg,
-  layoutSize,
-  rasterSize,
-  rasterizeBands,
-  rasterizeElement,
-  releaseCanvas,
-  scaleWithinLimit,
-  type RasterOptions,
-} from '../platform/rasterize';
-import { COLUMN_MM, PX_PER_MM, RASTER_SCALE, USABLE_MM } from './exportDocument';
-import { PdfLayout, type Placement } from './exportLayout';
+import type { Book, Chapter } from '../store/records';
+import { textOf } from '../store/recordText';
+import { bytesToBase64, documentsWriter, saveBlob } from '../platform/download';
+import { PictureReducer } from '../platform/pictureReducer';
+import { glyphPicture } from '../platform/glyphPicture';
+import { loadFaces, missingCharacters, PdfWriter } from '../platform/pdfWriter';
 import { userMessage } from '../platform/userMessage';
+import { composeBook, lookFaces, printedWidths } from './exportCompose';
+import { printBlocks } from './exportDocument';
+import { preparePictures } from './exportPhotos';
+import { templateLook } from './exportStyles';
+import type { ExportTemplateId } from './exportTemplates';
+import { bookTitle } from './useBook';
 
-const PAGE_JPEG_QUALITY = 0.9;
-const ELEMENT_JPEG_QUALITY = 0.92;
-/** The most pixels a placed picture needs: a page's usable height at the raster density. */
-const PAGE_HEIGHT_PX = USABLE_MM * PX_PER_MM;
+export interface ExportProgress {
+  /** Pictures made ready, then pages written. */
+  phase: 'pictures' | 'pages';
+  done: number;
+  total: number;
+}
+
+export interface BookPdfInput {
+  book: Book;
+  chapters: readonly Chapter[];
+  template: ExportTemplateId;
+  profileId: string;
+  /** The document's author: the profile's name. */
+  author: string;
+  /** When the document was made (now, by default). */
+  created?: Date;
+}
 
 export interface BuildOptions {
-  /** Style rules the renderer cannot take from computed styles (see `RasterOptions`). */
-  extraCss?: string;
-  /** Called before each section: its name, its position from 1 and the number of sections. */
-  onSection?: (name: string, position: number, count: number) => void;
+  signal?: AbortSignal;
+  onProgress?: (progress: ExportProgress) => void;
+  /** Reads a stored file (the media store by default). */
+  load?: (profileId: string, path: string) => Promise<string>;
+  /** A stored file already read (by the preview), when there is one. */
+  cached?: (path: string) => Blob | undefined;
 }
 
-/** The message of an element that rendered blank. */
-export function blankRenderMessage(section: string): string {
-  return `「${section}」的内容渲染为空白，请减少该部分的内容后重试`;
+/** The progress line of the overlay. */
+export function progressMessage(progress: ExportProgress): string {
+  return progress.phase === 'pictures' ? `正在准备图片 ${progress.done} / ${progress.total}` : `正在导出 第 ${progress.done} / ${progress.total} 页`;
 }
 
-class BlankRender extends Error {
-  constructor(section: string) {
-    super(blankRenderMessage(section));
-    this.name = 'BlankRender';
-  }
+/** Lets the page draw and answer taps between two steps that took a while. */
+function breather(): () => Promise<void> {
+  let last = performance.now();
+  return async () => {
+    if (performance.now() - last < 12) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    last = performance.now();
+  };
 }
 
-const hasText = (el: HTMLElement) => (el.textContent ?? '').trim() !== '';
-
-/** Places one raster (or the part of it that the placement names). */
-async function put(pdf: A4Pdf, canvas: HTMLCanvasElement, placement: Placement, quality: number): Promise<void> {
-  const bytes = await canvasToJpeg(canvas, quality);
-  if (placement.newPage) pdf.addPage();
-  pdf.addJpeg(bytes, placement.x, placement.y, placement.width, placement.height);
-}
-
-/** The lines of a text element, top and bottom in its raster's pixels, from the top down. */
-function textLines(el: HTMLElement, scale: number): Array<{ top: number; bottom: number }> {
-  const range = document.createRange();
-  range.selectNodeContents(el);
-  const top = el.getBoundingClientRect().top;
-  const lines: Array<{ top: number; bottom: number }> = [];
-  const rects = [...range.getClientRects()].filter((r) => r.height > 0 && r.width > 0).sort((a, b) => a.top - b.top);
-  for (const r of rects) {
-    const last = lines.at(-1);
-    if (last && r.top < last.bottom - 1) last.bottom = Math.max(last.bottom, r.bottom);
-    else lines.push({ top: r.top, bottom: r.bottom });
-  }
-  range.detach();
-  return lines.map((l) => ({ top: (l.top - top) * scale, bottom: (l.bottom - top) * scale }));
-}
-
-/** Rows between two lines, where a band can end without cutting a line: the middle of the space between. */
-function lineBreaks(lines: ReadonlyArray<{ top: number; bottom: number }>): number[] {
-  const breaks: number[] = [];
-  for (let i = 1; i < lines.length; i++) breaks.push(Math.round(((lines[i - 1]?.bottom ?? 0) + (lines[i]?.top ?? 0)) / 2));
-  return breaks;
-}
-
-async function renderWholePage(pdf: A4Pdf, layout: PdfLayout, section: HTMLElement, name: string, options: RasterOptions): Promise<void> {
-  const { width, height } = layoutSize(section);
-  const canvas = await rasterizeElement(section, { ...options, scale: scaleWithinLimit(width, height, RASTER_SCALE) });
+/** Makes the PDF of the chapters of the book in the template; the file as a Blob. */
+export async function buildBookPdf(input: BookPdfInput, options: BuildOptions = {}): Promise<Blob> {
+  const { signal, onProgress } = options;
+  const look = templateLook(input.template);
+  const chapters = input.chapters.map((c) => ({ title: textOf(c.title) ?? '', blocks: printBlocks(c) }));
+  const reducer = new PictureReducer();
   try {
-    if (!canvasHasInk(canvas)) throw new BlankRender(name);
-    await put(pdf, canvas, layout.fullPage(canvas), PAGE_JPEG_QUALITY);
+    const faces = loadFaces(lookFaces(look), signal);
+    // A failure of the fonts is reported once the pictures are done, not as an unhandled rejection meanwhile.
+    faces.catch(() => undefined);
+    const prepared = await preparePictures(input.profileId, printedWidths(chapters, look), {
+      reducer,
+      ...(signal ? { signal } : {}),
+      ...(options.load ? { load: options.load } : {}),
+      ...(options.cached ? { cached: options.cached } : {}),
+      onProgress: (done, total) => onProgress?.({ phase: 'pictures', done, total }),
+    });
+    reducer.close();
+    const loaded = await faces;
+    signal?.throwIfAborted();
+    const plan = composeBook({ title: bookTitle(input.book, input.book.year), year: input.book.year, chapters, look, faces: loaded, pictures: prepared.pictures });
+    const writer = await PdfWriter.create(loaded, { title: bookTitle(input.book, input.book.year), author: input.author, created: input.created ?? new Date() });
+    for (const [path, picture] of prepared.pictures) writer.addPicture(path, picture);
+    // Characters the fonts lack (emoji, mostly) print as the device draws them.
+    for (const { text, colour } of missingCharacters(plan.pages, loaded)) {
+      const picture = await glyphPicture(text, colour);
+      if (picture) writer.addGlyphPicture(text, colour, picture);
+    }
+    const pause = breather();
+    for (const [i, page] of plan.pages.entries()) {
+      signal?.throwIfAborted();
+      writer.addPage(page);
+      onProgress?.({ phase: 'pages', done: i + 1, total: plan.pages.length });
+      await pause();
+    }
+    signal?.throwIfAborted();
+    return writer.finish(plan.outline);
   } finally {
-    releaseCanvas(canvas);
+    reducer.close();
   }
-}
-
-async function renderMedia(pdf: A4Pdf, layout: PdfLayout, el: HTMLElement, name: string, options: RasterOptions): Promise<void> {
-  const { width, height } = layoutSize(el);
-  // A block taller than a page prints shrunk to the page's height: rendered at that size, its
-  // raster stays small whatever its length.
-  const scale = scaleWithinLimit(width, height, Math.min(RASTER_SCALE, (RASTER_SCALE * PAGE_HEIGHT_PX) / height));
-  const canvas = await rasterizeElement(el, { ...options, scale });
-  try {
-    // A picture may be white; a caption or a "[视频]" label may not.
-    if (hasText(el) && !canvasHasInk(canvas)) throw new BlankRender(name);
-    const [placement] = layout.place({ kind: 'media', width: canvas.width, height: canvas.height });
-    if (placement) await put(pdf, canvas, placement, ELEMENT_JPEG_QUALITY);
-  } finally {
-    releaseCanvas(canvas);
-  }
-}
-
-async function renderText(pdf: A4Pdf, layout: PdfLayout, el: HTMLElement, name: string, options: RasterOptions): Promise<void> {
-  const { width, height } = layoutSize(el);
-  const size = rasterSize(width, height, RASTER_SCALE);
-  const tall = size.height / (size.width / COLUMN_MM) > USABLE_MM;
-  const scaled = { ...options, scale: RASTER_SCALE };
-  if (!tall) {
-    const [placement] = layout.place({ kind: 'text', ...size });
-    const canvas = await rasterizeElement(el, scaled);
-    try {
-      if (hasText(el) && !canvasHasInk(canvas)) throw new BlankRender(name);
-      if (placement) await put(pdf, canvas, placement, ELEMENT_JPEG_QUALITY);
-    } finally {
-      releaseCanvas(canvas);
-    }
-    return;
-  }
-  // Taller than a page: each band is drawn on its own canvas, never the whole text at once, and
-  // each band that holds a line of text must show ink.
-  const lines = textLines(el, RASTER_SCALE);
-  const placements = layout.place({ kind: 'text', ...size, breaks: lineBreaks(lines) });
-  await rasterizeBands(el, placements.map((p) => p.rows), scaled, async (canvas, band, index) => {
-    const holdsText = lines.some((l) => l.bottom > band.top && l.top < band.top + band.height);
-    if (holdsText && !canvasHasInk(canvas)) throw new BlankRender(name);
-    await put(pdf, canvas, placements[index] as Placement, ELEMENT_JPEG_QUALITY);
-  });
-}
-
-/** Renders every section of the document into a new PDF and returns its bytes. */
-export async function buildBookPdf(root: HTMLElement, options: BuildOptions = {}): Promise<Uint8Array> {
-  const raster: RasterOptions = { scale: RASTER_SCALE, ...(options.extraCss ? { extraCss: options.extraCss } : {}) };
-  const pdf = await createA4Pdf();
-  const layout = new PdfLayout();
-  const sections = [...root.querySelectorAll<HTMLElement>('[data-pdf-section]')];
-  for (const [index, section] of sections.entries()) {
-    const name = section.dataset.sectionName ?? '';
-    options.onSection?.(name, index + 1, sections.length);
-    if (section.dataset.pdfSection !== 'chapter') {
-      await renderWholePage(pdf, layout, section, name, raster);
-      continue;
-    }
-    layout.startChapter();
-    for (const el of section.querySelectorAll<HTMLElement>('[data-pdf-element]')) {
-      const { width, height } = layoutSize(el);
-      // An empty block takes no room and prints nothing.
-      if (width < 1 || height < 1) continue;
-      if (el.dataset.pdfElement === 'media') await renderMedia(pdf, layout, el, name, raster);
-      else await renderText(pdf, layout, el, name, raster);
-    }
-  }
-  return pdf.bytes();
 }
 
 export const PDF_MIN_BYTES = 1000;
-export const PDF_MAX_BYTES = 50 * 1024 * 1024;
+/**
+ * The largest file handed over: room for a year of photos at print resolution (about 0.8 MB each at
+ * 300 dpi across the column) while a phone can still hold the file and its base64 text.
+ */
+export const PDF_MAX_BYTES = 200 * 1024 * 1024;
 
 export interface ExportOutcome {
   message: string;
@@ -170,22 +121,30 @@ export interface ExportOutcome {
  * Checks the size of the PDF and hands it over: written to Documents/Download on the phone, a
  * download elsewhere. A PDF too small or too large is not saved.
  */
-export async function deliverPdf(bytes: Uint8Array, fileName: string, onProgress: (message: string) => void): Promise<ExportOutcome> {
-  if (bytes.length < PDF_MIN_BYTES) return { message: `导出异常: PDF 数据仅 ${bytes.length} 字节，生成可能失败`, closeAfterMs: 5000 };
-  if (bytes.length > PDF_MAX_BYTES) {
-    return { message: `文件过大 (${Math.round(bytes.length / 1024 / 1024)}MB，上限 50MB)，建议减少图片数量或编辑内容后重试`, closeAfterMs: 6000 };
+export async function deliverPdf(file: Blob, fileName: string, onProgress: (message: string) => void): Promise<ExportOutcome> {
+  if (file.size < PDF_MIN_BYTES) return { message: `导出异常: PDF 数据仅 ${file.size} 字节，生成可能失败`, closeAfterMs: 5000 };
+  if (file.size > PDF_MAX_BYTES) {
+    return {
+      message: `文件过大 (${Math.round(file.size / 1024 / 1024)}MB，上限 ${PDF_MAX_BYTES / 1024 / 1024}MB)，建议减少图片数量或编辑内容后重试`,
+      closeAfterMs: 6000,
+    };
   }
-  const kib = Math.round(bytes.length / 1024);
+  const kib = Math.round(file.size / 1024);
   const write = documentsWriter();
   if (write) {
     onProgress(`正在保存 (${kib}KB)...`);
-    const base64 = bytesToBase64(bytes);
+    const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
     if (base64 === '') return { message: '导出失败: base64 转换为空', closeAfterMs: 4000 };
     await write(`Download/${fileName}`, base64);
     return { message: `已保存到 Documents/Download/${fileName} (${kib}KB)`, closeAfterMs: 5000 };
   }
-  await downloadBytes(bytes, 'application/pdf', fileName);
+  await saveBlob(file, fileName);
   return { message: `已下载: ${fileName} (${kib}KB)`, closeAfterMs: 5000 };
+}
+
+/** Whether the export ended because it was cancelled. */
+export function isCancelled(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
 }
 
 /**
@@ -201,7 +160,7 @@ export function exportFailure(error: unknown): ExportOutcome {
     const cause = (error as Error & { cause?: unknown }).cause;
     if (cause instanceof Error && cause.message) details.push(`${cause.name}: ${cause.message}`);
     else if (cause !== undefined && cause !== null && typeof cause !== 'object') details.push(String(cause));
-    else if (details.length === 0 && error.name !== 'Error' && error.name !== 'BlankRender') details.push(error.name);
+    else if (details.length === 0 && error.name !== 'Error') details.push(error.name);
   }
   return { message: `导出失败: ${[message, ...details].join('\n')}`, closeAfterMs: 8000 };
 }

@@ -34,6 +34,10 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   const parts = head.split(';');
   const type = parts[0] || 'application/octet-stream';
   if (!parts.includes('base64')) return new Blob([decodeURIComponent(body)], { type });
+  // The platform's own decoder where there is one: a photo of a few megabytes decodes in a
+  // millisecond instead of a character at a time.
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  if (fromBase64) return new Blob([fromBase64(body)], { type });
   const binary = atob(body);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
@@ -88,11 +92,6 @@ export function installDownloadAdapter(adapter: DownloadAdapter | undefined): vo
 export function documentsWriter(): ((path: string, base64: string) => Promise<void>) | undefined {
   const write = active.writeDocument;
   return write === undefined ? undefined : (path, base64) => write.call(active, path, base64);
-}
-
-/** Hands produced bytes over as a file: a download of the bytes themselves in a browser. */
-export async function downloadBytes(bytes: Uint8Array, mimeType: string, fileName: string): Promise<void> {
-  await saveBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), fileName);
 }
 
 /** Bytes as base64 text, in slices (a whole file spread into one call would overflow the stack). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheNameFor, precachedPath, staleCaches } from './cacheRules';
+import { cacheNameFor, namedByContent, precachedPath, staleCaches } from './cacheRules';
 
 const SCOPE = 'https://app.example/lumora/';
 const FILES = new Set(['index.html', 'assets/index-1a2b.js', 'icons/icon-192.png', 'manifest.webmanifest']);
@@ -36,5 +36,20 @@ describe('the caches a new build deletes', () => {
   it('deletes nothing when it is the only build', () => {
     const current = cacheNameFor('bbbbbbbbbbbb');
     expect(staleCaches([current, 'other-tool-cache'], current)).toEqual([]);
+  });
+});
+
+describe('the files a new build may take from an earlier build’s cache', () => {
+  it.each([
+    ['assets/NotoSerifSC_400Regular-D21VwbbP.ttf', true],
+    ['assets/index-D0t0rZVy.js', true],
+    ['assets/useStore--yYDOCfy.js', true],
+    // Named the same in every build whatever they hold: always fetched afresh.
+    ['index.html', false],
+    ['manifest.webmanifest', false],
+    ['icons/icon-192.png', false],
+    ['assets/sub/x-D0t0rZVy.js', false],
+  ])('%s: %s', (path, reused) => {
+    expect(namedByContent(path)).toBe(reused);
   });
 });

@@ -41,3 +41,12 @@ export function precachedPath(
   if (url.search !== '') return undefined;
   return precached.has(path) ? path : undefined;
 }
+
+/**
+ * Whether the file's name carries a hash of its content (the bundler's "assets/name-1a2B3c4D.ext"),
+ * so that a file of that name kept by an earlier build is the same file and need not be fetched
+ * again — the book's font files among them, some 50 MB.
+ */
+export function namedByContent(path: string): boolean {
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(path);
+}

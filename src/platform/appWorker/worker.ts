@@ -6,7 +6,7 @@
 // over it deletes the caches of every other build.
 //
 // The build writes this file as sw.js with the list of files and the version filled in.
-import { cacheNameFor, precachedPath, SKIP_WAITING, staleCaches } from './cacheRules';
+import { cacheNameFor, namedByContent, precachedPath, SKIP_WAITING, staleCaches } from './cacheRules';
 
 declare const __LUMORA_PRECACHE__: string[];
 declare const __LUMORA_VERSION__: string;
@@ -32,13 +32,30 @@ const CACHE = cacheNameFor(__LUMORA_VERSION__);
 const PRECACHED = new Set(__LUMORA_PRECACHE__);
 const scope = () => worker.registration.scope;
 
+/** Puts one file of the build into its cache: from an earlier build's cache when its name says it is the same file. */
+async function precache(cache: Cache, path: string): Promise<void> {
+  const url = new URL(path, scope());
+  if (namedByContent(path)) {
+    const kept = await caches.match(url.href);
+    if (kept) return cache.put(url, kept);
+  }
+  const response = await fetch(new Request(url, { cache: 'reload' }));
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  await cache.put(url, response);
+}
+
 worker.addEventListener('install', (event) => {
-  // All or nothing: a file that fails to arrive fails the install, and the running build stays.
-  // The HTTP cache is bypassed so that a file of an older build is never kept under this version.
+  // All or nothing: a file that fails to arrive fails the install (its cache is dropped), and the
+  // running build stays. The HTTP cache is bypassed so that a file of an older build is never kept
+  // under this version; files named by their content come from an earlier build's cache when it
+  // has them, so an update fetches only what changed.
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([...PRECACHED].map((path) => new Request(new URL(path, scope()), { cache: 'reload' })))),
+    caches.open(CACHE).then((cache) =>
+      Promise.all([...PRECACHED].map((path) => precache(cache, path))).catch(async (e: unknown) => {
+        await caches.delete(CACHE);
+        throw e;
+      }),
+    ),
   );
 });
 
