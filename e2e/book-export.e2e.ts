@@ -283,25 +283,28 @@ describe('an export cancelled or offline', () => {
     expect(pdfImages(file.path)).toHaveLength(40);
   });
 
-  it('asks for the fonts only when a book is exported, and exports with no network once the app is kept', async () => {
+  it('fetches the fonts only when a book is exported, and exports with no network from then on', async () => {
     const { page, exporter } = await seeded();
-    // What the page itself asks for (the service worker's precaching aside).
+    // Every font request, the page's and the service worker's: nothing fetches them before an export.
     const fontRequests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('.ttf') && r.serviceWorker() === null) fontRequests.push(r.url());
+    page.context().on('request', (r) => {
+      if (r.url().endsWith('.ttf')) fontRequests.push(r.url());
     });
     const installed = new InstalledApp(page);
     await installed.waitUntilKept();
-    await exporter.open(2024, 3);
-    expect(fontRequests).toEqual([]);
-
-    await page.context().setOffline(true);
     await page.reload();
     await dock(page).waitFor();
     expect(await installed.controlled()).toBe(true);
     await exporter.open(2024, 3);
-    const file = await exporter.exportPdf();
+    expect(fontRequests).toEqual([]);
+    await exporter.exportPdf();
     expect(fontRequests.length).toBeGreaterThan(0);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await dock(page).waitFor();
+    await exporter.open(2024, 3);
+    const file = await exporter.exportPdf();
     expect(pdfText(file.path, 3, 3)).toContain('三月的第一场春雨。');
   });
 });

@@ -1,12 +1,14 @@
 // Build step that makes the app work offline: after the build is written it lists the files the app
 // needs (the page, every chunk and style the app can load, its assets and the files of public/),
 // names the build by a hash of their contents, and writes the service worker (sw.js, compiled from
-// src/platform/appWorker/worker.ts) with that list and version beside index.html. Test and benchmark
-// pages built beside the app are left out, with the code only they load.
+// src/platform/appWorker/worker.ts) with that list and version beside index.html; the book's fonts
+// are listed apart, to be kept on first use rather than precached. Test and benchmark pages built
+// beside the app are left out, with the code only they load.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { keptOnFirstUse } from '../src/platform/appWorker/cacheRules';
 
 /** The parts of a written bundle's entries that decide what the app loads. */
 export interface BundleEntry {
@@ -77,14 +79,20 @@ function filesBelow(dir: string): string[] {
 const WORKER_ENTRY = resolve(import.meta.dirname, '../src/platform/appWorker/worker.ts');
 export const WORKER_FILE = 'sw.js';
 
-/** Compiles the worker into one classic script with the list and version filled in. */
+/** Compiles the worker into one classic script with the lists and version filled in. */
 async function workerScript(files: string[], version: string): Promise<string> {
+  const precached = files.filter((f) => !keptOnFirstUse(f));
+  const onDemand = files.filter(keptOnFirstUse);
   const out = await build({
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
     publicDir: false,
-    define: { __LUMORA_PRECACHE__: JSON.stringify(files), __LUMORA_VERSION__: JSON.stringify(version) },
+    define: {
+      __LUMORA_PRECACHE__: JSON.stringify(precached),
+      __LUMORA_ON_DEMAND__: JSON.stringify(onDemand),
+      __LUMORA_VERSION__: JSON.stringify(version),
+    },
     build: {
       write: false,
       minify: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheNameFor, namedByContent, precachedPath, staleCaches } from './cacheRules';
+import { cacheNameFor, keptOnFirstUse, namedByContent, precachedPath, staleCaches } from './cacheRules';
 
 const SCOPE = 'https://app.example/lumora/';
 const FILES = new Set(['index.html', 'assets/index-1a2b.js', 'icons/icon-192.png', 'manifest.webmanifest']);
@@ -51,5 +51,19 @@ describe('the files a new build may take from an earlier build’s cache', () =>
     ['assets/sub/x-D0t0rZVy.js', false],
   ])('%s: %s', (path, reused) => {
     expect(namedByContent(path)).toBe(reused);
+  });
+});
+
+describe('the files kept on first use instead of precached', () => {
+  it.each([
+    ['assets/NotoSerifSC_400Regular-1a2B3c4D.ttf', true],
+    ['assets/NotoSansSC_700Bold-9zY8xW7v.otf', true],
+    ['assets/face-AbCdEfGh.woff2', true],
+    ['assets/index-1a2B3c4D.js', false],
+    ['assets/index-1a2B3c4D.css', false],
+    // A font the bundler did not name by its content could change under the same name.
+    ['fonts/NotoSerifSC.ttf', false],
+  ])('%s: %s', (path, lazy) => {
+    expect(keptOnFirstUse(path)).toBe(lazy);
   });
 });

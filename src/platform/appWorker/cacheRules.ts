@@ -2,8 +2,23 @@
 // Each build precaches its own files under a cache named by the build's version (a hash of those
 // files), so two builds never share a cache and the one being replaced can be found and deleted.
 
-/** Every cache of this app starts so; caches of anything else on the origin are never touched. */
+/** Every cache of this app's builds starts so; caches of anything else on the origin are never touched. */
 export const CACHE_PREFIX = 'lumora-app-';
+
+/**
+ * The cache of the files kept on first use (the book's fonts): not a build's, so a new build keeps it;
+ * an activating worker only drops the files its build no longer has.
+ */
+export const ON_DEMAND_CACHE = 'lumora-on-demand';
+
+/**
+ * Whether a file of the build is fetched only when the app first asks for it, then kept for use
+ * with no network: the fonts of the PDF export, some 50 MB that a phone should not download before
+ * anybody exports a book. Everything else is precached at install.
+ */
+export function keptOnFirstUse(path: string): boolean {
+  return /\.(?:ttf|otf|woff2?)$/i.test(path) && namedByContent(path);
+}
 
 /** The message a page posts to a waiting worker to let it take over now. */
 export const SKIP_WAITING = 'lumora:skip-waiting';
@@ -45,7 +60,7 @@ export function precachedPath(
 /**
  * Whether the file's name carries a hash of its content (the bundler's "assets/name-1a2B3c4D.ext"),
  * so that a file of that name kept by an earlier build is the same file and need not be fetched
- * again — the book's font files among them, some 50 MB.
+ * again.
  */
 export function namedByContent(path: string): boolean {
   return /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(path);

@@ -3,12 +3,15 @@
 // the worker leaves alone (they fail as they do on any broken connection). A new build's worker
 // installs beside the running one and waits; it takes over when the app is next started with no
 // window of the old one open, or at once when a page asks it to (the "有新版本" prompt). On taking
-// over it deletes the caches of every other build.
+// over it deletes the caches of every other build. The book's fonts are not precached: the worker keeps
+// each one the first time the app asks for it (the first export), so a phone downloads them only when
+// a book is exported, and exports with no network from then on.
 //
 // The build writes this file as sw.js with the list of files and the version filled in.
-import { cacheNameFor, namedByContent, precachedPath, SKIP_WAITING, staleCaches } from './cacheRules';
+import { cacheNameFor, namedByContent, ON_DEMAND_CACHE, precachedPath, SKIP_WAITING, staleCaches } from './cacheRules';
 
 declare const __LUMORA_PRECACHE__: string[];
+declare const __LUMORA_ON_DEMAND__: string[];
 declare const __LUMORA_VERSION__: string;
 
 // The parts of the worker's global scope used here (the DOM library types the page, not a worker).
@@ -30,6 +33,7 @@ interface WorkerScope {
 const worker = self as unknown as WorkerScope;
 const CACHE = cacheNameFor(__LUMORA_VERSION__);
 const PRECACHED = new Set(__LUMORA_PRECACHE__);
+const ON_DEMAND = new Set(__LUMORA_ON_DEMAND__);
 const scope = () => worker.registration.scope;
 
 /** Puts one file of the build into its cache: from an earlier build's cache when its name says it is the same file. */
@@ -59,15 +63,46 @@ worker.addEventListener('install', (event) => {
   );
 });
 
+/** Drops the files kept on first use that this build no longer has. */
+async function pruneOnDemand(): Promise<void> {
+  const cache = await caches.open(ON_DEMAND_CACHE);
+  const base = scope();
+  for (const request of await cache.keys()) {
+    const path = request.url.startsWith(base) ? decodeURIComponent(request.url.slice(base.length)) : '';
+    if (!ON_DEMAND.has(path)) await cache.delete(request);
+  }
+}
+
 worker.addEventListener('activate', (event) => {
-  event.waitUntil(caches.keys().then((names) => Promise.all(staleCaches(names, CACHE).map((name) => caches.delete(name)))));
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(staleCaches(names, CACHE).map((name) => caches.delete(name))))
+      .then(pruneOnDemand),
+  );
 });
 
 worker.addEventListener('message', (event) => {
   if (event.data === SKIP_WAITING) void worker.skipWaiting();
 });
 
+/** A file kept on first use: from its cache, else from the network, kept once it arrived whole. */
+async function onDemand(request: Request, path: string): Promise<Response> {
+  const cache = await caches.open(ON_DEMAND_CACHE);
+  const url = new URL(path, scope()).href;
+  const kept = await cache.match(url);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(url, response.clone());
+  return response;
+}
+
 worker.addEventListener('fetch', (event) => {
+  const lazy = precachedPath(event.request, scope(), ON_DEMAND);
+  if (lazy !== undefined) {
+    event.respondWith(onDemand(event.request, lazy));
+    return;
+  }
   const path = precachedPath(event.request, scope(), PRECACHED);
   if (path === undefined) return;
   const request = event.request;
