@@ -34,7 +34,7 @@ describe('sync keys', () => {
     expect(new TextDecoder().decode(await openFrom(keys, 'record', 'addr-1', sealed))).toBe('妈妈');
 
     const bytes = fromBase64(sealed)!;
-    bytes[bytes.length - 1] ^= 1;
+    bytes[bytes.length - 1]! ^= 1;
     const otherKeys = await deriveSyncKeys('passphrase-2', salt, ITERATIONS);
     const attempts = [
       () => openFrom(keys, 'record', 'addr-2', sealed),
