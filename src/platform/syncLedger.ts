@@ -159,11 +159,62 @@ class MemoryLedger implements Ledger {
   }
 }
 
+const CHANNEL = 'lumora-sync-ledger';
+const clockListeners = new Set<(accountId: string) => void>();
+let channel: BroadcastChannel | null | undefined;
+
+function ledgerChannel(): BroadcastChannel | null {
+  if (channel === undefined) {
+    channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
+    if (channel) {
+      channel.onmessage = (ev: MessageEvent<unknown>) => {
+        if (typeof ev.data === 'string') for (const l of [...clockListeners]) l(ev.data);
+      };
+      // Outside a browser (Node), an open channel would keep the process alive.
+      (channel as BroadcastChannel & { unref?: () => void }).unref?.();
+    }
+  }
+  return channel;
+}
+
+/** Hears when another tab changed the clocks of an account; returns the function that stops. */
+export function onClocksChangedElsewhere(listener: (accountId: string) => void): () => void {
+  ledgerChannel();
+  clockListeners.add(listener);
+  return () => clockListeners.delete(listener);
+}
+
+function tellOtherTabs(accountId: string): void {
+  try {
+    ledgerChannel()?.postMessage(accountId);
+  } catch {
+    // a closed channel: the other tabs read the clocks afresh when they start
+  }
+}
+
 let ledger: { store: Ledger; factory: IDBFactory | undefined } | undefined;
 
 /** The ledger on the global IndexedDB; a new one follows when that global is replaced (each unit test). */
 export function syncLedger(): Ledger {
   const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
-  if (!ledger || ledger.factory !== factory) ledger = { store: factory ? new IdbLedger(factory) : new MemoryLedger(), factory };
+  if (!ledger || ledger.factory !== factory) {
+    const store = factory ? new IdbLedger(factory) : new MemoryLedger();
+    // Other tabs of the app keep the clocks in memory too: they hear of every change made here.
+    const told: Ledger = {
+      loadKeys: (a) => store.loadKeys(a),
+      saveKeys: (a, k) => store.saveKeys(a, k),
+      forgetKeys: (a) => store.forgetKeys(a),
+      loadClocks: (a) => store.loadClocks(a),
+      putClocks: async (a, entries) => {
+        await store.putClocks(a, entries);
+        if (entries.length > 0) tellOtherTabs(a);
+      },
+      clearClocks: async (a) => {
+        await store.clearClocks(a);
+        tellOtherTabs(a);
+      },
+    };
+    ledger = { store: told, factory };
+  }
   return ledger.store;
 }
