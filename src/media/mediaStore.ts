@@ -235,6 +235,11 @@ export async function writeMediaEntry(key: string, value: string): Promise<void>
   stored(key);
 }
 
+/** Removes media values by key (a deleted account's files on this device). */
+export async function deleteMediaEntries(keys: readonly string[]): Promise<void> {
+  for (const key of keys) await blobStore().delete(key);
+}
+
 /** Writes a media item that came from another device through sync (not heard as this device's own). */
 export function writeSyncedMediaEntry(key: string, value: string): Promise<void> {
   return blobStore().set(key, value);
