@@ -190,6 +190,25 @@ export function installChangeCapture(next: ChangeCapture | undefined): void {
   capture = next;
 }
 
+/**
+ * Hands the change capture records the engine wrote itself as the merge of two tabs' versions (they
+ * did not come through this module), in a batch of their own.
+ */
+export function captureMerged(rows: ReadonlyArray<readonly [string, unknown]>): void {
+  const heard = capture;
+  if (!heard) return;
+  const byKey = new Map<string, unknown[]>();
+  for (const [key, record] of rows) {
+    if (!heard.follows(key)) continue;
+    let list = byKey.get(key);
+    if (!list) byKey.set(key, (list = []));
+    list.push(record);
+  }
+  if (byKey.size === 0) return;
+  const changes = [...byKey].map(([key, records]) => ({ key, added: [], updated: records.map((r) => [r, r] as const), removed: [], notes: [] }));
+  run(() => heard.captured(changes, []), false, true);
+}
+
 // --- batches -------------------------------------------------------------------------------------
 
 let depth = 0;

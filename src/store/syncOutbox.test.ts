@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storage, StorageEngine } from '../platform/storage';
 import { useProfile } from '../test/fixtures';
 import { makeEntity, makeSource } from '../test/recordFixtures';
 import { addProfile } from './accountStore';
 import { addRelations, deleteEntity, upsertEntity } from './entities';
 import { HybridClock } from './hybridClock';
 import { KEYS, writeJson, writeText } from './localStore';
+import { installStore } from './openStore';
 import { afterChange } from './recordReactions';
 import { batch, durableSyncBatch, readRecords } from './recordStore';
 import { addSource } from './sources';
@@ -143,5 +145,41 @@ describe('merging two versions written at once', () => {
     expect(mergeConcurrent('entities', older, older)).toBe(older);
     // Other collections: the newer stands as it is.
     expect(mergeConcurrent('sources', { id: 's', entityIds: ['a'] }, { id: 's', entityIds: ['b'] })).toEqual({ id: 's', entityIds: ['a'] });
+  });
+});
+
+describe('two tabs changing one entity at once', () => {
+  it('keep the newer version with the sources of both, and the merge goes to the outbox', () => {
+    // Tab A is this module's store; tab B another tab of the same storage, writing at the same moment.
+    const deliveries: Array<() => void> = [];
+    const tabA = new StorageEngine({ write: async () => undefined, broadcast: (m) => deliveries.push(() => tabB.applyRemote(structuredClone(m))) });
+    const tabB: StorageEngine = new StorageEngine({
+      write: async () => undefined,
+      broadcast: (m) => deliveries.push(() => tabA.applyRemote(structuredClone(m))),
+    });
+    const deliver = () => deliveries.splice(0).forEach((d) => d());
+    const seed = [makeEntity({ id: 'e1', title: '妈妈', sourceIds: ['s0'] })];
+    for (const tab of [tabA, tabB]) {
+      tab.load([[KEYS.accounts, '']], [{ name: 'lm:p1:entities', keys: [1], values: seed }]);
+    }
+    installStore(tabA);
+    writeJson(KEYS.accounts, [{ id: 'a1', phone: '13800138000', createdAt: 1, profileIds: ['p1'] }]);
+    writeJson(KEYS.profiles, [{ id: 'p1', accountId: 'a1', name: '我', createdAt: 1 }]);
+    useProfile('p1');
+    stop = startChangeCapture(scope, new HybridClock('dev', () => 5_000), () => undefined);
+    deliver();
+    expect(storage()).toBe(tabA);
+
+    upsertEntity(makeEntity({ id: 'e1', title: '妈妈', sourceIds: ['s1'] }));
+    tabB.replaceAt('lm:p1:entities', 0, { ...seed[0]!, summary: '乙页写的', sourceIds: ['s0', 's2'] });
+    settleChanges('a1', pendingChanges('a1').map((e) => [e.id, e.h] as const));
+    for (let i = 0; i < 5 && deliveries.length > 0; i++) deliver();
+
+    for (const tab of [tabA, tabB]) {
+      const entity = tab.list('lm:p1:entities')[0] as { sourceIds: string[]; summary: string };
+      expect([...entity.sourceIds].sort()).toEqual(['s0', 's1', 's2']);
+    }
+    expect(tabA.list('lm:p1:entities')).toEqual(tabB.list('lm:p1:entities'));
+    expect(ids()).toEqual(['p:p1:entities\ne1']);
   });
 });
