@@ -46,6 +46,8 @@ import { readSyncSettings, writeSyncSettings, type SyncSettings } from './syncSt
 const PUSH_BATCH = 500;
 /** Rounds of pull-merge-push when the service keeps answering "stale". */
 const MAX_ROUNDS = 5;
+/** Media values downloaded at once. */
+const MEDIA_AT_ONCE = 4;
 /** Tombstones are remembered this long. */
 const TOMBSTONE_MS = 90 * 24 * 60 * 60_000;
 
@@ -241,16 +243,20 @@ export class SyncEngine {
     else if (pending) settleChanges(this.options.accountId, [[pending.id, pending.h]]);
   }
 
-  /** Downloads the media of a page and stores them, before the page's records land. */
+  /** Downloads the media of a page and stores them, a few at a time, before the page's records land. */
   private async fetchMedia(changes: Envelope[]): Promise<void> {
     const { api, keys } = this.options;
     const s = this.settings();
-    for (const e of changes) {
-      const key = mediaKeyOf(e.k, e.r);
-      const manifest = readManifest(e.v);
-      if (!key || !manifest) continue;
-      await writeSyncedMediaEntry(key, await downloadMedia(api, keys, s.spaceId, manifest));
-    }
+    const queue = [...changes];
+    const worker = async () => {
+      for (let e = queue.shift(); e; e = queue.shift()) {
+        const key = mediaKeyOf(e.k, e.r);
+        const manifest = readManifest(e.v);
+        if (!key || !manifest) continue;
+        await writeSyncedMediaEntry(key, await downloadMedia(api, keys, s.spaceId, manifest));
+      }
+    };
+    await Promise.all(Array.from({ length: MEDIA_AT_ONCE }, worker));
   }
 
   // --- push ----------------------------------------------------------------------------------------
