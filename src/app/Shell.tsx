@@ -5,7 +5,6 @@
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { ProgressBanner } from '../capture/ProgressBanner';
-import { SyncRunner } from '../sync/SyncRunner';
 import { Dock } from './Dock';
 import { FeedbackButton } from './FeedbackButton';
 import styles from './Shell.module.css';
@@ -23,8 +22,6 @@ export function Shell({ children }: ShellProps) {
       <main className={styles.content}>{children}</main>
       <FeedbackButton pathname={pathname} />
       <Dock pathname={pathname} />
-      {/* Sync follows the current account while the main screens are up. */}
-      <SyncRunner />
     </div>
   );
 }

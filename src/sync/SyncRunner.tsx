@@ -1,6 +1,7 @@
-// Keeps sync following the current account while the main screens are up, and, on a device where
-// the account syncs elsewhere but not here yet (a second device after login), offers to enter the
-// sync passphrase. The offer comes once per account in a run of the app; "稍后" leaves it for then.
+// Keeps sync following the current account (made for it at login, put aside at logout), and, on a
+// device where the account syncs elsewhere but not here yet (a second device after login), offers
+// to enter the sync passphrase once a profile is open. The offer comes once per account in a run of
+// the app; "稍后" leaves it for then.
 
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -13,7 +14,7 @@ import { syncAccount } from './syncService';
 const offeredKey = (accountId: string) => `lm:sync-offered:${accountId}`;
 
 export function SyncRunner() {
-  const { account } = useAccount();
+  const { account, profile } = useAccount();
   const accountId = account?.id;
   const [offer, setOffer] = useState<string | undefined>();
   const navigate = useNavigate();
@@ -31,8 +32,6 @@ export function SyncRunner() {
     }
     return () => {
       live = false;
-      // Leaving the main screens (logout, the profile choice) puts this account's sync aside.
-      syncAccount(undefined);
     };
   }, [accountId]);
 
@@ -43,7 +42,7 @@ export function SyncRunner() {
 
   return (
     <Dialog
-      open={offer !== undefined && offer === accountId}
+      open={offer !== undefined && offer === accountId && profile !== undefined}
       title="此账号已开启云端同步"
       onClose={close}
       actions={
