@@ -10,6 +10,7 @@ import { bearer, ENGINES, postgresDump, startService, useEngine, type TestServic
 import { readMediaEntry, writeMediaEntry } from '../media/mediaStore';
 import { addRelations, getEntity, listEntities, listRelations, upsertEntity, deleteEntity } from '../store/entities';
 import { addMemoirEvent, listMemoirEvents } from '../store/memoirEvents';
+import { KEYS, readJsonObject, writeJson } from '../store/localStore';
 import { batch, readRecords } from '../store/recordStore';
 import { mediaKey } from '../store/registry';
 import { addSource, listSources } from '../store/sources';
@@ -192,6 +193,21 @@ describe.each(ENGINES)('sync through the service on %s', (engine) => {
         expect(listEntities().filter((e) => e.title === '妈妈').map((e) => [...e.sourceIds].sort())).toEqual([['s1', 's2', 's7']]);
       });
     }
+  });
+
+  it('carries the model settings only to devices that asked for them', async () => {
+    service = await startService();
+    const acc = await account(service);
+    const a = await device('a', acc, service.url);
+    await a.as(() => a.controller.turnOn(PASSPHRASE, { includeSettings: true }));
+    await a.as(() => writeJson(KEYS.settings, { apiBaseUrl: 'https://llm.example/v1', apiKey: 'sk-own', model: 'm1', visionModel: '' }));
+    await a.sync();
+    const b = await device('b', acc, service.url);
+    await b.as(() => b.controller.turnOn(PASSPHRASE, { includeSettings: true }));
+    await b.as(() => expect(readJsonObject(KEYS.settings)).toMatchObject({ apiBaseUrl: 'https://llm.example/v1', model: 'm1' }));
+    const c = await device('c', acc, service.url);
+    await c.turnOn(PASSPHRASE);
+    await c.as(() => expect(readJsonObject(KEYS.settings)).toBeUndefined());
   });
 
   it('keeps the service blind: its database holds none of the texts, titles, names or photo bytes', async () => {
