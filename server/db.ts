@@ -707,13 +707,12 @@ export class ServiceDb {
         bytes -= Number(purged?.size ?? 0);
       }
       const held = new Map<string, { seq: number; change_id: string; hlc: string; size: number }>();
-      for (const part of pieces([...new Set(changes.map((c) => c.address))])) {
-        const rows = await db.q.all<{ address: string; seq: number; change_id: string; hlc: string; size: number }>(
-          `SELECT address, seq, change_id, hlc, size FROM sync_changes WHERE user_id = ? AND address IN (${placeholders(part.length)})`,
-          [userId, ...part],
-        );
-        for (const r of rows) held.set(r.address, { ...r, seq: Number(r.seq), size: Number(r.size) });
-      }
+      const rows = await db.rowsOfAddresses<{ address: string; seq: number; change_id: string; hlc: string; size: number }>(
+        'SELECT address, seq, change_id, hlc, size FROM sync_changes',
+        userId,
+        changes.map((c) => c.address),
+      );
+      for (const r of rows) held.set(r.address, { ...r, seq: Number(r.seq), size: Number(r.size) });
       const previousHead = Number(space.seq);
       let head = previousHead;
       const applied: Array<{ id: string; seq: number; change: SyncChangeIn }> = [];
@@ -776,16 +775,21 @@ export class ServiceDb {
     return Number(row?.n ?? 0);
   }
 
+  /**
+   * The rows of `select` (a SELECT … FROM of a table keyed by user and address) of the user at the
+   * addresses, asked a few hundred addresses at a time, each bound as a value.
+   */
+  private async rowsOfAddresses<T>(select: string, userId: string, addresses: readonly string[]): Promise<T[]> {
+    const out: T[] = [];
+    for (const part of pieces([...new Set(addresses)])) {
+      out.push(...(await this.q.all<T>(`${select} WHERE user_id = ? AND address IN (${placeholders(part.length)})`, [userId, ...part])));
+    }
+    return out;
+  }
+
   /** Which of the addresses the user's space holds no chunk for. */
   async missingSyncChunks(userId: string, addresses: readonly string[]): Promise<string[]> {
-    const held = new Set<string>();
-    for (const part of pieces([...new Set(addresses)])) {
-      const rows = await this.q.all<{ address: string }>(
-        `SELECT address FROM sync_chunks WHERE user_id = ? AND address IN (${placeholders(part.length)})`,
-        [userId, ...part],
-      );
-      for (const r of rows) held.add(r.address);
-    }
+    const held = new Set((await this.rowsOfAddresses<{ address: string }>('SELECT address FROM sync_chunks', userId, addresses)).map((r) => r.address));
     return [...new Set(addresses)].filter((a) => !held.has(a));
   }
 
@@ -822,17 +826,8 @@ export class ServiceDb {
     });
   }
 
-  async syncChunks(userId: string, addresses: readonly string[]): Promise<Array<{ address: string; data: string }>> {
-    const out: Array<{ address: string; data: string }> = [];
-    for (const part of pieces([...new Set(addresses)])) {
-      out.push(
-        ...(await this.q.all<{ address: string; data: string }>(
-          `SELECT address, data FROM sync_chunks WHERE user_id = ? AND address IN (${placeholders(part.length)})`,
-          [userId, ...part],
-        )),
-      );
-    }
-    return out;
+  syncChunks(userId: string, addresses: readonly string[]): Promise<Array<{ address: string; data: string }>> {
+    return this.rowsOfAddresses('SELECT address, data FROM sync_chunks', userId, addresses);
   }
 
   // ---- account deletion ----

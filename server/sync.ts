@@ -116,6 +116,19 @@ export function syncRoutes(ctx: ServiceContext, options: SyncOptions = {}): Rout
     return space;
   }
 
+  /** A POST that reads from the caller's space: the caller counted, the body read, the space checked. */
+  const readingRoute = (path: string, answer: (userId: string, body: Record<string, unknown>) => Promise<unknown>): Route => ({
+    method: 'POST',
+    path,
+    errors: 'error',
+    async handle({ req }) {
+      const user = await caller(req);
+      const body = await readJsonObject(req, bodyLimit);
+      await spaceOfCaller(user.id, readSpaceId(body.spaceId));
+      return { status: 200, body: await answer(user.id, body) };
+    },
+  });
+
   return [
     {
       method: 'GET',
@@ -202,18 +215,9 @@ export function syncRoutes(ctx: ServiceContext, options: SyncOptions = {}): Rout
         return { status: 200, body: reply };
       },
     },
-    {
-      method: 'POST',
-      path: '/api/sync/chunks/missing',
-      errors: 'error',
-      async handle({ req }) {
-        const user = await caller(req);
-        const body = await readJsonObject(req, bodyLimit);
-        await spaceOfCaller(user.id, readSpaceId(body.spaceId));
-        const reply: SyncMissingReply = { missing: await ctx.db.missingSyncChunks(user.id, readAddresses(body.addresses)) };
-        return { status: 200, body: reply };
-      },
-    },
+    readingRoute('/api/sync/chunks/missing', async (userId, body): Promise<SyncMissingReply> => ({
+      missing: await ctx.db.missingSyncChunks(userId, readAddresses(body.addresses)),
+    })),
     {
       method: 'POST',
       path: '/api/sync/chunks',
@@ -234,27 +238,18 @@ export function syncRoutes(ctx: ServiceContext, options: SyncOptions = {}): Rout
         return { status: 200, body: { stored: outcome.stored } };
       },
     },
-    {
-      method: 'POST',
-      path: '/api/sync/chunks/get',
-      errors: 'error',
-      async handle({ req }) {
-        const user = await caller(req);
-        const body = await readJsonObject(req, bodyLimit);
-        await spaceOfCaller(user.id, readSpaceId(body.spaceId));
-        const addresses = readAddresses(body.addresses);
-        if (addresses.length > MAX_CHUNKS) bad();
-        // A reply of bounded size: the device asks again for the chunks left out.
-        const chunks: SyncChunkReply['chunks'] = [];
-        let chars = 0;
-        for (const chunk of await ctx.db.syncChunks(user.id, addresses)) {
-          if (chunks.length > 0 && chars + chunk.data.length > PULL_MAX_CHARS) break;
-          chars += chunk.data.length;
-          chunks.push(chunk);
-        }
-        const reply: SyncChunkReply = { chunks };
-        return { status: 200, body: reply };
-      },
-    },
+    readingRoute('/api/sync/chunks/get', async (userId, body): Promise<SyncChunkReply> => {
+      const addresses = readAddresses(body.addresses);
+      if (addresses.length > MAX_CHUNKS) bad();
+      // A reply of bounded size: the device asks again for the chunks left out.
+      const chunks: SyncChunkReply['chunks'] = [];
+      let chars = 0;
+      for (const chunk of await ctx.db.syncChunks(userId, addresses)) {
+        if (chunks.length > 0 && chars + chunk.data.length > PULL_MAX_CHARS) break;
+        chars += chunk.data.length;
+        chunks.push(chunk);
+      }
+      return { chunks };
+    }),
   ];
 }

@@ -89,7 +89,6 @@ function PassphraseForm({ controller, join }: { controller: SyncController; join
   const [withSettings, setWithSettings] = useState(false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const settingsId = useId();
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -131,10 +130,7 @@ function PassphraseForm({ controller, join }: { controller: SyncController; join
         />
       )}
       {!join && <p className={styles.warning}>{PASSPHRASE_WARNING}</p>}
-      <label className={styles.check} htmlFor={settingsId}>
-        <input id={settingsId} type="checkbox" checked={withSettings} onChange={(e) => setWithSettings(e.target.checked)} disabled={busy} />
-        <span>同步模型设置（接口地址、API Key 和模型名称）</span>
-      </label>
+      <SettingsCheck checked={withSettings} disabled={busy} onChange={setWithSettings} />
       {error && (
         <p className={styles.error} role="alert">
           {error}
@@ -147,13 +143,23 @@ function PassphraseForm({ controller, join }: { controller: SyncController; join
   );
 }
 
+/** "同步模型设置": whether the model settings go along with the memories. */
+function SettingsCheck({ checked, disabled, onChange }: { checked: boolean; disabled: boolean; onChange(next: boolean): void }) {
+  const id = useId();
+  return (
+    <label className={styles.check} htmlFor={id}>
+      <input id={id} type="checkbox" checked={checked} disabled={disabled} onChange={(e) => onChange(e.target.checked)} />
+      <span>同步模型设置（接口地址、API Key 和模型名称）</span>
+    </label>
+  );
+}
+
 function SyncOn({ controller, status }: { controller: SyncController; status: SyncStatus }) {
   const [confirm, confirmDialog] = useConfirm();
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [withSettings, setWithSettings] = useState(() => controller.settings()?.includeSettings === true);
   const [now, setNow] = useState(() => Date.now());
-  const settingsId = useId();
   // "2 分钟前" moves on while the screen stays open.
   useEffect(() => {
     const t = setInterval(() => setNow(Date.now()), 30_000);
@@ -210,20 +216,14 @@ function SyncOn({ controller, status }: { controller: SyncController; status: Sy
           立即同步
         </Button>
       )}
-      <label className={styles.check} htmlFor={settingsId}>
-        <input
-          id={settingsId}
-          type="checkbox"
-          checked={withSettings}
-          disabled={busy}
-          onChange={(e) => {
-            const next = e.target.checked;
-            setWithSettings(next);
-            void act(() => controller.setIncludeSettings(next));
-          }}
-        />
-        <span>同步模型设置（接口地址、API Key 和模型名称）</span>
-      </label>
+      <SettingsCheck
+        checked={withSettings}
+        disabled={busy}
+        onChange={(next) => {
+          setWithSettings(next);
+          void act(() => controller.setIncludeSettings(next));
+        }}
+      />
       {error && (
         <p className={styles.error} role="alert">
           {error}

@@ -93,20 +93,31 @@ async function saveMemory(profileId: string, n: number, entityTitle = NAME): Pro
 
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id).sort();
 
+/** A fresh service and account, and its first device with sync on and one memory (about `entity`) pushed. */
+async function firstDevice(entity = NAME): Promise<{ acc: Account; a: TestDevice; s: TestService }> {
+  const s = await startService();
+  service = s;
+  const acc = await account(s);
+  const a = await device('a', acc, s.url);
+  await a.turnOn(PASSPHRASE);
+  await a.as(() => saveMemory(acc.profileId, 1, entity));
+  await a.sync();
+  return { acc, a, s };
+}
+
+/** The device's whole storage as text, to tell that nothing of it changed. */
+const snapshot = (d: TestDevice) =>
+  d.as(() => JSON.stringify([...d.engine.keys(), ...d.engine.listNames()].sort().map((k) => [k, d.engine.getItem(k), d.engine.list(k)])));
+
 describe.each(ENGINES)('sync through the service on %s', (engine) => {
   beforeAll(() => useEngine(engine));
 
   it('brings a memory with its photo to the second device, an edit back, and a deletion across', async () => {
-    service = await startService();
-    const acc = await account(service);
-    const a = await device('a', acc, service.url);
-    await a.turnOn(PASSPHRASE);
-    await a.as(() => saveMemory(acc.profileId, 1));
-    await a.sync();
+    const { acc, a, s } = await firstDevice();
     expect(a.controller.status()).toMatchObject({ kind: 'synced' });
     expect(await a.as(() => pendingChanges(a.controller.accountId))).toEqual([]);
 
-    const b = await device('b', acc, service.url);
+    const b = await device('b', acc, s.url);
     expect((await b.controller.space())?.iterations).toBe(600_000);
     await b.turnOn(PASSPHRASE);
     await b.as(async () => {
@@ -131,29 +142,18 @@ describe.each(ENGINES)('sync through the service on %s', (engine) => {
   });
 
   it('refuses a wrong passphrase on the second device before writing anything', async () => {
-    service = await startService();
-    const acc = await account(service);
-    const a = await device('a', acc, service.url);
-    await a.turnOn(PASSPHRASE);
-    await a.as(() => saveMemory(acc.profileId, 1));
-    await a.sync();
-    const b = await device('b', acc, service.url);
+    const { acc, s } = await firstDevice();
+    const b = await device('b', acc, s.url);
     await b.as(() => addSource(makeSource({ id: 'own', title: 'B 自己的' })));
-    const before = await b.as(() => JSON.stringify([...b.engine.keys(), ...b.engine.listNames()].sort().map((k) => [k, b.engine.getItem(k), b.engine.list(k)])));
+    const before = await snapshot(b);
     await expect(b.turnOn('完全不对的密码123')).rejects.toThrow(SYNC_ERROR_TEXT.wrongPassphrase);
-    const after = await b.as(() => JSON.stringify([...b.engine.keys(), ...b.engine.listNames()].sort().map((k) => [k, b.engine.getItem(k), b.engine.list(k)])));
-    expect(after).toBe(before);
+    expect(await snapshot(b)).toBe(before);
     expect(b.controller.settings()).toBeUndefined();
   });
 
   it('keeps both changes when one device adds a memory about 妈妈 while the other edits her summary', async () => {
-    service = await startService();
-    const acc = await account(service);
-    const a = await device('a', acc, service.url);
-    await a.turnOn(PASSPHRASE);
-    await a.as(() => saveMemory(acc.profileId, 1, '妈妈'));
-    await a.sync();
-    const b = await device('b', acc, service.url);
+    const { acc, a, s } = await firstDevice('妈妈');
+    const b = await device('b', acc, s.url);
     await b.turnOn(PASSPHRASE);
 
     // Both offline: A adds a memory about 妈妈 (her sources grow), then B edits her summary.
@@ -211,28 +211,21 @@ describe.each(ENGINES)('sync through the service on %s', (engine) => {
   });
 
   it('keeps the service blind: its database holds none of the texts, titles, names or photo bytes', async () => {
-    service = await startService();
-    const acc = await account(service);
-    const a = await device('a', acc, service.url);
-    await a.turnOn(PASSPHRASE);
-    await a.as(() => saveMemory(acc.profileId, 1));
-    await a.sync();
-    const db = await service.openDb();
-    await db.close();
+    const { s } = await firstDevice();
     let stored: string;
-    if (service.store.databaseUrl) {
-      stored = await postgresDump(service.store.databaseUrl);
+    if (s.store.databaseUrl) {
+      stored = await postgresDump(s.store.databaseUrl);
     } else {
       // The file and its write-ahead log, as bytes.
-      stored = readdirSync(service.dataDir)
+      stored = readdirSync(s.dataDir)
         .filter((f) => f.startsWith('lumora.db'))
-        .map((f) => readFileSync(join(service!.dataDir, f)).toString('latin1'))
+        .map((f) => readFileSync(join(s.dataDir, f)).toString('latin1'))
         .join('');
     }
     expect(stored.length).toBeGreaterThan(PHOTO.length);
     const latin = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
     for (const secret of [TEXT, TITLE, NAME, '地点1', '去过', '我的妈妈']) {
-      expect(stored.includes(service.store.databaseUrl ? secret : latin(secret)), secret).toBe(false);
+      expect(stored.includes(s.store.databaseUrl ? secret : latin(secret)), secret).toBe(false);
     }
     expect(stored.includes('PHOTO-BYTES-7f3a9c')).toBe(false);
     expect(stored.includes(PHOTO.subarray(4, 64).toString('base64'))).toBe(false);
@@ -319,13 +312,8 @@ describe.each(ENGINES)('sync faults on %s', (engine) => {
       [x.data, y.data] = [y.data, x.data];
     }],
   ])('refuses %s, says so, and writes nothing of the page', async (_what, tamper) => {
-    service = await startService();
-    const acc = await account(service);
-    const a = await device('a', acc, service.url);
-    await a.turnOn(PASSPHRASE);
-    await a.as(() => saveMemory(acc.profileId, 1));
-    await a.sync();
-    relay = await startRelay(() => service!.url, {
+    const { acc, s } = await firstDevice();
+    relay = await startRelay(() => s.url, {
       onReply(req, body) {
         if (!req.path.startsWith('/api/sync/changes')) return body;
         const reply = JSON.parse(body) as SyncPullReply;
@@ -399,13 +387,8 @@ describe.each(ENGINES)('sync faults on %s', (engine) => {
   });
 
   it('stops a device still syncing when the cloud data is deleted on another, keeping its data', async () => {
-    service = await startService();
-    const acc = await account(service);
-    const a = await device('a', acc, service.url);
-    await a.turnOn(PASSPHRASE);
-    await a.as(() => saveMemory(acc.profileId, 1));
-    await a.sync();
-    const b = await device('b', acc, service.url);
+    const { acc, a, s } = await firstDevice();
+    const b = await device('b', acc, s.url);
     await b.turnOn(PASSPHRASE);
     await a.as(() => a.controller.deleteCloudData());
     expect(a.controller.status()).toEqual({ kind: 'off' });
@@ -417,7 +400,7 @@ describe.each(ENGINES)('sync faults on %s', (engine) => {
       expect(ids(listSources())).toEqual(['s1']);
       expect(readRecords(`lm:account:${b.controller.accountId}:sync-outbox`)).toEqual([]);
     });
-    expect(await service.openDb().then(async (db) => {
+    expect(await s.openDb().then(async (db) => {
       try {
         return (await db.userByPhone(PHONE)) !== undefined;
       } finally {
