@@ -113,7 +113,7 @@ export class SyncPage {
   }
 
   async acceptOffer(): Promise<void> {
-    await this.offer().getByRole('button', { name: '输入同步密码' }).click();
+    await this.offer().getByRole('button', { name: '输入密码' }).click();
     await this.page.getByRole('heading', { name: '云端同步（端到端加密）', level: 2 }).waitFor();
   }
 }

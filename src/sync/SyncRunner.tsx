@@ -56,7 +56,7 @@ export function SyncRunner() {
               void navigate('/sync');
             }}
           >
-            输入同步密码
+            输入密码
           </Button>
         </>
       }
