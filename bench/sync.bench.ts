@@ -204,8 +204,6 @@ async function initialPull(page: Page, appUrl: string, user: { token: string; us
     };
     for (const [k, v] of Object.entries(keys)) window.lumoraStorage.writeText(k, v);
     await window.lumoraStorage.flush();
-    // The offer of the passphrase after login is answered already ("稍后"): the screen is opened by hand.
-    sessionStorage.setItem('lm:sync-offered:bench-account', '1');
   }, user);
   await page.goto(`${appUrl}/#/sync`);
   await page.getByText('这个账号已在其他设备开启云端同步').waitFor({ timeout: 30_000 });

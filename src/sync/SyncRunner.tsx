@@ -1,28 +1,28 @@
-// Keeps sync following the current account (made for it at login, put aside at logout), and, on a
-// device where the account syncs elsewhere but not here yet (a second device after login), offers
-// to enter the sync passphrase once a profile is open. The offer comes once per account in a run of
-// the app; "稍后" leaves it for then.
+// Keeps sync following the current account (made for it at login, put aside at logout), and, when a
+// login brings an account that syncs elsewhere but not on this device (a second device), offers to
+// enter the sync passphrase once a profile is open. A device that opens already signed in is not
+// asked again: the settings row leads to the same screen.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAccount } from '../account/AccountContext';
-import { readSessionText, writeSessionText } from '../platform/sessionStore';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { syncAccount } from './syncService';
 
-const offeredKey = (accountId: string) => `lm:sync-offered:${accountId}`;
-
 export function SyncRunner() {
   const { account, profile } = useAccount();
   const accountId = account?.id;
+  // The account the app opened with; a different one later came with a login.
+  const openedWith = useRef(accountId);
   const [offer, setOffer] = useState<string | undefined>();
   const navigate = useNavigate();
 
   useEffect(() => {
     const controller = syncAccount(accountId);
+    if (accountId === undefined) openedWith.current = undefined;
     let live = true;
-    if (controller && accountId && !controller.settings()?.on && readSessionText(offeredKey(accountId)) !== '1') {
+    if (controller && accountId !== openedWith.current && !controller.settings()?.on) {
       controller.space().then(
         (space) => {
           if (live && space) setOffer(accountId);
@@ -35,10 +35,7 @@ export function SyncRunner() {
     };
   }, [accountId]);
 
-  const close = () => {
-    if (offer) writeSessionText(offeredKey(offer), '1');
-    setOffer(undefined);
-  };
+  const close = () => setOffer(undefined);
 
   return (
     <Dialog
