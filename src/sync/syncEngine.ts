@@ -36,14 +36,16 @@ import {
 } from '../store/syncRecords';
 import { profileKeyOf } from '../store/registry';
 import { backupMediaKeys, onMediaStored, readMediaEntry, writeSyncedMediaEntry } from '../media/mediaStore';
-import type { SyncChangeUpload } from '../../wire/sync';
+import type { SyncChangeUpload, SyncPushReply } from '../../wire/sync';
 import type { SyncApi } from './syncApi';
 import { changeId, openEnvelope, recordAddress, sealEnvelope, type Envelope } from './syncCodec';
 import { downloadMedia, isMediaName, mediaKeyOf, mediaNameOf, readManifest, uploadMedia } from './syncMedia';
 import { readSyncSettings, writeSyncSettings, type SyncSettings } from './syncState';
 
-/** Changes per push. */
+/** Changes read and sealed together, and pushed in as few requests as `PUSH_CHARS` allows. */
 const PUSH_BATCH = 500;
+/** Sealed data one push request carries at most (the service takes bodies of up to 8 MB). */
+const PUSH_CHARS = 3 * 1024 * 1024;
 /** Rounds of pull-merge-push when the service keeps answering "stale". */
 const MAX_ROUNDS = 5;
 /** Media values downloaded at once. */
@@ -306,7 +308,7 @@ export class SyncEngine {
       if (nothing.length > 0) await durableSyncBatch(() => settleChanges(accountId, nothing));
       if (changes.length === 0) continue;
       const s = this.settings();
-      const reply = await this.options.api.push(s.spaceId, s.cursor, changes.map((c) => c.change));
+      const reply = await this.push(s, changes.map((c) => c.change));
       const byId = new Map(changes.map((c) => [c.change.id, c]));
       const landed = [...reply.applied.map((a) => a.id), ...reply.already];
       const settled = [...landed, ...reply.superseded].map((id) => byId.get(id)!).filter(Boolean);
@@ -326,6 +328,33 @@ export class SyncEngine {
       this.options.onProgress?.({ phase: 'push', done, total: Math.max(total, done) });
     }
     return stale;
+  }
+
+  /**
+   * Pushes changes in requests of at most `PUSH_CHARS` of sealed data (a request body is bounded),
+   * and answers as one push would: what each change became, and the heads before the first and after
+   * the last request.
+   */
+  private async push(s: SyncSettings, changes: SyncChangeUpload[]): Promise<SyncPushReply> {
+    const all: SyncPushReply = { applied: [], already: [], stale: [], superseded: [], previousHead: -1, head: s.cursor };
+    let after = s.cursor;
+    for (let i = 0; i < changes.length; ) {
+      let chars = 0;
+      let j = i;
+      while (j < changes.length && (j === i || chars + changes[j]!.data.length <= PUSH_CHARS)) chars += changes[j++]!.data.length;
+      const reply = await this.options.api.push(s.spaceId, after, changes.slice(i, j));
+      if (all.previousHead === -1) all.previousHead = reply.previousHead;
+      // Each request follows the one before: nobody else pushed in between when it starts at its head.
+      else if (reply.previousHead !== all.head) all.previousHead = -2;
+      all.applied.push(...reply.applied);
+      all.already.push(...reply.already);
+      all.stale.push(...reply.stale);
+      all.superseded.push(...reply.superseded);
+      all.head = reply.head;
+      if (reply.previousHead === after) after = reply.head;
+      i = j;
+    }
+    return all;
   }
 
   private valueNow(e: OutboxEntry): unknown {
@@ -378,7 +407,7 @@ export class SyncEngine {
       }
       if (changes.length === 0) continue;
       const s = this.settings();
-      const reply = await this.options.api.push(s.spaceId, s.cursor, changes);
+      const reply = await this.push(s, changes);
       const landed = new Set([...reply.applied.map((a) => a.id), ...reply.already]);
       const stale = new Set(reply.stale);
       const kept: Array<[string, RecordClock]> = [];
