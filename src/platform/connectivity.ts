@@ -1,9 +1,5 @@
-// Whether the device is online, and when it comes back online or the app comes back into view: the
+// When the device goes offline or comes back online, and when the app comes back into view: the
 // moments work that needs the network (sync) tries again.
-
-export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
 
 /** Calls `listener(online)` when the network goes or comes back; returns the function that stops. */
 export function onNetworkChange(listener: (online: boolean) => void): () => void {
