@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.service.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['./src/test/setup.ts'],
         },
@@ -24,7 +25,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['server/**/*.test.ts', 'eslint/**/*.test.js', 'scripts/**/*.test.ts'],
+          // Also the app's tests against a real service (`*.service.test.ts`), on both of its engines.
+          include: ['server/**/*.test.ts', 'eslint/**/*.test.js', 'scripts/**/*.test.ts', 'src/**/*.service.test.ts'],
           environment: 'node',
           // A PostgreSQL server for the run, so the service's tests cover both of its database engines.
           globalSetup: ['./server/postgresSetup.ts'],

@@ -16,6 +16,7 @@ const benchmarks: Array<[string, Bench]> = [
   ['service', async () => (await import('./service.bench')).serviceBench()],
   ['browser', async () => (await import('./browser.bench')).browserBench()],
   ['pdf', async () => (await import('./pdf.bench')).pdfBench()],
+  ['sync', async () => (await import('./sync.bench')).syncBench()],
 ];
 
 // `npm run bench -- store` runs only the named benchmarks.

@@ -27,16 +27,26 @@ async function buildApp(outDir: string, pages: Record<string, string>): Promise<
   });
 }
 
-/** Runs `run` with a launched Chromium and the base URL of the served build. */
-export async function withServedApp(pages: Record<string, string>, run: (browser: Browser, url: string) => Promise<void>): Promise<void> {
+/**
+ * Runs `run` with a launched Chromium and the base URL of the served build. `beforeBuild` hears the
+ * address the build will be served at before it is built (to start a service for that origin and
+ * hand the build its address through VITE_… variables): the folder is served from the start, and the
+ * server reads its files per request.
+ */
+export async function withServedApp(
+  pages: Record<string, string>,
+  run: (browser: Browser, url: string) => Promise<void>,
+  beforeBuild?: (url: string) => Promise<void> | void,
+): Promise<void> {
   const executablePath = ensureChromium() as string;
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   let server: Server | undefined;
   let browser: Browser | undefined;
   try {
-    await buildApp(outDir, pages);
     const served = (await serveStatic(outDir)) as { server: Server; url: string };
     server = served.server;
+    await beforeBuild?.(served.url);
+    await buildApp(outDir, pages);
     browser = await chromium.launch(launchOptions(executablePath));
     await run(browser, served.url);
   } finally {

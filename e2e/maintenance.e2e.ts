@@ -11,10 +11,12 @@ import { rmSync } from 'node:fs';
 import { useBrowser as startBrowser } from './support/browser';
 import { answerNextChatsWith } from './support/chatReplies';
 import { setDiskRefuses, stubDiskRefusal } from './support/deviceSpace';
+import { InputPage } from './support/inputPage';
 import { MaintenancePage } from './support/maintenancePage';
 import { canvasPng, entity, source } from './support/memoirRecords';
 import { openRegistered, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
+import { persistAsked, stubPersistence } from './support/storagePersistence';
 import { until } from './support/wait';
 import { WikiListPage } from './support/wikiListPage';
 
@@ -245,6 +247,26 @@ describe('maintenance tools', () => {
     const profileId = (await probe.text('lm:currentUser')) as string;
     return { page, screen, probe, profileId };
   }
+
+  it('本机存储 says whether the browser keeps the memories, with the space used and free, and asks to keep them', async () => {
+    const context = await app.newContext();
+    await stubPersistence(context);
+    const { page, screen } = await openTools(context);
+    expect(await screen.storageState()).toMatch(/^本机存储 未受保护：浏览器在空间紧张时可能清理，建议开启云端同步或定期备份 已用 [\d.]+ [KMG]?B · 可用 [\d.]+ [KMGT]?B/);
+    expect(await persistAsked(page)).toBe(0);
+    await screen.askToKeepStorage();
+    expect(await screen.storageState()).toMatch(/^本机存储 已受保护：浏览器不会自动清理这些记忆 已用/);
+  });
+
+  it('asks the browser to keep the storage when the first memory is saved', async () => {
+    const context = await app.newContext();
+    await stubPersistence(context);
+    const { page } = await openTools(context);
+    const input = new InputPage(page);
+    await input.open();
+    await input.record('今天和妈妈去西湖散步，很开心。');
+    await until(async () => (await persistAsked(page)) === 1, 'the request to keep the storage');
+  });
 
   it('suggests a type for five other entities through the offline model, and adopting it retypes them', async () => {
     const { screen, probe, profileId } = await openTools();

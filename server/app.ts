@@ -16,6 +16,7 @@ import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './limits';
 import { createLogger } from './log';
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords';
 import { loadSmsKey, logSmsSender, SMS_KEY_FILE, type SmsSender } from './sms';
+import { syncRoutes } from './sync';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -62,6 +63,10 @@ export interface ServiceOptions {
   trustProxy?: boolean;
   /** How long the AI upstream may stay silent before the call is given up; only tests shorten it. */
   upstreamTimeoutMs?: number;
+  /** Bytes of cloud data (sealed records and media chunks) one account may keep; 2 GB by default. */
+  syncQuotaBytes?: number;
+  /** Bytes one sync request may send. */
+  syncBodyLimit?: number;
 }
 
 export interface Service {
@@ -123,6 +128,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       upstreamTimeoutMs: options.upstreamTimeoutMs,
     }),
     ...feedbackRoutes(ctx),
+    ...syncRoutes(ctx, { quotaBytes: options.syncQuotaBytes, bodyLimit: options.syncBodyLimit }),
     ...installerRoutes(options.installerPath),
   ];
   const dispatch = createRouter(routes, {

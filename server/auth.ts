@@ -1,5 +1,5 @@
-// Phone accounts: SMS codes for registration, registration, login, login tokens and the administrator
-// check. Refusals are `{ success: false, message }`; the app shows the message as it arrives.
+// Phone accounts: SMS codes for registration, registration, login, login tokens, account deletion and
+// the administrator check. Refusals are `{ success: false, message }`; the app shows the message as it arrives.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
@@ -60,6 +60,9 @@ export const AUTH_MESSAGES = {
   forbidden: '无权限访问',
   tooMany: '请求过于频繁，请稍后再试',
   slowDown: (seconds: number) => `尝试次数过多，请 ${seconds} 秒后再试`,
+  confirmDeletion: '请输入密码或短信验证码确认注销',
+  wrongPassword: '密码错误',
+  deleted: '账号已注销',
 } as const;
 
 const PHONE = /^1\d{10}$/;
@@ -348,6 +351,36 @@ async function resetPassword(ctx: ServiceContext, body: Record<string, unknown>,
   return { success: true, message: AUTH_MESSAGES.resetOk, token, user: { id: user.id, name: user.name } };
 }
 
+/**
+ * Erases the caller's account, confirmed with its password or an SMS code of its phone: the account,
+ * every login, its cloud data and its feedback reports go, in one transaction. A wrong password counts
+ * as a failed login of the phone, so the login throttle bounds guessing here too.
+ */
+async function deleteAccount(ctx: ServiceContext, body: Record<string, unknown>, req: IncomingMessage) {
+  const user = await requireUser(ctx, req);
+  const password = stringField(body, 'password', AUTH_MESSAGES.confirmDeletion) ?? '';
+  const code = stringField(body, 'code', AUTH_MESSAGES.badCode)?.trim() ?? '';
+  if (password === '' && code === '') throw new HttpError(400, AUTH_MESSAGES.confirmDeletion);
+  const address = clientAddress(ctx, req);
+  await limitRate(ctx, 'delete', address, ctx.limits.resetPerAddress, ctx.limits.resetOverall);
+  if (password !== '') {
+    const now = ctx.now();
+    const windowStart = now - LOGIN_FAILURE_WINDOW_MS;
+    const stats = await ctx.db.failedLoginStats(user.phone, address, windowStart);
+    if (stats.total >= LOGIN_FAILURE_LIMIT) throw new HttpError(429, AUTH_MESSAGES.locked(60), { 'retry-after': '3600' });
+    if (!(await verifyPassword(user.password_hash, password, (job) => ctx.derive(job, true)))) {
+      await ctx.db.addFailedLogin(user.phone, now, address);
+      throw new HttpError(401, AUTH_MESSAGES.wrongPassword);
+    }
+  } else {
+    if (!CODE.test(code)) throw new HttpError(400, AUTH_MESSAGES.badCode);
+    await consumeCode(ctx, user.phone, code);
+  }
+  await ctx.db.deleteUser(user);
+  ctx.log('auth', `注销账号 ${user.phone}`);
+  return { success: true, message: AUTH_MESSAGES.deleted };
+}
+
 export function authRoutes(ctx: ServiceContext): Route[] {
   const post = (
     path: string,
@@ -363,6 +396,7 @@ export function authRoutes(ctx: ServiceContext): Route[] {
     post('/api/auth/register', register),
     post('/api/auth/login', login),
     post('/api/auth/password/reset', resetPassword),
+    post('/api/auth/account/delete', deleteAccount),
     {
       // Ends the login whose token the request carries; the token is refused from then on. Asking twice
       // is not an error, so an app that retries a logout still gets a success.

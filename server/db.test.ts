@@ -113,7 +113,7 @@ async function openAndClose(store: Store, migrations?: readonly Migration[]): Pr
   await (await store.open(migrations)).close();
 }
 
-const ALL_TABLES = ['ai_calls', 'feedback', 'login_addresses', 'login_failures', 'rate_events', 'sessions', 'sms_codes', 'users'];
+const ALL_TABLES = ['ai_calls', 'feedback', 'login_addresses', 'login_failures', 'rate_events', 'sessions', 'sms_codes', 'sync_changes', 'sync_chunks', 'sync_spaces', 'users'];
 
 describe.each(ENGINES)('the service database schema on %s', (engine: Engine) => {
   let store: Store;

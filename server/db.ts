@@ -1,5 +1,5 @@
 // The service's store: users, login sessions, SMS codes, failed-login marks, request-limit events,
-// running AI calls and feedback reports, on SQLite in the data folder (the embedded default) or on
+// running AI calls, feedback reports and the ciphertext of end-to-end-encrypted sync, on SQLite in the data folder (the embedded default) or on
 // PostgreSQL when a database address is configured. Both engines get the same ordered migrations and
 // the same statements, written with `?` for bound parameters; nothing from outside is put into SQL text.
 import { join } from 'node:path';
@@ -40,6 +40,58 @@ export interface FeedbackRow {
   suggestion: string | null;
   created_at: number;
   updated_at: number;
+}
+
+export interface SyncSpaceRow {
+  user_id: string;
+  space_id: string;
+  salt: string;
+  iterations: number;
+  key_check: string;
+  seq: number;
+  bytes: number;
+  created_at: number;
+}
+
+/** A change as the service keeps it: the latest of its address. */
+export interface SyncChangeRow {
+  seq: number;
+  address: string;
+  hlc: string;
+  deleted: number;
+  data: string;
+}
+
+/** A change as a device pushes it. */
+export interface SyncChangeIn {
+  id: string;
+  address: string;
+  hlc: string;
+  deleted: boolean;
+  data: string;
+}
+
+export type SyncPushOutcome =
+  | { kind: 'gone' }
+  | { kind: 'full' }
+  | {
+      kind: 'done';
+      applied: Array<{ id: string; seq: number }>;
+      already: string[];
+      stale: string[];
+      superseded: string[];
+      previousHead: number;
+      head: number;
+    };
+
+/** Placeholders for a list of bound values: "?, ?, ?". */
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+/** Lists split into pieces, so that a statement never binds more values than an engine takes. */
+function pieces<T>(list: readonly T[], size = 200): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
 }
 
 /**
@@ -206,6 +258,78 @@ CREATE TABLE ai_calls (
   expires_at BIGINT NOT NULL
 );
 CREATE INDEX ai_calls_user ON ai_calls(user_id, expires_at);
+`,
+  },
+  {
+    version: 4,
+    description: 'end-to-end-encrypted sync: spaces, the latest change of each address, media chunks',
+    sqlite: `
+CREATE TABLE sync_spaces (
+  user_id TEXT PRIMARY KEY,
+  space_id TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  iterations INTEGER NOT NULL,
+  key_check TEXT NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE sync_changes (
+  user_id TEXT NOT NULL,
+  address TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  change_id TEXT NOT NULL,
+  hlc TEXT NOT NULL,
+  deleted INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE UNIQUE INDEX sync_changes_seq ON sync_changes(user_id, seq);
+CREATE INDEX sync_changes_tombstones ON sync_changes(user_id, deleted, received_at);
+CREATE TABLE sync_chunks (
+  user_id TEXT NOT NULL,
+  address TEXT NOT NULL,
+  data TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+`,
+    postgres: `
+CREATE TABLE sync_spaces (
+  user_id TEXT PRIMARY KEY,
+  space_id TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  iterations INTEGER NOT NULL,
+  key_check TEXT NOT NULL,
+  seq BIGINT NOT NULL DEFAULT 0,
+  bytes BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE sync_changes (
+  user_id TEXT NOT NULL,
+  address TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  change_id TEXT NOT NULL,
+  hlc TEXT NOT NULL,
+  deleted INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  received_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+CREATE UNIQUE INDEX sync_changes_seq ON sync_changes(user_id, seq);
+CREATE INDEX sync_changes_tombstones ON sync_changes(user_id, deleted, received_at);
+CREATE TABLE sync_chunks (
+  user_id TEXT NOT NULL,
+  address TEXT NOT NULL,
+  data TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
 `,
   },
 ];
@@ -517,5 +641,214 @@ export class ServiceDb {
 
   async setFeedbackStatus(id: string, status: string, updatedAt: number): Promise<boolean> {
     return (await this.q.run('UPDATE feedback SET status = ?, updated_at = ? WHERE id = ?', [status, updatedAt, id])) > 0;
+  }
+
+  // ---- sync ----
+
+  syncSpace(userId: string): Promise<SyncSpaceRow | undefined> {
+    return this.q.get<SyncSpaceRow>(
+      'SELECT user_id, space_id, salt, iterations, key_check, seq, bytes, created_at FROM sync_spaces WHERE user_id = ?',
+      [userId],
+    );
+  }
+
+  /** Makes the user's space; false when the user has one already. */
+  async createSyncSpace(row: Omit<SyncSpaceRow, 'seq' | 'bytes'>): Promise<boolean> {
+    const changed = await this.q.run(
+      `INSERT INTO sync_spaces (user_id, space_id, salt, iterations, key_check, seq, bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, 0, ?) ON CONFLICT DO NOTHING`,
+      [row.user_id, row.space_id, row.salt, row.iterations, row.key_check, row.created_at],
+    );
+    return changed > 0;
+  }
+
+  /** Erases the user's space with every change and chunk it holds, in one transaction. */
+  deleteSyncSpace(userId: string): Promise<void> {
+    return this.transaction(async (db) => {
+      await db.lock(`sync:${userId}`);
+      await db.deleteSyncRows(userId);
+    });
+  }
+
+  private async deleteSyncRows(userId: string): Promise<void> {
+    await this.q.run('DELETE FROM sync_changes WHERE user_id = ?', [userId]);
+    await this.q.run('DELETE FROM sync_chunks WHERE user_id = ?', [userId]);
+    await this.q.run('DELETE FROM sync_spaces WHERE user_id = ?', [userId]);
+  }
+
+  /**
+   * Applies a device's push in one transaction holding the user's lock, so pushes through any
+   * instance get one order. Each change is decided against the address's latest change: the same
+   * change id is stored already; a change the device has not pulled (sequence after `after`) makes
+   * it stale; otherwise the later clock wins. Accepted changes get the next sequence numbers of the
+   * space and replace what their address held; nothing is written when the space is gone or the
+   * push would take it past `quota` bytes. Tombstones older than `tombstoneBefore` are forgotten.
+   */
+  pushSyncChanges(
+    userId: string,
+    spaceId: string,
+    after: number,
+    changes: readonly SyncChangeIn[],
+    quota: number,
+    now: number,
+    tombstoneBefore: number,
+  ): Promise<SyncPushOutcome> {
+    return this.transaction(async (db): Promise<SyncPushOutcome> => {
+      await db.lock(`sync:${userId}`);
+      const space = await db.syncSpace(userId);
+      if (!space || space.space_id !== spaceId) return { kind: 'gone' };
+      let bytes = Number(space.bytes);
+      const purged = await db.q.get<{ n: number; size: number | null }>(
+        'SELECT COUNT(*) AS n, SUM(size) AS size FROM sync_changes WHERE user_id = ? AND deleted = 1 AND received_at <= ?',
+        [userId, tombstoneBefore],
+      );
+      if (Number(purged?.n ?? 0) > 0) {
+        await db.q.run('DELETE FROM sync_changes WHERE user_id = ? AND deleted = 1 AND received_at <= ?', [userId, tombstoneBefore]);
+        bytes -= Number(purged?.size ?? 0);
+      }
+      const held = new Map<string, { seq: number; change_id: string; hlc: string; size: number }>();
+      const rows = await db.rowsOfAddresses<{ address: string; seq: number; change_id: string; hlc: string; size: number }>(
+        'SELECT address, seq, change_id, hlc, size FROM sync_changes',
+        userId,
+        changes.map((c) => c.address),
+      );
+      for (const r of rows) held.set(r.address, { ...r, seq: Number(r.seq), size: Number(r.size) });
+      const previousHead = Number(space.seq);
+      let head = previousHead;
+      const applied: Array<{ id: string; seq: number; change: SyncChangeIn }> = [];
+      const already: string[] = [];
+      const stale: string[] = [];
+      const superseded: string[] = [];
+      for (const change of changes) {
+        const current = held.get(change.address);
+        if (current?.change_id === change.id) already.push(change.id);
+        else if (current && current.seq > after) stale.push(change.id);
+        else if (current && change.hlc <= current.hlc) superseded.push(change.id);
+        else {
+          head += 1;
+          bytes += change.data.length - (current?.size ?? 0);
+          held.set(change.address, { seq: head, change_id: change.id, hlc: change.hlc, size: change.data.length });
+          applied.push({ id: change.id, seq: head, change });
+        }
+      }
+      if (applied.length > 0 && bytes > quota) return { kind: 'full' };
+      for (const { seq, change } of applied) {
+        await db.q.run(
+          `INSERT INTO sync_changes (user_id, address, seq, change_id, hlc, deleted, data, size, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(user_id, address) DO UPDATE SET seq = excluded.seq, change_id = excluded.change_id, hlc = excluded.hlc,
+             deleted = excluded.deleted, data = excluded.data, size = excluded.size, received_at = excluded.received_at`,
+          [userId, change.address, seq, change.id, change.hlc, change.deleted ? 1 : 0, change.data, change.data.length, now],
+        );
+      }
+      await db.q.run('UPDATE sync_spaces SET seq = ?, bytes = ? WHERE user_id = ?', [head, bytes, userId]);
+      return {
+        kind: 'done',
+        applied: applied.map(({ id, seq }) => ({ id, seq })),
+        already,
+        stale,
+        superseded,
+        previousHead,
+        head,
+      };
+    });
+  }
+
+  /** Up to `limit` changes after `after`, in sequence order, stopping early past `maxChars` of data. */
+  async pullSyncChanges(userId: string, after: number, limit: number, maxChars: number): Promise<{ changes: SyncChangeRow[]; more: boolean }> {
+    const rows = await this.q.all<SyncChangeRow>(
+      'SELECT seq, address, hlc, deleted, data FROM sync_changes WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      [userId, after, limit + 1],
+    );
+    const changes: SyncChangeRow[] = [];
+    let chars = 0;
+    for (const row of rows.slice(0, limit)) {
+      if (changes.length > 0 && chars + row.data.length > maxChars) break;
+      chars += row.data.length;
+      changes.push({ ...row, seq: Number(row.seq) });
+    }
+    return { changes, more: rows.length > changes.length };
+  }
+
+  async syncChangesAfter(userId: string, after: number): Promise<number> {
+    const row = await this.q.get<{ n: number }>('SELECT COUNT(*) AS n FROM sync_changes WHERE user_id = ? AND seq > ?', [userId, after]);
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * The rows of `select` (a SELECT … FROM of a table keyed by user and address) of the user at the
+   * addresses, asked a few hundred addresses at a time, each bound as a value.
+   */
+  private async rowsOfAddresses<T>(select: string, userId: string, addresses: readonly string[]): Promise<T[]> {
+    const out: T[] = [];
+    for (const part of pieces([...new Set(addresses)])) {
+      out.push(...(await this.q.all<T>(`${select} WHERE user_id = ? AND address IN (${placeholders(part.length)})`, [userId, ...part])));
+    }
+    return out;
+  }
+
+  /** Which of the addresses the user's space holds no chunk for. */
+  async missingSyncChunks(userId: string, addresses: readonly string[]): Promise<string[]> {
+    const held = new Set((await this.rowsOfAddresses<{ address: string }>('SELECT address FROM sync_chunks', userId, addresses)).map((r) => r.address));
+    return [...new Set(addresses)].filter((a) => !held.has(a));
+  }
+
+  /**
+   * Stores the chunks the space lacks, in one transaction holding the user's lock; a chunk stored
+   * already is kept as it is. Nothing is written when the space is gone or would pass `quota`.
+   */
+  putSyncChunks(
+    userId: string,
+    spaceId: string,
+    chunks: ReadonlyArray<{ address: string; data: string }>,
+    quota: number,
+    now: number,
+  ): Promise<{ kind: 'gone' } | { kind: 'full' } | { kind: 'done'; stored: number }> {
+    return this.transaction(async (db) => {
+      await db.lock(`sync:${userId}`);
+      const space = await db.syncSpace(userId);
+      if (!space || space.space_id !== spaceId) return { kind: 'gone' } as const;
+      const missing = new Set(await db.missingSyncChunks(userId, chunks.map((c) => c.address)));
+      const fresh = chunks.filter((c) => missing.delete(c.address));
+      const bytes = Number(space.bytes) + fresh.reduce((n, c) => n + c.data.length, 0);
+      if (fresh.length > 0 && bytes > quota) return { kind: 'full' } as const;
+      for (const c of fresh) {
+        await db.q.run('INSERT INTO sync_chunks (user_id, address, data, size, created_at) VALUES (?, ?, ?, ?, ?)', [
+          userId,
+          c.address,
+          c.data,
+          c.data.length,
+          now,
+        ]);
+      }
+      if (fresh.length > 0) await db.q.run('UPDATE sync_spaces SET bytes = ? WHERE user_id = ?', [bytes, userId]);
+      return { kind: 'done', stored: fresh.length } as const;
+    });
+  }
+
+  syncChunks(userId: string, addresses: readonly string[]): Promise<Array<{ address: string; data: string }>> {
+    return this.rowsOfAddresses('SELECT address, data FROM sync_chunks', userId, addresses);
+  }
+
+  // ---- account deletion ----
+
+  /**
+   * Erases the user and everything the service keeps of them in one transaction: every login, the
+   * sync space with its changes and chunks, the feedback reports (and with them the contact name),
+   * running AI calls, the phone's SMS code, failed logins and known addresses. The phone may then
+   * register again as a new account.
+   */
+  deleteUser(user: Pick<UserRow, 'id' | 'phone'>): Promise<void> {
+    return this.transaction(async (db) => {
+      await db.lock(`login:${user.phone}`, `sms:${user.phone}`, `sync:${user.id}`);
+      await db.deleteSyncRows(user.id);
+      await db.q.run('DELETE FROM feedback WHERE user_id = ?', [user.id]);
+      await db.q.run('DELETE FROM sessions WHERE user_id = ?', [user.id]);
+      await db.q.run('DELETE FROM ai_calls WHERE user_id = ?', [user.id]);
+      await db.q.run('DELETE FROM sms_codes WHERE phone = ?', [user.phone]);
+      await db.q.run('DELETE FROM login_failures WHERE phone = ?', [user.phone]);
+      await db.q.run('DELETE FROM login_addresses WHERE phone = ?', [user.phone]);
+      await db.q.run('DELETE FROM users WHERE id = ?', [user.id]);
+    });
   }
 }

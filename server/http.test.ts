@@ -135,7 +135,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       });
       expect(pre.status).toBe(204);
       expect(pre.headers.get('access-control-allow-origin')).toBe(APP);
-      expect(pre.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
+      expect(pre.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE, OPTIONS');
       expect(pre.headers.get('access-control-allow-headers')).toBe('content-type, authorization, x-admin-key');
 
       const reply = await s.request('POST', '/api/auth/sms/send', { body: { phone: '1' }, headers: { origin: APP } });

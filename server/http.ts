@@ -129,7 +129,7 @@ export function headerValue(req: IncomingMessage, name: string): string | undefi
 
 // ---- CORS ----
 
-const CORS_METHODS = 'GET, POST, PUT, OPTIONS';
+const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const CORS_HEADERS = 'content-type, authorization, x-admin-key';
 
 /** Adds the CORS headers when the request comes from one of the app's origins. */

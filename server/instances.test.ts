@@ -159,4 +159,48 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
       await new Promise((ok) => upstream.close(ok));
     }
   });
+
+  it('give the sync pushes of devices on either instance one order of changes', async () => {
+    const [one, two] = await pair();
+    const token = await one.register(PHONE, '小明', PASSWORD);
+    const space = {
+      salt: Buffer.alloc(16, 1).toString('base64'),
+      iterations: 600_000,
+      keyCheck: Buffer.from('check').toString('base64'),
+    };
+    const created = await two.post('/api/sync/space', space, bearer(token));
+    const spaceId = (created.body as { space: { spaceId: string } }).space.spaceId;
+    // Twenty devices push at once, half through each instance, each its own records.
+    const pushes = await Promise.all(
+      Array.from({ length: 20 }, (_, d) =>
+        (d % 2 ? one : two).post(
+          '/api/sync/push',
+          {
+            spaceId,
+            after: 0,
+            changes: [0, 1, 2].map((i) => ({
+              id: `d${d}c${i}`,
+              address: `address-${String(d * 3 + i).padStart(16, '0')}`,
+              hlc: `${String(1000 + i).padStart(15, '0')}-0000-device${d}`,
+              deleted: false,
+              data: Buffer.from(`${d}/${i}`).toString('base64'),
+            })),
+          },
+          bearer(token),
+        ),
+      ),
+    );
+    expect(pushes.every((r) => r.status === 200)).toBe(true);
+    const seqs = pushes.flatMap((r) => (r.body as { applied: Array<{ seq: number }> }).applied.map((a) => a.seq));
+    expect(seqs.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    // Each push holds a run of its own: no other push's change lands between its changes.
+    for (const r of pushes) {
+      const own = (r.body as { applied: Array<{ seq: number }> }).applied.map((a) => a.seq);
+      expect(own).toEqual([own[0], own[0]! + 1, own[0]! + 2]);
+    }
+    const pull = async (s: TestService) =>
+      ((await s.request('GET', `/api/sync/changes?space=${spaceId}&after=0`, { headers: bearer(token) })).body as { changes: unknown[] }).changes;
+    expect(await pull(one)).toEqual(await pull(two));
+    expect(await pull(one)).toHaveLength(60);
+  });
 });

@@ -1,4 +1,5 @@
-// How often login, registration and SMS codes may be asked for, per client address and over all clients.
+// How often login, registration, SMS codes and sync calls may be asked for, per client address (per login
+// for sync) and over all clients.
 
 export interface RateRule {
   limit: number;
@@ -15,6 +16,9 @@ export interface AuthLimits {
   smsOverall: RateRule;
   resetPerAddress: RateRule;
   resetOverall: RateRule;
+  /** Sync calls of one login, and of all logins together. */
+  syncPerUser: RateRule;
+  syncOverall: RateRule;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -26,4 +30,6 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   smsOverall: { limit: 500, windowMs: 60 * 60_000 },
   resetPerAddress: { limit: 10, windowMs: 60 * 60_000 },
   resetOverall: { limit: 1000, windowMs: 60 * 60_000 },
+  syncPerUser: { limit: 600, windowMs: 60_000 },
+  syncOverall: { limit: 30_000, windowMs: 60_000 },
 };

@@ -7,6 +7,7 @@ import { withoutTrailingSlashes } from './endpointText';
 import { OFFLINE_MODEL, warmOfflineModel } from './offlineModel';
 import { DEFAULT_CREDITS_PER_1K_TOKENS } from './offlineModel/usage';
 import { shownLocation } from './postgresEngine';
+import { DEFAULT_SYNC_QUOTA_BYTES } from './sync';
 import { databaseUrlFromEnv, hashPoolFromEnv, intSetting, limitsFromEnv, type Setting } from './settings';
 
 function env(name: string): string | undefined {
@@ -95,6 +96,7 @@ try {
     installerPath: env('LUMORA_INSTALLER_PATH') ?? resolve(dataDir, 'lumora-latest.apk'),
     upstream: ai,
     creditsPer1kTokens: rate,
+    syncQuotaBytes: setting(intSetting(process.env, 'LUMORA_SYNC_QUOTA_MB', DEFAULT_SYNC_QUOTA_BYTES / 1024 ** 2)) * 1024 ** 2,
   });
 } catch (err) {
   // A database that cannot be opened or reached, or is newer than this service, for instance.

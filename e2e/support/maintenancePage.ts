@@ -22,6 +22,20 @@ export class MaintenancePage {
     return this.page.getByRole('region', { name: title });
   }
 
+  /** The text of the "本机存储" card once it has read the state. */
+  async storageState(): Promise<string> {
+    const card = this.section('本机存储');
+    await card.getByText(/^(已受保护|未受保护)/).waitFor();
+    return (await card.innerText()).replace(/\s+/g, ' ');
+  }
+
+  /** "请求浏览器保留数据" on the "本机存储" card, until the card says the storage is kept. */
+  async askToKeepStorage(): Promise<void> {
+    const card = this.section('本机存储');
+    await card.getByRole('button', { name: '请求浏览器保留数据' }).click();
+    await card.getByText(/^已受保护/).waitFor();
+  }
+
   /** The message line of a tool's card (there while empty too, though hidden then). */
   message(title: string) {
     return this.section(title).locator('[role="status"]');

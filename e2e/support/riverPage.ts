@@ -71,6 +71,14 @@ export class RiverPage {
     return this.card(eventId).locator('img');
   }
 
+  /** Waits until one of the card's pictures has loaded and shows something. */
+  async waitForPictureShown(eventId: string): Promise<void> {
+    await this.page.waitForFunction(
+      (id) => [...document.querySelectorAll(`[id="memoir-card-${id}"] img`)].some((img) => (img as HTMLImageElement).naturalWidth > 0),
+      eventId,
+    );
+  }
+
   /** The title drawn over a card's picture. */
   cardTitle(eventId: string): Locator {
     return this.card(eventId).getByTestId('card-title');

@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import type { Account, Profile } from '../store/accountRecords';
 import * as session from './accountSession';
 import type { AccountSnapshot, AuthReply } from './accountSession';
+import type { DeletionConfirmation } from './authApi';
 
 export type { AuthReply } from './accountSession';
 
@@ -22,6 +23,8 @@ export interface AccountContextValue {
   createProfile(name: string): Profile;
   switchProfile(): void;
   logout(): void;
+  /** "注销账号" (see accountSession.deleteAccount); signs out on success. */
+  deleteAccount(confirmation: DeletionConfirmation, eraseHere: boolean): Promise<AuthReply>;
   /** Re-reads the current account and profile from the storage (after a restore, say). */
   refresh(): void;
 }
@@ -58,6 +61,7 @@ export function AccountProvider({ children }: { children: ReactNode }) {
       createProfile: after(session.createProfile),
       switchProfile: after(session.switchProfile),
       logout: after(session.logout),
+      deleteAccount: afterAsync(session.deleteAccount),
       refresh,
     };
   }, [snapshot, refresh]);

@@ -23,8 +23,10 @@ import {
   setCurrentProfileId,
 } from '../store/localStore';
 import { migrateAccounts, migrateProfile } from '../store/migrations';
+import { detachAccount, eraseAccountData } from './accountErase';
 import {
   clearToken,
+  deleteServiceAccount,
   endServiceLogin,
   isAdmin,
   login,
@@ -32,6 +34,7 @@ import {
   register,
   resetPassword,
   sendSmsCode as sendCode,
+  type DeletionConfirmation,
   type ServiceReply,
 } from './authApi';
 
@@ -161,6 +164,29 @@ export function createProfile(name: string): Profile {
 /** Leaves the profile; the account stays current, so the profile choice comes back. */
 export function switchProfile(): void {
   setCurrentProfileId(undefined);
+}
+
+export const LOGIN_ENDED_MESSAGE = '登录已过期，请重新登录';
+
+/**
+ * "注销账号": the service erases the account (confirmed with the password or an SMS code), every
+ * login of it ends, and this device signs out — keeping the account's memories here, no longer tied
+ * to its phone number, or erasing them too.
+ */
+export async function deleteAccount(confirmation: DeletionConfirmation, eraseHere: boolean): Promise<AuthReply> {
+  const token = readToken();
+  if (!token) return { success: false, message: LOGIN_ENDED_MESSAGE };
+  const reply = await deleteServiceAccount(token, confirmation);
+  if (!reply.success) return refused(reply);
+  const accountId = currentAccountId();
+  setCurrentProfileId(undefined);
+  setCurrentAccountId(undefined);
+  clearToken();
+  if (accountId) {
+    if (eraseHere) await eraseAccountData(accountId);
+    else detachAccount(accountId);
+  }
+  return { success: true, message: reply.message ?? '' };
 }
 
 /** Signs out here at once; the service is told to end the login too, without waiting for it. */

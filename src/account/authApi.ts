@@ -1,4 +1,5 @@
-// The calls to the account service's phone login (SMS code, registration, login, password reset) and the storage of
+// The calls to the account service's phone login (SMS code, registration, login, password reset, account
+// deletion) and the storage of
 // the login token and phone. The token is a secret: it is kept only under its storage key and is
 // never logged, shown or handed to screens.
 
@@ -91,6 +92,28 @@ export async function resetPassword(phone: string, code: string, password: strin
   const reply = await authCall('/api/auth/password/reset', { phone, code, password });
   keepLogin(reply, phone);
   return reply;
+}
+
+/** How the user confirms deleting the account: the password, or an SMS code sent to the phone. */
+export type DeletionConfirmation = { password: string } | { code: string };
+
+/**
+ * Asks the service to erase the account of `token` (its logins, cloud data and feedback reports go
+ * with it). Never fails: a transport failure is the network error, as for the other auth calls.
+ */
+export async function deleteServiceAccount(token: string, confirmation: DeletionConfirmation): Promise<ServiceReply> {
+  try {
+    const res = await httpRequest({
+      url: serviceUrl('/api/auth/account/delete'),
+      method: 'POST',
+      body: confirmation,
+      headers: { Authorization: `Bearer ${token}` },
+      native: true,
+    });
+    return readReply(parseJsonBody(res)) ?? { success: false, message: NETWORK_ERROR_MESSAGE };
+  } catch {
+    return { success: false, message: NETWORK_ERROR_MESSAGE };
+  }
 }
 
 /**

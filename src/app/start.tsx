@@ -9,6 +9,7 @@ import { openStore } from '../store/openStore';
 import { registerCustomTypeReader } from '../store/typeTables';
 import { listCustomTypes } from '../store/profileRecords';
 import { registerPersonalityIngest } from '../personality/personalityCalls';
+import { startStorageProtection } from '../settings/storageProtection';
 import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
 import { preloadScreenAt } from './routes';
@@ -36,6 +37,8 @@ export async function start(): Promise<void> {
   registerCustomTypeReader(listCustomTypes);
   // Saved memories hand their personality observations to the tag update.
   registerPersonalityIngest();
+  // Memories on this device ask the browser to keep its storage for good.
+  startStorageProtection();
   applyTheme(readThemeMode());
   await firstScreen;
   const el = document.getElementById('root');

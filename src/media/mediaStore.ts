@@ -30,6 +30,29 @@ import type { Attachment } from '../store/records';
 
 export type MediaKind = Attachment['type'];
 
+// --- writes heard by sync -------------------------------------------------------------------------
+
+const writeListeners = new Set<(key: string) => void>();
+
+/**
+ * Hears the key of every media value this device stores (files with their content index,
+ * illustrations, media of a restored backup), once it is stored; returns the function that stops.
+ */
+export function onMediaStored(listener: (key: string) => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+function stored(key: string): void {
+  for (const listener of [...writeListeners]) {
+    try {
+      listener(key);
+    } catch {
+      // the value is stored whatever a listener does with the news
+    }
+  }
+}
+
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
@@ -108,6 +131,8 @@ async function storeFileOnce(profileId: string, file: File): Promise<{ id: strin
   const name = `${id}.${extension}`;
   await blobStore().set(mediaKey(profileId, name), await readFileAsDataUrl(file));
   await blobStore().set(indexKey, name);
+  stored(mediaKey(profileId, name));
+  stored(indexKey);
   return { id, name };
 }
 
@@ -165,8 +190,9 @@ export async function readIllustration(eventId: string): Promise<string | undefi
 }
 
 /** Keeps the illustration of a memoir event; rejects when the store refuses it. */
-export function storeIllustration(eventId: string, dataUrl: string): Promise<void> {
-  return blobStore().set(illustrationKey(eventId), dataUrl);
+export async function storeIllustration(eventId: string, dataUrl: string): Promise<void> {
+  await blobStore().set(illustrationKey(eventId), dataUrl);
+  stored(illustrationKey(eventId));
 }
 
 /** A photo the browser keeps for the album's waiting list, as a data URL, or undefined; rejects when unreadable. */
@@ -204,7 +230,18 @@ export function readMediaEntry(key: string): Promise<string | undefined> {
 }
 
 /** Writes a media item of a restored backup under its own key; rejects when the store refuses it. */
-export function writeMediaEntry(key: string, value: string): Promise<void> {
+export async function writeMediaEntry(key: string, value: string): Promise<void> {
+  await blobStore().set(key, value);
+  stored(key);
+}
+
+/** Removes media values by key (a deleted account's files on this device). */
+export async function deleteMediaEntries(keys: readonly string[]): Promise<void> {
+  for (const key of keys) await blobStore().delete(key);
+}
+
+/** Writes a media item that came from another device through sync (not heard as this device's own). */
+export function writeSyncedMediaEntry(key: string, value: string): Promise<void> {
   return blobStore().set(key, value);
 }
 

@@ -15,6 +15,7 @@ export {
   type EngineOptions,
   type ForeignChange,
   type PersistBatch,
+  type RowMerge,
   type TransactionOptions,
 } from './storageEngine';
 

@@ -230,4 +230,50 @@ describe('two tabs', () => {
     expect(tabA.getItem('lm:k')).toBe('newer');
     expect(tabB.getItem('lm:k')).toBe('newer');
   });
+
+  describe('a record both change at once', () => {
+    /** Tabs whose merge joins the members `s` of two versions, as the app joins an entity's sources. */
+    function merging() {
+      const tabs = pair();
+      const join = {
+        merge(_list: string, newer: unknown, older: unknown) {
+          const n = newer as { s: string[] };
+          const extra = (older as { s: string[] }).s.filter((x) => !n.s.includes(x));
+          return extra.length === 0 ? newer : { ...n, s: [...n.s, ...extra] };
+        },
+      };
+      tabs.tabA.setRowMerge(join);
+      tabs.tabB.setRowMerge(join);
+      return tabs;
+    }
+    const members = (tab: StorageEngine) => (tab.list('list')[0] as { s: string[]; v: string }).s.slice().sort();
+
+    it('ends with the merge in both tabs, each keeping what the other added', async () => {
+      const { tabA, tabB } = merging();
+      tabA.append('list', [{ id: 'e', v: '0', s: ['s0'] }]);
+      await vi.waitFor(() => expect(tabB.list('list')).toHaveLength(1));
+      // Unheard by each other: A adds s1, then, a moment later, B adds s2 and changes v.
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValueOnce(now + 1).mockReturnValueOnce(now + 2);
+      tabA.replaceAt('list', 0, { id: 'e', v: '0', s: ['s0', 's1'] });
+      tabB.replaceAt('list', 0, { id: 'e', v: 'B', s: ['s0', 's2'] });
+      await vi.waitFor(() => {
+        for (const tab of [tabA, tabB]) expect(members(tab)).toEqual(['s0', 's1', 's2']);
+      });
+      expect(tabA.list('list')).toEqual(tabB.list('list'));
+      // The newer version's other members stand.
+      expect((tabA.list('list')[0] as { v: string }).v).toBe('B');
+    });
+
+    it('takes a change made over the version it holds as it is: nothing removed comes back', async () => {
+      const { tabA, tabB } = merging();
+      tabA.append('list', [{ id: 'e', v: '0', s: ['s0', 's1'] }]);
+      await vi.waitFor(() => expect(tabB.list('list')).toHaveLength(1));
+      tabB.replaceAt('list', 0, { id: 'e', v: '0', s: ['s0'] });
+      await vi.waitFor(() => expect(members(tabA)).toEqual(['s0']));
+      await tabA.flush();
+      await tabB.flush();
+      expect(members(tabB)).toEqual(['s0']);
+    });
+  });
 });

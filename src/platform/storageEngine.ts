@@ -77,6 +77,15 @@ export interface EngineOptions {
   onRefused?: (error: StorageWriteError) => void;
 }
 
+/**
+ * How two versions of a record written at once in two tabs become one (see tabSync.ts); `merged`
+ * hears the records this tab wrote as the merge, once written.
+ */
+export interface RowMerge {
+  merge(list: string, newer: unknown, older: unknown): unknown;
+  merged?(rows: ReadonlyArray<readonly [string, unknown]>): void;
+}
+
 export interface LoadedList {
   name: string;
   keys: RowKey[];
@@ -123,6 +132,7 @@ export class StorageEngine {
   private readonly queue: PersistQueue<Stamp>;
   private readonly replica: TabReplica;
   private readonly listeners = new Set<(change: ForeignChange) => void>();
+  private rowMerge: RowMerge | undefined;
 
   constructor(
     private readonly backend: EngineBackend | undefined = undefined,
@@ -147,7 +157,13 @@ export class StorageEngine {
       rowValue: (name, key) => valueAt(this.lists.get(name) ?? null, key),
       rowsOf: (name) => this.rowsOf(name),
       writing: (id) => this.queue.has(id),
+      merge: (name, newer, older) => (this.rowMerge ? this.rowMerge.merge(name, newer, older) : newer),
     };
+  }
+
+  /** Sets how rows written at once in two tabs are merged (none: the newer stands). */
+  setRowMerge(merge: RowMerge | undefined): void {
+    this.rowMerge = merge;
   }
 
   /** Fills the engine with what the backend holds (before anything reads it). */
@@ -430,7 +446,9 @@ export class StorageEngine {
     if (batch.texts.size === 0 && batch.rows.size === 0 && batch.replaced.size === 0) return Promise.resolve();
 
     const stamp = this.stamps.next();
-    this.backend?.broadcast?.(messageOf(batch, stamp));
+    const bases = new Map<string, Stamp | undefined>();
+    for (const id of idsOf(batch)) bases.set(id, this.stamps.get(id));
+    this.backend?.broadcast?.(messageOf(batch, stamp, (id) => bases.get(id)));
     for (const id of idsOf(batch)) this.stamps.set(id, stamp);
     // Transactions of one moment go to disk together: one write for a run of single changes.
     return this.queue.add({
@@ -545,9 +563,27 @@ export class StorageEngine {
   /** Applies a batch another tab made (or took back): each item only when it is newer than ours. */
   applyRemote(message: TabMessage): void {
     if (!message || !Array.isArray(message.stamp)) return;
-    const { texts, lists, rewrite } = applyMessage(message, this.stamps, this.replica);
+    const { texts, lists, rewrite, merged } = applyMessage(message, this.stamps, this.replica);
     if (rewrite.texts.size + rewrite.rows.size + rewrite.replaced.size > 0) this.queue.rewrite(rewrite, message.stamp);
+    if (merged.length > 0) this.writeMerged(merged, lists);
     if (texts.size + lists.size > 0) this.tell({ origin: 'remote', texts, lists });
+  }
+
+  /** Writes rows merged from two tabs' versions as this tab's own change (stamped, persisted, sent on). */
+  private writeMerged(rows: Array<[string, RowKey, unknown]>, lists: Set<string>): void {
+    const written: Array<[string, unknown]> = [];
+    const { durable } = this.transaction(() => {
+      for (const [name, key, value] of rows) {
+        const l = this.lists.get(name);
+        const at = l ? lowerBound(l.keys, key) : -1;
+        if (!l || l.keys[at] !== key) continue;
+        this.replaceAt(name, at, value);
+        written.push([name, value]);
+        lists.add(name);
+      }
+    });
+    void durable.catch(() => undefined);
+    if (written.length > 0) this.rowMerge?.merged?.(written);
   }
 
   /** Listens for changes made elsewhere (other tabs, refused batches); returns the unsubscribe. */

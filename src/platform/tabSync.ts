@@ -3,6 +3,12 @@
 // writes of all tabs. A tab applies another's batch item by item, each text, row or whole list only
 // when the stamp is newer than the one it holds, so two tabs changing different records both keep
 // theirs and no tab takes an older value over a newer one.
+//
+// Each row written carries the stamp of the version it was written over (its base). A row whose base
+// is not the version this tab holds was written at the same time as this tab's own: both changed one
+// record without seeing the other. Such a pair goes through the engine's merge (the one sync uses
+// for changes from other devices), and a merge that differs from what would otherwise be kept is
+// written again by this tab as its own change, so every tab ends with the same merged record.
 
 import { emptyBatch, idsOf, itemOf, listId, rowId, textId, type ListRows, type PersistBatch, type RowKey } from './persistQueue';
 
@@ -16,18 +22,26 @@ function laterStamp(a: Stamp, b: Stamp | undefined): boolean {
   return a[2] > b[2];
 }
 
-/** A batch as it travels to the other tabs. */
+/**
+ * A batch as it travels to the other tabs. A row's fourth member is the stamp of the version it was
+ * written over (null: one without a stamp, as loaded from disk); a tab of an earlier build sends none.
+ */
 export interface TabMessage {
   stamp: Stamp;
   texts: Array<[string, string | null]>;
-  rows: Array<[string, RowKey, string | null]>;
+  rows: Array<[string, RowKey, string | null, (Stamp | null)?]>;
   replaced: Array<[string, Array<[RowKey, string]>]>;
 }
 
-export function messageOf(batch: PersistBatch, stamp: Stamp): TabMessage {
-  const rows: Array<[string, RowKey, string | null]> = [];
-  for (const [name, changes] of batch.rows) for (const [key, text] of changes) rows.push([name, key, text]);
+/** `baseOf` gives the stamp each row was written over. */
+export function messageOf(batch: PersistBatch, stamp: Stamp, baseOf: (id: string) => Stamp | undefined = () => undefined): TabMessage {
+  const rows: TabMessage['rows'] = [];
+  for (const [name, changes] of batch.rows) for (const [key, text] of changes) rows.push([name, key, text, baseOf(rowId(name, key)) ?? null]);
   return { stamp, texts: [...batch.texts], rows, replaced: [...batch.replaced] };
+}
+
+function sameStamp(a: Stamp, b: Stamp | null): boolean {
+  return b !== null && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 }
 
 /** The stamp of the newest write this tab knows of each text, whole list and row. */
@@ -99,6 +113,11 @@ export interface TabReplica {
   rowsOf(name: string): Array<[RowKey, string]>;
   /** Whether a write of this tab's own of the item is still on its way to disk. */
   writing(id: string): boolean;
+  /**
+   * Merges two versions of a row written at once in two tabs: gives what this tab should hold — the
+   * newer version itself when the older adds nothing to it. Without it the newer version stands.
+   */
+  merge?(name: string, newer: unknown, older: unknown): unknown;
 }
 
 interface AppliedMessage {
@@ -106,6 +125,8 @@ interface AppliedMessage {
   lists: Set<string>;
   /** Newer values of items whose own write is still on its way: to be written again behind it. */
   rewrite: PersistBatch;
+  /** Rows merged from two versions written at once: this tab writes them as its own change. */
+  merged: Array<[string, RowKey, unknown]>;
 }
 
 /** Applies a batch another tab made (or took back): each item only when it is newer than ours. */
@@ -137,13 +158,33 @@ export function applyMessage(message: TabMessage, stamps: TabStamps, replica: Ta
     lists.add(name);
     if (again) rewrite.replaced.set(name, replica.rowsOf(name));
   }
-  for (const [name, key, text] of message.rows ?? []) {
+  const merged: Array<[string, RowKey, unknown]> = [];
+  for (const [name, key, text, base] of message.rows ?? []) {
     const id = rowId(name, key);
     // A row older than the last replacement of its list belongs to the list that was replaced.
     if (!laterStamp(stamp, stamps.get(listId(name)))) continue;
     const again = landsAfter(id) || stamps.rewritten.has(listId(name));
-    if (!stamps.take(id, stamp)) continue;
-    replica.putRow(name, key, text === null ? undefined : (JSON.parse(text) as unknown));
+    const held = stamps.get(id);
+    // Written over another version than the one held here: both tabs changed the record at once.
+    const both = replica.merge !== undefined && base !== undefined && held !== undefined && !sameStamp(held, base) && text !== null;
+    const current = both ? replica.rowValue(name, key) : undefined;
+    if (!stamps.take(id, stamp)) {
+      // The other tab's version is older: this tab's stands, with what the older one adds.
+      if (current !== undefined) {
+        const kept = replica.merge!(name, current, JSON.parse(text!) as unknown);
+        if (kept !== current) merged.push([name, key, kept]);
+      }
+      continue;
+    }
+    let value = text === null ? undefined : (JSON.parse(text) as unknown);
+    if (current !== undefined) {
+      const kept = replica.merge!(name, value, current);
+      if (kept !== value) {
+        value = kept;
+        merged.push([name, key, kept]);
+      }
+    }
+    replica.putRow(name, key, value);
     lists.add(name);
     if (again) {
       let changed = rewrite.rows.get(name);
@@ -157,5 +198,5 @@ export function applyMessage(message: TabMessage, stamps: TabStamps, replica: Ta
     const { kind, name } = itemOf(id);
     if (kind === 'r') stamps.rewritten.add(listId(name));
   }
-  return { texts, lists, rewrite };
+  return { texts, lists, rewrite, merged };
 }

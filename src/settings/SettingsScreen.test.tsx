@@ -71,8 +71,8 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['a user', '13800138000', ['我的反馈', 'Token 用量', '相册订阅', '数据备份']],
-    ['the administrator', '13900000000', ['我的反馈', '反馈管理', 'Token 用量', '相册订阅', '数据备份']],
+    ['a user', '13800138000', ['我的反馈', 'Token 用量', '相册订阅', '云端同步（端到端加密）', '数据备份']],
+    ['the administrator', '13900000000', ['我的反馈', '反馈管理', 'Token 用量', '相册订阅', '云端同步（端到端加密）', '数据备份']],
   ])('%s sees the entry rows in order', (_who, phone, titles) => {
     signedIn(phone);
     render();
@@ -84,7 +84,7 @@ describe('settings screen', () => {
   it('a disabled row does nothing; an enabled one opens its screen', () => {
     signedIn();
     render();
-    act(() => rows().at(-2)?.click());
+    act(() => rows().find((r) => r.disabled)?.click());
     expect(host.querySelector('[data-testid="opened"]')).toBeNull();
     act(() => rows()[0]?.click());
     expect(host.querySelector('[data-testid="opened"]')).not.toBeNull();

@@ -1,5 +1,6 @@
 // The settings screen: the current profile with its switch and the way to the personality page, the
-// colour theme, the entries to feedback and the usage bill, logout, and the app's version.
+// colour theme, the entries to feedback, the usage bill, cloud sync and backups, logout, account
+// deletion, and the app's version.
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAccount } from '../account/AccountContext';
@@ -8,6 +9,8 @@ import { GearsBackdrop } from '../ui/backdrops';
 import { ChevronRightIcon, SwitchIcon } from '../ui/icons';
 import { readThemeMode, setTheme, type ThemeMode } from '../ui/theme';
 import { getAiRouteMode } from '../ai/aiSettings';
+import { useSync } from '../sync/useSync';
+import { SYNC_TITLE, syncStatusText } from '../sync/syncStatusText';
 import { VersionBlock } from './VersionBlock';
 import { VERSION_HISTORY } from './versionHistory';
 import styles from './SettingsScreen.module.css';
@@ -23,6 +26,7 @@ export function SettingsScreen() {
   const navigate = useNavigate();
   const [theme, setThemeShown] = useState<ThemeMode>(() => readThemeMode());
   const [aiRouteMode] = useState(() => getAiRouteMode());
+  const { status: syncStatus } = useSync();
   const go = (path: string) => () => void navigate(path);
 
   function chooseTheme(mode: ThemeMode) {
@@ -87,12 +91,18 @@ export function SettingsScreen() {
         {isAdmin && <EntryRow title="反馈管理" detail="查看和处理用户反馈" onClick={go('/feedback-admin')} />}
         <EntryRow title="Token 用量" detail="AI 调用费用统计" onClick={go('/billing')} />
         <EntryRow title="相册订阅" detail="检测新照片生成记忆（敬请期待）" disabled />
+        <EntryRow title={SYNC_TITLE} detail={syncStatusText(syncStatus, Date.now())} onClick={go('/sync')} />
         <EntryRow title="数据备份" detail="备份恢复与数据维护" onClick={go('/maintenance')} />
       </nav>
 
       {profile && (
         <button type="button" className={styles.logout} onClick={logout}>
           退出登录
+        </button>
+      )}
+      {profile && (
+        <button type="button" className={styles.deleteAccount} onClick={go('/account-delete')}>
+          注销账号
         </button>
       )}
 

@@ -1,5 +1,6 @@
 // Putting a storage engine to work for the store: the upgrade of what older builds stored, the repair
-// of loaded records, following changes made elsewhere, and opening the app's own persistent engine.
+// of loaded records, following changes made elsewhere (and merging records two tabs changed at once),
+// and opening the app's own persistent engine.
 
 import {
   installStorage,
@@ -10,8 +11,9 @@ import {
   type StorageWriteError,
 } from '../platform/storage';
 import { KEYS, normalisedRecords, resetCurrentIds, unreadableKey } from './localStore';
-import { followEngine, freezeRecord, resetRecordStore } from './recordStore';
+import { captureMerged, followEngine, freezeRecord, resetRecordStore } from './recordStore';
 import { collectionOfKey, isAppKey } from './registry';
+import { collectionNameOf, mergeConcurrent } from './syncRecords';
 
 /**
  * Builds of the app before the record store kept each collection as one JSON text. Every such text
@@ -64,6 +66,12 @@ export function installStore(engine: StorageEngine): StorageEngine {
     if (change.texts.has(KEYS.currentUser) || change.texts.has(KEYS.currentAccount)) {
       if (change.origin === 'rollback') resetCurrentIds();
     }
+  });
+  // Two tabs changing one record at once merge as two devices do: the newer wins, an entity's
+  // sources, tags and aliases are joined; the merge is this tab's change for sync too.
+  engine.setRowMerge({
+    merge: (list, newer, older) => freezeRecord(mergeConcurrent(collectionNameOf(list), newer, older)),
+    merged: captureMerged,
   });
   installStorage(engine);
   resetCurrentIds();

@@ -130,19 +130,34 @@ class Tracked {
   }
 }
 
-/** What a batch changes of the collections that have handlers; the record store keeps one per batch. */
+/**
+ * What a batch changes of the collections that have handlers, and of those `alsoFollows` names (the
+ * sync's change capture); the record store keeps one per batch.
+ */
 export class ChangeLog {
   private readonly byKey = new Map<string, Tracked | null>();
 
+  constructor(private readonly alsoFollows?: (key: string) => boolean) {}
+
   private tracked(key: string): Tracked | undefined {
-    if (handlers.size === 0) return undefined;
+    if (handlers.size === 0 && !this.alsoFollows) return undefined;
     let t = this.byKey.get(key);
     if (t === undefined) {
       const name = collectionOfKey(key)?.name;
-      t = name !== undefined && handlers.has(name) ? new Tracked(key, name) : null;
+      t = name !== undefined && (handlers.has(name) || this.alsoFollows?.(key) === true) ? new Tracked(key, name) : null;
       this.byKey.set(key, t);
     }
     return t ?? undefined;
+  }
+
+  /** The changes made so far, by collection key (whether or not handlers hear them). */
+  changes(): RecordChange<unknown, unknown>[] {
+    const out: RecordChange<unknown, unknown>[] = [];
+    for (const t of this.byKey.values()) {
+      const change = t?.change();
+      if (change) out.push(change);
+    }
+    return out;
   }
 
   /** Whether changes of the key are heard by some handler (so they are worth keeping). */

@@ -14,7 +14,8 @@
 // show as they are made); their refusal is taken back and reported by the global storage alert.
 
 import { storage, type ForeignChange, type StorageEngine } from '../platform/storage';
-import { ChangeLog } from './recordReactions';
+import { ChangeLog, type RecordChange } from './recordReactions';
+import { collectionOfKey } from './registry';
 
 const freezing = (() => {
   try {
@@ -169,6 +170,45 @@ function notify(keys: Iterable<string>): void {
   }
 }
 
+// --- change capture ------------------------------------------------------------------------------
+
+/**
+ * Hears every batch made in this tab while it is installed (sync's outbox): which keys it follows,
+ * and, inside the batch's transaction before it lands, what the batch changed of them — so whatever
+ * it writes in answer lands with the change or not at all.
+ */
+export interface ChangeCapture {
+  follows(key: string): boolean;
+  /** The batch's record changes of followed collections, and every text key it wrote. */
+  captured(changes: readonly RecordChange<unknown, unknown>[], texts: readonly string[]): void;
+}
+
+let capture: ChangeCapture | undefined;
+
+/** Installs the change capture (or removes it with undefined). */
+export function installChangeCapture(next: ChangeCapture | undefined): void {
+  capture = next;
+}
+
+/**
+ * Hands the change capture records the engine wrote itself as the merge of two tabs' versions (they
+ * did not come through this module), in a batch of their own.
+ */
+export function captureMerged(rows: ReadonlyArray<readonly [string, unknown]>): void {
+  const heard = capture;
+  if (!heard) return;
+  const byKey = new Map<string, unknown[]>();
+  for (const [key, record] of rows) {
+    if (!heard.follows(key)) continue;
+    let list = byKey.get(key);
+    if (!list) byKey.set(key, (list = []));
+    list.push(record);
+  }
+  if (byKey.size === 0) return;
+  const changes = [...byKey].map(([key, records]) => ({ key, added: [], updated: records.map((r) => [r, r] as const), removed: [], notes: [] }));
+  run(() => heard.captured(changes, []), false, true);
+}
+
 // --- batches -------------------------------------------------------------------------------------
 
 let depth = 0;
@@ -176,7 +216,7 @@ let touched = new Set<string>();
 /** What the batch being made changes, for the after-change handlers. */
 let changes = new ChangeLog();
 
-function run<T>(fn: () => T, awaited: boolean): { value: T; durable: Promise<void> } {
+function run<T>(fn: () => T, awaited: boolean, quiet = false): { value: T; durable: Promise<void> } {
   if (depth > 0) {
     depth += 1;
     try {
@@ -187,12 +227,23 @@ function run<T>(fn: () => T, awaited: boolean): { value: T; durable: Promise<voi
   }
   depth = 1;
   touched = new Set();
-  const log = (changes = new ChangeLog());
+  const heard = quiet ? undefined : capture;
+  const log = (changes = new ChangeLog(heard ? (key) => heard.follows(key) : undefined));
   try {
-    const outcome = storage().transaction(fn, { awaited });
+    const outcome = storage().transaction(() => {
+      const value = fn();
+      if (heard) {
+        const texts = [...touched].filter((k) => collectionOfKey(k) === undefined && heard.follows(k));
+        const recorded = log.changes().filter((c) => heard.follows(c.key));
+        if (recorded.length + texts.length > 0) heard.captured(recorded, texts);
+      }
+      return value;
+    }, { awaited });
     depth = 0;
     notify(touched);
     // The reactions follow the change once it has landed: a durable batch once it is on disk.
+    // Changes that came from another device were reacted to there.
+    if (quiet) return outcome;
     if (awaited) outcome.durable.then(() => log.deliver(), () => undefined);
     else log.deliver();
     return outcome;
@@ -220,6 +271,16 @@ export function batch<T>(fn: () => T): T {
  */
 export async function durableBatch<T>(fn: () => T): Promise<T> {
   const { value, durable } = run(fn, true);
+  await durable;
+  return value;
+}
+
+/**
+ * As `durableBatch`, for changes that came from another device through sync: they are not captured
+ * again for sync, and the after-change handlers do not hear them (their device reacted to them).
+ */
+export async function durableSyncBatch<T>(fn: () => T): Promise<T> {
+  const { value, durable } = run(fn, true, true);
   await durable;
   return value;
 }

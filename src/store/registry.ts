@@ -94,6 +94,9 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
       inputSize: 'number',
     }),
   ),
+  // The changes of this device that sync has still to push: one entry per record, with the clock of
+  // its latest change. Kept on the device only.
+  spec('sync-outbox', 'account', 'OutboxEntry', withId({ k: 'text', r: 'text', h: 'text' })),
   spec(
     'sources',
     'profile',

@@ -1,6 +1,7 @@
-// The maintenance screen, "数据维护": the tools that work on the whole knowledge base of the current
-// profile — backup and restore, re-extraction of memories without emotions, the wiki export, the way
-// to the health check, and the aggregation of `other` entities into new types.
+// The maintenance screen, "数据维护": whether the browser keeps this device's storage, and the tools
+// that work on the whole knowledge base of the current profile — backup and restore, re-extraction of
+// memories without emotions, the wiki export, the way to the health check, and the aggregation of
+// `other` entities into new types.
 
 import { useNavigate } from 'react-router';
 import { Button } from '../../ui/Button';
@@ -8,6 +9,7 @@ import { PageHeader } from '../../ui/PageHeader';
 import { BackupSection } from '../backup/BackupSection';
 import { AggregateSection } from './AggregateSection';
 import { ReextractSection } from './ReextractSection';
+import { StorageProtectionSection } from './StorageProtectionSection';
 import { ToolCard } from './ToolCard';
 import { WikiExportSection } from './WikiExportSection';
 import styles from './MaintenanceScreen.module.css';
@@ -18,6 +20,7 @@ export function MaintenanceScreen() {
     <div className={styles.screen}>
       <PageHeader title="数据维护" />
       <div className={styles.content}>
+        <StorageProtectionSection />
         <BackupSection />
         <ReextractSection />
         <WikiExportSection />
