@@ -6,7 +6,8 @@ import { readRecords } from '../store/recordStore';
 import { mediaKey } from '../store/registry';
 import { findAccountByPhone, listProfiles } from '../store/accountStore';
 import { deleteAccount } from './accountSession';
-import { readToken, storeToken } from './authApi';
+import { readToken } from './authApi';
+import { storeAuthToken as storeToken } from '../store/authToken';
 
 const testConfig = vi.hoisted(() => ({ serviceBaseUrl: 'http://svc.test', adminPhone: '' }));
 vi.mock('../platform/config', () => ({ config: testConfig }));

@@ -286,6 +286,13 @@ export function collectionOfKey(key: string): CollectionSpec | undefined {
   return undefined;
 }
 
+/** The profile a per-profile key belongs to (`lm:<profileId>:<name>`), or undefined. */
+export function profileOfKey(key: string): string | undefined {
+  const parts = key.split(':');
+  if (parts.length !== 3 || parts[0] !== 'lm' || parts[1] === '' || parts[1] === 'account') return undefined;
+  return parts[1];
+}
+
 /** `lm:<profileId>:<name>` */
 export const profileKeyOf = (profileId: string, name: string): string => `lm:${profileId}:${name}`;
 
