@@ -66,4 +66,41 @@ export class EventDetailPage {
   noSourceNote() {
     return this.page.getByText('无法追溯到原始来源');
   }
+
+  // --- editing the event --------------------------------------------------------------------------
+
+  editor() {
+    return this.page.getByRole('form', { name: '编辑回忆' });
+  }
+
+  /** Taps "编辑" and waits for the editor. */
+  async edit(): Promise<void> {
+    await this.page.getByRole('button', { name: '编辑', exact: true }).click();
+    await this.editor().waitFor();
+  }
+
+  field(label: '标题' | '地点' | '描述') {
+    return this.editor().getByLabel(label, { exact: true });
+  }
+
+  /** Picks a day (YYYY-MM-DD) in the editor's date chip, as the platform's picker reports it. */
+  async pickDate(day: string): Promise<void> {
+    await this.editor().locator('input[type="date"]').fill(day);
+    await this.editor().getByRole('button', { name: `日期 ${day}` }).waitFor();
+  }
+
+  async chooseMood(label: string): Promise<void> {
+    await this.editor().getByRole('radio', { name: label }).click();
+  }
+
+  /** Taps "保存" and waits until the editor has closed on the saved event. */
+  async save(): Promise<void> {
+    await this.editor().getByRole('button', { name: '保存' }).click();
+    await this.editor().waitFor({ state: 'detached' });
+  }
+
+  /** The line under the title: the time label and the place. */
+  meta() {
+    return this.page.locator('main article').first().locator('p').first();
+  }
 }

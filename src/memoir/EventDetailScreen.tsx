@@ -12,7 +12,9 @@ import { textOf } from '../store/recordText';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { eventDetail, galleryIndexOf, galleryItems, readImages, type EventDetail } from './eventDetail';
 import { SourceCard } from './SourceCard';
+import { EventEditor } from './EventEditor';
 import { BackLink } from '../ui/BackLink';
+import { Button } from '../ui/Button';
 import styles from './EventDetailScreen.module.css';
 
 const NEUTRAL = MOODS.find((m) => m.key === 'neutral') as (typeof MOODS)[number];
@@ -79,6 +81,7 @@ export function EventDetailScreen() {
   const sourcesHeading = useId();
   const imageData = useImageData(profileId, detail);
   const [galleryAt, setGalleryAt] = useState<number>();
+  const [editing, setEditing] = useState(false);
   const gallery = useMemo(() => (detail && imageData ? galleryItems(detail.images, imageData) : []), [detail, imageData]);
 
   if (!detail) {
@@ -106,9 +109,16 @@ export function EventDetailScreen() {
         <BackLink to="/memoir">
           ← 回忆之河
         </BackLink>
+        {!editing && (
+          <div className={styles.topActions}>
+            <Button variant="secondary" onClick={() => setEditing(true)}>
+              编辑
+            </Button>
+          </div>
+        )}
       </nav>
 
-      <EventCard event={detail.event} />
+      {editing ? <EventEditor event={detail.event} onDone={() => setEditing(false)} /> : <EventCard event={detail.event} />}
 
       <section className={styles.sources} aria-labelledby={sourcesHeading}>
         <h2 id={sourcesHeading} className={styles.sectionTitle}>

@@ -1,0 +1,63 @@
+// Correcting a saved memory: the event's date, place and mood edited on its detail screen move it on
+// the river and between the books.
+import { describe, expect, it } from 'vitest';
+import { ChapterPage } from './support/bookPages';
+// Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
+import { useBrowser as startBrowser } from './support/browser';
+import { EventDetailPage } from './support/eventDetailPage';
+import { memoirEvent, profileTexts, source } from './support/memoirRecords';
+import { RiverPage } from './support/riverPage';
+import { dock, signInDevice, TEST_PROFILE } from './support/session';
+import { StoreProbe } from './support/storeProbe';
+import type { MemoirEvent } from '../src/store/records';
+
+const app = startBrowser();
+
+describe('editing a saved memory', () => {
+  it('moves an event dated 2024-05-03 to 2023-05-03: the river regroups, the 2023 book gains it, the 2024 one loses it', async () => {
+    const s = source({ text: '和妈妈去西湖散步。' });
+    const walk = memoirEvent({ date: '2024-05-03', title: '西湖散步', description: '沿着白堤慢慢走', sourceIds: [s.id] });
+    const work = memoirEvent({ date: '2024-05-20', title: '加班', description: '忙到深夜' });
+    const old = memoirEvent({ date: '2023-05-10', title: '旧事', description: '去年五月的一天' });
+    const context = await app.newContext();
+    await signInDevice(context);
+    const probe = await StoreProbe.of(context);
+    await probe.write(profileTexts(TEST_PROFILE.id, { sources: [s], events: [walk, work, old] }));
+    const page = await app.open(context, '/');
+    await dock(page).waitFor();
+
+    // Both books are assembled before the edit.
+    const chapter = new ChapterPage(page);
+    await chapter.open(2024, 5);
+    expect(await chapter.paragraphs().allInnerTexts()).toContain('2024-05-03\n沿着白堤慢慢走');
+    await chapter.open(2023, 5);
+    expect(await chapter.paragraphs().allInnerTexts()).toEqual(['2023-05-10\n去年五月的一天']);
+
+    const detail = new EventDetailPage(page);
+    await detail.open(walk.id);
+    await detail.edit();
+    await detail.pickDate('2023-05-03');
+    await detail.field('地点').fill('断桥');
+    await detail.chooseMood('怀旧');
+    await detail.save();
+    expect(await detail.meta().innerText()).toBe('2023-05-03\n断桥');
+
+    const stored = (await probe.collection<MemoirEvent>('memoir-events')).find((e) => e.id === walk.id);
+    expect(stored).toMatchObject({
+      title: '西湖散步',
+      mood: 'nostalgic',
+      sourceIds: [s.id],
+      coordinates: { time: { value: '2023-05-03', sortKey: Date.parse('2023-05-03') }, space: { label: '断桥' } },
+    });
+
+    const river = new RiverPage(page);
+    await river.open();
+    expect(await river.dayKeys()).toEqual(['2024-05-20', '2023-05-10', '2023-05-03']);
+    expect(await river.cardsUnderDay('2023-05-03')).toEqual([walk.id]);
+
+    await chapter.open(2023, 5);
+    expect(await chapter.paragraphs().allInnerTexts()).toEqual(['2023-05-10\n去年五月的一天', '2023-05-03 · 断桥\n沿着白堤慢慢走']);
+    await chapter.open(2024, 5);
+    expect(await chapter.paragraphs().allInnerTexts()).toEqual(['2024-05-20\n忙到深夜']);
+  });
+});
