@@ -5,11 +5,12 @@ import { ChapterPage } from './support/bookPages';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { EventDetailPage } from './support/eventDetailPage';
-import { memoirEvent, profileTexts, source } from './support/memoirRecords';
+import { answerNextChatsWith } from './support/chatReplies';
+import { entity, memoirEvent, profileTexts, source } from './support/memoirRecords';
 import { RiverPage } from './support/riverPage';
-import { dock, signInDevice, TEST_PROFILE } from './support/session';
+import { dock, openRegistered, signInDevice, TEST_PROFILE } from './support/session';
 import { StoreProbe } from './support/storeProbe';
-import type { MemoirEvent } from '../src/store/records';
+import type { Entity, MemoirEvent, Source } from '../src/store/records';
 
 const app = startBrowser();
 
@@ -59,5 +60,52 @@ describe('editing a saved memory', () => {
     expect(await chapter.paragraphs().allInnerTexts()).toEqual(['2023-05-10\n去年五月的一天', '2023-05-03 · 断桥\n沿着白堤慢慢走']);
     await chapter.open(2024, 5);
     expect(await chapter.paragraphs().allInnerTexts()).toEqual(['2024-05-20\n忙到深夜']);
+  });
+
+  it('corrects a misheard name in the words and, with 重新解读 confirmed, moves the memory from the old name to the new one', async () => {
+    const { page, context } = await openRegistered(app, '/');
+    const probe = await StoreProbe.of(context);
+    const profileId = (await probe.text('lm:currentUser')) as string;
+    const s = source({ title: '和王芳吃饭', text: '和王芳去火锅店吃饭' });
+    const [fang, shop] = [entity('王芳', { sourceIds: [s.id] }), entity('火锅店', { type: 'place', sourceIds: [s.id] })];
+    s.entityIds = [fang.id, shop.id];
+    const dinner = memoirEvent({ title: '和朋友吃火锅', sourceIds: [s.id], entryIds: [fang.id, shop.id] });
+    await probe.write({
+      ...profileTexts(profileId, { sources: [s], entities: [fang, shop], events: [dinner] }),
+      [`lm:${profileId}:relations`]: JSON.stringify([{ source: fang.id, target: shop.id, label: '去过', sourceId: s.id, createdAt: 1 }]),
+    });
+
+    const detail = new EventDetailPage(page);
+    await detail.open(dinner.id);
+    await detail.correctSourceText(0, '和王方去火锅店吃饭');
+    await answerNextChatsWith(
+      page,
+      JSON.stringify({
+        sourceType: 'note',
+        sourceTitle: '和王方吃饭',
+        entities: [
+          { title: '王方', type: 'person', summary: '朋友', tags: [], confidence: 0.9 },
+          { title: '火锅店', type: 'place', summary: '', tags: [], confidence: 0.9 },
+        ],
+        relations: [{ sourceTitle: '王方', targetTitle: '火锅店', label: '去过' }],
+        events: [{ title: '和朋友吃火锅', description: '', mood: 'joyful', date: '2024-05-03', location: '', relatedEntryTitles: [] }],
+        personalityTags: [],
+      }),
+    );
+    await detail.reinterpret();
+    expect(await detail.reviewLines('实体').allInnerTexts()).toEqual(['+\n王方\n新', '−\n王芳（不再提及）']);
+    expect(await detail.reviewLines('关系').allInnerTexts()).toEqual(['+\n王方 → 火锅店（去过）', '−\n王芳 → 火锅店（去过）']);
+    // Until it is confirmed nothing changed.
+    expect((await probe.collection<Entity>('entities')).map((e) => e.title)).toEqual(['王芳', '火锅店']);
+    await detail.confirmReinterpretation();
+
+    const entities = await probe.collectionWhen<Entity>('entities', (list) => list.length === 3);
+    const byTitle = new Map(entities.map((e) => [e.title, e]));
+    expect(byTitle.get('王芳')?.sourceIds).toEqual([]);
+    expect(byTitle.get('王方')?.sourceIds).toEqual([s.id]);
+    const stored = (await probe.collection<Source>('sources'))[0];
+    expect(stored).toMatchObject({ id: s.id, createdAt: s.createdAt, text: '和王方去火锅店吃饭', entityIds: [shop.id, byTitle.get('王方')?.id] });
+    const events = await probe.collection<MemoirEvent>('memoir-events');
+    expect(events.map((e) => e.id)).toEqual([dinner.id]);
   });
 });

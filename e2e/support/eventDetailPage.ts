@@ -103,4 +103,39 @@ export class EventDetailPage {
   meta() {
     return this.page.locator('main article').first().locator('p').first();
   }
+
+  // --- correcting a source's words ----------------------------------------------------------------
+
+  /** Edits the words of the nth source and saves them; the card then offers "重新解读". */
+  async correctSourceText(n: number, text: string): Promise<void> {
+    await this.sourceCards().nth(n).getByRole('button', { name: '修改原文' }).click();
+    const form = this.page.getByRole('form', { name: '修改原文' });
+    await form.getByLabel('原文').fill(text);
+    await form.getByRole('button', { name: '保存' }).click();
+    await this.reinterpretOffer().waitFor();
+  }
+
+  reinterpretOffer() {
+    return this.page.getByRole('group', { name: '原文已保存' });
+  }
+
+  /** Taps "重新解读" and waits for the review card of what it changes. */
+  async reinterpret(): Promise<void> {
+    await this.reinterpretOffer().getByRole('button', { name: '重新解读' }).click();
+    await this.reinterpretReview().waitFor();
+  }
+
+  reinterpretReview() {
+    return this.page.getByRole('article', { name: '重新解读的变化' });
+  }
+
+  /** The lines of a section of the review card ("实体", "关系", "回忆事件"). */
+  reviewLines(section: string) {
+    return this.reinterpretReview().getByRole('region', { name: section }).getByRole('listitem');
+  }
+
+  async confirmReinterpretation(): Promise<void> {
+    await this.reinterpretReview().getByRole('button', { name: '确认更新' }).click();
+    await this.page.getByText('已按新的原文更新').waitFor();
+  }
 }

@@ -11,7 +11,7 @@ import { COLLECTIONS, type MemoirEvent } from '../store/records';
 import { textOf } from '../store/recordText';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { eventDetail, galleryIndexOf, galleryItems, readImages, type EventDetail } from './eventDetail';
-import { SourceCard } from './SourceCard';
+import { EditableSource } from './EditableSource';
 import { EventEditor } from './EventEditor';
 import { BackLink } from '../ui/BackLink';
 import { Button } from '../ui/Button';
@@ -128,7 +128,7 @@ export function EventDetailScreen() {
           <p className={styles.noSource}>无法追溯到原始来源</p>
         ) : (
           detail.sources.map(({ source, firstImage }, i) => (
-            <SourceCard
+            <EditableSource
               key={`${source.id}\u0000${i}`}
               source={source}
               profileId={profileId}
