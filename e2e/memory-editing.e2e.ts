@@ -2,6 +2,7 @@
 // the river and between the books.
 import { describe, expect, it } from 'vitest';
 import { ChapterPage } from './support/bookPages';
+import { EntityDetailPage } from './support/entityDetailPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { EventDetailPage } from './support/eventDetailPage';
@@ -107,5 +108,41 @@ describe('editing a saved memory', () => {
     expect(stored).toMatchObject({ id: s.id, createdAt: s.createdAt, text: '和王方去火锅店吃饭', entityIds: [shop.id, byTitle.get('王方')?.id] });
     const events = await probe.collection<MemoirEvent>('memoir-events');
     expect(events.map((e) => e.id)).toEqual([dinner.id]);
+  });
+
+  it('edits an entity’s title, type, summary and tags, and offers the merge when the new title is another entity’s', async () => {
+    const s1 = source({ text: '姥姥做的饺子' });
+    const s2 = source({ text: '外婆家的院子' });
+    const laolao = entity('姥姥', { sourceIds: [s1.id], tags: ['家人'] });
+    const waipo = entity('外婆', { sourceIds: [s2.id], tags: ['长辈'] });
+    const dumplings = memoirEvent({ title: '包饺子', sourceIds: [s1.id], entryIds: [laolao.id] });
+    const context = await app.newContext();
+    await signInDevice(context);
+    const probe = await StoreProbe.of(context);
+    await probe.write(profileTexts(TEST_PROFILE.id, { sources: [s1, s2], entities: [laolao, waipo], events: [dumplings] }));
+    const page = await app.open(context, '/');
+    await dock(page).waitFor();
+
+    const wiki = new EntityDetailPage(page);
+    await wiki.open(laolao.id);
+    expect(await wiki.relatedEvents().allInnerTexts()).toEqual(['包饺子\n2024-05-03']);
+    await wiki.edit();
+    await wiki.field('摘要').fill('妈妈的妈妈');
+    await wiki.field('标签').fill('家人、童年');
+    await wiki.chooseType('其他');
+    await wiki.saveEdit();
+    await wiki.editor().waitFor({ state: 'detached' });
+    expect(await wiki.summary().innerText()).toBe('妈妈的妈妈');
+    expect(await wiki.tags().allInnerTexts()).toEqual(['家人', '童年']);
+
+    await wiki.edit();
+    await wiki.field('名称').fill('外婆');
+    await wiki.saveEdit();
+    await wiki.acceptMerge('外婆');
+    await wiki.waitForEntity(waipo.id, '外婆');
+    const entities = await probe.collectionWhen<Entity>('entities', (list) => list.length === 1);
+    expect(entities[0]).toMatchObject({ id: waipo.id, title: '外婆', sourceIds: [s2.id, s1.id], tags: ['长辈', '家人', '童年'] });
+    // The event named the merged entity; it now lists the kept one.
+    expect(await wiki.relatedEvents().allInnerTexts()).toEqual(['包饺子\n2024-05-03']);
   });
 });

@@ -47,6 +47,7 @@ export function EventEditor({ event, onDone }: EventEditorProps) {
 
   return (
     <form className={styles.editor} aria-label="编辑回忆" onSubmit={(e) => void save(e)} noValidate>
+      <h1 className="visually-hidden">编辑「{edit.title}」</h1>
       <TextField label="标题" value={edit.title} onChange={(e) => set({ title: e.target.value })} maxLength={120} />
       <div className={styles.row}>
         <span id={dateLabel} className={styles.label}>
