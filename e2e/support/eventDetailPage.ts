@@ -138,4 +138,12 @@ export class EventDetailPage {
     await this.reinterpretReview().getByRole('button', { name: '确认更新' }).click();
     await this.page.getByText('已按新的原文更新').waitFor();
   }
+
+  /** Taps "删除回忆" and confirms it. */
+  async deleteMemory(): Promise<void> {
+    await this.page.getByRole('button', { name: '删除回忆' }).click();
+    const question = this.page.getByRole('alertdialog');
+    await question.getByRole('button', { name: '确认' }).click();
+    await question.waitFor({ state: 'detached' });
+  }
 }

@@ -9,6 +9,7 @@ import { openStore } from '../store/openStore';
 import { registerCustomTypeReader } from '../store/typeTables';
 import { listCustomTypes } from '../store/profileRecords';
 import { registerPersonalityIngest } from '../personality/personalityCalls';
+import { forgetExpiredDeletions } from '../settings/bin/recentlyDeleted';
 import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
 import { preloadScreenAt } from './routes';
@@ -36,6 +37,8 @@ export async function start(): Promise<void> {
   registerCustomTypeReader(listCustomTypes);
   // Saved memories hand their personality observations to the tag update.
   registerPersonalityIngest();
+  // What was deleted more than 30 days ago goes for good.
+  forgetExpiredDeletions();
   applyTheme(readThemeMode());
   await firstScreen;
   const el = document.getElementById('root');

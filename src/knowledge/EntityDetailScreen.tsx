@@ -11,7 +11,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Link, useNavigate, useParams } from 'react-router';
 import { watchTextSelection } from '../platform/viewport';
-import { deleteEntity, getEntity } from '../store/entities';
+import { getEntity } from '../store/entities';
+import { deleteEntityToBin, restoreDeleted } from '../settings/bin/recentlyDeleted';
+import { userMessage } from '../platform/userMessage';
+import { useUndoToast } from '../ui/useUndoToast';
 import { formatDateTime } from '../store/dateDisplay';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { allEntityTypes } from '../store/typeTables';
@@ -126,6 +129,8 @@ export function EntityDetailScreen() {
   const content = useRef<HTMLDivElement>(null);
   const selected = useSelectionIn(content);
   const [editing, setEditing] = useState(false);
+  const [failure, setFailure] = useState('');
+  const offerUndo = useUndoToast();
 
   if (!detail) {
     return (
@@ -155,10 +160,20 @@ export function EntityDetailScreen() {
   };
 
   const erase = async () => {
-    const yes = await confirm({ title: `确定要抹掉「${title}」的记忆吗？`, destructive: true, confirmLabel: '抹掉' });
+    const yes = await confirm({
+      title: `确定要抹掉「${title}」的记忆吗？`,
+      message: '它和它的关系会移到「最近删除」，30 天内可以恢复。',
+      destructive: true,
+      confirmLabel: '抹掉',
+    });
     if (!yes) return;
-    deleteEntity(entity.id);
-    void navigate('/wiki', { replace: true });
+    try {
+      const item = await deleteEntityToBin(entity.id);
+      void navigate('/wiki', { replace: true });
+      offerUndo(() => restoreDeleted(item.id));
+    } catch (e) {
+      setFailure(userMessage(e, '删除失败'));
+    }
   };
 
   return (
@@ -232,6 +247,11 @@ export function EntityDetailScreen() {
         {sources.length > 0 && <SourceList sources={sources} profileId={profileId} />}
       </div>
 
+      {failure !== '' && (
+        <p className={styles.failure} role="alert">
+          {failure}
+        </p>
+      )}
       <Button variant="danger" block onClick={() => void erase()}>
         抹掉记忆
       </Button>

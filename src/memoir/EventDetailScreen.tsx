@@ -3,7 +3,7 @@
 // once, one after another; their thumbnails and the full-screen gallery show the same data.
 
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { ImageGallery } from '../media/ImageGallery';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { moodOf, MOODS } from '../store/knowledgeRecords';
@@ -15,6 +15,11 @@ import { EditableSource } from './EditableSource';
 import { EventEditor } from './EventEditor';
 import { BackLink } from '../ui/BackLink';
 import { Button } from '../ui/Button';
+import { useConfirm } from '../ui/ConfirmDialog';
+import { useUndoToast } from '../ui/useUndoToast';
+import { userMessage } from '../platform/userMessage';
+import { deleteMemory, restoreDeleted } from '../settings/bin/recentlyDeleted';
+import { deletionNote } from './riverModel';
 import styles from './EventDetailScreen.module.css';
 
 const NEUTRAL = MOODS.find((m) => m.key === 'neutral') as (typeof MOODS)[number];
@@ -82,6 +87,10 @@ export function EventDetailScreen() {
   const imageData = useImageData(profileId, detail);
   const [galleryAt, setGalleryAt] = useState<number>();
   const [editing, setEditing] = useState(false);
+  const [failure, setFailure] = useState('');
+  const [confirm, confirmDialog] = useConfirm();
+  const offerUndo = useUndoToast();
+  const navigate = useNavigate();
   const gallery = useMemo(() => (detail && imageData ? galleryItems(detail.images, imageData) : []), [detail, imageData]);
 
   if (!detail) {
@@ -96,6 +105,18 @@ export function EventDetailScreen() {
       </div>
     );
   }
+
+  const remove = async () => {
+    const yes = await confirm({ title: '删除？', message: deletionNote(detail.event), destructive: true });
+    if (!yes) return;
+    try {
+      const item = await deleteMemory(detail.event.id);
+      void navigate('/memoir', { replace: true });
+      offerUndo(() => restoreDeleted(item.id));
+    } catch (e) {
+      setFailure(userMessage(e, '删除失败'));
+    }
+  };
 
   const openImage = (position: number) => {
     if (!imageData) return;
@@ -137,6 +158,18 @@ export function EventDetailScreen() {
           ))
         )}
       </section>
+
+      {failure !== '' && (
+        <p className={styles.failure} role="alert">
+          {failure}
+        </p>
+      )}
+      {!editing && (
+        <Button variant="danger" block onClick={() => void remove()}>
+          删除回忆
+        </Button>
+      )}
+      {confirmDialog}
 
       {galleryAt !== undefined && gallery.length > 0 && (
         <ImageGallery items={gallery} startIndex={galleryAt} onClose={() => setGalleryAt(undefined)} />

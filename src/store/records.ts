@@ -22,6 +22,10 @@ export const COLLECTIONS = {
   openMemories: 'open-memories',
   /** The input screen's unsent text and the stored files that went back into it. */
   inputDraft: 'input-draft',
+  /** Memories and entities deleted in the last 30 days, with what it takes to restore them. */
+  recentlyDeleted: 'recently-deleted',
+  /** The merges of entities of the last 30 days, with what it takes to undo them. */
+  mergeHistory: 'merge-history',
 } as const;
 
 export type Visibility = 'public' | 'private';

@@ -183,6 +183,20 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
     withId({ description: 'text', tagsSummary: 'texts', createdAt: 'number' }),
   ),
   spec(
+    'recently-deleted',
+    'profile',
+    'DeletedItem',
+    withId({ kind: 'text', title: 'text', deletedAt: 'number', removed: 'object', unlinked: 'objects', media: 'texts' }),
+    withLists('unlinked', 'media'),
+  ),
+  spec(
+    'merge-history',
+    'profile',
+    'MergeRecord',
+    withId({ at: 'number', keptId: 'text', removedId: 'text', kept: 'object', merged: 'object', removed: 'object', rewrites: 'objects' }),
+    withLists('rewrites'),
+  ),
+  spec(
     'open-memories',
     'profile',
     'OpenMemory',
