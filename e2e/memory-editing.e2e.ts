@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterPage } from './support/bookPages';
 import { EntityDetailPage } from './support/entityDetailPage';
+import { WikiLogPage } from './support/wikiLogPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { EventDetailPage } from './support/eventDetailPage';
@@ -144,5 +145,15 @@ describe('editing a saved memory', () => {
     expect(entities[0]).toMatchObject({ id: waipo.id, title: '外婆', sourceIds: [s2.id, s1.id], tags: ['长辈', '家人', '童年'] });
     // The event named the merged entity; it now lists the kept one.
     expect(await wiki.relatedEvents().allInnerTexts()).toEqual(['包饺子\n2024-05-03']);
+
+    // The merge's line in the log undoes it: both entities as they were before it.
+    const log = new WikiLogPage(page);
+    await log.open();
+    await log.undoMerge('合并「姥姥」→「外婆」');
+    const apart = await probe.collectionWhen<Entity>('entities', (list) => list.length === 2);
+    expect(apart.find((e) => e.id === waipo.id)).toEqual(waipo);
+    expect(apart.find((e) => e.id === laolao.id)).toMatchObject({ title: '姥姥', summary: '妈妈的妈妈', tags: ['家人', '童年'], sourceIds: [s1.id] });
+    expect((await probe.collection<MemoirEvent>('memoir-events'))[0]?.entryIds).toEqual([laolao.id]);
+    expect(await log.undoMergeButton('合并「姥姥」→「外婆」').count()).toBe(0);
   });
 });

@@ -163,6 +163,8 @@ export interface WikiLogEntry {
   createdPages: string[];
   updatedPages: string[];
   summary: string;
+  /** On a merge's line: the id of its record in `merge-history`, by which the line undoes it. */
+  undoId?: string;
 }
 
 /** An entity type adopted by the user. */

@@ -137,7 +137,7 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
     'wiki-log',
     'profile',
     'WikiLogEntry',
-    { members: { timestamp: 'number', operation: 'text', title: 'text', createdPages: 'texts', updatedPages: 'texts', summary: 'text' } },
+    { members: { timestamp: 'number', operation: 'text', title: 'text', createdPages: 'texts', updatedPages: 'texts', summary: 'text', undoId: 'text' } },
     withLists('createdPages', 'updatedPages'),
   ),
   spec(
