@@ -41,6 +41,7 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/book/:year/album-order', title: '纪念册定制', Screen: screen(() => import('../book/AlbumOrderScreen'), 'AlbumOrderScreen') },
   { path: '/book/:year/export', title: '导出全年 PDF', Screen: screen(() => import('../book/ExportScreen'), 'ExportScreen') },
   { path: '/book/:year/export/:month', title: '导出本月 PDF', Screen: screen(() => import('../book/ExportScreen'), 'ExportScreen') },
+  { path: '/search', title: '搜索', Screen: screen(() => import('../search/SearchScreen'), 'SearchScreen') },
   { path: '/wiki-log', title: '操作日志', Screen: screen(() => import('../knowledge/WikiLogScreen'), 'WikiLogScreen') },
   { path: '/lint', title: '健康检查', Screen: screen(() => import('../knowledge/LintScreen'), 'LintScreen') },
   { path: '/personality', title: '懂你的他', Screen: screen(() => import('../personality/PersonalityScreen'), 'PersonalityScreen') },

@@ -136,6 +136,16 @@ export function wikiEntities(entities: readonly Entity[], filters: EntityFilters
   return out;
 }
 
+/**
+ * How many more entities the search finds when the time filter is "全部": those the chosen time hides.
+ * Zero while the query is blank or the time is "全部" already. `shown` is the list for the chosen time.
+ */
+export function hiddenByTime(entities: readonly Entity[], filters: EntityFilters, query: string, shown: readonly Entity[], now: number = Date.now()): number {
+  if (query.trim() === '' || filters.time.preset === 'all') return 0;
+  const all = wikiEntities(entities, { ...filters, time: { preset: 'all', start: '', end: '' } }, query, now);
+  return Math.max(0, all.length - shown.length);
+}
+
 const byIdLists = new WeakMap<readonly Entity[], ReadonlyMap<string, Entity>>();
 
 /** The entities by id (the first of a repeated id), once per list. */

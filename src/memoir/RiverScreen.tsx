@@ -16,6 +16,8 @@ import { COLLECTIONS } from '../store/records';
 import { RiverBackdrop } from '../ui/backdrops';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { useUndoToast } from '../ui/useUndoToast';
+import { IconLink } from '../ui/IconButton';
+import { MagnifierIcon } from '../ui/icons';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { MemoryCard } from './MemoryCard';
 import { forgetIllustrationFailures } from './scenes/illustrationQueue';
@@ -192,6 +194,7 @@ export function RiverScreen() {
         <div className={styles.titleLine}>
           <h1 className={styles.title}>回忆之河</h1>
           <WaveBoat />
+          <IconLink to="/search" label="搜索" variant="raised" className={styles.searchLink} icon={<MagnifierIcon size={20} />} />
         </div>
         <p className={styles.count} data-testid="river-count">
           {total} 段记忆在时间中流淌
