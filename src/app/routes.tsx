@@ -47,6 +47,7 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   { path: '/personality', title: '懂你的他', Screen: screen(() => import('../personality/PersonalityScreen'), 'PersonalityScreen') },
   { path: '/settings', title: '设置', Screen: screen(() => import('../settings/SettingsScreen'), 'SettingsScreen') },
   { path: '/billing', title: '积分账单', Screen: screen(() => import('../account/BillingScreen'), 'BillingScreen') },
+  { path: '/app-lock', title: '应用锁', Screen: screen(() => import('../settings/lock/AppLockScreen'), 'AppLockScreen') },
   { path: '/maintenance', title: '维护工具', Screen: screen(() => import('../settings/maintenance/MaintenanceScreen'), 'MaintenanceScreen') },
   { path: '/model-settings', title: '模型设置', Screen: screen(() => import('../settings/ModelSettingsScreen'), 'ModelSettingsScreen') },
   { path: '/album-confirm', title: '新照片回忆', Screen: screen(() => import('../photos/AlbumConfirmScreen'), 'AlbumConfirmScreen') },
