@@ -71,6 +71,15 @@ function eachHit(corpus: Corpus, q: string, hit: (i: number, at: number) => void
   }
 }
 
+/**
+ * What the snippet of a hit is cut from: the text after the title when the hit lies there (the title
+ * shows as the hit's own), else the whole record; and where the hit is in it.
+ */
+function snippetSource(doc: Doc, at: number): { text: string; at: number } {
+  const bodyAt = doc.titleLength + 1;
+  return at >= bodyAt ? { text: doc.text.slice(bodyAt), at: at - bodyAt } : { text: doc.text, at };
+}
+
 const joinFields = (...fields: string[]): Doc => {
   const [title = '', ...rest] = fields;
   return { text: [title, ...rest.filter((f) => f !== '')].join('\n'), titleLength: title.length };
@@ -156,8 +165,7 @@ function memoryHit(event: MemoirEvent, doc: Doc, at: number): SearchHit {
     kind: 'memory',
     key: `m:${event.id}`,
     title: textOf(event.title) || '一段回忆',
-    text: doc.text,
-    at,
+    ...snippetSource(doc, at),
     day: eventDayKey(event),
     order: eventSortKey(event),
     to: `/memoir/${encodeURIComponent(event.id)}`,
@@ -188,8 +196,7 @@ function memoryHits(q: string): SearchHit[] {
         kind: 'memory',
         key: `s:${source.id}`,
         title: textOf(source.title) || '一段原文',
-        text: doc.text,
-        at,
+        ...snippetSource(doc, at),
         day: dayOfInstant(source.createdAt),
         order: typeof source.createdAt === 'number' ? source.createdAt : 0,
         inTitle: at < doc.titleLength,
@@ -212,8 +219,7 @@ function entityHits(q: string): SearchHit[] {
       kind: 'entity',
       key: `e:${String(e.id)}:${i}`,
       title: textOf(e.title),
-      text: doc.text,
-      at,
+      ...snippetSource(doc, at),
       day: dayOfInstant(e.updatedAt),
       order: typeof e.updatedAt === 'number' ? e.updatedAt : 0,
       to: `/wiki/${encodeURIComponent(String(e.id))}`,
@@ -233,8 +239,7 @@ function chapterHits(q: string): SearchHit[] {
       kind: 'chapter',
       key: `c:${c.yearMonth}:${i}`,
       title: `${c.year} 年 · ${c.title}`,
-      text: doc.text,
-      at,
+      ...snippetSource(doc, at),
       day: `${c.yearMonth}-01`,
       order: Date.UTC(c.year, c.month - 1, 1),
       to: `/book/${c.year}/${c.month}`,
@@ -259,8 +264,7 @@ function traitHits(q: string): SearchHit[] {
         kind: 'personality',
         key: `${prefix}:${i}`,
         title: t.title,
-        text: doc.text,
-        at,
+        ...snippetSource(doc, at),
         day: dayOfInstant(t.order),
         order: t.order,
         to: '/personality',

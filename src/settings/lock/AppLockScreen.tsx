@@ -3,7 +3,7 @@
 // where the device offers it, a new passcode, and turning it off (each change of the passcode asks for
 // the current one).
 
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useAccount } from '../../account/AccountContext';
 import { createPlatformCredential, platformAuthenticatorAvailable } from '../../platform/platformAuthenticator';
 import { userMessage } from '../../platform/userMessage';
@@ -128,6 +128,7 @@ function LockOptions({ lock, onChanged }: { lock: LockRecord; onChanged(message:
   const { profile } = useAccount();
   const [panel, setPanel] = useState<Panel>('none');
   const [offered, setOffered] = useState(false);
+  const afterId = useId();
   useEffect(() => {
     let live = true;
     void platformAuthenticatorAvailable().then((yes) => live && setOffered(yes));
@@ -159,9 +160,11 @@ function LockOptions({ lock, onChanged }: { lock: LockRecord; onChanged(message:
 
   return (
     <>
-      <fieldset className={styles.section}>
-        <legend className={styles.sectionTitle}>自动锁定</legend>
-        <div className={styles.choices}>
+      <section className={styles.section} aria-labelledby={afterId}>
+        <h2 id={afterId} className={styles.sectionTitle}>
+          自动锁定
+        </h2>
+        <div className={styles.choices} role="radiogroup" aria-labelledby={afterId}>
           {LOCK_AFTER_CHOICES.map((m) => (
             <label key={m} className={styles.choice}>
               <input type="radio" name="lock-after" checked={lock.lockAfterMinutes === m} onChange={() => void chooseAfter(m)} />
@@ -170,7 +173,7 @@ function LockOptions({ lock, onChanged }: { lock: LockRecord; onChanged(message:
           ))}
         </div>
         <p className={styles.hint}>打开澜栖时总会先锁定。</p>
-      </fieldset>
+      </section>
 
       {offered && (
         <section className={styles.section} aria-label="指纹或面容">
