@@ -310,33 +310,40 @@ const WIKI_RUNS = 9;
 const OPEN_WIKI = OPEN_UNTIL('#/wiki', '[data-testid="entity-card"]');
 
 /**
- * One keystroke into the wiki's search box: the box's text becomes the query (as an input method
- * hands a finished character over), and the time runs until the end of the frame that shows the
- * list for it — its first card marked with the query, or the empty line.
+ * One keystroke into the screen's search box: the box's text becomes the query (as an input method
+ * hands a finished character over), and the time runs until the end of the frame on which `shown`
+ * (a function of the query, as text) holds. Given as text for the same reason as WATCH_START.
  */
-const KEYSTROKE = (query: string) => `new Promise((resolve, reject) => {
+const TYPE_UNTIL = (query: string, shown: string) => `new Promise((resolve, reject) => {
   const query = ${JSON.stringify(query)};
   const input = document.querySelector('input[type="search"]');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const updated = () => {
-    const card = document.querySelector('[data-testid="entity-card"]');
-    if (card === null) return document.querySelector('[data-testid="relation-row"], main p') !== null;
-    return [...card.querySelectorAll('mark')].some((m) => m.textContent.toLowerCase() === query.trim().toLowerCase());
-  };
+  const shown = ${shown};
   const t0 = performance.now();
   setValue.call(input, query);
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const afterFrame = () => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      if (updated()) resolve(performance.now() - t0);
-      else if (performance.now() - t0 > 5000) reject(new Error('no card marked with ' + query));
+      if (shown(query)) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 5000) reject(new Error('nothing shown for ' + query));
       else requestAnimationFrame(afterFrame);
     };
     channel.port2.postMessage(0);
   };
   requestAnimationFrame(afterFrame);
 })`;
+
+/** The wiki list for the query: its first card marked with the query, or the empty line. */
+const KEYSTROKE = (query: string) =>
+  TYPE_UNTIL(
+    query,
+    `(query) => {
+      const card = document.querySelector('[data-testid="entity-card"]');
+      if (card === null) return document.querySelector('[data-testid="relation-row"], main p') !== null;
+      return [...card.querySelectorAll('mark')].some((m) => m.textContent.toLowerCase() === query.trim().toLowerCase());
+    }`,
+  );
 
 /** What is typed, one keystroke after another: words that find a few, hundreds, or most entities. */
 const KEYSTROKES = ['王', '王芳', '公', '公园', '同', '同学', '的', '家人', '旅行', '思念', '吉他'];
@@ -382,34 +389,17 @@ async function wikiFigures(context: BrowserContext, url: string): Promise<void> 
   }
 }
 
-/**
- * One keystroke into the search of everything: the box's text becomes the query (as an input method
- * hands a finished character over), and the time runs until the end of the frame that shows the hits
- * for it — a hit with the query marked, or the line that nothing was found.
- */
-const SEARCH_KEYSTROKE = (query: string) => `new Promise((resolve, reject) => {
-  const query = ${JSON.stringify(query)};
-  const input = document.querySelector('input[type="search"]');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const shown = () => {
-    const hit = document.querySelector('[data-testid="search-hit"]');
-    if (hit === null) return [...document.querySelectorAll('main p')].some((p) => p.textContent.startsWith('没有找到「' + query));
-    return [...document.querySelectorAll('[data-testid="search-hit"] mark')].some((m) => m.textContent.toLowerCase() === query.toLowerCase());
-  };
-  const t0 = performance.now();
-  setValue.call(input, query);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  const afterFrame = () => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (shown()) resolve(performance.now() - t0);
-      else if (performance.now() - t0 > 5000) reject(new Error('no hit marked with ' + query));
-      else requestAnimationFrame(afterFrame);
-    };
-    channel.port2.postMessage(0);
-  };
-  requestAnimationFrame(afterFrame);
-})`;
+/** The search of everything for the query: a hit with the query marked, or the line that nothing was found. */
+const SEARCH_KEYSTROKE = (query: string) =>
+  TYPE_UNTIL(
+    query,
+    `(query) => {
+      if (document.querySelector('[data-testid="search-hit"]') === null) {
+        return [...document.querySelectorAll('main p')].some((p) => p.textContent.startsWith('没有找到「' + query));
+      }
+      return [...document.querySelectorAll('[data-testid="search-hit"] mark')].some((m) => m.textContent.toLowerCase() === query.toLowerCase());
+    }`,
+  );
 
 /**
  * From the settings screen: opening the search and typing two characters, one after the other (the

@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { userMessage } from '../platform/userMessage';
 import type { Entity, TypeEntry } from '../store/records';
 import { textOf } from '../store/recordText';
-import { Button } from '../ui/Button';
+import { EditorActions } from '../ui/EditorActions';
 import { useConfirm } from '../ui/ConfirmDialog';
 import { TextField } from '../ui/TextField';
 import { editOfEntity, saveEntityEdit, TitleTakenError, type EntityEdit } from './entityEditing';
@@ -82,19 +82,7 @@ export function EntityEditor({ entity, types, onDone }: EntityEditorProps) {
       </fieldset>
       <TextField multiline label="摘要" rows={4} value={edit.summary} onChange={(e) => set({ summary: e.target.value })} />
       <TextField label="标签" hint="用逗号或顿号隔开" value={edit.tags} onChange={(e) => set({ tags: e.target.value })} />
-      {error !== '' && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.actions}>
-        <Button type="submit" disabled={saving}>
-          {saving ? '保存中…' : '保存'}
-        </Button>
-        <Button variant="secondary" onClick={onDone} disabled={saving}>
-          取消
-        </Button>
-      </div>
+      <EditorActions saving={saving} error={error} onCancel={onDone} />
       {confirmDialog}
     </form>
   );

@@ -47,8 +47,8 @@ function corpusOf(texts: readonly string[]): Corpus {
   return { texts, joined: texts.join(RECORD_END), starts };
 }
 
-/** The position of the record whose text holds the character at `at`. */
-function recordAt(starts: Int32Array, at: number): number {
+/** The position of the record whose text holds the character at `at`, given where each record starts. */
+export function recordAt(starts: Int32Array, at: number): number {
   let lo = 0;
   let hi = starts.length - 1;
   while (lo < hi) {

@@ -7,7 +7,7 @@ import { DateChip } from '../capture/DateChip';
 import { userMessage } from '../platform/userMessage';
 import { MOODS } from '../store/knowledgeRecords';
 import type { MemoirEvent } from '../store/records';
-import { Button } from '../ui/Button';
+import { EditorActions } from '../ui/EditorActions';
 import { TextField } from '../ui/TextField';
 import { editOf, editProblem, saveEventEdit, type EventEdit } from './eventEditing';
 import styles from './EventEditor.module.css';
@@ -77,19 +77,7 @@ export function EventEditor({ event, onDone }: EventEditorProps) {
         </div>
       </div>
       <TextField multiline label="描述" rows={5} value={edit.description} onChange={(e) => set({ description: e.target.value })} />
-      {error !== '' && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.actions}>
-        <Button type="submit" disabled={saving}>
-          {saving ? '保存中…' : '保存'}
-        </Button>
-        <Button variant="secondary" onClick={onDone} disabled={saving}>
-          取消
-        </Button>
-      </div>
+      <EditorActions saving={saving} error={error} onCancel={onDone} />
     </form>
   );
 }

@@ -46,8 +46,23 @@ function namesOfType(entities: readonly Entity[], type: string): string[] {
     .map((e) => textOf(e.title));
 }
 
+/** A name typed as any part of it, with the names of the wiki offered as the box is typed into. */
+function NameFilter({ label, placeholder, names, value, onChange }: { label: string; placeholder: string; names: readonly string[]; value: string; onChange(value: string): void }) {
+  const listId = useId();
+  return (
+    <label className={styles.filterSet}>
+      <span className={styles.filterLabel}>{label}</span>
+      <input className={styles.textFilter} list={listId} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
+      <datalist id={listId}>
+        {names.map((name) => (
+          <option key={name} value={name} />
+        ))}
+      </datalist>
+    </label>
+  );
+}
+
 export function SearchFilterPanel({ filters, onChange }: { filters: SearchFilters; onChange(next: SearchFilters): void }) {
-  const ids = useId();
   const entities = useStoreValue(profileKeys(COLLECTIONS.entities), readEntities);
   const people = useMemo(() => namesOfType(entities, 'person'), [entities]);
   const places = useMemo(() => namesOfType(entities, 'place'), [entities]);
@@ -86,25 +101,8 @@ export function SearchFilterPanel({ filters, onChange }: { filters: SearchFilter
         )}
       </fieldset>
 
-      <label className={styles.filterSet}>
-        <span className={styles.filterLabel}>人物</span>
-        <input className={styles.textFilter} list={`${ids}-people`} value={filters.person} placeholder="谁在这段回忆里" onChange={(e) => set({ person: e.target.value })} />
-        <datalist id={`${ids}-people`}>
-          {people.map((name) => (
-            <option key={name} value={name} />
-          ))}
-        </datalist>
-      </label>
-
-      <label className={styles.filterSet}>
-        <span className={styles.filterLabel}>地点</span>
-        <input className={styles.textFilter} list={`${ids}-places`} value={filters.place} placeholder="在哪里" onChange={(e) => set({ place: e.target.value })} />
-        <datalist id={`${ids}-places`}>
-          {places.map((name) => (
-            <option key={name} value={name} />
-          ))}
-        </datalist>
-      </label>
+      <NameFilter label="人物" placeholder="谁在这段回忆里" names={people} value={filters.person} onChange={(person) => set({ person })} />
+      <NameFilter label="地点" placeholder="在哪里" names={places} value={filters.place} onChange={(place) => set({ place })} />
 
       <fieldset className={styles.filterSet}>
         <legend className={styles.filterLabel}>心情</legend>

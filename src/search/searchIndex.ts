@@ -12,6 +12,7 @@ import { calendarDayOf, localDay } from '../store/dates';
 import { eventDayKey, eventSortKey, listBooks, listEntities, listMemoirEvents, listPersonalityTags, listSources, listTagTransitions } from '../store/knowledgeRecords';
 import { isRecord, type Book, type Entity, type MemoirEvent, type Source } from '../store/records';
 import { textList, textOf } from '../store/recordText';
+import { recordAt } from '../knowledge/wikiList';
 import { namesOf, passes } from './searchFilters';
 import { foldQuery, foldText, isWholeWord } from './searchText';
 import { NO_FILTERS, perList, type HitKind, type SearchFilters, type SearchHit, type SearchOrder } from './searchTypes';
@@ -43,17 +44,6 @@ function corpusOf(docs: Doc[]): Corpus {
     at += d.text.length + 1;
   });
   return { docs, joined: folded.join(RECORD_END), starts };
-}
-
-function recordAt(starts: Int32Array, at: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if ((starts[mid] as number) <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
 }
 
 /** Calls `hit` with each record whose text holds the folded query and where it first does. */
