@@ -14,7 +14,9 @@
 //     IndexedDB (the backend's own count),
 //   - the memoir river: from the navigation to `/memoir` until its first card shows, and the
 //     frames while it scrolls through the ten years,
-//   - a claim link carrying a 10 MB inflate bomb: from the navigation until the claim screen refuses it.
+//   - a claim link carrying a 10 MB inflate bomb: from the navigation until the claim screen refuses it,
+//   - the search of everything: opening it and typing two characters until their hits show, and one
+//     keystroke until the hits of the new query show.
 // The build, the loopback static server and the browser come from servedApp.ts.
 
 import { deflateSync } from 'node:zlib';
@@ -308,33 +310,40 @@ const WIKI_RUNS = 9;
 const OPEN_WIKI = OPEN_UNTIL('#/wiki', '[data-testid="entity-card"]');
 
 /**
- * One keystroke into the wiki's search box: the box's text becomes the query (as an input method
- * hands a finished character over), and the time runs until the end of the frame that shows the
- * list for it — its first card marked with the query, or the empty line.
+ * One keystroke into the screen's search box: the box's text becomes the query (as an input method
+ * hands a finished character over), and the time runs until the end of the frame on which `shown`
+ * (a function of the query, as text) holds. Given as text for the same reason as WATCH_START.
  */
-const KEYSTROKE = (query: string) => `new Promise((resolve, reject) => {
+const TYPE_UNTIL = (query: string, shown: string) => `new Promise((resolve, reject) => {
   const query = ${JSON.stringify(query)};
   const input = document.querySelector('input[type="search"]');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const updated = () => {
-    const card = document.querySelector('[data-testid="entity-card"]');
-    if (card === null) return document.querySelector('[data-testid="relation-row"], main p') !== null;
-    return [...card.querySelectorAll('mark')].some((m) => m.textContent.toLowerCase() === query.trim().toLowerCase());
-  };
+  const shown = ${shown};
   const t0 = performance.now();
   setValue.call(input, query);
   input.dispatchEvent(new Event('input', { bubbles: true }));
   const afterFrame = () => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      if (updated()) resolve(performance.now() - t0);
-      else if (performance.now() - t0 > 5000) reject(new Error('no card marked with ' + query));
+      if (shown(query)) resolve(performance.now() - t0);
+      else if (performance.now() - t0 > 5000) reject(new Error('nothing shown for ' + query));
       else requestAnimationFrame(afterFrame);
     };
     channel.port2.postMessage(0);
   };
   requestAnimationFrame(afterFrame);
 })`;
+
+/** The wiki list for the query: its first card marked with the query, or the empty line. */
+const KEYSTROKE = (query: string) =>
+  TYPE_UNTIL(
+    query,
+    `(query) => {
+      const card = document.querySelector('[data-testid="entity-card"]');
+      if (card === null) return document.querySelector('[data-testid="relation-row"], main p') !== null;
+      return [...card.querySelectorAll('mark')].some((m) => m.textContent.toLowerCase() === query.trim().toLowerCase());
+    }`,
+  );
 
 /** What is typed, one keystroke after another: words that find a few, hundreds, or most entities. */
 const KEYSTROKES = ['王', '王芳', '公', '公园', '同', '同学', '的', '家人', '旅行', '思念', '吉他'];
@@ -375,6 +384,94 @@ async function wikiFigures(context: BrowserContext, url: string): Promise<void> 
     }
     report({ name: 'browser.wiki.keystroke', value: median(strokes), unit: 'ms', target: '<= 50' });
     report({ name: 'browser.wiki.keystroke.slowest', value: Math.max(...strokes), unit: 'ms', target: '' });
+  } finally {
+    await page.close();
+  }
+}
+
+/** The search of everything for the query: a hit with the query marked, or the line that nothing was found. */
+const SEARCH_KEYSTROKE = (query: string) =>
+  TYPE_UNTIL(
+    query,
+    `(query) => {
+      if (document.querySelector('[data-testid="search-hit"]') === null) {
+        return [...document.querySelectorAll('main p')].some((p) => p.textContent.startsWith('没有找到「' + query));
+      }
+      return [...document.querySelectorAll('[data-testid="search-hit"] mark')].some((m) => m.textContent.toLowerCase() === query.toLowerCase());
+    }`,
+  );
+
+/**
+ * From the settings screen: opening the search and typing two characters, one after the other (the
+ * second once the first one's hits are on screen, as fingers go), until the hits of the two are on
+ * screen. The time runs from the change of the address.
+ */
+const OPEN_SEARCH_AND_TYPE = (two: string) => `new Promise((resolve, reject) => {
+  const t0 = performance.now();
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const input = () => document.querySelector('input[type="search"][aria-label="搜索全部记忆"]');
+  const marked = (q) => [...document.querySelectorAll('[data-testid="search-hit"] mark')].some((m) => m.textContent === q);
+  const steps = [${JSON.stringify(two.slice(0, 1))}, ${JSON.stringify(two)}];
+  let step = -1;
+  const afterFrame = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const box = input();
+      if (performance.now() - t0 > 10000) return reject(new Error('the search did not show ' + steps[1]));
+      if (box !== null && (step < 0 || marked(steps[step]))) {
+        if (step === steps.length - 1) return resolve(performance.now() - t0);
+        step += 1;
+        setValue.call(box, steps[step]);
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      requestAnimationFrame(afterFrame);
+    };
+    channel.port2.postMessage(0);
+  };
+  window.location.hash = '#/search';
+  requestAnimationFrame(afterFrame);
+})`;
+
+/** What is typed into the search, one keystroke after another: words that find one, a few, hundreds, or most memories. */
+const SEARCH_KEYSTROKES = ['王', '王芳', '公', '公园', '的', '外婆家', '旅行', '思念', '吉他', '春节快乐'];
+const SEARCH_OPEN_RUNS = 7;
+
+/** The search of everything on the ten-year archive: opening it and typing, and each keystroke. */
+async function searchFigures(context: BrowserContext, url: string): Promise<void> {
+  const { page } = await startApp(context, url);
+  try {
+    // Its code loaded once, as after the first visit: what is measured is the screen's own work.
+    await page.evaluate(() => {
+      window.location.hash = '#/search';
+    });
+    await page.waitForSelector('input[type="search"]');
+    const leave = async () => {
+      await page.evaluate(() => {
+        const input = document.querySelector<HTMLInputElement>('input[type="search"]');
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        if (input) {
+          setValue?.call(input, '');
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        window.location.hash = '#/settings';
+      });
+      await page.waitForFunction(() => document.querySelector('input[type="search"]') === null && document.querySelector('main h1') !== null);
+      await page.waitForTimeout(200);
+    };
+    const opens: number[] = [];
+    for (let run = 0; run < SEARCH_OPEN_RUNS; run++) {
+      await leave();
+      opens.push((await page.evaluate(OPEN_SEARCH_AND_TYPE('公园'))) as number);
+    }
+    report({ name: 'browser.search.firstResults.tenYears', value: median(opens), unit: 'ms', target: '<= 150' });
+
+    const strokes: number[] = [];
+    for (const query of SEARCH_KEYSTROKES) {
+      strokes.push((await page.evaluate(SEARCH_KEYSTROKE(query))) as number);
+      await page.waitForTimeout(100);
+    }
+    report({ name: 'browser.search.keystroke.tenYears', value: median(strokes), unit: 'ms', target: '<= 50' });
+    report({ name: 'browser.search.keystroke.tenYears.slowest', value: Math.max(...strokes), unit: 'ms', target: '<= 100' });
   } finally {
     await page.close();
   }
@@ -486,6 +583,7 @@ async function measure(browser: Browser, url: string): Promise<void> {
 
     await measureRiver(context, url);
     await wikiFigures(context, url);
+    await searchFigures(context, url);
     await graphAll(context, url);
 
     report({ name: 'browser.sharing.inflateBombRefusal', value: await claimBombRefusal(context, url), unit: 'ms', target: '<= 1000' });

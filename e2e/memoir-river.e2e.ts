@@ -144,7 +144,7 @@ describe('cards', () => {
     expect(await river.cardTitle('gone').textContent()).toBe('照片都丢了');
   });
 
-  it('deletes a card only on "确认", lowering the count and keeping the source', async () => {
+  it('deletes a card only on "确认", lowering the count and keeping the memory with its source in 最近删除', async () => {
     const { context, river } = await openRiver(days(3));
     expect(await river.count().textContent()).toBe('3 段记忆在时间中流淌');
 
@@ -161,7 +161,10 @@ describe('cards', () => {
     const probe = await StoreProbe.of(context);
     const events = await probe.collectionWhen<MemoirEvent>('memoir-events', (list) => list.length === 2);
     expect(events.map((e) => e.id)).toEqual(['ev0', 'ev2']);
-    expect((await probe.collection<{ id: string }>('sources')).map((s) => s.id)).toContain('src-ev1');
+    expect((await probe.collection<{ id: string }>('sources')).map((s) => s.id)).not.toContain('src-ev1');
+    const [kept] = await probe.collection<{ removed: { events: Array<{ id: string }>; sources: Array<{ id: string }> } }>('recently-deleted');
+    expect(kept?.removed.events.map((e) => e.id)).toEqual(['ev1']);
+    expect(kept?.removed.sources.map((s) => s.id)).toEqual(['src-ev1']);
   });
 
   it('draws pictures only near the view, drops them far away and reads them again on return', async () => {

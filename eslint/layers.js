@@ -16,7 +16,7 @@ import path from 'node:path';
 
 const AREAS = [
   'account', 'capture', 'media', 'memoir', 'knowledge', 'book', 'personality',
-  'sharing', 'settings', 'feedback', 'photos', 'home', 'sync',
+  'sharing', 'settings', 'feedback', 'photos', 'home', 'sync', 'search',
 ];
 
 /** The layer of each top folder of src/; the areas share one. */

@@ -132,6 +132,18 @@ export class ChapterPage {
     return this.body().locator('[data-block-id]');
   }
 
+  /** In edit mode: the ids of the blocks, in order. */
+  async blockIds(): Promise<string[]> {
+    return this.blocks().evaluateAll((els) => els.map((el) => el.getAttribute('data-block-id') ?? ''));
+  }
+
+  /** In edit mode: deletes the nth block with its tool. */
+  async deleteBlock(n: number): Promise<void> {
+    const count = await this.blocks().count();
+    await this.blocks().nth(n).getByRole('button', { name: '删除', exact: true }).click();
+    await this.page.waitForFunction((c) => document.querySelectorAll('main article [data-block-id]').length === c - 1, count);
+  }
+
   /** Drags the nth block by its grip and drops it on the mth block. */
   async dragBlock(from: number, onto: number): Promise<void> {
     const grip = await this.blocks().nth(from).getByRole('button', { name: '拖动调整顺序' }).boundingBox();

@@ -129,4 +129,54 @@ export class EntityDetailPage {
   confirmQuestion(): Locator {
     return this.page.getByRole('alertdialog');
   }
+
+  // --- editing ------------------------------------------------------------------------------------
+
+  editor(): Locator {
+    return this.page.getByRole('form', { name: '编辑实体' });
+  }
+
+  async edit(): Promise<void> {
+    await this.page.getByRole('button', { name: '编辑', exact: true }).click();
+    await this.editor().waitFor();
+  }
+
+  field(label: '名称' | '摘要' | '标签'): Locator {
+    return this.editor().getByLabel(label, { exact: true });
+  }
+
+  /** Taps the type's chip (the label around its radio button). */
+  async chooseType(label: string): Promise<void> {
+    const radio = this.editor().getByRole('radio', { name: label });
+    await radio.locator('xpath=..').click();
+    if (!(await radio.isChecked())) throw new Error(`the type ${label} was not chosen`);
+  }
+
+  /** Taps "保存" in the editor (which closes it, or asks to merge when the title is taken). */
+  async saveEdit(): Promise<void> {
+    await this.editor().getByRole('button', { name: '保存' }).click();
+  }
+
+  /** The tags under the card. */
+  tags(): Locator {
+    return this.page.getByRole('list', { name: '标签' }).getByRole('listitem');
+  }
+
+  /** The titles of the memoir events listed under "相关回忆". */
+  relatedEvents(): Locator {
+    return this.page.getByRole('region', { name: '相关回忆' }).getByRole('link');
+  }
+
+  /** Answers "合并" to the question a taken title asks, once it names the title. */
+  async acceptMerge(into: string): Promise<void> {
+    const question = this.confirmQuestion();
+    await question.getByText(`「${into}」已经存在`).waitFor();
+    await question.getByRole('button', { name: '合并' }).click();
+  }
+
+  /** Waits until the screen shows the entity of that id and title. */
+  async waitForEntity(id: string, title: string): Promise<void> {
+    await this.page.waitForFunction((id) => window.location.hash === `#/wiki/${id}`, id);
+    await this.title().getByText(title).waitFor();
+  }
 }

@@ -3,6 +3,7 @@
 // re-extraction with its progress, and the type suggestions with "采纳" and "忽略".
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import type { AppHarness } from './browser';
+import { ShellPage } from './shell';
 
 export class MaintenancePage {
   constructor(readonly page: Page) {}
@@ -12,6 +13,12 @@ export class MaintenancePage {
     const screen = new MaintenancePage(await app.open(context, '/maintenance'));
     await screen.waitForOpen();
     return screen;
+  }
+
+  /** Goes to the maintenance screen in the running app. */
+  async open(): Promise<void> {
+    await new ShellPage(this.page).go('/maintenance');
+    await this.waitForOpen();
   }
 
   async waitForOpen(): Promise<void> {
@@ -189,5 +196,31 @@ export class MaintenancePage {
   async adopt(label: string, typeName: string): Promise<void> {
     await this.watchMessage('聚合分析 other 实体');
     await this.suggestion(label, typeName).getByRole('button', { name: '采纳' }).click();
+  }
+
+  // --- 最近删除 -----------------------------------------------------------------------------------
+
+  /** The items listed under "最近删除", newest first. */
+  binItems() {
+    return this.section('最近删除').getByRole('list', { name: '最近删除的内容' }).getByRole('listitem');
+  }
+
+  binItem(title: string) {
+    return this.binItems().filter({ hasText: title });
+  }
+
+  /** Taps "恢复" on the item and waits until the card says it is restored. */
+  async restore(title: string): Promise<void> {
+    await this.watchMessage('最近删除');
+    await this.binItem(title).getByRole('button', { name: '恢复' }).click();
+    if ((await this.messageWhenDone('最近删除')) !== `已恢复「${title}」`) throw new Error(`「${title}」 was not restored`);
+  }
+
+  /** Taps "彻底删除" on the item and confirms it. */
+  async deleteForGood(title: string): Promise<void> {
+    await this.watchMessage('最近删除');
+    await this.binItem(title).getByRole('button', { name: '彻底删除' }).click();
+    await this.page.getByRole('alertdialog').getByRole('button', { name: '彻底删除' }).click();
+    if ((await this.messageWhenDone('最近删除')) !== `已彻底删除「${title}」`) throw new Error(`「${title}」 was not deleted`);
   }
 }

@@ -32,9 +32,9 @@ export async function enterApp(page: Page): Promise<void> {
   await dock(page).waitFor();
 }
 
-/** A fresh device, signed in, with the app open at the route. */
-export async function openSignedIn(app: AppHarness, route = '/'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.newContext();
+/** A fresh device (`context`, when the test prepared one), signed in, with the app open at the route. */
+export async function openSignedIn(app: AppHarness, route = '/', context?: BrowserContext): Promise<{ context: BrowserContext; page: Page }> {
+  context ??= await app.newContext();
   await signInDevice(context);
   const page = await app.open(context, route);
   await dock(page).waitFor();

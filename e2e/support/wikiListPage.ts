@@ -45,7 +45,7 @@ export class WikiListPage {
   }
 
   emptyLine(): Locator {
-    return this.page.locator('main p').filter({ hasText: /实体/ }).last();
+    return this.page.locator('main p').filter({ hasText: /实体/, hasNotText: '更早的实体匹配' }).last();
   }
 
   relationSection(): Locator {
@@ -94,5 +94,14 @@ export class WikiListPage {
 
   async closeFilters(): Promise<void> {
     await this.page.getByRole('button', { name: '完成' }).click();
+  }
+
+  /** The line under the results that counts the matches the time filter hides. */
+  hiddenMatches(): Locator {
+    return this.page.getByText(/^另有 \d+ 个更早的实体匹配 ·/);
+  }
+
+  async showAllMatches(): Promise<void> {
+    await this.hiddenMatches().getByRole('button', { name: '查看全部' }).click();
   }
 }

@@ -44,4 +44,16 @@ export class WikiLogPage {
   async scrollToEnd(): Promise<void> {
     await this.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   }
+
+  /** The "撤销合并" of an entry, there while its merge can be undone. */
+  undoMergeButton(title: string): Locator {
+    return this.entry(title).getByRole('button', { name: '撤销合并' });
+  }
+
+  /** Taps "撤销合并" on the entry, confirms it, and waits for the line of the undo. */
+  async undoMerge(title: string): Promise<void> {
+    await this.undoMergeButton(title).click();
+    await this.page.getByRole('alertdialog').getByRole('button', { name: '撤销合并' }).click();
+    await this.entry(`撤销${title}`).waitFor();
+  }
 }

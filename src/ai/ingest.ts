@@ -146,26 +146,36 @@ function writeRelations(m: Memory): Relation[] {
   return relations;
 }
 
+/** What the memoir events of an extraction are made with. */
+export interface EventMaking {
+  sourceId: string;
+  /** Every entity of the memory, linked to each event after the event's own. */
+  entityIds: readonly string[];
+  /** The memory's pictures (images and videos) that the events' `attachmentIndices` count. */
+  pictures: readonly Attachment[];
+  now: number;
+  /** The day of an event whose date names none (YYYY-MM-DD). */
+  fallbackDay: string;
+}
+
 /**
  * One memoir event per episode of the answer, linked to its own entities and then every entity of
  * the memory, with its pictures. It is dated by the model's date when that names a calendar day
  * (YYYY-MM-DD, YYYY/MM/DD, YYYY.M.D or YYYY年M月D日), else — a phrase such as 去年夏天, a lone number
- * — by today, the user's local calendar day: a memory of "今天" written at 00:25 in Beijing belongs to
- * that day, not to the UTC day before. Either way the date is stored as YYYY-MM-DD with midnight UTC
- * of that day as its sort key, like every calendar date.
+ * — by the fallback day. Either way the date is stored as YYYY-MM-DD with midnight UTC of that day as
+ * its sort key, like every calendar date. Entities are found by title as stored now.
  */
-function writeEvents(m: Memory, entityIds: readonly string[], attachments: readonly Attachment[]): MemoirEvent[] {
-  const today = localDay(m.now);
-  const pictures = attachments.filter((a) => a.type === 'image' || a.type === 'video');
-  const events: MemoirEvent[] = m.result.events.map((item) => {
+export function eventsOfExtraction(items: readonly unknown[], making: EventMaking): MemoirEvent[] {
+  return items.map((item) => {
     const ev: Record<string, unknown> = isRecord(item) ? item : {};
     const linked: string[] = [];
     for (const title of listOf(ev.relatedEntryTitles)) {
       const found = lookUp(title);
       if (found) linked.push(found.id);
     }
-    const day = calendarDayOf(textOf(ev.date)?.trim()) ?? today;
+    const day = calendarDayOf(textOf(ev.date)?.trim()) ?? making.fallbackDay;
     const location = textOf(ev.location) ?? '';
+    const { pictures } = making;
     const attachmentIds = listOf(ev.attachmentIndices)
       .filter((i): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < pictures.length)
       .map((i) => (pictures[i] as Attachment).id);
@@ -179,11 +189,25 @@ function writeEvents(m: Memory, entityIds: readonly string[], attachments: reado
         time: { axis: 'time', value: day, sortKey: parseDateOnly(day) as number, label: day },
         ...(location !== '' ? { space: { axis: 'space' as const, value: location, label: location } } : {}),
       },
-      entryIds: [...new Set([...linked, ...entityIds])],
-      sourceIds: [m.sourceId],
+      entryIds: [...new Set([...linked, ...making.entityIds])],
+      sourceIds: [making.sourceId],
       ...(attachmentIds.length > 0 ? { attachmentIds } : {}),
-      createdAt: m.now,
+      createdAt: making.now,
     };
+  });
+}
+
+/**
+ * The memory's events, dated by the model's day or else by today, the user's local calendar day: a
+ * memory of "今天" written at 00:25 in Beijing belongs to that day, not to the UTC day before.
+ */
+function writeEvents(m: Memory, entityIds: readonly string[], attachments: readonly Attachment[]): MemoirEvent[] {
+  const events = eventsOfExtraction(m.result.events, {
+    sourceId: m.sourceId,
+    entityIds,
+    pictures: attachments.filter((a) => a.type === 'image' || a.type === 'video'),
+    now: m.now,
+    fallbackDay: localDay(m.now),
   });
   addMemoirEvents(events);
   return events;
@@ -195,6 +219,15 @@ function writeEvents(m: Memory, entityIds: readonly string[], attachments: reado
  * them, whose pictures (images and videos, not audio) the events' `attachmentIndices` count. A
  * refusal of the device fails with its Chinese message and leaves the knowledge base as it was.
  */
+/**
+ * The content hash of a memory: its text as entered (without captions) and its attachments. Two
+ * memories of the same hash are one memory; a source whose text is corrected takes the hash of its
+ * new text.
+ */
+export function memoryHash(text: string, attachments: readonly Attachment[]): Promise<string> {
+  return contentHash(text + attachmentKeys(attachments));
+}
+
 export async function ingestExtraction(
   result: ExtractionResult,
   text: string,
@@ -203,7 +236,7 @@ export async function ingestExtraction(
   attachments: readonly Attachment[] = [],
   sharedFrom?: SharedFrom,
 ): Promise<IngestReport> {
-  const [hash] = await Promise.all([contentHash(text + attachmentKeys(attachments)), refreshStorageSpace()]);
+  const [hash] = await Promise.all([memoryHash(text, attachments), refreshStorageSpace()]);
   if (findSourceByHash(hash)) {
     return { entitiesCount: 0, relationsCount: 0, eventsCount: 0, isDuplicate: true, eventIds: [] };
   }

@@ -10,6 +10,8 @@ import { registerCustomTypeReader } from '../store/typeTables';
 import { listCustomTypes } from '../store/profileRecords';
 import { registerPersonalityIngest } from '../personality/personalityCalls';
 import { startStorageProtection } from '../settings/storageProtection';
+import { forgetExpiredDeletions } from '../settings/bin/recentlyDeleted';
+import { startAppLock } from '../settings/lock/lockState';
 import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
 import { preloadScreenAt } from './routes';
@@ -39,6 +41,10 @@ export async function start(): Promise<void> {
   registerPersonalityIngest();
   // Memories on this device ask the browser to keep its storage for good.
   startStorageProtection();
+  // What was deleted more than 30 days ago goes for good.
+  forgetExpiredDeletions();
+  // With the app lock on, the app opens locked.
+  startAppLock();
   applyTheme(readThemeMode());
   await firstScreen;
   const el = document.getElementById('root');

@@ -102,7 +102,7 @@ describe('screens over records that hold anything', () => {
     ['/memoir/odd', '/memoir/:id', <EventDetailScreen />, ['2024-05-03', '原始语料']],
     ['/memoir/good', '/memoir/:id', <EventDetailScreen />, ['西湖散步', '沿着湖走了很久']],
     ['/book', '/book', <ShelfScreen />, ['1 册记忆等待翻阅', '2024 年的回忆之书']],
-    ['/book/2024', '/book/:year', <BookScreen />, ['2024 年的回忆之书', '2 个章节', '暂无内容']],
+    ['/book/2024', '/book/:year', <BookScreen />, ['2024 年的回忆之书', '2 个章节', '2024-05-03']],
     ['/book/2024/5', '/book/:year/:month', <ChapterScreen />, ['← 2024 年的回忆之书', '2024-05']],
     ['/wiki', '/wiki', <WikiListScreen />, ['妈妈', '总是很温柔', '家人']],
     ['/wiki/e1', '/wiki/:id', <EntityDetailScreen />, ['家人', '3', '抹掉记忆']],

@@ -13,6 +13,7 @@ import { Button, ButtonLink } from '../ui/Button';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { BackLink } from '../ui/BackLink';
 import { useTimedMessage } from '../ui/useTimedMessage';
+import { useUndoToast } from '../ui/useUndoToast';
 import {
   blocksOf,
   canCollage,
@@ -62,6 +63,27 @@ function ChapterEditor({ year, month, book, chapter, onWorking }: ChapterEditorP
     return () => onWorking(false);
   }, [editing, busy, onWorking]);
 
+  const offerUndo = useUndoToast();
+  // The list as drawn now, for a deletion to know what it takes away and where it stood.
+  const current = useRef<BookBlock[] | undefined>(undefined);
+  current.current = working;
+  const removeBlock = useCallback(
+    (id: string) => {
+      const list = current.current;
+      const at = list?.findIndex((b) => b.id === id) ?? -1;
+      if (!list || at < 0) return;
+      const block = list[at] as BookBlock;
+      setWorking(deleteBlock(list, id));
+      const asked = session.current;
+      offerUndo(() => {
+        // The block goes back into the edit it was taken from; once that edit is saved or left, it is over.
+        if (session.current !== asked) throw new Error('这次编辑已结束，无法撤销');
+        setWorking((w) => (w && !w.some((b) => b.id === block.id) ? [...w.slice(0, at), block, ...w.slice(at)] : w));
+      });
+    },
+    [offerUndo],
+  );
+
   const stored = useMemo(() => blocksOf(chapter.blocks), [chapter.blocks]);
   const body = chapterBody(working ?? stored, chapter.content, editing);
 
@@ -70,12 +92,12 @@ function ChapterEditor({ year, month, book, chapter, onWorking }: ChapterEditorP
       onText: (id, content) => setWorking((w) => w && setTextContent(w, id, content)),
       onLayout: (id, layout) => setWorking((w) => w && setLayout(w, id, layout)),
       onWidth: (id, width) => setWorking((w) => w && setWidth(w, id, width)),
-      onDelete: (id) => setWorking((w) => w && deleteBlock(w, id)),
+      onDelete: removeBlock,
       onMoveBefore: (dragged, target) => setWorking((w) => w && moveBlockBefore(w, dragged, target)),
       onMoveAfter: (dragged, target) => setWorking((w) => w && moveBlockBefore(w, target, dragged)),
       onSplit: (gridId) => setWorking((w) => w && splitGrid(w, gridId)),
     }),
-    [],
+    [removeBlock],
   );
 
   const beginEdit = () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { addMemoirEvents, addSource, deleteMemoirEvent, getBook, putBook, updateChapter } from '../store/knowledgeRecords';
+import { addMemoirEvents, addSource, deleteMemoirEvent, getBook, putBook, replaceMemoirEvent, updateChapter } from '../store/knowledgeRecords';
 import { writeJson, profileKey } from '../store/localStore';
 import { makeEvent, makeSource } from '../test/recordFixtures';
 import { COLLECTIONS, type Attachment, type BookBlock, type Chapter, type MemoirEvent } from '../store/records';
@@ -43,6 +43,14 @@ const chapterOf = (year: number, yearMonth: string): Chapter => {
 
 const event = (date: string, description: string, patch: Partial<MemoirEvent> = {}) =>
   makeEvent({ date, description, label: date, ...patch });
+
+const replaceEvent = (e: MemoirEvent) => expect(replaceMemoirEvent(e)).toBe(true);
+
+/** The event on another day, as the event editor stores it. */
+const dated = (e: MemoirEvent, date: string): MemoirEvent => ({
+  ...e,
+  coordinates: { ...e.coordinates, time: { axis: 'time', value: date, sortKey: Date.parse(date), label: date } },
+});
 
 describe('month titles and colours', () => {
   it.each([
@@ -171,14 +179,34 @@ describe('bringing a chapter up to date', () => {
     expect(chapter.content).toBe('');
   });
 
-  it('keeps a chapter whose events are all gone as stored', () => {
-    const e = event('2023-03-05', '旧的一天');
-    addMemoirEvents([e]);
+  it('drops a generated chapter whose events are all gone, and keeps an edited one as stored', () => {
+    const [e, f] = [event('2023-03-05', '旧的一天'), event('2023-04-05', '四月的一天')];
+    addMemoirEvents([e, f]);
     refreshBook(2023);
-    const stored = chapterOf(2023, '2023-03');
+    updateChapter(2023, '2023-04', { content: '我写的四月', editedAt: 1 });
+    const april = chapterOf(2023, '2023-04');
     deleteMemoirEvent(e.id);
+    deleteMemoirEvent(f.id);
+    const chapters = refreshBook(2023).chapters;
+    expect(chapters.map((c) => c.yearMonth)).toEqual(['2023-04']);
+    expect(chapterOf(2023, '2023-04')).toMatchObject({ content: april.content, blocks: april.blocks });
+  });
+
+  it('rebuilds a generated chapter whose event was edited or moved to another month', () => {
+    const [a, b] = [event('2023-03-05', '旧的一天'), event('2023-03-09', '另一天')];
+    addMemoirEvents([a, b]);
     refreshBook(2023);
-    expect(chapterOf(2023, '2023-03')).toMatchObject({ content: stored.content, blocks: stored.blocks, sourceEventIds: [e.id] });
+    const first = chapterOf(2023, '2023-03');
+    refreshBook(2023);
+    // Nothing changed: the chapter is not built again (its blocks keep their ids).
+    expect(chapterOf(2023, '2023-03').blocks).toEqual(first.blocks);
+    replaceEvent({ ...a, description: '改过的一天' });
+    refreshBook(2023);
+    expect(chapterOf(2023, '2023-03').content).toBe('2023-03-09\n另一天\n\n2023-03-05\n改过的一天');
+    replaceEvent(dated(a, '2023-05-05'));
+    refreshBook(2023);
+    expect(chapterOf(2023, '2023-03')).toMatchObject({ content: '2023-03-09\n另一天', sourceEventIds: [b.id] });
+    expect(chapterOf(2023, '2023-05').sourceEventIds).toEqual([a.id]);
   });
 
   it('regenerates once a chapter stored by an earlier version without the marker', () => {

@@ -8,7 +8,7 @@
 // new memory and the month still reads from its newest memory to its oldest.
 
 import { attachmentsOf } from '../memoir/eventDetail';
-import { eventMonthKey, getBook, getMemoirEvent, getSource, groupEventsByMonth, putBook } from '../store/knowledgeRecords';
+import { eventMonthKey, getBook, getMemoirEvent, getSource, groupEventsByMonth, listBooks, putBook } from '../store/knowledgeRecords';
 import { newId } from '../store/localStore';
 import { isRecord, type Attachment, type Book, type BookBlock, type Chapter, type MemoirEvent } from '../store/records';
 import { isGridBlock, isMediaBlock, isTextBlock, PARAGRAPH_BREAK, textOfBlocks, type MediaBlock, type TextBlock } from './blockModel';
@@ -267,29 +267,31 @@ export function refreshBook(year: number): Book {
     let chapter = chapters[at] as Chapter;
     const known = new Set(idList(chapter.sourceEventIds));
     const added = group.events.filter((e) => !known.has(e.id));
-    if (added.length > 0) {
-      chapter = { ...chapter, sourceEventIds: [...added.map((e) => e.id), ...idList(chapter.sourceEventIds)], updatedAt: now };
-      if (isEdited(chapter)) {
-        // The user's blocks and text stay; the new events go in among them.
-        const blocks = storedBlocks(chapter);
-        if (blocks.length > 0) {
-          const ids = new Set(chapter.sourceEventIds);
-          const next = insertNewEvents(blocks, group.events.filter((e) => ids.has(e.id)), new Set(added.map((e) => e.id)));
-          // The text follows the blocks, as the editor keeps it; a text that no longer did keeps the
-          // new events' text at its end.
-          const content = text(chapter.content);
-          chapter = {
-            ...chapter,
-            blocks: next,
-            content:
-              content === textOfBlocks(blocks)
-                ? textOfBlocks(next)
-                : [content, buildChapterText(added)].filter((t) => t !== '').join(PARAGRAPH_BREAK),
-          };
-        }
-      } else {
+    if (!isEdited(chapter)) {
+      // A chapter nobody edited follows its month as it is now: an event edited, moved away or
+      // deleted is rebuilt out of it as a new one is built in.
+      if (!showsMonth(chapter, group.events)) {
         const { blocksSortVersion: _old, ...rest } = chapter;
-        chapter = rest;
+        chapter = { ...rest, sourceEventIds: group.events.map((e) => e.id), updatedAt: now };
+      }
+    } else if (added.length > 0) {
+      chapter = { ...chapter, sourceEventIds: [...added.map((e) => e.id), ...idList(chapter.sourceEventIds)], updatedAt: now };
+      // The user's blocks and text stay; the new events go in among them.
+      const blocks = storedBlocks(chapter);
+      if (blocks.length > 0) {
+        const ids = new Set(chapter.sourceEventIds);
+        const next = insertNewEvents(blocks, group.events.filter((e) => ids.has(e.id)), new Set(added.map((e) => e.id)));
+        // The text follows the blocks, as the editor keeps it; a text that no longer did keeps the
+        // new events' text at its end.
+        const content = text(chapter.content);
+        chapter = {
+          ...chapter,
+          blocks: next,
+          content:
+            content === textOfBlocks(blocks)
+              ? textOfBlocks(next)
+              : [content, buildChapterText(added)].filter((t) => t !== '').join(PARAGRAPH_BREAK),
+        };
       }
     }
     if (storedBlocks(chapter).length === 0) {
@@ -300,6 +302,10 @@ export function refreshBook(year: number): Book {
   }
 
   const key = (c: Chapter) => text(c.yearMonth);
+  // A generated chapter whose events have all left its month (deleted, or dated elsewhere) has
+  // nothing left to tell; one the user edited stays with what they wrote.
+  const gone = (c: Chapter) => !isEdited(c) && !eventsOf.has(key(c)) && idList(c.sourceEventIds).length > 0;
+  for (let i = chapters.length - 1; i >= 0; i--) if (gone(chapters[i] as Chapter)) chapters.splice(i, 1);
   chapters.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
 
   for (let i = 0; i < chapters.length; i++) {
@@ -328,6 +334,62 @@ export function refreshBook(year: number): Book {
   };
   putBook(book);
   return book;
+}
+
+/**
+ * Whether an unedited chapter still shows exactly the events of its month as they are: the same
+ * events (those it lists that still exist in the month) and the text they make.
+ */
+function showsMonth(chapter: Chapter, events: readonly MemoirEvent[]): boolean {
+  const listed = new Set(idList(chapter.sourceEventIds));
+  if (events.some((e) => !listed.has(e.id))) return false;
+  const shown = new Set(events.map((e) => e.id));
+  for (const id of listed) {
+    if (shown.has(id)) continue;
+    // An id of an event that is gone altogether or lives in another month now.
+    return false;
+  }
+  return text(chapter.content) === buildChapterText(events);
+}
+
+/**
+ * Lays the edit of one event into the chapters the user edited, inside the caller's batch. Those
+ * chapters are never rebuilt, so the event's own blocks are updated where they stand: its text block
+ * takes the new text when it still holds the text the event gave it (a text the user rewrote stays
+ * as written); an event that moved to another month takes those blocks and its pictures out of the
+ * old chapter, and the book of its new month places it as a new event. Chapters nobody edited are
+ * rebuilt from the events by `refreshBook`.
+ */
+export function followEventEdit(before: MemoirEvent, after: MemoirEvent): void {
+  const oldPart = eventPart(before);
+  const newPart = eventPart(after);
+  const newMonth = eventMonthKey(after);
+  for (const book of listBooks()) {
+    if (!Array.isArray(book.chapters)) continue;
+    let changed = false;
+    const chapters = book.chapters.map((chapter) => {
+      if (!isRecord(chapter) || !isEdited(chapter)) return chapter;
+      const blocks = storedBlocks(chapter);
+      const owns = (b: BookBlock) => b.eventId === before.id || (b.eventId === undefined && isTextBlock(b) && b.content === oldPart);
+      const listed = idList(chapter.sourceEventIds).includes(before.id);
+      if (!listed && !blocks.some(owns)) return chapter;
+      const moved = chapter.yearMonth !== newMonth;
+      if (!moved && oldPart === newPart) return chapter;
+      const next = moved
+        ? blocks.filter((b) => !(owns(b) && (isMediaBlock(b) || (isTextBlock(b) && b.content === oldPart))))
+        : blocks.map((b) => (owns(b) && isTextBlock(b) && b.content === oldPart ? { ...b, content: newPart } : b));
+      const content = text(chapter.content);
+      changed = true;
+      return {
+        ...chapter,
+        blocks: next,
+        content: content === textOfBlocks(blocks) ? textOfBlocks(next) : content,
+        sourceEventIds: moved ? idList(chapter.sourceEventIds).filter((id) => id !== before.id) : idList(chapter.sourceEventIds),
+        updatedAt: Date.now(),
+      };
+    });
+    if (changed) putBook({ ...book, chapters, updatedAt: Date.now() });
+  }
 }
 
 /**

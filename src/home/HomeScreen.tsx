@@ -10,6 +10,8 @@ import { useAccount } from '../account/AccountContext';
 import { useExtractionRunner } from '../capture/ExtractionRunnerContext';
 import { COLLECTIONS } from '../store/records';
 import { GlowBackdrop } from '../ui/backdrops';
+import { IconLink } from '../ui/IconButton';
+import { MagnifierIcon } from '../ui/icons';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { GardenSections } from './GardenSections';
 import { GardenTree } from './GardenTree';
@@ -38,7 +40,10 @@ export function HomeScreen() {
       <GlowBackdrop />
       <GardenTree count={stats.totalMemoirs} />
       <header className={styles.header}>
-        <h1 className={styles.title}>{gardenTitle(profile?.name)}</h1>
+        <div className={styles.titleLine}>
+          <h1 className={styles.title}>{gardenTitle(profile?.name)}</h1>
+          <IconLink to="/search" label="搜索" variant="raised" icon={<MagnifierIcon size={20} />} />
+        </div>
         <p className={styles.date}>{dateLine(now, stats)}</p>
       </header>
 

@@ -9,13 +9,16 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { watchTextSelection } from '../platform/viewport';
-import { deleteEntity, getEntity } from '../store/entities';
+import { getEntity } from '../store/entities';
+import { deleteEntityToBin, restoreDeleted } from '../settings/bin/recentlyDeleted';
+import { userMessage } from '../platform/userMessage';
+import { useUndoToast } from '../ui/useUndoToast';
 import { formatDateTime } from '../store/dateDisplay';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { allEntityTypes } from '../store/typeTables';
-import { COLLECTIONS, type Entity, type Source } from '../store/records';
+import { COLLECTIONS, type Entity, type MemoirEvent, type Source } from '../store/records';
 import { textList, textOf } from '../store/recordText';
 import { Button, ButtonLink } from '../ui/Button';
 import { useConfirm } from '../ui/ConfirmDialog';
@@ -30,6 +33,8 @@ import {
   unconfirmedPercent,
 } from './entityDetail';
 import { EnrichmentPanel } from './EnrichmentPanel';
+import { EntityEditor } from './EntityEditor';
+import { relatedEvents } from './entityEditing';
 import { visibilityOf } from './filters';
 import { SharedMemoriesSection } from './SharedMemoriesSection';
 import { SourceList } from './SourceList';
@@ -44,19 +49,52 @@ const readTypes = () => allEntityTypes();
 interface Detail {
   entity: Entity;
   sources: Source[];
+  events: readonly MemoirEvent[];
 }
 
 function useEntityDetail(id: string): Detail | undefined {
   const read = useCallback((): Detail | undefined => {
     try {
       const entity = getEntity(id);
-      return entity && { entity, sources: entitySources(entity) };
+      return entity && { entity, sources: entitySources(entity), events: relatedEvents(entity.id) };
     } catch {
       // Without a current profile there is no entity to show.
       return undefined;
     }
   }, [id]);
-  return useStoreValue(profileKeys(COLLECTIONS.entities, COLLECTIONS.sources), read);
+  return useStoreValue(profileKeys(COLLECTIONS.entities, COLLECTIONS.sources, COLLECTIONS.memoirEvents), read);
+}
+
+/** How many related events show before "查看全部". */
+const EVENTS_SHOWN = 5;
+
+/** The memoir events that name the entity, newest first, each leading to its detail. */
+function RelatedEvents({ events }: { events: readonly MemoirEvent[] }) {
+  const [all, setAll] = useState(false);
+  if (events.length === 0) return null;
+  const shown = all ? events : events.slice(0, EVENTS_SHOWN);
+  return (
+    <section className={styles.related} aria-label="相关回忆">
+      <h2 className={styles.relatedTitle}>
+        相关回忆 <span className={styles.relatedCount}>({events.length})</span>
+      </h2>
+      <ul className={styles.relatedList}>
+        {shown.map((event) => (
+          <li key={event.id}>
+            <Link className={styles.relatedLink} to={`/memoir/${encodeURIComponent(event.id)}`}>
+              <span className={styles.relatedName}>{textOf(event.title) || '一段回忆'}</span>
+              <span className={styles.relatedDate}>{textOf(event.coordinates?.time?.label)}</span>
+            </Link>
+          </li>
+        ))}
+      </ul>
+      {!all && events.length > EVENTS_SHOWN && (
+        <button type="button" className={styles.sourcesToggle} onClick={() => setAll(true)}>
+          查看全部 {events.length} 段
+        </button>
+      )}
+    </section>
+  );
 }
 
 interface Selected {
@@ -90,6 +128,9 @@ export function EntityDetailScreen() {
   const [confirm, confirmDialog] = useConfirm();
   const content = useRef<HTMLDivElement>(null);
   const selected = useSelectionIn(content);
+  const [editing, setEditing] = useState(false);
+  const [failure, setFailure] = useState('');
+  const offerUndo = useUndoToast();
 
   if (!detail) {
     return (
@@ -119,10 +160,20 @@ export function EntityDetailScreen() {
   };
 
   const erase = async () => {
-    const yes = await confirm({ title: `确定要抹掉「${title}」的记忆吗？`, destructive: true, confirmLabel: '抹掉' });
+    const yes = await confirm({
+      title: `确定要抹掉「${title}」的记忆吗？`,
+      message: '它和它的关系会移到「最近删除」，30 天内可以恢复。',
+      destructive: true,
+      confirmLabel: '抹掉',
+    });
     if (!yes) return;
-    deleteEntity(entity.id);
-    void navigate('/wiki', { replace: true });
+    try {
+      const item = await deleteEntityToBin(entity.id);
+      void navigate('/wiki', { replace: true });
+      offerUndo(() => restoreDeleted(item.id));
+    } catch (e) {
+      setFailure(userMessage(e, '删除失败'));
+    }
   };
 
   return (
@@ -132,20 +183,29 @@ export function EntityDetailScreen() {
           <BackLink to="/wiki">
             ← 返回星列
           </BackLink>
+          {!editing && (
+            <Button variant="secondary" onClick={() => setEditing(true)}>
+              编辑
+            </Button>
+          )}
         </nav>
 
-        <article className={styles.card}>
-          <span className={styles.band} style={{ background: type.color }} aria-hidden="true" />
-          <h1 className={styles.title}>{title}</h1>
-          <div className={styles.chips}>
-            <span className={styles.typeChip} style={{ background: type.color }}>
-              {type.label}
-            </span>
-            {percent !== undefined && <span className={styles.confidence}>置信度 {percent}%</span>}
-            <VisibilitySwitch entity={entity} isPublic={isPublic} />
-          </div>
-          {summary !== '' && <p className={styles.summary}>{summary}</p>}
-        </article>
+        {editing ? (
+          <EntityEditor entity={entity} types={types} onDone={() => setEditing(false)} />
+        ) : (
+          <article className={styles.card}>
+            <span className={styles.band} style={{ background: type.color }} aria-hidden="true" />
+            <h1 className={styles.title}>{title}</h1>
+            <div className={styles.chips}>
+              <span className={styles.typeChip} style={{ background: type.color }}>
+                {type.label}
+              </span>
+              {percent !== undefined && <span className={styles.confidence}>置信度 {percent}%</span>}
+              <VisibilitySwitch entity={entity} isPublic={isPublic} />
+            </div>
+            {summary !== '' && <p className={styles.summary}>{summary}</p>}
+          </article>
+        )}
 
         {(links.length > 0 || entity.type === 'object') && (
           <section className={styles.outward} aria-label="外部链接">
@@ -182,9 +242,16 @@ export function EntityDetailScreen() {
 
         <SharedMemoriesSection matches={matches} />
 
+        <RelatedEvents events={detail.events} />
+
         {sources.length > 0 && <SourceList sources={sources} profileId={profileId} />}
       </div>
 
+      {failure !== '' && (
+        <p className={styles.failure} role="alert">
+          {failure}
+        </p>
+      )}
       <Button variant="danger" block onClick={() => void erase()}>
         抹掉记忆
       </Button>

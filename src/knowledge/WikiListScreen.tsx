@@ -20,7 +20,7 @@ import { IconButton } from '../ui/IconButton';
 import { FilterPanel, useEntityFilters } from './FilterPanel';
 import { useSharedEntityMatches } from './useSharedMemories';
 import { sharedNames } from './sharedMemories';
-import { emptyLine, highlighter, prepareSearch, relationMatches, wikiEntities, type RelationMatches } from './wikiList';
+import { emptyLine, hiddenByTime, highlighter, prepareSearch, relationMatches, wikiEntities, type RelationMatches } from './wikiList';
 import { EntityCard, RelationRow, sharedTip, typeLookup } from './WikiCards';
 import styles from './WikiListScreen.module.css';
 
@@ -106,6 +106,8 @@ export function WikiListScreen() {
 
   const list = useMemo(() => wikiEntities(entities, filters, query), [entities, filters, query]);
   const found = useMemo(() => relationMatches(relations, entities, query), [relations, entities, query]);
+  // Matches the time filter hides (a search among "最近20条" misses an older entity otherwise unseen).
+  const hidden = useMemo(() => hiddenByTime(entities, filters, query, list), [entities, filters, query, list]);
   const mark = useMemo(() => highlighter(query), [query]);
   const typeOf = useMemo(() => typeLookup(types), [types]);
 
@@ -182,6 +184,14 @@ export function WikiListScreen() {
           )}
           {count < total && <MoreMark rest={total - count} onMore={onMore} />}
         </>
+      )}
+      {hidden > 0 && (
+        <p className={styles.hidden}>
+          另有 {hidden} 个更早的实体匹配 ·{' '}
+          <button type="button" className={styles.showAll} onClick={() => controls.time.setPreset('all')}>
+            查看全部
+          </button>
+        </p>
       )}
     </div>
   );

@@ -9,7 +9,7 @@ import { COLLECTIONS, type Entity, type MemoirEvent, type Relation, type Source 
 import { writeCollection } from '../store/collections';
 import { useProfile } from '../test/fixtures';
 import { installFillingDisk } from '../test/fillingDisk';
-import { mergeEntities } from './merge';
+import { mergeEntities, mergeUndoProblem, undoMerge } from './merge';
 
 function seed(records: { entities: Entity[]; relations?: Relation[]; sources?: Source[]; events?: MemoirEvent[] }) {
   writeCollection(COLLECTIONS.entities, records.entities);
@@ -111,5 +111,59 @@ describe('mergeEntities', () => {
     await disk.refuse();
     await expect(mergeEntities('k', 'd')).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect([listEntities(), listRelations(), listMemoirEvents(), listWikiLog()]).toEqual(before);
+  });
+});
+
+describe('undoing a merge', () => {
+  const bySort = <T>(list: readonly T[]) => [...list].map((r) => JSON.stringify(r)).sort();
+  const everything = () => ({
+    entities: bySort(listEntities()),
+    relations: bySort(listRelations()),
+    sources: bySort(listSources()),
+    events: bySort(listMemoirEvents()),
+  });
+
+  function seedPair() {
+    useProfile();
+    seed({
+      entities: [
+        makeEntity({ id: 'k', title: '北京', tags: ['乙'], sourceIds: ['s1'], related: ['d'] }),
+        makeEntity({ id: 'd', title: '北京市', tags: ['甲'], sourceIds: ['s2'], related: ['k', 'x'] }),
+        makeEntity({ id: 'x', title: '天安门', related: ['d'] }),
+      ],
+      relations: [relation('k', 'd', '别名'), relation('x', 'd', '位于'), relation('x', 'x', '自指')],
+      sources: [makeSource({ id: 's2', entityIds: ['d', 'k'] })],
+      events: [makeEvent({ id: 'm1', entryIds: ['d'] })],
+    });
+  }
+
+  const undoIdOfLastLine = () => listWikiLog().at(-1)?.undoId as string;
+
+  it('puts every record back as it was, from the merge’s log line, and logs that it did', async () => {
+    seedPair();
+    const before = everything();
+    await mergeEntities('k', 'd');
+    const undoId = undoIdOfLastLine();
+    expect(mergeUndoProblem(undoId)).toBeUndefined();
+    await undoMerge(undoId);
+    expect(everything()).toEqual(before);
+    expect(listWikiLog().at(-1)).toMatchObject({ operation: 'merge', title: '撤销合并「北京市」→「北京」' });
+    expect(mergeUndoProblem(undoId)).toBe('这次合并已超过 30 天，无法撤销');
+  });
+
+  it('refuses once the kept entity changed, the removed title is taken again, or 30 days passed', async () => {
+    seedPair();
+    await mergeEntities('k', 'd');
+    const undoId = undoIdOfLastLine();
+    const kept = listEntities().find((e) => e.id === 'k') as Entity;
+    writeCollection(COLLECTIONS.entities, [...listEntities().filter((e) => e.id !== 'k'), { ...kept, summary: '改过' }]);
+    expect(mergeUndoProblem(undoId)).toBe('「北京」在合并后改动过，无法撤销');
+    await expect(undoMerge(undoId)).rejects.toThrow('改动过');
+
+    writeCollection(COLLECTIONS.entities, [...listEntities().filter((e) => e.id !== 'k'), kept, makeEntity({ title: '北京市' })]);
+    expect(mergeUndoProblem(undoId)).toBe('已有名为「北京市」的实体，无法撤销');
+
+    writeCollection(COLLECTIONS.entities, [...listEntities().filter((e) => e.title !== '北京市')]);
+    expect(mergeUndoProblem(undoId, Date.now() + 30 * 86_400_000)).toBe('这次合并已超过 30 天，无法撤销');
   });
 });

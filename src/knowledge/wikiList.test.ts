@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeEntity } from '../test/recordFixtures';
 import type { Entity, Relation } from '../store/records';
 import { filterEntities, INITIAL_TIME_FILTER, withPreset, withStart, type EntityFilters } from './filters';
-import { emptyLine, highlighter, relationMatches, wikiEntities } from './wikiList';
+import { emptyLine, hiddenByTime, highlighter, relationMatches, wikiEntities } from './wikiList';
 
 const NOW = Date.UTC(2026, 3, 26, 12);
 const DAY = 86_400_000;
@@ -79,6 +79,20 @@ describe('wiki entities', () => {
     ];
     expect(wikiEntities(many, { ...ALL, time: INITIAL_TIME_FILTER }, '老朋友', NOW)).toEqual([]);
     expect(titles(wikiEntities(many, ALL, '老朋友', NOW))).toEqual(['老朋友']);
+  });
+
+  it('counts the matches the time filter hides, none while the query is blank or the time is 全部', () => {
+    const many = [
+      makeEntity({ title: '老朋友', createdAt: 1, updatedAt: 1 }),
+      makeEntity({ title: '老同学', createdAt: 2, updatedAt: 2 }),
+      ...Array.from({ length: 20 }, (_, i) => makeEntity({ title: `老${i}`, createdAt: 100 + i, updatedAt: 100 + i })),
+    ];
+    const recent = { ...ALL, time: INITIAL_TIME_FILTER };
+    const shown = wikiEntities(many, recent, '老', NOW);
+    expect(shown).toHaveLength(20);
+    expect(hiddenByTime(many, recent, '老', shown, NOW)).toBe(2);
+    expect(hiddenByTime(many, recent, '  ', wikiEntities(many, recent, '  ', NOW), NOW)).toBe(0);
+    expect(hiddenByTime(many, ALL, '老', wikiEntities(many, ALL, '老', NOW), NOW)).toBe(0);
   });
 });
 

@@ -47,8 +47,8 @@ function corpusOf(texts: readonly string[]): Corpus {
   return { texts, joined: texts.join(RECORD_END), starts };
 }
 
-/** The position of the record whose text holds the character at `at`. */
-function recordAt(starts: Int32Array, at: number): number {
+/** The position of the record whose text holds the character at `at`, given where each record starts. */
+export function recordAt(starts: Int32Array, at: number): number {
   let lo = 0;
   let hi = starts.length - 1;
   while (lo < hi) {
@@ -134,6 +134,16 @@ export function wikiEntities(entities: readonly Entity[], filters: EntityFilters
     if (passes(e)) out.push(e);
   });
   return out;
+}
+
+/**
+ * How many more entities the search finds when the time filter is "全部": those the chosen time hides.
+ * Zero while the query is blank or the time is "全部" already. `shown` is the list for the chosen time.
+ */
+export function hiddenByTime(entities: readonly Entity[], filters: EntityFilters, query: string, shown: readonly Entity[], now: number = Date.now()): number {
+  if (query.trim() === '' || filters.time.preset === 'all') return 0;
+  const all = wikiEntities(entities, { ...filters, time: { preset: 'all', start: '', end: '' } }, query, now);
+  return Math.max(0, all.length - shown.length);
 }
 
 const byIdLists = new WeakMap<readonly Entity[], ReadonlyMap<string, Entity>>();

@@ -38,9 +38,12 @@ export interface LogLine {
   createdPages: string[];
   updatedPages: string[];
   summary: string;
+  /** A merge's line: what undoes it. */
+  undoId?: string;
 }
 
 function lineOf(entry: WikiLogEntry): LogLine {
+  const undoId = textOf(entry.undoId);
   return {
     timestamp: instantOf(entry.timestamp),
     operation: textOf(entry.operation),
@@ -48,6 +51,7 @@ function lineOf(entry: WikiLogEntry): LogLine {
     createdPages: textList(entry.createdPages),
     updatedPages: textList(entry.updatedPages),
     summary: textOf(entry.summary),
+    ...(undoId !== '' ? { undoId } : {}),
   };
 }
 

@@ -210,6 +210,27 @@ export function deleteAlbumPhoto(photoId: string): Promise<void> {
 }
 
 /**
+ * Deletes stored files of a profile for good, with their entries in the content index (so the same
+ * bytes chosen again are stored afresh) and the illustrations of the given events. Failures are left
+ * alone: a file that could not be deleted only takes room.
+ */
+export async function deleteMediaFiles(profileId: string, paths: readonly string[], eventIds: readonly string[] = []): Promise<void> {
+  const store = blobStore();
+  const names = new Set(paths.map((p) => (p.startsWith('media/') ? p.slice('media/'.length) : p)));
+  const jobs: Array<Promise<unknown>> = [...names].map((name) => store.delete(storedFileKey(profileId, name)));
+  jobs.push(...eventIds.map((id) => store.delete(illustrationKey(id))));
+  if (names.size > 0) {
+    const index = await store.keys(mediaIndexKey(profileId, '')).catch((): string[] => []);
+    for (const key of index) {
+      jobs.push(
+        store.get(key).then((name) => (name !== undefined && names.has(name) ? store.delete(key) : undefined)),
+      );
+    }
+  }
+  await Promise.allSettled(jobs);
+}
+
+/**
  * The keys of the media a profile's backup carries, in key order: its files, their content index,
  * and the illustrations of the given memoir events (illustrations are kept per event, not per profile).
  */

@@ -3,7 +3,7 @@
 // once, one after another; their thumbnails and the full-screen gallery show the same data.
 
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { ImageGallery } from '../media/ImageGallery';
 import { KEYS, currentProfileId } from '../store/localStore';
 import { moodOf, MOODS } from '../store/knowledgeRecords';
@@ -11,8 +11,15 @@ import { COLLECTIONS, type MemoirEvent } from '../store/records';
 import { textOf } from '../store/recordText';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { eventDetail, galleryIndexOf, galleryItems, readImages, type EventDetail } from './eventDetail';
-import { SourceCard } from './SourceCard';
+import { EditableSource } from './EditableSource';
+import { EventEditor } from './EventEditor';
 import { BackLink } from '../ui/BackLink';
+import { Button } from '../ui/Button';
+import { useConfirm } from '../ui/ConfirmDialog';
+import { useUndoToast } from '../ui/useUndoToast';
+import { userMessage } from '../platform/userMessage';
+import { deleteMemory, restoreDeleted } from '../settings/bin/recentlyDeleted';
+import { deletionNote } from './riverModel';
 import styles from './EventDetailScreen.module.css';
 
 const NEUTRAL = MOODS.find((m) => m.key === 'neutral') as (typeof MOODS)[number];
@@ -79,6 +86,11 @@ export function EventDetailScreen() {
   const sourcesHeading = useId();
   const imageData = useImageData(profileId, detail);
   const [galleryAt, setGalleryAt] = useState<number>();
+  const [editing, setEditing] = useState(false);
+  const [failure, setFailure] = useState('');
+  const [confirm, confirmDialog] = useConfirm();
+  const offerUndo = useUndoToast();
+  const navigate = useNavigate();
   const gallery = useMemo(() => (detail && imageData ? galleryItems(detail.images, imageData) : []), [detail, imageData]);
 
   if (!detail) {
@@ -94,6 +106,18 @@ export function EventDetailScreen() {
     );
   }
 
+  const remove = async () => {
+    const yes = await confirm({ title: '删除？', message: deletionNote(detail.event), destructive: true });
+    if (!yes) return;
+    try {
+      const item = await deleteMemory(detail.event.id);
+      void navigate('/memoir', { replace: true });
+      offerUndo(() => restoreDeleted(item.id));
+    } catch (e) {
+      setFailure(userMessage(e, '删除失败'));
+    }
+  };
+
   const openImage = (position: number) => {
     if (!imageData) return;
     const index = galleryIndexOf(detail.images, imageData, position);
@@ -106,9 +130,16 @@ export function EventDetailScreen() {
         <BackLink to="/memoir">
           ← 回忆之河
         </BackLink>
+        {!editing && (
+          <div className={styles.topActions}>
+            <Button variant="secondary" onClick={() => setEditing(true)}>
+              编辑
+            </Button>
+          </div>
+        )}
       </nav>
 
-      <EventCard event={detail.event} />
+      {editing ? <EventEditor event={detail.event} onDone={() => setEditing(false)} /> : <EventCard event={detail.event} />}
 
       <section className={styles.sources} aria-labelledby={sourcesHeading}>
         <h2 id={sourcesHeading} className={styles.sectionTitle}>
@@ -118,7 +149,7 @@ export function EventDetailScreen() {
           <p className={styles.noSource}>无法追溯到原始来源</p>
         ) : (
           detail.sources.map(({ source, firstImage }, i) => (
-            <SourceCard
+            <EditableSource
               key={`${source.id}\u0000${i}`}
               source={source}
               profileId={profileId}
@@ -127,6 +158,18 @@ export function EventDetailScreen() {
           ))
         )}
       </section>
+
+      {failure !== '' && (
+        <p className={styles.failure} role="alert">
+          {failure}
+        </p>
+      )}
+      {!editing && (
+        <Button variant="danger" block onClick={() => void remove()}>
+          删除回忆
+        </Button>
+      )}
+      {confirmDialog}
 
       {galleryAt !== undefined && gallery.length > 0 && (
         <ImageGallery items={gallery} startIndex={galleryAt} onClose={() => setGalleryAt(undefined)} />

@@ -9,16 +9,19 @@ import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useSharedEventIds } from '../knowledge/useSharedMemories';
-import { deleteMemoirEvent, type MemoirEvent } from '../store/knowledgeRecords';
+import { deleteMemory, restoreDeleted } from '../settings/bin/recentlyDeleted';
+import type { MemoirEvent } from '../store/knowledgeRecords';
 import { currentProfileId } from '../store/localStore';
 import { COLLECTIONS } from '../store/records';
-import { textOf } from '../store/recordText';
 import { RiverBackdrop } from '../ui/backdrops';
 import { useConfirm } from '../ui/ConfirmDialog';
+import { useUndoToast } from '../ui/useUndoToast';
+import { IconLink } from '../ui/IconButton';
+import { MagnifierIcon } from '../ui/icons';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { MemoryCard } from './MemoryCard';
 import { forgetIllustrationFailures } from './scenes/illustrationQueue';
-import { dayLabel, readRiver, riverRows, storeRepairedDates, weekdayLabel, type RiverRow } from './riverModel';
+import { dayLabel, deletionNote, readRiver, riverRows, storeRepairedDates, weekdayLabel, type RiverRow } from './riverModel';
 import { StoryViewer } from './StoryViewer';
 import { InviteCardModal } from '../sharing/InviteCardModal';
 import { SharePosterModal } from '../sharing/SharePosterModal';
@@ -72,6 +75,7 @@ export function RiverScreen() {
   const [sharing, setSharing] = useState<{ kind: 'poster' | 'invite'; event: MemoirEvent } | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(river.refusal);
   const [confirm, confirmDialog] = useConfirm();
+  const offerUndo = useUndoToast();
   const navigate = useNavigate();
   // Dates the river shows repaired are stored too; a refusal of the storage is said on the river.
   useEffect(() => {
@@ -145,19 +149,16 @@ export function RiverScreen() {
 
   const askDelete = useCallback(
     async (event: MemoirEvent) => {
-      const yes = await confirm({
-        title: '删除？',
-        message: `「${textOf(event.title)}」将从回忆之河中移除，它的原始记录仍会保留。`,
-        destructive: true,
-      });
+      const yes = await confirm({ title: '删除？', message: deletionNote(event), destructive: true });
       if (!yes) return;
       try {
-        deleteMemoirEvent(event.id);
+        const item = await deleteMemory(event.id);
+        offerUndo(() => restoreDeleted(item.id));
       } catch (e) {
         setNotice(userMessage(e, '删除失败'));
       }
     },
-    [confirm],
+    [confirm, offerUndo],
   );
 
   const openDetail = useCallback(
@@ -193,6 +194,7 @@ export function RiverScreen() {
         <div className={styles.titleLine}>
           <h1 className={styles.title}>回忆之河</h1>
           <WaveBoat />
+          <IconLink to="/search" label="搜索" variant="raised" className={styles.searchLink} icon={<MagnifierIcon size={20} />} />
         </div>
         <p className={styles.count} data-testid="river-count">
           {total} 段记忆在时间中流淌

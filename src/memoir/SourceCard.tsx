@@ -3,6 +3,7 @@
 // event detail a tap on a picture opens the event's gallery at that picture; audio and video open the
 // lightbox everywhere.
 
+import type { ReactNode } from 'react';
 import { AttachmentThumb } from '../media/AttachmentThumb';
 import { formatDateTimeSeconds } from '../store/dateDisplay';
 import { sourceTypeOf, UNKNOWN_TYPE_COLOR } from '../store/knowledgeRecords';
@@ -29,6 +30,8 @@ export interface SourceCardProps {
   pictures?: SourcePictures;
   /** Where the writing time stands; at the foot by default. */
   timeIn?: 'head' | 'foot';
+  /** A control at the end of the head line (the event detail's "修改原文"). */
+  action?: ReactNode;
 }
 
 function WrittenAt({ at }: { at: unknown }) {
@@ -41,7 +44,7 @@ function WrittenAt({ at }: { at: unknown }) {
   );
 }
 
-export function SourceCard({ source, profileId, pictures, timeIn = 'foot' }: SourceCardProps) {
+export function SourceCard({ source, profileId, pictures, timeIn = 'foot', action }: SourceCardProps) {
   const type = sourceTypeOf(textOf(source.type));
   const title = textOf(source.title);
   const text = stripAttachmentNote(source.text);
@@ -60,6 +63,7 @@ export function SourceCard({ source, profileId, pictures, timeIn = 'foot' }: Sou
           {type?.label ?? textOf(source.type)}
         </span>
         {timeIn === 'head' && <WrittenAt at={source.createdAt} />}
+        {action !== undefined && <span className={styles.action}>{action}</span>}
       </div>
       {title !== '' && <h3 className={styles.title}>{title}</h3>}
       {text && <p className={styles.text}>{text}</p>}

@@ -161,3 +161,9 @@ export function placeLabelOf(event: MemoirEvent): string | undefined {
 export function linkCount(event: MemoirEvent): number {
   return Array.isArray(event.entryIds) ? event.entryIds.length : 0;
 }
+
+/** The line under "删除？" before a memory is deleted: where it goes, and for how long it can come back. */
+export function deletionNote(event: MemoirEvent): string {
+  const title = typeof event.title === 'string' && event.title !== '' ? event.title : '这段回忆';
+  return `「${title}」和它的原文、照片会移到「最近删除」，30 天内可以在 设置 → 数据维护 中恢复。`;
+}

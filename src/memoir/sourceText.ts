@@ -14,3 +14,10 @@ export function stripAttachmentNote(text: string): string {
   const at = text.search(ATTACHMENT_NOTE);
   return (at < 0 ? text : text.slice(0, at)).trim();
 }
+
+/** The note itself, from the line break before it to the end; empty when the text has none. */
+export function attachmentNote(text: string): string {
+  if (typeof text !== 'string') return '';
+  const at = text.search(ATTACHMENT_NOTE);
+  return at < 0 ? '' : text.slice(at);
+}

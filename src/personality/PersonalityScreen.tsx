@@ -14,7 +14,8 @@ import { GrowthTimeline, MomentArchive } from './Archive';
 import { avatarFromTags } from './avatar';
 import { AvatarPhotoSheet } from './AvatarPhotoSheet';
 import { FreezePhotoPicker } from './FreezePhotoPicker';
-import { deletePersonalityTag } from './personalityTags';
+import { deletePersonalityTag, restorePersonalityTag } from './personalityTags';
+import { useUndoToast } from '../ui/useUndoToast';
 import { DEFAULT_THRESHOLD, filterTags, freezeCooldown, portraitSentence, tagView, timeline, topTags } from './portrait';
 import { EMPTY_PORTRAIT_TEXT, PortraitCard } from './PortraitCard';
 import { CurrentPortrait, type CategoryTab } from './TagSections';
@@ -33,6 +34,7 @@ export function PersonalityScreen() {
   const [pendingDelete, setPendingDelete] = useState<string>();
   const [detailsShown, setDetailsShown] = useState(false);
   const [avatarPhoto, setAvatarPhoto] = useState<File>();
+  const offerUndo = useUndoToast();
   const [choosingPhoto, setChoosingPhoto] = useState(false);
 
   const top = useMemo(() => topTags(tags), [tags]);
@@ -59,7 +61,8 @@ export function PersonalityScreen() {
     setPendingDelete(undefined);
     if (expanded === id) setExpanded(undefined);
     try {
-      await deletePersonalityTag(id);
+      const deleted = await deletePersonalityTag(id);
+      if (deleted) offerUndo(() => restorePersonalityTag(deleted));
     } catch (e) {
       showStatus(userMessage(e, '删除失败'));
     }

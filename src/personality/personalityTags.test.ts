@@ -9,6 +9,7 @@ import {
   applyObservationsOfSource,
   appendSnapshot,
   deletePersonalityTag,
+  restorePersonalityTag,
   readPersonalitySnapshots,
   readPersonalityTags,
   readTagTransitions,
@@ -188,10 +189,17 @@ describe('deleting a tag', () => {
     const readAtOpen = readPersonalityTags();
     // A saved memory adds a tag while the page is open.
     updatePersonalityTags([obs('工作态度', '完美主义')], 's9');
-    expect(await deletePersonalityTag(readAtOpen[0]!.id)).toBe(true);
+    const deleted = await deletePersonalityTag(readAtOpen[0]!.id);
+    expect(deleted).toEqual({ tag: readAtOpen[0], at: 0 });
     expect(readPersonalityTags().map((t) => t.label)).toEqual(['大方', '完美主义']);
-    expect(await deletePersonalityTag('no-such-tag')).toBe(false);
+    expect(await deletePersonalityTag('no-such-tag')).toBeUndefined();
     expect(readPersonalityTags()).toHaveLength(2);
+
+    // The undo puts it back where it stood, once.
+    await restorePersonalityTag(deleted!);
+    await restorePersonalityTag(deleted!);
+    expect(readPersonalityTags().map((t) => t.label)).toEqual(['节俭', '大方', '完美主义']);
+    expect(readPersonalityTags()[0]).toEqual(readAtOpen[0]);
   });
 
   it('fails with the storage’s error and keeps the tag when the device refuses the write', async () => {

@@ -255,18 +255,37 @@ export function readTagTransitions(): readonly TagTransition[] {
   return listTagTransitions<TagTransition>();
 }
 
+/** A tag that was deleted, and where it stood in the list. */
+export interface DeletedTag {
+  tag: PersonalityTag;
+  at: number;
+}
+
 /**
  * Deletes one tag by id from the tag list as stored now, so tags that a saved memory or a scan added
- * after the page read the list are kept. Resolves once the change is on disk, with whether a tag went
- * away; rejects with the storage's error when the device refuses it (nothing is changed then).
+ * after the page read the list are kept. Resolves once the change is on disk, with the tag that went
+ * away and its place (undefined when none had the id); rejects with the storage's error when the
+ * device refuses it (nothing is changed then).
  */
-export async function deletePersonalityTag(id: string): Promise<boolean> {
+export async function deletePersonalityTag(id: string): Promise<DeletedTag | undefined> {
   return durableBatch(() => {
     const stored = readPersonalityTags();
-    const kept = stored.filter((t) => t.id !== id);
-    if (kept.length === stored.length) return false;
-    replacePersonalityTags(kept);
-    return true;
+    const at = stored.findIndex((t) => t.id === id);
+    if (at < 0) return undefined;
+    replacePersonalityTags(stored.filter((t) => t.id !== id));
+    return { tag: stored[at] as PersonalityTag, at };
+  });
+}
+
+/**
+ * Puts a deleted tag back where it stood (the undo of a deletion), unless a tag of its id is stored
+ * again; resolves once on disk.
+ */
+export async function restorePersonalityTag({ tag, at }: DeletedTag): Promise<void> {
+  await durableBatch(() => {
+    const stored = readPersonalityTags();
+    if (stored.some((t) => t.id === tag.id)) return;
+    replacePersonalityTags([...stored.slice(0, at), tag, ...stored.slice(at)]);
   });
 }
 

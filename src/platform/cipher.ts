@@ -38,6 +38,20 @@ export async function deriveKey(passphrase: string, salt: Uint8Array, iterations
   );
 }
 
+/** PBKDF2-SHA-256 of a secret (in Unicode normal form C) with a salt: `bytes` bytes of it. */
+export async function pbkdf2Bits(secret: string, salt: Uint8Array, iterations: number, bytes = 32): Promise<Uint8Array> {
+  const material = await subtle().importKey('raw', new TextEncoder().encode(secret.normalize('NFC')), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle().deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: bytesOf(salt), iterations }, material, bytes * 8);
+  return new Uint8Array(bits);
+}
+
+/** Whether two byte strings are equal, looking at every byte whatever the first difference. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  return diff === 0;
+}
+
 /** The bytes sealed: ciphertext followed by the 16-byte tag. */
 export async function seal(key: CryptoKey, iv: Uint8Array, bound: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
   const sealed = await subtle().encrypt({ name: 'AES-GCM', iv: bytesOf(iv), additionalData: bytesOf(bound), tagLength: 128 }, key, bytesOf(plain));

@@ -12,6 +12,7 @@ import { getAiRouteMode } from '../ai/aiSettings';
 import { useSync } from '../sync/useSync';
 import { SYNC_TITLE, syncStatusText } from '../sync/syncStatusText';
 import { VersionBlock } from './VersionBlock';
+import { isLockOn } from './lock/appLock';
 import { VERSION_HISTORY } from './versionHistory';
 import styles from './SettingsScreen.module.css';
 
@@ -27,6 +28,7 @@ export function SettingsScreen() {
   const [theme, setThemeShown] = useState<ThemeMode>(() => readThemeMode());
   const [aiRouteMode] = useState(() => getAiRouteMode());
   const { status: syncStatus } = useSync();
+  const [lockOn] = useState(() => isLockOn());
   const go = (path: string) => () => void navigate(path);
 
   function chooseTheme(mode: ThemeMode) {
@@ -84,6 +86,10 @@ export function SettingsScreen() {
           detail={aiRouteMode === 'custom' ? '正在使用自己的模型' : '正在使用澜栖服务'}
           onClick={go('/model-settings')}
         />
+      </nav>
+
+      <nav className={styles.rows} aria-label="隐私">
+        <EntryRow title="应用锁" detail={lockOn ? '已开启' : '用密码或指纹、面容保护回忆'} onClick={go('/app-lock')} />
       </nav>
 
       <nav className={styles.rows} aria-label="更多设置">

@@ -85,6 +85,26 @@ export function upsertEntity(entity: Entity): Entity {
 }
 
 /**
+ * Lays the patch's fields over the stored entity of that id and returns the result; an unknown id
+ * changes nothing. Unlike `upsertEntity` it finds the entity by id, so a new title or fewer sources
+ * are stored as given. Titles stay unique without regard to case: a title another entity holds is
+ * refused (the merge joins two entities).
+ */
+export function updateEntity(id: string, patch: Partial<Entity>): Entity | undefined {
+  const key = entitiesKey();
+  const index = positionOf(key, ENTITY_BY_ID, id);
+  if (index === undefined) return undefined;
+  const stored = readRecords<Entity>(key)[index] as Entity;
+  if (typeof patch.title === 'string' && patch.title.toLowerCase() !== String(stored.title).toLowerCase()) {
+    const holder = findEntityByTitle(patch.title);
+    if (holder && holder.id !== id) throw new Error(`已有名为「${holder.title}」的实体`);
+  }
+  const next = { ...stored, ...patch, id: stored.id };
+  replaceRecordAt(key, index, next);
+  return next;
+}
+
+/**
  * Removes the entity and every relation that has it at either end, in one change. Its id stays
  * wherever else it is listed (other entities' links, sources, events), so those readers must
  * tolerate unknown ids.
@@ -122,6 +142,11 @@ const RELATION_BY_PAIR = defineIndex<Relation>('relations.pair', (r) => pairKey(
 /** The relations in stored order: the same read-only list until they change. */
 export function listRelations(): readonly Relation[] {
   return readRecords<Relation>(relationsKey());
+}
+
+/** Removes every relation the predicate picks; returns how many went. */
+export function removeRelations(picks: (relation: Relation) => boolean): number {
+  return removeRecords<Relation>(relationsKey(), picks);
 }
 
 /**

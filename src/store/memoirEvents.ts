@@ -5,7 +5,7 @@
 // shared by every reader until it changes.
 
 import { profileKey } from './localStore';
-import { appendRecords, defineIndex, findBy, readRecords, removeRecords, replaceRecordsAt } from './recordStore';
+import { appendRecords, defineIndex, findBy, positionOf, readRecords, removeRecords, replaceRecordsAt } from './recordStore';
 import { calendarDayOf, DAY_MS, localDay, localYearMonth, parseDateValue, readInstant, utcDay } from './dates';
 import { listEntities } from './entities';
 import {
@@ -58,6 +58,15 @@ export function linkEventsOfSource(sourceId: string, entityIds: readonly string[
   });
   replaceRecordsAt(eventsKey(), updates);
   return updates.length;
+}
+
+/** Puts the event in place of the stored one of its id; returns whether one was stored. */
+export function replaceMemoirEvent(event: MemoirEvent): boolean {
+  const key = eventsKey();
+  const index = positionOf(key, EVENT_BY_ID, event.id);
+  if (index === undefined) return false;
+  replaceRecordsAt(key, [[index, event]]);
+  return true;
 }
 
 export function deleteMemoirEvent(id: string): void {

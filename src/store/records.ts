@@ -22,6 +22,10 @@ export const COLLECTIONS = {
   openMemories: 'open-memories',
   /** The input screen's unsent text and the stored files that went back into it. */
   inputDraft: 'input-draft',
+  /** Memories and entities deleted in the last 30 days, with what it takes to restore them. */
+  recentlyDeleted: 'recently-deleted',
+  /** The merges of entities of the last 30 days, with what it takes to undo them. */
+  mergeHistory: 'merge-history',
 } as const;
 
 export type Visibility = 'public' | 'private';
@@ -159,6 +163,8 @@ export interface WikiLogEntry {
   createdPages: string[];
   updatedPages: string[];
   summary: string;
+  /** On a merge's line: the id of its record in `merge-history`, by which the line undoes it. */
+  undoId?: string;
 }
 
 /** An entity type adopted by the user. */

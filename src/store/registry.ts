@@ -140,7 +140,7 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
     'wiki-log',
     'profile',
     'WikiLogEntry',
-    { members: { timestamp: 'number', operation: 'text', title: 'text', createdPages: 'texts', updatedPages: 'texts', summary: 'text' } },
+    { members: { timestamp: 'number', operation: 'text', title: 'text', createdPages: 'texts', updatedPages: 'texts', summary: 'text', undoId: 'text' } },
     withLists('createdPages', 'updatedPages'),
   ),
   spec(
@@ -184,6 +184,20 @@ export const COLLECTION_SPECS: readonly CollectionSpec[] = [
     'profile',
     'PersonalitySnapshot',
     withId({ description: 'text', tagsSummary: 'texts', createdAt: 'number' }),
+  ),
+  spec(
+    'recently-deleted',
+    'profile',
+    'DeletedItem',
+    withId({ kind: 'text', title: 'text', deletedAt: 'number', removed: 'object', unlinked: 'objects', media: 'texts' }),
+    withLists('unlinked', 'media'),
+  ),
+  spec(
+    'merge-history',
+    'profile',
+    'MergeRecord',
+    withId({ at: 'number', keptId: 'text', removedId: 'text', kept: 'object', merged: 'object', removed: 'object', rewrites: 'objects' }),
+    withLists('rewrites'),
   ),
   spec(
     'open-memories',

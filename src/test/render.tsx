@@ -1,13 +1,18 @@
 // Draws a React tree into the page for a component test and takes it away after the test, so test
-// files do not each repeat the root, `act` and clean-up steps. A route wraps the tree in a router.
+// files do not each repeat the root, `act` and clean-up steps. A route mounts the tree as the app
+// mounts a screen: in a router, under the toast that the app's root provides.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { afterEach } from 'vitest';
+import { ToastProvider } from '../ui/Toast';
 import './actEnvironment';
 
 export interface MountOptions {
-  /** Wraps the tree in a MemoryRouter at this address; a list is the history, its last entry current. */
+  /**
+   * Wraps the tree in a MemoryRouter at this address (a list is the history, its last entry current)
+   * and a ToastProvider.
+   */
   route?: string | readonly string[];
 }
 
@@ -32,7 +37,14 @@ export function mount(element: ReactNode = null, { route }: MountOptions = {}): 
   const host = document.body.appendChild(document.createElement('div'));
   const root = createRoot(host);
   const entries = typeof route === 'string' ? [route] : route && [...route];
-  const wrap = (node: ReactNode) => (entries ? <MemoryRouter initialEntries={entries}>{node}</MemoryRouter> : node);
+  const wrap = (node: ReactNode) =>
+    entries ? (
+      <MemoryRouter initialEntries={entries}>
+        <ToastProvider>{node}</ToastProvider>
+      </MemoryRouter>
+    ) : (
+      node
+    );
   const mounted: Mounted = {
     host,
     render: (node) => act(() => root.render(wrap(node))),

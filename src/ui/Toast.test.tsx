@@ -66,6 +66,21 @@ describe('toast', () => {
     expect(shown()).toBe('已保存');
   });
 
+  it('shows an action after the text; pressing it runs it once and takes the message away', () => {
+    const run = vi.fn();
+    act(() => toast.show('已删除', { duration: 6000, action: { label: '撤销', run } }));
+    expect(shown()).toBe('已删除 · 撤销');
+    const undo = region()?.querySelector('button') as HTMLButtonElement;
+    act(() => undo.click());
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe('');
+    // Left alone, the action goes with its message.
+    act(() => toast.show('已删除', { duration: 6000, action: { label: '撤销', run } }));
+    act(() => vi.advanceTimersByTime(6000));
+    expect(region()?.querySelector('button')).toBeNull();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('dismiss takes the message away at once', () => {
     act(() => toast.show('已保存', { duration: 6000 }));
     act(() => toast.dismiss());

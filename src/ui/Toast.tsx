@@ -6,6 +6,10 @@
 //
 //   const toast = useToast();
 //   toast.show('已保存到相册', { duration: 2000 });
+//   toast.show('已删除', { duration: 6000, action: { label: '撤销', run: undo } });
+//
+// A message with an action shows it as a button after the text ("已删除 · 撤销"); pressing it takes
+// the message away and runs the action once.
 
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,9 +19,16 @@ import styles from './Toast.module.css';
 /** How long a message stays unless told otherwise. */
 export const TOAST_DEFAULT_MS = 3000;
 
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
+
 export interface ToastOptions {
   /** Milliseconds on screen; screens use 2000, 3000, 4000 or 6000. */
   duration?: number;
+  /** A button after the text, such as "撤销". */
+  action?: ToastAction;
 }
 
 export interface ToastApi {
@@ -31,6 +42,7 @@ const ToastContext = createContext<ToastApi | undefined>(undefined);
 interface Shown {
   id: number;
   message: string;
+  action?: ToastAction;
 }
 
 export interface ToastProviderProps {
@@ -45,10 +57,15 @@ export function ToastProvider({ children, inLayer = false }: ToastProviderProps)
 
   // Each message has its own id, so the same text again is drawn (and announced) anew.
   const show = useCallback(
-    (message: string, options: ToastOptions = {}) => showTimed({ id: ++count.current, message }, options.duration ?? TOAST_DEFAULT_MS),
+    (message: string, options: ToastOptions = {}) =>
+      showTimed({ id: ++count.current, message, ...(options.action ? { action: options.action } : {}) }, options.duration ?? TOAST_DEFAULT_MS),
     [showTimed],
   );
   const dismiss = useCallback(() => showTimed(undefined), [showTimed]);
+  const act = (action: ToastAction) => {
+    showTimed(undefined);
+    action.run();
+  };
 
   const api = useMemo(() => ({ show, dismiss }), [show, dismiss]);
   return (
@@ -65,8 +82,16 @@ export function ToastProvider({ children, inLayer = false }: ToastProviderProps)
           createPortal(
             <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
               {shown && (
-                <div key={shown.id} className={styles.toast}>
+                <div key={shown.id} className={shown.action ? `${styles.toast} ${styles.withAction}` : styles.toast}>
                   {shown.message}
+                  {shown.action && (
+                    <>
+                      <span aria-hidden="true"> · </span>
+                      <button type="button" className={styles.action} onClick={() => act(shown.action as ToastAction)}>
+                        {shown.action.label}
+                      </button>
+                    </>
+                  )}
                 </div>
               )}
             </div>,

@@ -10,6 +10,7 @@ import { encryptBackup, WRONG_PASSPHRASE } from './backupCipher';
 import { backupFileName, buildBackup } from './buildBackup';
 import { INVALID_BACKUP, PASSPHRASE_NEEDED, restoreBackup } from './restoreBackup';
 import { FOREIGN_BACKUP } from './restoreRules';
+import { restoreDeleted } from '../bin/recentlyDeleted';
 
 const ACCOUNT = 'a1';
 const PROFILE = 'p1';
@@ -80,6 +81,27 @@ describe('building a backup', () => {
     expect(text).not.toContain('img-secret');
     expect(text).not.toContain('secret-token');
     expect(Object.keys(backup.media).sort()).toEqual(['lm:anime:m1', `lm:media-index:${PROFILE}:${'ab'.repeat(32)}.png`, `lm:media:${PROFILE}:f1.png`]);
+  });
+
+  it('carries 最近删除, with the illustration of a memory waiting there, and a restore can bring the memory back', async () => {
+    signIn();
+    await seedArchive();
+    const waiting = { id: 'm2', title: '海边', description: '', mood: 'joyful', coordinates: {}, entryIds: [], sourceIds: [], createdAt: 1 };
+    writeJson(`lm:${PROFILE}:recently-deleted`, [
+      { id: 'd1', kind: 'memory', title: '海边', deletedAt: Date.now(), removed: { events: [waiting], sources: [], relations: [] }, unlinked: [], media: [] },
+    ]);
+    await blobStore().set('lm:anime:m2', PNG);
+    const { blob } = await buildBackup();
+    const backup = await parse(blob);
+    expect(backup.keys[`lm:${PROFILE}:recently-deleted`]).toBe(readText(`lm:${PROFILE}:recently-deleted`));
+    expect(Object.keys(backup.media)).toContain('lm:anime:m2');
+
+    freshDevice();
+    signIn();
+    await restoreBackup(blob);
+    await restoreDeleted('d1');
+    expect(readText(`lm:${PROFILE}:memoir-events`)).toContain('"id":"m2"');
+    expect(await blobStore().get('lm:anime:m2')).toBe(PNG);
   });
 
   it('names an encrypted file apart', () => {

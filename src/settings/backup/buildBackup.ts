@@ -12,6 +12,7 @@
 import { saveBlob } from '../../platform/download';
 import { PartWriter } from '../../platform/files';
 import { backupMediaKeys, readMediaEntry } from '../../media/mediaStore';
+import { binnedEventIds } from '../bin/recentlyDeleted';
 import { allKeys, currentProfileId, KEYS, readText } from '../../store/localStore';
 import { readProfileMemoirEvents } from '../../store/crossProfile';
 import { isRecord } from '../../store/records';
@@ -62,9 +63,9 @@ function* backupKeys(): Generator<[string, string]> {
   }
 }
 
-/** The media store keys the profile's backup carries, in key order. */
+/** The media store keys the profile's backup carries, in key order (the illustrations of deleted memories kept in 最近删除 too). */
 function mediaKeys(profileId: string): Promise<string[]> {
-  return backupMediaKeys(profileId, new Set(readProfileMemoirEvents(profileId).map((e) => e.id)));
+  return backupMediaKeys(profileId, new Set([...readProfileMemoirEvents(profileId).map((e) => e.id), ...binnedEventIds(profileId)]));
 }
 
 export interface BackupOptions {

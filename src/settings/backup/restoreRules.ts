@@ -169,6 +169,13 @@ export function planRestore(
       if (scoped?.name === 'memoir-events' && 'records' in take) {
         for (const e of take.records as Array<{ id: string }>) eventIds.add(e.id);
       }
+      // The memories waiting in 最近删除 keep their illustrations too.
+      if (scoped?.name === 'recently-deleted' && 'records' in take) {
+        for (const item of take.records as Array<{ removed?: { events?: unknown } }>) {
+          const events = item.removed?.events;
+          if (Array.isArray(events)) for (const e of events) if (typeof e?.id === 'string') eventIds.add(e.id);
+        }
+      }
       plan.keys.push(take);
     }
   }
