@@ -238,16 +238,19 @@ export function drawSharedRings({ g, x, y, scene, hasRoute, onRoute, grow }: Fra
 /**
  * Each planet stamped from its type's picture. A planet a few pixels wide shows no gradient or glow:
  * those are plain dots of the type's colour, one path per type (squares when they are a pixel or two).
+ * Returns the nodes drawn.
  */
-export function drawPlanets(f: Frame, inView: readonly number[]): void {
+export function drawPlanets(f: Frame, inView: readonly number[]): number[] {
   const { g, x, y, t, scene, hasRoute, onRoute, grow, sprites, colors } = f;
   const { nodes } = scene;
   const scale = (SPRITE_RADIUS + SPRITE_GLOW) / SPRITE_RADIUS;
   const dots: number[][] = scene.types.map(() => []);
+  const drawn: number[] = [];
   for (const i of inView) {
     const node = nodes[i] as GraphNode;
     const sprite = sprites[node.typeIndex];
     if (!sprite) continue;
+    drawn.push(i);
     if (node.radius * grow * t.k < SPRITE_FROM_PX) {
       dots[node.typeIndex]?.push(i);
       continue;
@@ -275,6 +278,7 @@ export function drawPlanets(f: Frame, inView: readonly number[]): void {
     }
   });
   g.globalAlpha = 1;
+  return drawn;
 }
 
 /** The ring round the selected node, keeping its width on the screen when zoomed out. */

@@ -36,7 +36,7 @@ import {
 } from './canvasFrame';
 import type { GraphScene } from './graphModel';
 import { planetStops } from './graphModel';
-import { hitReach, ZOOM_RANGE, type Renderer, type RendererHooks } from './renderer';
+import { hitReach, ZOOM_RANGE, type DrawnFrame, type Renderer, type RendererHooks } from './renderer';
 
 const GROW_MS = 600;
 const ELASTIC = easeElasticOut.amplitude(1).period(0.5);
@@ -63,6 +63,8 @@ export class CanvasRenderer implements Renderer {
   private drawnView: ZoomTransform = zoomIdentity;
   private gesture = false;
   private lastDrawn = 0;
+  /** The planets of the picture on the canvas. */
+  private drawnNodes: readonly number[] = [];
 
   constructor(
     host: HTMLElement,
@@ -193,7 +195,7 @@ export class CanvasRenderer implements Renderer {
     drawLinkLabels(frame, links);
     const nodes = nodesInView(frame);
     drawSharedRings(frame, nodes);
-    drawPlanets(frame, nodes);
+    this.drawnNodes = drawPlanets(frame, nodes);
     drawSelection(frame);
     drawTitles(frame, nodes);
     drawRouteSteps(frame);
@@ -202,6 +204,10 @@ export class CanvasRenderer implements Renderer {
 
   view(): ZoomTransform {
     return zoomTransform(this.surface);
+  }
+
+  drawnFrame(): DrawnFrame | undefined {
+    return this.lastDrawn === 0 ? undefined : { view: this.drawnView, nodes: this.drawnNodes };
   }
 
   /** Marks the node; it shows with the next frame the controller draws. */
