@@ -126,6 +126,25 @@ describe('graph', () => {
     await graph.panelTitle().filter({ hasText: second.title }).waitFor();
   });
 
+  it('draws every planet in view in every frame of a pinch and a pan, none left out at the edges', async () => {
+    const context = await app.newContext();
+    await signInDevice(context);
+    await (await StoreProbe.of(context)).seedArchive(TEST_PROFILE.id, 'small');
+    const page = await app.open(context, '/');
+    await dock(page).waitFor();
+    const graph = new GraphPage(page);
+    await graph.open();
+    await graph.chooseTime('全部');
+    await graph.waitForRenderer('canvas');
+    await graph.settled();
+
+    const gesture = await graph.pinchAndPan(90);
+    expect(gesture.times).toHaveLength(90);
+    // Zoomed in, panned and zoomed out past the start, planets kept coming into view.
+    expect(Math.max(...gesture.inView)).toBeGreaterThan(Math.min(...gesture.inView));
+    expect(gesture.incomplete).toBe(0);
+  });
+
   it('shows exactly an entity and its neighbours at depth 1, one step further at depth 2', async () => {
     const { page, records } = await seeded();
     const graph = new GraphPage(page);
