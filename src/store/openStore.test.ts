@@ -84,6 +84,36 @@ describe('opening a store written by an older build', () => {
   });
 });
 
+describe('the records loaded at start-up', () => {
+  /** A database of the current form holding records an older build or a hand edit left damaged. */
+  async function damagedStore(): Promise<void> {
+    const writer = await openApp();
+    writer.transaction(() => {
+      writer.replaceList('lm:p1:entities', ['not a record', { ...makeEntity({ id: 'e1', title: '妈妈' }), tags: '家人' }]);
+      writer.replaceList('lm:p1:relations', [relation('e1', 'e2', '去过'), 42]);
+    });
+    await writer.flush();
+    writer.close();
+    opened.pop();
+  }
+
+  it('are repaired and frozen when the store first reads their collection, and not before', async () => {
+    await damagedStore();
+    const engine = await openApp();
+    // Nothing read yet: the lists are as they were loaded.
+    expect(engine.list('lm:p1:entities')).toHaveLength(2);
+    expect(engine.list('lm:p1:relations')).toHaveLength(2);
+
+    const entities = readRecords<{ id: string; tags: unknown }>('lm:p1:entities');
+    expect(entities.map((e) => [e.id, e.tags])).toEqual([['e1', []]]);
+    expect(Object.isFrozen(entities[0])).toBe(true);
+    // Read again: the same repaired array, repaired once.
+    expect(readRecords('lm:p1:entities')).toBe(entities);
+    expect(engine.list('lm:p1:relations')).toHaveLength(2);
+    expect(readRecords('lm:p1:relations')).toEqual([relation('e1', 'e2', '去过')]);
+  });
+});
+
 describe('a refused write of the current profile', () => {
   it('takes back the cached id too, so this run reads what the next start will', async () => {
     const engine = await openApp();
