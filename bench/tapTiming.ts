@@ -1,7 +1,8 @@
-// A tap timed as the user meets it: from the finger's touch (the time stamp of the pointerdown the
-// browser hands the page) to the end of the first frame that shows the result. The tap goes
-// through the browser's touch input like a finger's; the watch in the page is given as text, since
-// the TypeScript loader would wrap named functions in a helper the page does not have.
+// A tap timed as the user meets it: from the moment it is made — the finger lifts, the time stamp of
+// the pointerup the browser hands the page — to the end of the first frame that shows the result.
+// The tap goes through the browser's touch input like a finger's (how long the finger rested is the
+// driver's, not the app's, so the time starts at the lift); the watch in the page is given as text,
+// since the TypeScript loader would wrap named functions in a helper the page does not have.
 import type { Locator, Page } from 'playwright-core';
 
 declare global {
@@ -26,7 +27,7 @@ const WATCH_TAP = (shown: string, timeoutMs: number) => `(() => {
     };
     channel.port2.postMessage(0);
   };
-  window.addEventListener('pointerdown', (event) => {
+  window.addEventListener('pointerup', (event) => {
     state.t0 = event.timeStamp;
     requestAnimationFrame(afterFrame);
   }, { capture: true, once: true });
