@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestToPromise } from '../platform/idbStorage';
 import { storage, StorageWriteError } from '../platform/storage';
-import { currentProfileId, KEYS, readText, setCurrentProfileId, unreadableKey } from './localStore';
+import { allKeys, currentProfileId, KEYS, readText, setCurrentProfileId, unreadableKey } from './localStore';
 import { openStore } from './openStore';
 import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { readRecords } from './recordStore';
@@ -111,6 +111,17 @@ describe('the records loaded at start-up', () => {
     expect(readRecords('lm:p1:entities')).toBe(entities);
     expect(engine.list('lm:p1:relations')).toHaveLength(2);
     expect(readRecords('lm:p1:relations')).toEqual([relation('e1', 'e2', '去过')]);
+  });
+
+  it('count a collection among the keys that hold something only when a record of it can be read', async () => {
+    const writer = await openApp();
+    writer.transaction(() => writer.replaceList('lm:p1:books', [7, 'no book']));
+    await writer.flush();
+    writer.close();
+    opened.pop();
+    await openApp();
+    expect(allKeys()).not.toContain('lm:p1:books');
+    expect(readText('lm:p1:books')).toBeNull();
   });
 });
 
