@@ -14,10 +14,10 @@
 // cannot interleave them.
 
 import { calendarDayOf, localDay, parseDateOnly } from '../store/dates';
-import { addRelations, findEntityByTitle, upsertEntity } from '../store/entities';
-import { contentHash, newId } from '../store/localStore';
-import { addMemoirEvents } from '../store/memoirEvents';
-import { appendWikiLog } from '../store/profileRecords';
+import { addRelations, findEntityByTitle, prepareKnowledgeLookups, upsertEntity } from '../store/entities';
+import { contentHash, currentProfileId, newId } from '../store/localStore';
+import { addMemoirEvents, listMemoirEvents } from '../store/memoirEvents';
+import { appendWikiLog, listWikiLog } from '../store/profileRecords';
 import { durableBatch, refreshStorageSpace } from '../store/recordStore';
 import {
   isRecord,
@@ -195,6 +195,20 @@ function writeEvents(m: Memory, entityIds: readonly string[], attachments: reado
  * them, whose pictures (images and videos, not audio) the events' `attachmentIndices` count. A
  * refusal of the device fails with its Chinese message and leaves the knowledge base as it was.
  */
+/**
+ * Makes ready, in the current profile, what saving a memory reads: the lookups of sources by content
+ * hash, entities by title and relations by their ends, and the collections it writes repaired. The
+ * runner calls it once a card waits for review, in an idle moment, so the tap on "确认保存" pays
+ * only for the save itself. Without a current profile it does nothing.
+ */
+export function prepareIngest(): void {
+  if (currentProfileId() === undefined) return;
+  findSourceByHash('');
+  prepareKnowledgeLookups();
+  listMemoirEvents();
+  listWikiLog();
+}
+
 export async function ingestExtraction(
   result: ExtractionResult,
   text: string,
