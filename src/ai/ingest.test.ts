@@ -86,7 +86,11 @@ describe('saving after the lookups were made ready', () => {
 
     await ingestExtraction(result({ entities: [entity('妈妈'), entity('西湖', { type: 'place' })] }), '第一段', 'reflection');
     // The stored 妈妈 took the memory; 西湖 is new, and the next memory finds it by title.
-    await ingestExtraction(result({ entities: [entity('西湖', { type: 'place' })], relations: [{ sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' }] }), '第二段', 'note');
+    const again = result({
+      entities: [entity('西湖', { type: 'place' })],
+      relations: [{ sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' }],
+    });
+    await ingestExtraction(again, '第二段', 'note');
     expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '西湖']);
     expect(listRelations().filter((r) => r.label === '去过')).toHaveLength(1);
     expect((await ingestExtraction(result(), '第一段', 'reflection')).isDuplicate).toBe(true);
