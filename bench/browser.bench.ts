@@ -15,6 +15,12 @@
 //   - the memoir river: from the navigation to `/memoir` until its first card shows, and the
 //     frames while it scrolls through the ten years,
 //   - a claim link carrying a 10 MB inflate bomb: from the navigation until the claim screen refuses it,
+//   - the start beside its floor: a bare page that reads the same database in one transaction and
+//     parses it (bench/pages/floor.ts), started in turn with the app in the same browser profile,
+//   - the wiki, the river and the graph as a user meets them after the start: from the tap on their
+//     way in to the frame that shows their first cards or drawing (tapTiming.ts),
+//   - the save of a memory on the input screen, from the tap on "确认保存" to "已保存到记忆库"
+//     (saveBrowser.ts): the first after the start and later ones.
 //   - the search of everything: opening it and typing two characters until their hits show, and one
 //     keystroke until the hits of the new query show.
 // The build, the loopback static server and the browser come from servedApp.ts.
@@ -30,6 +36,9 @@ import { graphFigures, type GraphFigures } from './graphBrowser';
 import { report } from './harness';
 import { withServedApp } from './servedApp';
 import type { IngestSample } from './pages/browser';
+import { endpointKeys, saveFigures } from './saveBrowser';
+import { onScreen, tapUntil } from './tapTiming';
+import { startFakeChatEndpoint, type FakeChatEndpoint } from '../src/test/fakeChatEndpoint';
 
 const START_RUNS = 7;
 const FIRST_VISIT_RUNS = 7;
@@ -48,6 +57,8 @@ declare global {
   interface Window {
     /** When the shell and the home screen were first on screen, in ms since the navigation started. */
     lumoraShownAt?: { shell?: number; home?: number };
+    /** When the floor page had read and parsed the database, in ms since its navigation started. */
+    lumoraFloorAt?: number;
   }
 }
 
@@ -76,6 +87,19 @@ function personalityTags(profileId: string): Record<string, string> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+/** Fresh starts per figure of a screen's first visit from a tap. */
+const FROM_TAP_RUNS = 7;
+/** Saves timed after the first one. */
+const LATER_SAVES = 10;
+
+/**
+ * `npm run bench -- browser --only=start,save` measures only the named parts: start, home,
+ * firstVisit, fromTap, river, wiki, graph, claim, save, ingest, graphSizes.
+ */
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (part: string) => only === undefined || only.includes(part);
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
 
 /**
  * Notes, in every page of the context, when the shell's dock and the home screen's heading are
@@ -113,6 +137,21 @@ const WATCH_START = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+/**
+ * The floor of the start in a fresh page: from the navigation of a bare page until the end of the
+ * frame after it read the app's database in one transaction and parsed it (bench/pages/floor.ts).
+ */
+async function startFloor(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/bench/pages/floor.html`);
+    const handle = await page.waitForFunction(() => window.lumoraFloorAt, undefined, { timeout: 120_000 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
 
 async function benchPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -242,8 +281,6 @@ const SCROLL_RIVER = `(({ frames, step }) => new Promise((resolve) => {
   requestAnimationFrame(tick);
 }))`;
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] as number;
-
 /** Opens the river from the home screen again and again, then scrolls it. */
 async function measureRiver(context: BrowserContext, url: string): Promise<void> {
   const { page } = await startApp(context, url);
@@ -272,7 +309,8 @@ async function measureRiver(context: BrowserContext, url: string): Promise<void>
   const scrolled = await page.evaluate(() => window.scrollY);
   if (scrolled < SCROLL_FRAMES * SCROLL_STEP_PX * 0.9) throw new Error(`the river scrolled only ${scrolled} px`);
   report({ name: 'browser.river.scrollFrame', value: median(gaps), unit: 'ms', target: '<= 16.7' });
-  report({ name: 'browser.river.scrollFrame.p95', value: percentile(gaps, 0.95), unit: 'ms', target: '' });
+  report({ name: 'browser.river.scrollFrame.p95', value: percentile(gaps, 0.95), unit: 'ms', target: '<= 20' });
+  report({ name: 'browser.river.scrollFrame.worst', value: Math.max(...gaps), unit: 'ms', target: '' });
   await page.close();
 }
 
@@ -494,6 +532,57 @@ async function firstVisits(context: BrowserContext, url: string, path: string, t
   return median(times);
 }
 
+/** The selector of the link in the navigation named `nav` whose text holds `text`. */
+const linkIn = (nav: string, text: string) => `nav[aria-label="${nav}"] a:has-text("${text}")`;
+
+/** Whether the drawing of the graph has drawn its first frame, as the text of a function for the page. */
+const GRAPH_DRAWN = `() => {
+  const el = document.querySelector('[data-testid="graph-drawing"]');
+  return el !== null && el.graphProbe !== undefined && el.graphProbe.frames > 0;
+}`;
+
+/**
+ * The median time from the tap on a way into a screen until it shows `shown`, on a fresh start each
+ * time once the start has settled (the screens' code fetched after the first paint): the first
+ * visit as the user meets it, the screen's code in but its data not yet prepared.
+ */
+async function fromTap(context: BrowserContext, url: string, link: string, shown: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < FROM_TAP_RUNS; i++) {
+    const { page } = await startApp(context, url);
+    try {
+      await settleAfterStart(page);
+      times.push(await tapUntil(page, page.locator(link).first(), shown));
+    } finally {
+      await page.close();
+    }
+  }
+  return median(times);
+}
+
+async function fromTapFigures(context: BrowserContext, url: string): Promise<void> {
+  const wiki = await fromTap(context, url, linkIn('浏览记忆', '星列'), onScreen('[data-testid="entity-card"]'));
+  report({ name: 'browser.wiki.fromTap', value: wiki, unit: 'ms', target: '<= 150' });
+  const river = await fromTap(context, url, linkIn('主导航', '回忆'), onScreen('[data-testid="memory-card"]'));
+  report({ name: 'browser.river.fromTap', value: river, unit: 'ms', target: '<= 150' });
+  const graph = await fromTap(context, url, linkIn('浏览记忆', '万象'), GRAPH_DRAWN);
+  report({ name: 'browser.graph.fromTap', value: graph, unit: 'ms', target: '<= 300' });
+}
+
+/** The first save after a fresh start, and the median of later ones. */
+async function saves(context: BrowserContext, url: string, endpoint: FakeChatEndpoint): Promise<void> {
+  const { page } = await startApp(context, url);
+  try {
+    await settleAfterStart(page);
+    const { first, later } = await saveFigures(page, endpoint, LATER_SAVES);
+    report({ name: 'browser.save.clickToSaved.first', value: first, unit: 'ms', target: '<= 100' });
+    report({ name: 'browser.save.clickToSaved', value: median(later), unit: 'ms', target: '<= 100' });
+    report({ name: 'browser.save.clickToSaved.slowest', value: Math.max(...later), unit: 'ms', target: '' });
+  } finally {
+    await page.close();
+  }
+}
+
 /** A graph of 2,000 entities and 4,000 relations, and the largest graph drawn as vector drawing. */
 const GRAPH_2000: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: 2_000, relations: 4_000, sources: 700, events: 500 };
 const GRAPH_SVG: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: CANVAS_FROM - 1, relations: 2 * (CANVAS_FROM - 1), sources: 40, events: 40 };
@@ -523,6 +612,15 @@ async function graphSizes(browser: Browser, url: string): Promise<void> {
   report({ name: 'browser.graph.firstFrame2000', value: figures.firstFrame, unit: 'ms', target: '<= 1000' });
   report({ name: 'browser.graph.settle2000', value: figures.settle, unit: 'ms', target: '<= 3000' });
   report({ name: 'browser.graph.panFrame2000', value: figures.panFrame, unit: 'ms', target: '<= 16.7' });
+  reportGesture('browser.graph.gestureFrame2000', figures.gesture, '<= 16.7');
+}
+
+/** The p95 frame of the pinch and pan, how many planets were in view, and the frames that missed some. */
+function reportGesture(name: string, gesture: GraphFigures['gesture'], target: string): void {
+  report({ name, value: percentile(gesture.times, 0.95), unit: 'ms', target });
+  report({ name: `${name}.median`, value: median(gesture.times), unit: 'ms', target: '' });
+  report({ name: `${name}.nodesInView`, value: median(gesture.inView), unit: 'nodes', target: '' });
+  report({ name: `${name}.incompleteFrames`, value: gesture.incomplete, unit: 'frames', target: '= 0' });
 }
 
 /** The whole ten-year graph, in the archive's profile of the context. */
@@ -535,13 +633,14 @@ async function graphAll(context: BrowserContext, url: string): Promise<void> {
     report({ name: 'browser.graph.all12000.tap', value: figures.tap ?? Number.NaN, unit: 'ms', target: '' });
     report({ name: 'browser.graph.all12000.drag', value: figures.drag ?? Number.NaN, unit: 'ms', target: '' });
     report({ name: 'browser.graph.all12000.panFrame', value: figures.panFrame, unit: 'ms', target: '<= 33' });
+    reportGesture('browser.graph.all12000.gestureFrame', figures.gesture, '<= 33');
     report({ name: 'browser.graph.all12000.settle', value: figures.settle, unit: 'ms', target: '<= 15000' });
   } finally {
     await page.close();
   }
 }
 
-async function measure(browser: Browser, url: string): Promise<void> {
+async function measure(browser: Browser, url: string, endpoint: FakeChatEndpoint): Promise<void> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript({ content: WATCH_START });
@@ -549,7 +648,10 @@ async function measure(browser: Browser, url: string): Promise<void> {
     const seeding = await benchPage(context, url);
     const summary = await seeding.evaluate(
       ({ texts, profileId }) => window.lumoraBench.seed(texts, profileId),
-      { texts: { '_intro-seen': '1', ...signedInKeys(), ...personalityTags(TEST_PROFILE.id) }, profileId: TEST_PROFILE.id },
+      {
+        texts: { '_intro-seen': '1', ...signedInKeys(), ...personalityTags(TEST_PROFILE.id), ...endpointKeys(endpoint) },
+        profileId: TEST_PROFILE.id,
+      },
     );
     await seeding.close();
     report({ name: 'browser.archive.size', value: summary.bytes / 1_000_000, unit: 'MB', target: '' });
@@ -558,72 +660,90 @@ async function measure(browser: Browser, url: string): Promise<void> {
     const first = await startApp(context, url);
     await first.page.close();
     report({ name: 'browser.coldStart.home.firstLaunch', value: first.home, unit: 'ms', target: '' });
-
-    const starts: number[] = [];
-    const shells: number[] = [];
-    const heaps: number[] = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      const { home, shell, page } = await startApp(context, url);
-      starts.push(home);
-      shells.push(shell);
-      await page.waitForTimeout(SETTLE_MS);
-      heaps.push(await heapAfterGc(context, page));
-      await page.close();
+    if (wanted('start')) await startFigures(context, url);
+    if (wanted('home')) report({ name: 'browser.home.firstContent', value: await homeFirstContent(context, url), unit: 'ms', target: '<= 300' });
+    if (wanted('firstVisit')) {
+      report({ name: 'browser.firstVisit.settings', value: await firstVisits(context, url, '/settings', '设置'), unit: 'ms', target: '<= 100' });
+      // The personality page with 320 tags, on the archive: its portrait, avatar and cards.
+      report({ name: 'browser.firstVisit.personality', value: await firstVisits(context, url, '/personality', '懂你的他'), unit: 'ms', target: '<= 100' });
     }
-    report({ name: 'browser.coldStart.home', value: median(starts), unit: 'ms', target: '<= 1000' });
-    report({ name: 'browser.coldStart.shell', value: median(shells), unit: 'ms', target: '' });
-    report({ name: 'browser.heapAfterStart', value: median(heaps) / 1_000_000, unit: 'MB', target: '<= 150' });
-
-    report({ name: 'browser.home.firstContent', value: await homeFirstContent(context, url), unit: 'ms', target: '<= 300' });
-
-    report({ name: 'browser.firstVisit.settings', value: await firstVisits(context, url, '/settings', '设置'), unit: 'ms', target: '<= 100' });
-
-    // The personality page with 320 tags, on the archive: its portrait, avatar and cards.
-    report({ name: 'browser.firstVisit.personality', value: await firstVisits(context, url, '/personality', '懂你的他'), unit: 'ms', target: '<= 100' });
-
-    await measureRiver(context, url);
-    await wikiFigures(context, url);
-    await searchFigures(context, url);
-    await graphAll(context, url);
-
-    report({ name: 'browser.sharing.inflateBombRefusal', value: await claimBombRefusal(context, url), unit: 'ms', target: '<= 1000' });
-
-    // The ingest, in a page that loaded the archive from IndexedDB as the app does.
-    const page = await benchPage(context, url);
-    const entities = await page.evaluate(() => window.lumoraBench.entityCount());
-    if (entities !== TEN_YEAR_ARCHIVE.entities) throw new Error(`the stored profile holds ${entities} entities`);
-    report({ name: 'browser.store.open', value: await page.evaluate(() => window.lumoraBench.openMs()), unit: 'ms', target: '' });
-    const samples: IngestSample[] = [];
-    for (let run = 0; run < INGEST_WARMUP + INGEST_RUNS; run++) {
-      const sample = await page.evaluate((r) => window.lumoraBench.ingest(r), run);
-      if (run >= INGEST_WARMUP) samples.push(sample);
-    }
-    const series = await page.evaluate(
-      ({ from, runs }) => window.lumoraBench.ingestSeries(from, runs),
-      { from: INGEST_WARMUP + INGEST_RUNS, runs: SERIES_RUNS },
-    );
-    await page.close();
-    report({ name: 'browser.ingest.ms', value: median(samples.map((s) => s.ms)), unit: 'ms', target: '<= 50' });
-    // The largest of the runs, in UTF-16 characters as the backend counts them (texts and rows).
-    report({
-      name: 'browser.ingest.persistedBytes',
-      value: Math.max(...samples.map((s) => s.chars)),
-      unit: 'chars',
-      target: '<= 100000',
-    });
-    // Memories that mention other stored entities each time, as over the years: the journal's
-    // folding rewrites every segment that holds a changed row.
-    report({ name: 'browser.ingestSeries.persistedChars', value: series.chars, unit: 'chars', target: '' });
-    report({ name: 'browser.ingestSeries.persistedCharsWithFolding', value: series.allChars, unit: 'chars', target: '' });
-    if (series.folds.length > 0) report({ name: 'browser.ingestSeries.foldMs', value: median(series.folds), unit: 'ms', target: '' });
+    if (wanted('fromTap')) await fromTapFigures(context, url);
+    if (wanted('river')) await measureRiver(context, url);
+    if (wanted('wiki')) await wikiFigures(context, url);
+    if (wanted('search')) await searchFigures(context, url);
+    if (wanted('graph')) await graphAll(context, url);
+    if (wanted('claim')) report({ name: 'browser.sharing.inflateBombRefusal', value: await claimBombRefusal(context, url), unit: 'ms', target: '<= 1000' });
+    if (wanted('ingest')) await ingests(context, url);
+    // Last: the saves add memories to the archive.
+    if (wanted('save')) await saves(context, url, endpoint);
   } finally {
     await context.close();
   }
 }
 
-export async function browserBench(): Promise<void> {
-  await withServedApp({ bench: 'bench/pages/browser.html' }, async (browser, url) => {
-    await measure(browser, url);
-    await graphSizes(browser, url);
+/** Starts of the app and of the floor in turn, and the heap once started. */
+async function startFigures(context: BrowserContext, url: string): Promise<void> {
+  // The app's starts and the floor's in turn, in the same browser profile, so that both meet the
+  // same database, caches and state of the machine.
+  const starts: number[] = [];
+  const shells: number[] = [];
+  const heaps: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < START_RUNS; i++) {
+    floors.push(await startFloor(context, url));
+    const { home, shell, page } = await startApp(context, url);
+    starts.push(home);
+    shells.push(shell);
+    await page.waitForTimeout(SETTLE_MS);
+    heaps.push(await heapAfterGc(context, page));
+    await page.close();
+  }
+  report({ name: 'browser.coldStart.home', value: median(starts), unit: 'ms', target: '<= 1000' });
+  report({ name: 'browser.coldStart.shell', value: median(shells), unit: 'ms', target: '' });
+  report({ name: 'browser.coldStart.floor', value: median(floors), unit: 'ms', target: '' });
+  report({ name: 'browser.coldStart.home.ratioToFloor', value: median(starts) / median(floors), unit: 'ratio', target: '<= 1.15' });
+  report({ name: 'browser.heapAfterStart', value: median(heaps) / 1_000_000, unit: 'MB', target: '<= 150' });
+}
+
+/** The ingest, in a page that loaded the archive from IndexedDB as the app does. */
+async function ingests(context: BrowserContext, url: string): Promise<void> {
+  const page = await benchPage(context, url);
+  const entities = await page.evaluate(() => window.lumoraBench.entityCount());
+  if (entities !== TEN_YEAR_ARCHIVE.entities) throw new Error(`the stored profile holds ${entities} entities`);
+  report({ name: 'browser.store.open', value: await page.evaluate(() => window.lumoraBench.openMs()), unit: 'ms', target: '' });
+  const samples: IngestSample[] = [];
+  for (let run = 0; run < INGEST_WARMUP + INGEST_RUNS; run++) {
+    const sample = await page.evaluate((r) => window.lumoraBench.ingest(r), run);
+    if (run >= INGEST_WARMUP) samples.push(sample);
+  }
+  const series = await page.evaluate(
+    ({ from, runs }) => window.lumoraBench.ingestSeries(from, runs),
+    { from: INGEST_WARMUP + INGEST_RUNS, runs: SERIES_RUNS },
+  );
+  await page.close();
+  report({ name: 'browser.ingest.ms', value: median(samples.map((s) => s.ms)), unit: 'ms', target: '<= 50' });
+  // The largest of the runs, in UTF-16 characters as the backend counts them (texts and rows).
+  report({
+    name: 'browser.ingest.persistedBytes',
+    value: Math.max(...samples.map((s) => s.chars)),
+    unit: 'chars',
+    target: '<= 100000',
   });
+  // Memories that mention other stored entities each time, as over the years: the journal's
+  // folding rewrites every segment that holds a changed row.
+  report({ name: 'browser.ingestSeries.persistedChars', value: series.chars, unit: 'chars', target: '' });
+  report({ name: 'browser.ingestSeries.persistedCharsWithFolding', value: series.allChars, unit: 'chars', target: '' });
+  if (series.folds.length > 0) report({ name: 'browser.ingestSeries.foldMs', value: median(series.folds), unit: 'ms', target: '' });
+}
+
+export async function browserBench(): Promise<void> {
+  const endpoint = await startFakeChatEndpoint({ cors: true });
+  try {
+    await withServedApp({ bench: 'bench/pages/browser.html', floor: 'bench/pages/floor.html' }, async (browser, url) => {
+      await measure(browser, url, endpoint);
+      if (wanted('graphSizes')) await graphSizes(browser, url);
+    });
+  } finally {
+    await endpoint.close();
+  }
 }

@@ -1,7 +1,8 @@
 // The graph in the running app, on the time filter "全部" (every entity of the profile): from the
 // press on "全部" to the first frame that shows the new drawing and to the layout at rest, the
-// frames of a pan across the settled graph, and — on the ten-year graph — how soon a tap or a drag
-// on a planet is answered while the layout still runs. Part of the browser benchmark
+// frames of a pan across the settled graph, the frames of a two-finger pinch and pan with a check
+// that each drew every planet in view, and — on the ten-year graph — how soon a tap or a drag on a
+// planet is answered while the layout still runs. Part of the browser benchmark
 // (browser.bench.ts), which builds and serves the app and passes in a signed-in page.
 //
 // The scripts run in the page and are given as text: the TypeScript loader would wrap named
@@ -9,6 +10,7 @@
 // animation callback, which runs once the frame has been rendered.
 
 import type { Page } from 'playwright-core';
+import { pinchAndPan, type Gesture } from '../e2e/support/graphGesture';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
@@ -142,12 +144,14 @@ const PAN = (frames: number) => `new Promise((resolve, reject) => {
 })`;
 
 const PAN_FRAMES = 90;
+const GESTURE_FRAMES = 180;
 const INPUTS = 3;
 
 export interface GraphFigures {
   firstFrame: number;
   settle: number;
   panFrame: number;
+  gesture: Gesture;
   /** The slowest answer to a tap or a drag while the layout ran (measured only when asked), and the medians. */
   input?: number;
   tap?: number;
@@ -189,5 +193,7 @@ export async function graphFigures(page: Page, nodes: number, measureInput: bool
   if (await page.getByRole('button', { name: '关闭' }).count()) await page.getByRole('button', { name: '关闭' }).first().tap();
   await page.waitForTimeout(500);
   const panTimes = (await page.evaluate(PAN(PAN_FRAMES))) as number[];
-  return { firstFrame, settle, panFrame: median(panTimes), ...input };
+  await page.waitForTimeout(500);
+  const gesture = await pinchAndPan(page, GESTURE_FRAMES);
+  return { firstFrame, settle, panFrame: median(panTimes), gesture, ...input };
 }

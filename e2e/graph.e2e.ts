@@ -56,6 +56,22 @@ async function seeded(): Promise<{ context: BrowserContext; page: Page; records:
   return { context, page, records };
 }
 
+/** The small archive's whole graph, drawn on a canvas and at rest. */
+async function canvasGraph(): Promise<{ graph: GraphPage; probe: StoreProbe }> {
+  const context = await app.newContext();
+  await signInDevice(context);
+  const probe = await StoreProbe.of(context);
+  await probe.seedArchive(TEST_PROFILE.id, 'small');
+  const page = await app.open(context, '/');
+  await dock(page).waitFor();
+  const graph = new GraphPage(page);
+  await graph.open();
+  await graph.chooseTime('全部');
+  await graph.waitForRenderer('canvas');
+  await graph.settled();
+  return { graph, probe };
+}
+
 describe('graph', () => {
   it('draws the planets and links, moves a dragged planet, and opens a tapped planet’s panel', async () => {
     const { page, records } = await seeded();
@@ -92,17 +108,7 @@ describe('graph', () => {
   });
 
   it('draws a graph past the vector drawing’s size on a canvas that answers drags and taps the same way', async () => {
-    const context = await app.newContext();
-    await signInDevice(context);
-    const probe = await StoreProbe.of(context);
-    await probe.seedArchive(TEST_PROFILE.id, 'small');
-    const page = await app.open(context, '/');
-    await dock(page).waitFor();
-    const graph = new GraphPage(page);
-    await graph.open();
-    await graph.chooseTime('全部');
-    await graph.waitForRenderer('canvas');
-    await graph.settled();
+    const { graph, probe } = await canvasGraph();
     const entities = await probe.collection<Entity>('entities');
     expect(await graph.drawing().getAttribute('data-nodes')).toBe(String(entities.length));
 
@@ -124,6 +130,16 @@ describe('graph', () => {
     await graph.settled();
     await graph.tap(second.id);
     await graph.panelTitle().filter({ hasText: second.title }).waitFor();
+  });
+
+  it('draws every planet in view in every frame of a pinch and a pan, none left out at the edges', async () => {
+    const { graph } = await canvasGraph();
+
+    const gesture = await graph.pinchAndPan(90);
+    expect(gesture.times).toHaveLength(90);
+    // Zoomed in, panned and zoomed out past the start, planets kept coming into view.
+    expect(Math.max(...gesture.inView)).toBeGreaterThan(Math.min(...gesture.inView));
+    expect(gesture.incomplete).toBe(0);
   });
 
   it('shows exactly an entity and its neighbours at depth 1, one step further at depth 2', async () => {

@@ -189,6 +189,19 @@ describe('cards', () => {
   });
 });
 
+describe('mounting pictures while scrolling', () => {
+  it('gives the cards that come into view their pictures one a frame, each in a placeholder of its own size', async () => {
+    const { river } = await openRiver(days(40));
+    await until(async () => (await river.visualKind('ev0')) !== undefined, 'the first card’s picture');
+
+    const { pictures, resized } = await river.picturesPerFrameAfterJump(6000, 40);
+    // Far down, a new set of cards: none of them holds a picture at first, then they come one a frame.
+    expect(Math.max(...pictures)).toBeGreaterThan(2);
+    for (let i = 1; i < pictures.length; i++) expect((pictures[i] as number) - (pictures[i - 1] as number)).toBeLessThanOrEqual(1);
+    expect(resized).toEqual([]);
+  });
+});
+
 describe('arriving for a card', () => {
   it('with ?highlight= drops the parameter, highlights the card from the start and centres it after 300 ms, for 3 s', async () => {
     const { page, river } = await openRiver(days(30), '?highlight=ev1');

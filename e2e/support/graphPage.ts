@@ -3,6 +3,7 @@
 // related rows, the filter panel, and the scope line of an answer's path or an entity's relation
 // web (the chip that clears it, the depth buttons, the numbered steps).
 import type { Locator, Page } from 'playwright-core';
+import { pinchAndPan, type Gesture } from './graphGesture';
 import { go } from './inputPage';
 
 interface Probe {
@@ -105,6 +106,14 @@ export class GraphPage {
     await this.page.mouse.down();
     for (let step = 1; step <= 8; step++) await this.page.mouse.move(from.x + (dx * step) / 8, from.y + (dy * step) / 8);
     await this.page.mouse.up();
+  }
+
+  /**
+   * Pinches in and out and pans with two fingers, a touch move a frame over `frames` frames, and
+   * tells what each frame showed: how many planets were in view, and how many frames lacked one.
+   */
+  pinchAndPan(frames: number): Promise<Gesture> {
+    return pinchAndPan(this.page, frames);
   }
 
   /** Taps the planet with a finger. */

@@ -112,6 +112,44 @@ export class RiverPage {
     );
   }
 
+  /**
+   * Jumps to `y` and watches `frames` frames: at the end of each, how many cards hold a picture,
+   * and the pictures' areas (card id → height) that changed their height from one frame to the next.
+   */
+  async picturesPerFrameAfterJump(y: number, frames: number): Promise<{ pictures: number[]; resized: string[] }> {
+    return this.page.evaluate(
+      ({ y, frames }) =>
+        new Promise<{ pictures: number[]; resized: string[] }>((resolve) => {
+          const pictures: number[] = [];
+          const resized = new Set<string>();
+          const heights = new Map<string, number>();
+          const look = () => {
+            pictures.push(document.querySelectorAll('[data-visual]').length);
+            for (const card of document.querySelectorAll('[data-testid="memory-card"]')) {
+              const id = card.getAttribute('data-event-id') ?? '';
+              const height = card.querySelector('article > div')?.getBoundingClientRect().height ?? 0;
+              const before = heights.get(id);
+              if (before !== undefined && Math.abs(before - height) > 0.5) resized.add(id);
+              heights.set(id, height);
+            }
+          };
+          const frame = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                look();
+                if (pictures.length >= frames) resolve({ pictures, resized: [...resized] });
+                else frame();
+              };
+              channel.port2.postMessage(0);
+            });
+          window.scrollTo(0, y);
+          frame();
+        }),
+      { y, frames },
+    );
+  }
+
   /** How many cards hold a picture now. */
   drawnPictures(): Promise<number> {
     return this.page.evaluate(() => document.querySelectorAll('[data-visual]').length);

@@ -15,7 +15,7 @@ import { makeEntity } from '../test/recordFixtures';
 import { useProfile } from '../test/fixtures';
 import { inTimeZone } from '../test/timeZone';
 import type { ExtractedEvent, ExtractionResult } from './extractionResult';
-import { ingestExtraction } from './ingest';
+import { ingestExtraction, prepareIngest } from './ingest';
 import { afterChange } from '../store/recordReactions';
 import { installStore } from '../store/openStore';
 import { StorageEngine, StorageWriteError, storage } from '../platform/storage';
@@ -75,6 +75,32 @@ const attachment = (id: string, type: Attachment['type'] = 'image', over: Partia
 
 /** Every stored key with its text, to show that nothing at all changed. */
 const snapshot = () => new Map(allKeys().map((k) => [k, readText(k)]));
+
+describe('saving after the lookups were made ready', () => {
+  it('writes nothing while preparing, and the saves that follow still find what is stored and what they wrote', async () => {
+    upsertEntity(makeEntity({ id: 'e-mum', title: '妈妈' }));
+    addRelations([{ source: 'e-mum', target: 'e-x', label: '认识', createdAt: 1 }]);
+    const before = snapshot();
+    prepareIngest();
+    expect(snapshot()).toEqual(before);
+
+    await ingestExtraction(result({ entities: [entity('妈妈'), entity('西湖', { type: 'place' })] }), '第一段', 'reflection');
+    // The stored 妈妈 took the memory; 西湖 is new, and the next memory finds it by title.
+    const again = result({
+      entities: [entity('西湖', { type: 'place' })],
+      relations: [{ sourceTitle: '妈妈', targetTitle: '西湖', label: '去过' }],
+    });
+    await ingestExtraction(again, '第二段', 'note');
+    expect(listEntities().map((e) => e.title)).toEqual(['妈妈', '西湖']);
+    expect(listRelations().filter((r) => r.label === '去过')).toHaveLength(1);
+    expect((await ingestExtraction(result(), '第一段', 'reflection')).isDuplicate).toBe(true);
+  });
+
+  it('does nothing without a current profile', () => {
+    setCurrentProfileId(undefined);
+    expect(() => prepareIngest()).not.toThrow();
+  });
+});
 
 describe('duplicates', () => {
   it('saving the same text twice writes once and the second call changes no collection', async () => {

@@ -14,10 +14,10 @@
 // cannot interleave them.
 
 import { calendarDayOf, localDay, parseDateOnly } from '../store/dates';
-import { addRelations, findEntityByTitle, upsertEntity } from '../store/entities';
-import { contentHash, newId } from '../store/localStore';
-import { addMemoirEvents } from '../store/memoirEvents';
-import { appendWikiLog } from '../store/profileRecords';
+import { addRelations, findEntityByTitle, prepareKnowledgeLookups, upsertEntity } from '../store/entities';
+import { contentHash, currentProfileId, newId } from '../store/localStore';
+import { addMemoirEvents, listMemoirEvents } from '../store/memoirEvents';
+import { appendWikiLog, listWikiLog } from '../store/profileRecords';
 import { durableBatch, refreshStorageSpace } from '../store/recordStore';
 import {
   isRecord,
@@ -214,12 +214,6 @@ function writeEvents(m: Memory, entityIds: readonly string[], attachments: reado
 }
 
 /**
- * Writes the extraction and reports what was written, once it is on disk. `text` is the memory as
- * entered (without captions); `attachments` are the stored files in the order the user attached
- * them, whose pictures (images and videos, not audio) the events' `attachmentIndices` count. A
- * refusal of the device fails with its Chinese message and leaves the knowledge base as it was.
- */
-/**
  * The content hash of a memory: its text as entered (without captions) and its attachments. Two
  * memories of the same hash are one memory; a source whose text is corrected takes the hash of its
  * new text.
@@ -228,6 +222,26 @@ export function memoryHash(text: string, attachments: readonly Attachment[]): Pr
   return contentHash(text + attachmentKeys(attachments));
 }
 
+/**
+ * Makes ready, in the current profile, what saving a memory reads: the lookups of sources by content
+ * hash, entities by title and relations by their ends, and the collections it writes repaired. The
+ * runner calls it once a card waits for review, in an idle moment, so the tap on "确认保存" pays
+ * only for the save itself. Without a current profile it does nothing.
+ */
+export function prepareIngest(): void {
+  if (currentProfileId() === undefined) return;
+  findSourceByHash('');
+  prepareKnowledgeLookups();
+  listMemoirEvents();
+  listWikiLog();
+}
+
+/**
+ * Writes the extraction and reports what was written, once it is on disk. `text` is the memory as
+ * entered (without captions); `attachments` are the stored files in the order the user attached
+ * them, whose pictures (images and videos, not audio) the events' `attachmentIndices` count. A
+ * refusal of the device fails with its Chinese message and leaves the knowledge base as it was.
+ */
 export async function ingestExtraction(
   result: ExtractionResult,
   text: string,

@@ -1,10 +1,8 @@
 // A write that the device refused after the screen went on (the engine persists in the background)
 // cannot fail the operation that made it; the engine rolls the value back and this alert tells the user.
 import { useEffect, useState } from 'react';
+import { STORAGE_ERROR_EVENT } from './storageErrors';
 import styles from './Shell.module.css';
-
-/** Event sent on `window` by start-up when the storage engine refuses a write. */
-export const STORAGE_ERROR_EVENT = 'lumora:storage-error';
 
 export function StorageAlert() {
   const [message, setMessage] = useState('');

@@ -1,6 +1,7 @@
 // The route table: every path the app opens, with the screen's name and the screen itself. Screens
 // load lazily, so the first screen opens without the code of the others; once it is painted the
-// others are fetched, so their first visit opens as fast as any later one.
+// others are fetched, so their first visit opens as fast as any later one. The home screen, where
+// most starts open, comes with the start's own code.
 //
 // Matching ranks fixed segments above parameters, so `/book/2024/export` and
 // `/book/2024/album-order` open their own screens and never the chapter editor at `/book/:year/:month`.
@@ -8,6 +9,7 @@
 import { Suspense, useEffect, useLayoutEffect, type ComponentType } from 'react';
 import { matchRoutes, Route, Routes, useLocation, type Location } from 'react-router';
 import { LoginScreen } from '../account/LoginScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { isLazyScreen, lazyScreen, preloadAfterPaint } from './lazyScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { useShownLocation } from './useShownLocation';
@@ -28,7 +30,9 @@ const CLAIM: RouteEntry = { path: '/claim', title: '领取回忆', Screen: scree
 
 /** The routes opened inside the shell while a profile is current. */
 export const PROFILE_ROUTES: readonly RouteEntry[] = [
-  { path: '/', title: '首页', Screen: screen(() => import('../home/HomeScreen'), 'HomeScreen') },
+  // The screen most starts open at: its code comes with the start's own, evaluated while the
+  // storage is still being read, so it holds nothing up once the records are in.
+  { path: '/', title: '首页', Screen: HomeScreen },
   { path: '/input', title: '记录回忆', Screen: screen(() => import('../capture/InputScreen'), 'InputScreen') },
   { path: '/memoir', title: '回忆之河', Screen: screen(() => import('../memoir/RiverScreen'), 'RiverScreen') },
   { path: '/memoir/:id', title: '回忆详情', Screen: screen(() => import('../memoir/EventDetailScreen'), 'EventDetailScreen') },

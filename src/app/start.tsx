@@ -1,11 +1,11 @@
-// Start-up: the storage engine is loaded before anything reads it; then, in this order, the type
-// tables learn to read the current profile's custom types, the theme is applied, and the root mounts.
-// The code of the screen the app opens at is fetched meanwhile and is in before the root mounts: a
-// screen that suspended on its first render would keep the loading placeholder up for React's
-// minimum of about 300 ms after the shell.
+// Start-up: the storage engine, whose loading the entry (main.tsx) began, is in before anything reads
+// it; then, in this order, the type tables learn to read the current profile's custom types, the
+// theme is applied, and the root mounts. The code of the screen the app opens at is fetched
+// meanwhile and is in before the root mounts: a screen that suspended on its first render would
+// keep the loading placeholder up for React's minimum of about 300 ms after the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openStore } from '../store/openStore';
+import type { openStore } from '../store/openStore';
 import { registerCustomTypeReader } from '../store/typeTables';
 import { listCustomTypes } from '../store/profileRecords';
 import { registerPersonalityIngest } from '../personality/personalityCalls';
@@ -15,27 +15,23 @@ import { startAppLock } from '../settings/lock/lockState';
 import { applyTheme, readThemeMode } from '../ui/theme';
 import { Root } from './Root';
 import { preloadScreenAt } from './routes';
-import { STORAGE_ERROR_EVENT } from './StorageAlert';
 import { startAppWorker } from './appUpdate';
 import { SLOW_LOAD_MS } from './useShownLocation';
-import '../ui/global.css';
 
 /** The path the hash router opens at ("#/settings?x" → "/settings"). */
 function startPath(): string {
   return window.location.hash.slice(1).split(/[?#]/, 1)[0] || '/';
 }
 
-export async function start(): Promise<void> {
+/** Starts the app once `store` (the entry's opening of the storage) is in. */
+export async function start(store: ReturnType<typeof openStore>): Promise<void> {
   // A failed fetch is left to the screen's own visit, which shows it; a slow one holds the start
   // no longer than a tap waits for a screen's code.
   const firstScreen = Promise.race([
     preloadScreenAt(startPath()).catch(() => undefined),
     new Promise((done) => setTimeout(done, SLOW_LOAD_MS)),
   ]);
-  // Without IndexedDB (a private window of some browsers) the app still runs for this visit.
-  await openStore({
-    onPersistError: (error) => window.dispatchEvent(new CustomEvent(STORAGE_ERROR_EVENT, { detail: error.message })),
-  });
+  await store;
   registerCustomTypeReader(listCustomTypes);
   // Saved memories hand their personality observations to the tag update.
   registerPersonalityIngest();

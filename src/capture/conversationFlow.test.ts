@@ -9,12 +9,12 @@ import type { Attachment } from '../store/records';
 import { useProfile } from '../test/fixtures';
 import type { ConversationMessage } from './conversationTypes';
 import { answerIntoConversation, confirmReviewCard } from './conversationFlow';
-import { hapticTick, playSaveChime } from './cues';
+import { greetSave } from './cues';
 import type { SaveOutcome } from './extractionRunner';
 import { MessageLog } from './messageLog';
 
 vi.mock('../ai/answer', async (original) => ({ ...(await original<typeof AnswerModule>()), answerQuestion: vi.fn() }));
-vi.mock('./cues', () => ({ playSaveChime: vi.fn(), hapticTick: vi.fn(), playPageTurnSound: vi.fn() }));
+vi.mock('./cues', () => ({ greetSave: vi.fn(), playPageTurnSound: vi.fn() }));
 
 const answerMock = vi.mocked(answerQuestion);
 
@@ -23,8 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   answerMock.mockReset();
-  vi.mocked(playSaveChime).mockClear();
-  vi.mocked(hapticTick).mockClear();
+  vi.mocked(greetSave).mockClear();
 });
 
 const user = (text: string, mode: 'query' | 'extract' = 'query'): ConversationMessage => ({
@@ -218,8 +217,7 @@ describe('confirming a card', () => {
     expect(save).toHaveBeenCalledWith(card({ saveError: '存储空间不足，无法保存。请清理一些数据后重试' }));
     // The earlier refusal goes as the save starts; the runner's memory then shows how it ended.
     expect(log.messages()).toEqual([card()]);
-    expect(playSaveChime).toHaveBeenCalledTimes(1);
-    expect(hapticTick).toHaveBeenCalledTimes(1);
+    expect(greetSave).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, SaveOutcome, (log: MessageLog) => void]>([
@@ -245,7 +243,7 @@ describe('confirming a card', () => {
     log.append(card());
     await confirmReviewCard(log, 'card', answered(outcome));
     check(log);
-    expect(playSaveChime).not.toHaveBeenCalled();
+    expect(greetSave).not.toHaveBeenCalled();
   });
 
   it('does nothing for a card that is not pending', async () => {

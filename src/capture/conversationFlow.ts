@@ -12,7 +12,7 @@ import { retrieveContext } from '../ai/retrieval';
 import { newId } from '../store/localStore';
 import { appendWikiLog } from '../store/profileRecords';
 import type { ConversationMessage, PendingFile, RetryContext } from './conversationTypes';
-import { hapticTick, playSaveChime } from './cues';
+import { greetSave } from './cues';
 import type { SaveOutcome } from './extractionRunner';
 import { buildQuestionHistory, imageAttachmentsOf, queryLogEntry, userBubbleText } from './inputRules';
 import type { MessageLog } from './messageLog';
@@ -116,8 +116,7 @@ export async function confirmReviewCard(
   if (card.saveError !== undefined) log.update(id, { saveError: undefined });
   const outcome = await save(card);
   if (outcome.kind === 'saved') {
-    playSaveChime();
-    hapticTick();
+    greetSave();
   } else if (outcome.kind === 'refused') {
     log.update(id, { saveError: outcome.message });
   } else if (outcome.kind === 'failed') {

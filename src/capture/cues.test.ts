@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installAudioContextFactory } from '../platform/audio';
-import { hapticTick, pageTurnSamples, playPageTurnSound, playSaveChime } from './cues';
+import { greetSave, hapticTick, pageTurnSamples, playPageTurnSound, playSaveChime } from './cues';
 
 /** Records every scheduling call an audio graph receives. */
 class FakeAudioContext {
@@ -88,6 +88,28 @@ describe('save chime', () => {
     installAudioContextFactory(() => ({ state: 'running', createOscillator: () => { throw new Error('x'); } }) as unknown as AudioContext);
     expect(() => playSaveChime()).not.toThrow();
     expect(() => playPageTurnSound()).not.toThrow();
+  });
+});
+
+describe('greeting a save', () => {
+  it('starts the audio output only after the frame that shows the memory saved', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      useFakeAudio();
+      const vibrate = vi.fn(() => true);
+      vi.stubGlobal('navigator', { vibrate });
+      greetSave();
+      expect(FakeAudioContext.made).toBe(0);
+      // The frame is drawn; the cues come right after it.
+      vi.advanceTimersToNextFrame();
+      expect(FakeAudioContext.made).toBe(0);
+      vi.runOnlyPendingTimers();
+      expect(ctx?.calls).toContain('start sine @2');
+      expect(vibrate).toHaveBeenCalledWith(10);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,6 +3,20 @@
 
 import { playSampleBurst, playToneSweep, vibrate } from '../platform/audio';
 
+/**
+ * Greets a save with the chime and the tick once the frame that shows it saved is on screen: the
+ * first cue of a run starts the device's audio output, which can take longer than a frame, and the
+ * word that the memory is saved must not wait for it.
+ */
+export function greetSave(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      playSaveChime();
+      hapticTick();
+    }, 0),
+  );
+}
+
 /** A sine tone rising from 800 Hz to 1200 Hz over 0.15 s, fading out by 0.3 s. */
 export function playSaveChime(): void {
   playToneSweep({

@@ -25,7 +25,7 @@ import { extractMemory as runExtraction } from '../ai/extraction';
 import { MEDIA_ONLY_TEXT } from '../ai/extractionPrompt';
 import type { ExtractionResult, ImageInput } from '../ai/extractionResult';
 import { isAbortError } from '../ai/gateway';
-import { ingestExtraction as saveExtraction } from '../ai/ingest';
+import { ingestExtraction as saveExtraction, prepareIngest } from '../ai/ingest';
 import {
   compressImage as compressStoredImage,
   loadMediaFile as loadStoredFile,
@@ -39,6 +39,7 @@ import type { ConversationMessage, ExtractionTask, MessagePreview, OpenMemory, P
 import { aggregationNotice, DUPLICATE_HINT, keptForSaving, pickValueMessage, shouldSuggestAggregation } from './inputRules';
 import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraft } from './openMemoryStore';
 import { userMessage } from '../platform/userMessage';
+import { afterNextFrameWhenIdle } from '../platform/viewport';
 
 /** The message of a failure that carries none. */
 export const EXTRACTION_FAILED = '提取失败';
@@ -50,6 +51,18 @@ export const EXTRACTION_CUT_OFF = '上次整理这段记忆时应用关闭了，
 /** The user bubble's text of a memory sent without text. */
 export function filesOnlyBubbleText(count: number): string {
   return `[上传了 ${count} 个文件]`;
+}
+
+/** However busy the page, what a save looks up is made ready within this long of its card (ms). */
+const PREPARE_WAIT_MS = 1000;
+
+/** Makes the save of a card cheap ahead of the tap (see `prepareIngest`); a decoration that never fails. */
+function prepareForSave(): void {
+  try {
+    prepareIngest();
+  } catch {
+    // the save builds what it needs itself
+  }
 }
 
 /** The collaborators of a task; the real ones unless a test hands in its own. */
@@ -444,6 +457,8 @@ export class ExtractionRunner {
         status: 'pending',
       };
       this.finish(owner, id, { state: 'review', card, attachments: captioned });
+      // While the user reads the card, what its save will look up is made ready.
+      afterNextFrameWhenIdle(prepareForSave, PREPARE_WAIT_MS);
     } catch (e) {
       if (isAbortError(e) || signal.aborted) return;
       if (!this.isLive(owner, id)) return;

@@ -1,15 +1,17 @@
 // One memoir event on the river: its picture (drawn only while the card is near the visible part of
-// the screen, and dropped again once it is far away), the poster, invitation and delete buttons, and a footer in the mood's
-// colour with the date, place, mood, the shared mark, the media count and the number of links.
+// the screen, mounted in its turn — see visualTurns.ts — and dropped again once it is far away), the
+// poster, invitation and delete buttons, and a footer in the mood's colour with the date, place,
+// mood, the shared mark, the media count and the number of links.
 // A tap anywhere on the card but its buttons starts the playback.
 
-import { useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { MemoirEvent } from '../store/records';
 import { AlbumIcon, BinIcon, EnvelopeIcon, PlayIcon, ShareIcon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { EventVisual } from './EventVisual';
 import { eventMediaList, linkCount, moodLook, placeLabelOf, timeLabelOf } from './riverModel';
 import { useNearView } from './useNearView';
+import { awaitVisualTurn } from './visualTurns';
 import styles from './MemoryCard.module.css';
 
 /** A card draws its picture once it comes this close to the view (px)… */
@@ -31,10 +33,25 @@ export interface MemoryCardProps {
   onInvite(event: MemoirEvent): void;
 }
 
+/** Whether the card near the view has had its turn to mount its picture (see visualTurns.ts). */
+function useVisualTurn(near: boolean): boolean {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    if (!near) return;
+    const cancel = awaitVisualTurn(() => setMounted(true));
+    return () => {
+      cancel();
+      setMounted(false);
+    };
+  }, [near]);
+  return near && mounted;
+}
+
 export function MemoryCard({ event, position, shared, highlighted, profileId, onPlay, onDelete, onPoster, onInvite }: MemoryCardProps) {
   const media = useMemo(() => eventMediaList(event), [event]);
   const visualRef = useRef<HTMLDivElement>(null);
   const near = useNearView(visualRef, { near: VISUAL_NEAR_PX, far: VISUAL_FAR_PX });
+  const shown = useVisualTurn(near);
   const mood = moodLook(event.mood);
   const time = timeLabelOf(event);
   const place = placeLabelOf(event);
@@ -58,7 +75,13 @@ export function MemoryCard({ event, position, shared, highlighted, profileId, on
         onClick={() => onPlay(event)}
       >
         <div ref={visualRef} className={styles.visual}>
-          {near && <EventVisual event={event} media={media} profileId={profileId} />}
+          {shown ? (
+            <EventVisual event={event} media={media} profileId={profileId} />
+          ) : (
+            <div className={styles.placeholder} aria-hidden="true">
+              <span className={styles.placeholderTitle}>{title}</span>
+            </div>
+          )}
           <button type="button" className={styles.play} aria-label={`播放回忆：${title}`}>
             <span className={styles.playHint} aria-hidden="true">
               <PlayIcon size={16} />

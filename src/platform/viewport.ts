@@ -1,6 +1,7 @@
 // What the app learns about the visible area: when an element comes near it (to draw more of a long
-// list), and the text the user has selected with the selection's rectangle (to act on a passage).
-// Both are the browser's own facilities; a phone's web view has them too.
+// list), the text the user has selected with the selection's rectangle (to act on a passage), and
+// an idle moment between frames (to do work the view can wait for). All are the browser's own
+// facilities; a phone's web view has them too.
 
 export type Unsubscribe = () => void;
 
@@ -55,5 +56,23 @@ export function watchTextSelection(onChange: (selection: TextSelection | undefin
     document.removeEventListener('selectionchange', report);
     window.removeEventListener('scroll', report, { capture: true });
     window.removeEventListener('resize', report);
+  };
+}
+
+/**
+ * Calls `fn` once, in the next idle moment of the page after the next frame — or after `timeoutMs`
+ * at the latest, however busy the page is. Returns the cancel.
+ */
+export function afterNextFrameWhenIdle(fn: () => void, timeoutMs: number): Unsubscribe {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => fn(), { timeout: timeoutMs });
+    else timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
   };
 }

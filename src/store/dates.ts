@@ -28,14 +28,23 @@ function hasDateOnlyShape(text: string): boolean {
  * of its month (2024-02-30) is refused rather than rolled into the next month.
  */
 export function parseDateOnly(text: string): number | undefined {
-  if (!hasDateOnlyShape(text)) return undefined;
+  if (!isCalendarDay(text)) return undefined;
   const year = Number(text.slice(0, 4));
   const month = Number(text.slice(5, 7));
   const day = Number(text.slice(8, 10));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   const date = new Date(Date.UTC(year, month - 1, day));
   if (year < 100) date.setUTCFullYear(year); // Date.UTC reads years 0-99 as 1900-1999
   return date.getTime();
+}
+
+/** Whether a YYYY-MM-DD text names a real calendar day: read from its digits, without a Date. */
+function isCalendarDay(text: string): boolean {
+  if (!hasDateOnlyShape(text)) return false;
+  const digit = (i: number) => text.charCodeAt(i) - 48;
+  const year = digit(0) * 1000 + digit(1) * 100 + digit(2) * 10 + digit(3);
+  const month = digit(5) * 10 + digit(6);
+  const day = digit(8) * 10 + digit(9);
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -50,12 +59,12 @@ const OTHER_DAY_FORMS = [/^(\d{4})\/(\d{2})\/(\d{2})$/, /^(\d{4})\.(\d{1,2})\.(\
  */
 export function calendarDayOf(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  if (hasDateOnlyShape(value)) return parseDateOnly(value) === undefined ? undefined : value;
+  if (hasDateOnlyShape(value)) return isCalendarDay(value) ? value : undefined;
   for (const form of OTHER_DAY_FORMS) {
     const m = form.exec(value);
     if (!m) continue;
     const day = `${m[1]}-${pad(Number(m[2]), 2)}-${pad(Number(m[3]), 2)}`;
-    return parseDateOnly(day) === undefined ? undefined : day;
+    return isCalendarDay(day) ? day : undefined;
   }
   return undefined;
 }

@@ -139,6 +139,16 @@ function pairKey(a: unknown, b: unknown): string {
 
 const RELATION_BY_PAIR = defineIndex<Relation>('relations.pair', (r) => pairKey(r.source, r.target));
 
+/**
+ * Builds the lookups a saved memory makes — entities by title, relations by their two ends — ahead
+ * of the save, so the save the user waits for does not pay for them (they are kept over the save's
+ * own appends and replacements).
+ */
+export function prepareKnowledgeLookups(): void {
+  findEntityByTitle('');
+  hasKey(relationsKey(), RELATION_BY_PAIR, '');
+}
+
 /** The relations in stored order: the same read-only list until they change. */
 export function listRelations(): readonly Relation[] {
   return readRecords<Relation>(relationsKey());

@@ -71,9 +71,12 @@ export function removeKey(key: string): void {
   else if (storage().getItem(key) !== null) textChanged(key, () => storage().removeItem(key));
 }
 
-/** Every key that holds something: texts and collections with records. */
+/**
+ * Every key that holds something: texts and collections with records (read through the store, so a
+ * collection whose every loaded record is unreadable holds nothing).
+ */
 export function allKeys(): string[] {
-  return [...storage().keys(), ...storage().listNames()];
+  return [...storage().keys(), ...storage().listNames().filter((name) => readRecords(name).length > 0)];
 }
 
 function parseList(text: string): unknown[] | undefined {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestToPromise } from '../platform/idbStorage';
 import { storage, StorageWriteError } from '../platform/storage';
-import { currentProfileId, KEYS, readText, setCurrentProfileId, unreadableKey } from './localStore';
+import { allKeys, currentProfileId, KEYS, readText, setCurrentProfileId, unreadableKey } from './localStore';
 import { openStore } from './openStore';
 import { makeEntity, makeEvent, makeSource, relation } from '../test/recordFixtures';
 import { readRecords } from './recordStore';
@@ -81,6 +81,47 @@ describe('opening a store written by an older build', () => {
     expect(readText(unreadableKey('lm:p1:entities'))).toBe('[{"id":"e1",');
     expect(readRecords('lm:p1:sources')).toEqual([source]);
     await engine.flush();
+  });
+});
+
+describe('the records loaded at start-up', () => {
+  /** A database of the current form holding records an older build or a hand edit left damaged. */
+  async function damagedStore(): Promise<void> {
+    const writer = await openApp();
+    writer.transaction(() => {
+      writer.replaceList('lm:p1:entities', ['not a record', { ...makeEntity({ id: 'e1', title: '妈妈' }), tags: '家人' }]);
+      writer.replaceList('lm:p1:relations', [relation('e1', 'e2', '去过'), 42]);
+    });
+    await writer.flush();
+    writer.close();
+    opened.pop();
+  }
+
+  it('are repaired and frozen when the store first reads their collection, and not before', async () => {
+    await damagedStore();
+    const engine = await openApp();
+    // Nothing read yet: the lists are as they were loaded.
+    expect(engine.list('lm:p1:entities')).toHaveLength(2);
+    expect(engine.list('lm:p1:relations')).toHaveLength(2);
+
+    const entities = readRecords<{ id: string; tags: unknown }>('lm:p1:entities');
+    expect(entities.map((e) => [e.id, e.tags])).toEqual([['e1', []]]);
+    expect(Object.isFrozen(entities[0])).toBe(true);
+    // Read again: the same repaired array, repaired once.
+    expect(readRecords('lm:p1:entities')).toBe(entities);
+    expect(engine.list('lm:p1:relations')).toHaveLength(2);
+    expect(readRecords('lm:p1:relations')).toEqual([relation('e1', 'e2', '去过')]);
+  });
+
+  it('count a collection among the keys that hold something only when a record of it can be read', async () => {
+    const writer = await openApp();
+    writer.transaction(() => writer.replaceList('lm:p1:books', [7, 'no book']));
+    await writer.flush();
+    writer.close();
+    opened.pop();
+    await openApp();
+    expect(allKeys()).not.toContain('lm:p1:books');
+    expect(readText('lm:p1:books')).toBeNull();
   });
 });
 

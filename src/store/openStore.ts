@@ -1,6 +1,6 @@
 // Putting a storage engine to work for the store: the upgrade of what older builds stored, the repair
-// of loaded records, following changes made elsewhere (and merging records two tabs changed at once),
-// and opening the app's own persistent engine.
+// of loaded records (each collection when it is first read), following changes made elsewhere (and
+// merging records two tabs changed at once), and opening the app's own persistent engine.
 
 import {
   installStorage,
@@ -11,7 +11,7 @@ import {
   type StorageWriteError,
 } from '../platform/storage';
 import { KEYS, normalisedRecords, resetCurrentIds, unreadableKey } from './localStore';
-import { captureMerged, followEngine, freezeRecord, resetRecordStore } from './recordStore';
+import { captureMerged, followEngine, freezeRecord, repairOnFirstRead, resetRecordStore } from './recordStore';
 import { collectionOfKey, isAppKey } from './registry';
 import { collectionNameOf, mergeConcurrent } from './syncRecords';
 
@@ -41,16 +41,21 @@ export function upgradeStoredForm(engine: StorageEngine): string[] {
   return keys;
 }
 
-/** Repairs every loaded record once (see the registry's normalisers) and freezes it. */
+/**
+ * Has every loaded record repaired once (see the registry's normalisers) and frozen, a collection
+ * at a time when the store first reads it: the start pays only for what its first screen reads
+ * (the home screen never reads the 25,000 relations of ten years, say).
+ */
 function repairLoaded(engine: StorageEngine): void {
-  for (const name of engine.listNames()) {
+  const names = engine.listNames().filter((name) => collectionOfKey(name) !== undefined);
+  repairOnFirstRead(engine, names, (name) => {
     const spec = collectionOfKey(name);
-    if (!spec) continue;
+    if (!spec) return;
     engine.repairInMemory(name, (value) => {
       const record = spec.normalise(value);
       return record === undefined ? undefined : freezeRecord(record);
     });
-  }
+  });
 }
 
 /**

@@ -5,7 +5,8 @@
 // A read returns the same read-only array, holding the same record objects, until the collection
 // changes; a change replaces the changed records and the array and never alters a record in place.
 // In development and tests the records are frozen, so code that tries to change one fails at once
-// instead of corrupting what every other reader sees.
+// instead of corrupting what every other reader sees. What was loaded at start-up is repaired (and
+// frozen) a collection at a time, the first time the store reads it.
 //
 // The rule for writes: a write the user waits for is durable before the screen says it is done.
 // Whatever a screen announces as saved ("已采纳", "已保存", a count of what was written) goes through
@@ -41,9 +42,24 @@ export function freezeRecord<T>(value: T): T {
 
 // --- reading -------------------------------------------------------------------------------------
 
+/** Lists loaded by the installed engine that are still to be repaired, and how to repair one. */
+let unrepaired: { engine: StorageEngine; names: Set<string>; repair(name: string): void } | undefined;
+
+/**
+ * Has each of the engine's lists `names` repaired (`repair`) the first time the store reads it,
+ * before anything is read from it or written to it through the store: a start then pays only for
+ * the collections its first screen reads.
+ */
+export function repairOnFirstRead(engine: StorageEngine, names: Iterable<string>, repair: (name: string) => void): void {
+  unrepaired = { engine, names: new Set(names), repair };
+}
+
 /** The records stored under a collection key, in order. */
 export function readRecords<T>(key: string): readonly T[] {
-  return storage().list(key) as readonly T[];
+  const engine = storage();
+  const pending = unrepaired;
+  if (pending !== undefined && pending.engine === engine && pending.names.delete(key)) pending.repair(key);
+  return engine.list(key) as readonly T[];
 }
 
 // --- indexes -------------------------------------------------------------------------------------
@@ -403,9 +419,10 @@ export function followEngine(engine: StorageEngine, extra?: (change: ForeignChan
   });
 }
 
-/** Forgets every index (a new engine, a test). */
+/** Forgets every index and every repair still due (a new engine, a test). */
 export function resetRecordStore(): void {
   indexes.clear();
+  unrepaired = undefined;
   depth = 0;
   touched = new Set();
   changes = new ChangeLog();

@@ -1,8 +1,9 @@
 // One frame of the canvas graph, drawn back to front in phases: the links in view, the route, the
 // relation labels, the shared rings, the planets (stamped pictures, or dots when tiny), the
 // selection, the titles and the route's numbered steps. Each phase reads one `Frame`: the scene
-// with its positions, the view, and what lies in it. See canvasRenderer.ts for what the canvas
-// keeps of the vector look and why.
+// with its positions, the view, what lies in it, and whether the user's hand is moving the view
+// (then the titles, the relation labels and the links too thin to see wait for the frame after
+// the gesture). See canvasRenderer.ts for what the canvas keeps of the vector look and why.
 
 import type { ZoomTransform } from 'd3-zoom';
 import type { GraphLink, GraphNode, GraphScene } from './graphModel';
@@ -36,6 +37,11 @@ const SPRITE_FROM_PX = 3;
 const ROUND_FROM_PX = 1.2;
 /** The most links one frame draws. */
 const LINK_BUDGET = 2500;
+/**
+ * While the view moves, links are drawn only from this zoom on: further out a link is a fraction of
+ * a pixel wide and a fifth opaque, seen as a haze rather than as lines, and it costs most of a frame.
+ */
+const MOVING_LINKS_FROM_SCALE = 0.5;
 /** What lies this far beyond the edges (layout units) is drawn: room for the largest planet and its title. */
 const VIEW_MARGIN = 60;
 const SERIF = "'Noto Serif SC', 'Source Han Serif SC', 'Songti SC', 'STSong', serif";
@@ -92,6 +98,10 @@ export interface Frame {
   selected: number | undefined;
   /** How far the planets have grown in: 1 once they have. */
   grow: number;
+  /** The user's hand is moving the view: what is read only at rest waits for the next frame. */
+  moving: boolean;
+  /** Device pixels per CSS pixel of the canvas. */
+  ratio: number;
   /** Per type: the planet's picture, and its base colour for dots. */
   sprites: readonly HTMLCanvasElement[];
   colors: readonly string[];
@@ -102,7 +112,7 @@ export function startFrame(
   g: CanvasRenderingContext2D,
   ratio: number,
   view: { t: ZoomTransform; width: number; height: number },
-  parts: Pick<Frame, 'scene' | 'onRoute' | 'selected' | 'grow' | 'sprites' | 'colors'> & { positions: Float32Array },
+  parts: Pick<Frame, 'scene' | 'onRoute' | 'selected' | 'grow' | 'moving' | 'sprites' | 'colors'> & { positions: Float32Array },
 ): Frame {
   const { t, width, height } = view;
   g.setTransform(1, 0, 0, 1, 0, 0);
@@ -113,6 +123,7 @@ export function startFrame(
     ...rest,
     g,
     t,
+    ratio,
     x: (i) => positions[2 * i] ?? 0,
     y: (i) => positions[2 * i + 1] ?? 0,
     left: -t.x / t.k - VIEW_MARGIN,
@@ -139,42 +150,113 @@ export function linksInView({ scene, x, y, left, top, right, bottom }: Frame): n
   return visible;
 }
 
+/** The links' dashes (layout units) and the length after which they repeat. */
+const LINK_DASH = [6, 4];
+const LINK_DASH_PERIOD = 10;
+
+/** A rectangle of the layout's coordinates. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The part of the line from (x1, y1) to (x2, y2) that lies in the box, as its two ends, or
+ * undefined when none does. Dashes are traced along a line from its start, so a cut start moves
+ * only by whole dash periods (`period`; 0 for a solid line) and the dashes stay where the whole
+ * line has them. Uncut, a dashed line reaching far out of the view costs its whole length in
+ * dashes: zoomed in on a large graph, a few hundred such lines took a tenth of a second a frame.
+ */
+export function clipLine(x1: number, y1: number, x2: number, y2: number, box: Box, period: number): [number, number, number, number] | undefined {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  let from = 0;
+  let to = 1;
+  // Liang–Barsky: the line's parameter range inside each of the four edges in turn.
+  const edges: Array<[number, number]> = [
+    [-dx, x1 - box.left],
+    [dx, box.right - x1],
+    [-dy, y1 - box.top],
+    [dy, box.bottom - y1],
+  ];
+  for (const [p, q] of edges) {
+    if (p === 0) {
+      if (q < 0) return undefined;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) from = Math.max(from, r);
+    else to = Math.min(to, r);
+    if (from > to) return undefined;
+  }
+  if (from > 0 && period > 0) {
+    const length = Math.hypot(dx, dy);
+    from = (Math.floor((from * length) / period) * period) / length;
+  }
+  return [x1 + from * dx, y1 + from * dy, x1 + to * dx, y1 + to * dy];
+}
+
+/** Adds to the path the part of the line in the frame's view (with its margin). */
+function addClippedLine(f: Frame, x1: number, y1: number, x2: number, y2: number, period: number): void {
+  const part = clipLine(x1, y1, x2, y2, f, period);
+  if (!part) return;
+  f.g.moveTo(part[0], part[1]);
+  f.g.lineTo(part[2], part[3]);
+}
+
 /**
  * Links in view; past the budget an even sample of them, but always those of the route and of the
  * selected node, drawn over the rest.
  */
 export function drawLinks(f: Frame, visible: readonly number[]): void {
-  const { g, x, y, hasRoute, onRoute, selected } = f;
+  const { g, hasRoute, onRoute, selected } = f;
   const { links } = f.scene;
-  const stride = Math.max(1, Math.ceil(visible.length / LINK_BUDGET));
+  // Moving and zoomed far out, only the marked links show.
+  const plain = !f.moving || f.t.k >= MOVING_LINKS_FROM_SCALE;
+  const stride = plain ? Math.max(1, Math.ceil(visible.length / LINK_BUDGET)) : Infinity;
+  // Dashes on thousands of links cost more than the rest of the frame: many links, solid lines.
+  const dashed = visible.length <= DASHED_UP_TO;
+  const rest: number[] = [];
   const bright: number[] = [];
-  g.beginPath();
   visible.forEach((k, n) => {
     const link = links[k] as GraphLink;
     const marked = (hasRoute && onRoute[link.source] && onRoute[link.target]) || link.source === selected || link.target === selected;
     if (marked) bright.push(k);
-    else if (n % stride === 0) {
-      g.moveTo(x(link.source), y(link.source));
-      g.lineTo(x(link.target), y(link.target));
-    }
+    else if (plain && n % stride === 0) rest.push(k);
   });
-  // Dashes on thousands of links cost more than the rest of the frame: many links, solid lines.
-  g.setLineDash(visible.length <= DASHED_UP_TO ? [6, 4] : []);
-  g.lineWidth = 1;
+  g.setLineDash(dashed ? LINK_DASH : []);
   g.strokeStyle = EDGE_COLOR;
-  g.globalAlpha = hasRoute ? 0.35 : 1;
-  g.stroke();
+  strokeLinks(f, rest, dashed, hasRoute ? 0.35 : 1);
+  strokeLinks(f, bright, dashed, 1);
   g.globalAlpha = 1;
-  if (bright.length > 0) {
-    g.beginPath();
-    for (const k of bright) {
-      const link = links[k] as GraphLink;
-      g.moveTo(x(link.source), y(link.source));
-      g.lineTo(x(link.target), y(link.target));
-    }
-    g.stroke();
-  }
   g.setLineDash([]);
+}
+
+/**
+ * Strokes the links one unit wide. A stroke of a device pixel or less is cheap however many lines
+ * share one path; a wider one costs in proportion to the crossings of the whole path (2,500 links
+ * two pixels wide took 50 ms in one path), so each link is stroked on its own then, or — while the
+ * view moves — drawn a device pixel wide with as much more opacity as it lost width.
+ */
+function strokeLinks(f: Frame, list: readonly number[], dashed: boolean, alpha: number): void {
+  if (list.length === 0) return;
+  const { g, x, y } = f;
+  const { links } = f.scene;
+  const period = dashed ? LINK_DASH_PERIOD : 0;
+  const devicePx = f.t.k * f.ratio;
+  const thin = devicePx <= 1 || f.moving;
+  g.lineWidth = thin ? Math.min(1, 1 / devicePx) : 1;
+  g.globalAlpha = thin ? Math.min(1, alpha * Math.max(1, devicePx)) : alpha;
+  if (thin) g.beginPath();
+  for (const k of list) {
+    const link = links[k] as GraphLink;
+    if (!thin) g.beginPath();
+    addClippedLine(f, x(link.source), y(link.source), x(link.target), y(link.target), period);
+    if (!thin) g.stroke();
+  }
+  if (thin) g.stroke();
 }
 
 /** The route as one dashed line through its nodes, keeping its width on the screen when zoomed out. */
@@ -195,8 +277,8 @@ export function drawRoute({ g, x, y, t, scene }: Frame): void {
 }
 
 /** Relation labels at the links' middles, once few enough links are in view to read them. */
-export function drawLinkLabels({ g, x, y, t, scene, hasRoute, onRoute }: Frame, visible: readonly number[]): void {
-  if (visible.length > EDGE_LABELS_UP_TO || t.k < 0.6) return;
+export function drawLinkLabels({ g, x, y, t, scene, hasRoute, onRoute, moving }: Frame, visible: readonly number[]): void {
+  if (moving || visible.length > EDGE_LABELS_UP_TO || t.k < 0.6) return;
   const { links } = scene;
   g.font = `${labelSize(9, MIN_EDGE_LABEL_PX, t.k)}px sans-serif`;
   g.textAlign = 'center';
@@ -238,16 +320,19 @@ export function drawSharedRings({ g, x, y, scene, hasRoute, onRoute, grow }: Fra
 /**
  * Each planet stamped from its type's picture. A planet a few pixels wide shows no gradient or glow:
  * those are plain dots of the type's colour, one path per type (squares when they are a pixel or two).
+ * Returns the nodes drawn.
  */
-export function drawPlanets(f: Frame, inView: readonly number[]): void {
+export function drawPlanets(f: Frame, inView: readonly number[]): number[] {
   const { g, x, y, t, scene, hasRoute, onRoute, grow, sprites, colors } = f;
   const { nodes } = scene;
   const scale = (SPRITE_RADIUS + SPRITE_GLOW) / SPRITE_RADIUS;
   const dots: number[][] = scene.types.map(() => []);
+  const drawn: number[] = [];
   for (const i of inView) {
     const node = nodes[i] as GraphNode;
     const sprite = sprites[node.typeIndex];
     if (!sprite) continue;
+    drawn.push(i);
     if (node.radius * grow * t.k < SPRITE_FROM_PX) {
       dots[node.typeIndex]?.push(i);
       continue;
@@ -275,6 +360,7 @@ export function drawPlanets(f: Frame, inView: readonly number[]): void {
     }
   });
   g.globalAlpha = 1;
+  return drawn;
 }
 
 /** The ring round the selected node, keeping its width on the screen when zoomed out. */
@@ -289,8 +375,8 @@ export function drawSelection({ g, x, y, t, scene, selected }: Frame): void {
 }
 
 /** The titles under the planets, once few enough are in view to be read. */
-export function drawTitles({ g, x, y, t, scene, hasRoute, onRoute }: Frame, inView: readonly number[]): void {
-  if (inView.length > LABELS_UP_TO || t.k < 0.5) return;
+export function drawTitles({ g, x, y, t, scene, hasRoute, onRoute, moving }: Frame, inView: readonly number[]): void {
+  if (moving || inView.length > LABELS_UP_TO || t.k < 0.5) return;
   const font = labelSize(11, MIN_LABEL_PX, t.k);
   g.font = `${font}px ${SERIF}`;
   g.textAlign = 'center';

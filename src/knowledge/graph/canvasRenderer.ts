@@ -7,10 +7,10 @@
 // read. Only what lies in view is drawn, and of that at most `LINK_BUDGET` links (an even sample
 // of them, the same from frame to frame), planets of a pixel or two as plain dots.
 //
-// A pan or pinch over a resting graph slides the last picture with the compositor (a transform of
-// the canvas) instead of drawing each frame, and draws afresh a few times a second and at the end
-// of the gesture; the pointer goes to a still layer above the canvas, so the slide never shifts
-// what the pointer hits.
+// A pan or pinch draws every frame afresh for the view it shows, so no frame shows an edge of empty
+// sky where planets belong. While the hand moves, the frame leaves out what costs most and is read
+// least in motion — titles, relation labels and links too thin to see — and the frame after the
+// gesture draws them again.
 //
 // This class holds the canvas, the gestures, the growing in and what a point hits; the phases of one
 // frame, and the limits above, are in canvasFrame.ts.
@@ -36,15 +36,13 @@ import {
 } from './canvasFrame';
 import type { GraphScene } from './graphModel';
 import { planetStops } from './graphModel';
-import { hitReach, ZOOM_RANGE, type Renderer, type RendererHooks } from './renderer';
+import { hitReach, ZOOM_RANGE, type DrawnFrame, type Renderer, type RendererHooks } from './renderer';
 
 const GROW_MS = 600;
 const ELASTIC = easeElasticOut.amplitude(1).period(0.5);
-/** While a gesture slides the picture, it is drawn afresh this often (ms). */
-const SLIDE_REFRESH_MS = 250;
 
 export class CanvasRenderer implements Renderer {
-  /** The still layer that takes the pointer; the canvas inside it slides during gestures. */
+  /** The layer that takes the pointer, holding the canvas. */
   readonly surface: HTMLDivElement;
   private readonly canvas: HTMLCanvasElement;
   private readonly g: CanvasRenderingContext2D | null;
@@ -61,8 +59,11 @@ export class CanvasRenderer implements Renderer {
   private selected: number | undefined;
   /** The view the picture on the canvas was drawn for. */
   private drawnView: ZoomTransform = zoomIdentity;
+  /** A pan or pinch of the user's hand is under way. */
   private gesture = false;
   private lastDrawn = 0;
+  /** The planets of the picture on the canvas. */
+  private drawnNodes: readonly number[] = [];
 
   constructor(
     host: HTMLElement,
@@ -84,7 +85,6 @@ export class CanvasRenderer implements Renderer {
     surface.setAttribute('aria-label', `图谱：${scene.nodes.length} 个实体`);
     const canvas = document.createElement('canvas');
     canvas.style.display = 'block';
-    canvas.style.transformOrigin = '0 0';
     surface.appendChild(canvas);
     this.surface = surface;
     this.canvas = canvas;
@@ -135,8 +135,7 @@ export class CanvasRenderer implements Renderer {
       })
       .on('zoom', (event: D3ZoomEvent<HTMLDivElement, unknown>) => {
         if (event.sourceEvent) hooks.moved();
-        if (this.gesture && performance.now() - this.lastDrawn < SLIDE_REFRESH_MS) this.slide();
-        else this.invalidate();
+        this.invalidate();
       })
       .on('end', () => {
         if (!this.gesture) return;
@@ -144,14 +143,6 @@ export class CanvasRenderer implements Renderer {
         this.invalidate();
       });
     root.call(this.behaviour).on('dblclick.zoom', null);
-  }
-
-  /** Shows the last picture moved to the current view, without drawing it again. */
-  private slide(): void {
-    const t = this.view();
-    const d = this.drawnView;
-    const s = t.k / d.k;
-    this.canvas.style.transform = `translate(${t.x - s * d.x}px, ${t.y - s * d.y}px) scale(${s})`;
   }
 
   private invalidate(): void {
@@ -177,7 +168,6 @@ export class CanvasRenderer implements Renderer {
     const t = this.view();
     this.drawnView = t;
     this.lastDrawn = performance.now();
-    this.canvas.style.transform = '';
     // Planets grow in together with the elastic bounce of the vector drawing.
     const age = performance.now() - this.born;
     const grow = this.motion && age < GROW_MS ? ELASTIC(age / GROW_MS) : 1;
@@ -185,7 +175,16 @@ export class CanvasRenderer implements Renderer {
       g,
       this.ratio,
       { t, width: this.width, height: this.height },
-      { scene: this.scene, positions: this.positions, onRoute: this.onRoute, selected: this.selected, grow, sprites: this.sprites, colors: this.colors },
+      {
+        scene: this.scene,
+        positions: this.positions,
+        onRoute: this.onRoute,
+        selected: this.selected,
+        grow,
+        moving: this.gesture,
+        sprites: this.sprites,
+        colors: this.colors,
+      },
     );
     const links = linksInView(frame);
     drawLinks(frame, links);
@@ -193,7 +192,7 @@ export class CanvasRenderer implements Renderer {
     drawLinkLabels(frame, links);
     const nodes = nodesInView(frame);
     drawSharedRings(frame, nodes);
-    drawPlanets(frame, nodes);
+    this.drawnNodes = drawPlanets(frame, nodes);
     drawSelection(frame);
     drawTitles(frame, nodes);
     drawRouteSteps(frame);
@@ -202,6 +201,10 @@ export class CanvasRenderer implements Renderer {
 
   view(): ZoomTransform {
     return zoomTransform(this.surface);
+  }
+
+  drawnFrame(): DrawnFrame | undefined {
+    return this.lastDrawn === 0 ? undefined : { view: this.drawnView, nodes: this.drawnNodes };
   }
 
   /** Marks the node; it shows with the next frame the controller draws. */

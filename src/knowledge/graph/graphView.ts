@@ -43,6 +43,16 @@ export interface GraphProbe {
   clientPoint(id: string): { x: number; y: number } | undefined;
   /** The node under a point of the page, if any. */
   nodeIdAt(clientX: number, clientY: number): string | undefined;
+  /** The current view (zoom and pan). */
+  view(): { k: number; x: number; y: number };
+  /**
+   * The picture on the screen: the view it was drawn for, the nodes whose planets it holds, and
+   * the nodes' positions and radii in it (layout units) with the drawing's size — what a check
+   * needs to tell which planets should be in sight.
+   */
+  drawnFrame():
+    | { view: { k: number; x: number; y: number }; nodes: readonly number[]; positions: Float32Array; radii: Float32Array; width: number; height: number }
+    | undefined;
 }
 
 let runs = 0;
@@ -314,6 +324,7 @@ export class GraphView {
 
   private attachProbe(canvas: boolean): void {
     const indexOf = new Map(this.scene.nodes.map((n, i) => [n.id, i]));
+    const radii = new Float32Array(this.scene.nodes.map((n) => n.radius));
     const probe = {
       renderer: canvas ? 'canvas' : 'svg',
       nodeCount: this.scene.nodes.length,
@@ -328,6 +339,16 @@ export class GraphView {
         const box = this.renderer.surface.getBoundingClientRect();
         const i = this.renderer.nodeAt(clientX - box.left, clientY - box.top);
         return i === undefined ? undefined : this.scene.nodes[i]?.id;
+      },
+      view: () => {
+        const { k, x, y } = this.renderer.view();
+        return { k, x, y };
+      },
+      drawnFrame: () => {
+        const drawn = this.renderer.drawnFrame();
+        if (!drawn) return undefined;
+        const { k, x, y } = drawn.view;
+        return { view: { k, x, y }, nodes: drawn.nodes, positions: this.drawn, radii, width: this.width, height: this.height };
       },
     } as GraphProbe;
     Object.defineProperty(probe, 'settled', { get: () => this.settled, enumerable: true });

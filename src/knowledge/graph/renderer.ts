@@ -14,6 +14,13 @@ export interface RendererHooks {
   moved(): void;
 }
 
+/** What the picture on the screen shows: the view it was drawn for and the planets drawn in it. */
+export interface DrawnFrame {
+  view: ZoomTransform;
+  /** Indices of the nodes whose planets the picture holds. */
+  nodes: readonly number[];
+}
+
 export interface Renderer {
   /** The element that takes pointer input. */
   readonly surface: HTMLElement | SVGSVGElement;
@@ -25,6 +32,8 @@ export interface Renderer {
   setView(transform: ZoomTransform, duration: number): void;
   /** Marks the selected node (or none). */
   select(index: number | undefined): void;
+  /** What the last frame drew (the picture on the screen), once one was drawn. */
+  drawnFrame(): DrawnFrame | undefined;
   /** The node under a point of the surface (in CSS pixels from its top left), if any. */
   nodeAt(x: number, y: number): number | undefined;
   resize(width: number, height: number): void;

@@ -27,6 +27,7 @@ import {
   ROUTE_TEXT,
   hitReach,
   ZOOM_RANGE,
+  type DrawnFrame,
   type Renderer,
   type RendererHooks,
 } from './renderer';
@@ -449,6 +450,11 @@ export class SvgRenderer implements Renderer {
 
   view(): ZoomTransform {
     return zoomTransform(this.surface);
+  }
+
+  /** Every planet is an element of the drawing, moved with the view by the browser itself. */
+  drawnFrame(): DrawnFrame {
+    return { view: this.view(), nodes: [...this.scene.nodes.keys()] };
   }
 
   setView(transform: ZoomTransform, duration: number): void {
