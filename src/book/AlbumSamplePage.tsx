@@ -48,7 +48,7 @@ export function AlbumSamplePage({ page, color }: { page: SamplePage; color: stri
   const style: CSSProperties = { background: page.bg, ['--album-color' as string]: color };
   if (layout === 'cover') {
     return (
-      <div className={`${styles.samplePage} ${styles.coverPage}`} style={style}>
+      <div className={styles.samplePage} style={style}>
         {page.image && <img className={styles.coverBackdrop} src={page.image} alt="" />}
         <div className={styles.coverBody}>
           {page.image && <img className={styles.coverPortrait} src={page.image} alt="" />}
@@ -88,7 +88,7 @@ export function AlbumSamplePage({ page, color }: { page: SamplePage; color: stri
   if (layout === 'diary') {
     const [caption, ...rest] = text;
     return (
-      <div className={`${styles.samplePage} ${styles.diaryPage}`} style={style}>
+      <div className={styles.samplePage} style={style}>
         <div className={styles.diaryPhoto}>
           <img src={page.image} alt="" />
           <p className={styles.diaryCaption}>{caption}</p>
