@@ -77,17 +77,32 @@ describe('settings screen', () => {
     signedIn(phone);
     render();
     expect(rows().map((r) => r.querySelector('span span')?.textContent)).toEqual(titles);
-    expect(rows().map((r) => r.disabled)).toEqual(titles.map((t) => t === '相册订阅'));
+    expect(rows().map((r) => r.disabled)).toEqual(titles.map(() => false));
     expect(rows()[0]?.textContent).toBe('我的反馈 · 查看提交的问题和处理进度');
   });
 
-  it('a disabled row does nothing; an enabled one opens its screen', () => {
+  it('a row opens its screen', () => {
     signedIn();
     render();
-    act(() => rows().at(-2)?.click());
-    expect(host.querySelector('[data-testid="opened"]')).toBeNull();
     act(() => rows()[0]?.click());
     expect(host.querySelector('[data-testid="opened"]')).not.toBeNull();
+  });
+
+  it('the album subscription row leads to the new photos of today', () => {
+    signedIn();
+    view = mount(
+      <AccountProvider>
+        <Routes>
+          <Route path="/settings" element={<SettingsScreen />} />
+          <Route path="/album-confirm" element={<p data-testid="album">album</p>} />
+        </Routes>
+      </AccountProvider>,
+      { route: '/settings' },
+    );
+    host = view.host;
+    expect(rows().at(-2)?.textContent).toBe('相册订阅 · 检测新照片生成记忆');
+    act(() => rows().at(-2)?.click());
+    expect(view.host.querySelector('[data-testid="album"]')).not.toBeNull();
   });
 
   it('the backup row leads to the maintenance screen', () => {
