@@ -38,7 +38,7 @@ import type { Attachment, Visibility } from '../store/records';
 import type { ConversationMessage, ExtractionTask, MessagePreview, OpenMemory, PendingFile } from './conversationTypes';
 import { aggregationNotice, DUPLICATE_HINT, keptForSaving, pickValueMessage, shouldSuggestAggregation } from './inputRules';
 import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraft } from './openMemoryStore';
-import { userMessage } from '../platform/userMessage';
+import { errorDetail, userMessage } from '../platform/userMessage';
 
 /** The message of a failure that carries none. */
 export const EXTRACTION_FAILED = '提取失败';
@@ -447,7 +447,8 @@ export class ExtractionRunner {
     } catch (e) {
       if (isAbortError(e) || signal.aborted) return;
       if (!this.isLive(owner, id)) return;
-      this.finish(owner, id, { state: 'failed', error: userMessage(e, EXTRACTION_FAILED) });
+      const detail = errorDetail(e);
+      this.finish(owner, id, { state: 'failed', error: userMessage(e, EXTRACTION_FAILED), ...(detail ? { errorDetail: detail } : {}) });
     }
   }
 
