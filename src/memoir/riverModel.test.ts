@@ -114,6 +114,7 @@ describe('day labels', () => {
     ['2025-01-09', '1月9日'],
     ['2017-06-30', '2017年6月30日'],
     ['2026-01-02', '2026年1月2日'],
+    ['', '未知日期'],
   ])('on 3 May 2025 (local) names %s %s', (key, label) => {
     expect(dayLabel(key, new Date(2025, 4, 3, 0, 5))).toBe(label);
   });

@@ -97,6 +97,8 @@ export function riverRows(groups: readonly DayGroup[]): RiverRow[] {
  * marker is the only place a day's year shows above its cards.
  */
 export function dayLabel(key: string, now: Date = new Date()): string {
+  // Events with neither a readable date nor a readable creation time share the empty key.
+  if (key === '') return '未知日期';
   if (key === localDay(now.getTime())) return '今天';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (key === localDay(yesterday.getTime())) return '昨天';
