@@ -1,12 +1,13 @@
 // A circular button that shows only an icon; the label is required, so it always has an accessible name.
 
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import styles from './IconButton.module.css';
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'aria-label' | 'children'> {
   label: string;
   icon: ReactNode;
   variant?: 'plain' | 'raised' | 'accent';
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function IconButton({ label, icon, variant = 'plain', className, type = 'button', ...rest }: IconButtonProps) {
