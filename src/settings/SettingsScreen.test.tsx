@@ -88,37 +88,24 @@ describe('settings screen', () => {
     expect(host.querySelector('[data-testid="opened"]')).not.toBeNull();
   });
 
-  it('the album subscription row leads to the new photos of today', () => {
+  it.each([
+    ['the album subscription row', -2, '相册订阅 · 检测新照片生成记忆', '/album-confirm'],
+    ['the backup row', -1, '数据备份 · 备份恢复与数据维护', '/maintenance'],
+  ])('%s opens its screen', (_row, index, text, path) => {
     signedIn();
     view = mount(
       <AccountProvider>
         <Routes>
           <Route path="/settings" element={<SettingsScreen />} />
-          <Route path="/album-confirm" element={<p data-testid="album">album</p>} />
+          <Route path={path} element={<p data-testid="target">{path}</p>} />
         </Routes>
       </AccountProvider>,
       { route: '/settings' },
     );
     host = view.host;
-    expect(rows().at(-2)?.textContent).toBe('相册订阅 · 检测新照片生成记忆');
-    act(() => rows().at(-2)?.click());
-    expect(view.host.querySelector('[data-testid="album"]')).not.toBeNull();
-  });
-
-  it('the backup row leads to the maintenance screen', () => {
-    signedIn();
-    view = mount(
-      <AccountProvider>
-        <Routes>
-          <Route path="/settings" element={<SettingsScreen />} />
-          <Route path="/maintenance" element={<p data-testid="maintenance">maintenance</p>} />
-        </Routes>
-      </AccountProvider>,
-      { route: '/settings' },
-    );
-    host = view.host;
-    act(() => rows().at(-1)?.click());
-    expect(view.host.querySelector('[data-testid="maintenance"]')).not.toBeNull();
+    expect(rows().at(index)?.textContent).toBe(text);
+    act(() => rows().at(index)?.click());
+    expect(view.host.querySelector('[data-testid="target"]')?.textContent).toBe(path);
   });
 
   it('the theme buttons store the mode and mark it selected', () => {
