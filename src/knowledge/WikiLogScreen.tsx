@@ -2,6 +2,7 @@
 // first, read once when the screen opens. Ten years are about ten thousand lines, so only the lines
 // near the visible part are drawn.
 
+import { filledChip } from '../ui/colourContrast';
 import { useState } from 'react';
 import { formatDateTime } from '../store/dateDisplay';
 import { PageHeader } from '../ui/PageHeader';
@@ -20,9 +21,10 @@ function readLog(): readonly LogLine[] {
 
 function LogItem({ entry, first, last }: { entry: LogLine; first: boolean; last: boolean }) {
   const style = operationStyle(entry.operation);
+  const marker = filledChip(style.color);
   const rail = [styles.item, first ? styles.first : undefined, last ? styles.last : undefined].filter(Boolean).join(' ');
   return (
-    <article className={rail} style={{ ['--op-color' as string]: style.color }}>
+    <article className={rail} style={{ ['--op-color' as string]: style.color, ['--op-fill' as string]: marker.background, ['--op-ink' as string]: marker.color }}>
       <span className={styles.marker} aria-hidden="true">
         {style.initial}
       </span>

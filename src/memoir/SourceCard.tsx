@@ -3,6 +3,7 @@
 // event detail a tap on a picture opens the event's gallery at that picture; audio and video open the
 // lightbox everywhere.
 
+import { filledChip } from '../ui/colourContrast';
 import { AttachmentThumb } from '../media/AttachmentThumb';
 import { formatDateTimeSeconds } from '../store/dateDisplay';
 import { sourceTypeOf, UNKNOWN_TYPE_COLOR } from '../store/knowledgeRecords';
@@ -56,7 +57,7 @@ export function SourceCard({ source, profileId, pictures, timeIn = 'foot' }: Sou
             {type.icon}
           </span>
         )}
-        <span className={styles.chip} style={{ background: type?.color ?? UNKNOWN_TYPE_COLOR }}>
+        <span className={styles.chip} style={filledChip(type?.color ?? UNKNOWN_TYPE_COLOR)}>
           {type?.label ?? textOf(source.type)}
         </span>
         {timeIn === 'head' && <WrittenAt at={source.createdAt} />}
