@@ -75,13 +75,6 @@ export class ShellPage {
     return this.page.locator('main h1').first();
   }
 
-  /** Reloads the app at the path it shows (a fresh start of it) and waits until the screen is at rest. */
-  async reload(): Promise<void> {
-    await this.page.reload();
-    await this.title().waitFor();
-    await this.waitForScreenAtRest();
-  }
-
   /** Every text the page shows. */
   shownText(): Promise<string> {
     return this.page.locator('body').innerText();
