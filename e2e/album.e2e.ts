@@ -1,4 +1,5 @@
-// "今日新照片" in Chromium through the local service's offline model: photos added from the album
+// "今日新照片" in Chromium through the local service's offline model, reached from the settings' 相册订阅:
+// photos added from the album
 // become one reviewed memory per capture day, dated by their EXIF data; a memory saved before is
 // refused as a duplicate and its photos stay waiting; photos without a note become a memory of
 // those photos that asks for a note, with no word of the app's instruction to the model in it.
@@ -7,7 +8,8 @@ import { AlbumPage, plainJpeg, withCaptureTime } from './support/albumPage';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { DUPLICATE_HINT } from './support/reviewCard';
-import { openRegistered } from './support/session';
+import { openRegistered, openSignedIn } from './support/session';
+import { SettingsPage } from './support/settingsPage';
 import { StoreProbe } from './support/storeProbe';
 
 const app = startBrowser();
@@ -22,6 +24,17 @@ async function waitingPaths(probe: StoreProbe): Promise<string[]> {
 }
 
 describe('new-photo memories', () => {
+  it('open from the album subscription of the settings', async () => {
+    const { page } = await openSignedIn(app, '/settings');
+    const settings = new SettingsPage(page);
+    await settings.waitForOpen();
+    expect(await settings.entry('相册订阅').textContent()).toBe('相册订阅 · 检测新照片生成记忆');
+    await settings.entry('相册订阅').click();
+    const album = new AlbumPage(page);
+    await album.heading().waitFor();
+    await album.noPhotosNote().waitFor();
+  });
+
   it('three photos of two capture days become two reviewed memories dated those days, then leave the list', async () => {
     const { context, page } = await openRegistered(app, '/album-confirm');
     const album = new AlbumPage(page);

@@ -42,6 +42,8 @@ describe('album order', () => {
     expect(await travel.minimum().innerText()).toBe('20 页起订');
     expect(await album.card('森系文艺 × 情侣旅程').chips().allInnerTexts()).toEqual(['硬壳精装', '珠光内页']);
     expect(await album.card('棉麻简约 × 宝宝成长').chips().count()).toBe(0);
+    // Every sample page (cover and diary ones too) carries only classes of its style sheet.
+    expect(await album.undefinedClasses()).toEqual([]);
   });
 
   it('turns a spread every four seconds, back to the first after the third (page 5 beside page 1)', async () => {

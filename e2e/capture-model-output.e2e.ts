@@ -1,6 +1,7 @@
 // What a memory meets when the model answers oddly or a screen fails, in Chromium against the built
 // app, with the account's AI calls going to a fake endpoint on loopback: list items that are no
-// objects and titles that are no texts still give a review card that saves, and a screen that fails
+// objects and titles that are no texts still give a review card that saves, a web page in place of
+// an answer is named for what it is with the page on demand, and a screen that fails
 // to load shows its failure with the way back while the draft and a card waiting for review stay.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -59,6 +60,25 @@ describe('an odd model answer', () => {
     expect(entities.find((e) => e.title === '西湖')).toMatchObject({ summary: '湖', tags: [] });
     const events = await storedWhen<{ title: string }>(page, 'memoir-events', (l) => l.length === 1);
     expect(events[0]?.title).toBe('和妈妈游西湖');
+  });
+});
+
+describe('an endpoint that answers with a web page', () => {
+  it('says the answer is no JSON and where to look, with the page behind 详情', async () => {
+    const { page } = await openWithEndpoint(app, endpoint);
+    const input = new InputPage(page);
+    endpoint.reply({ body: '<!doctype html><html><head><title>控制台</title></head><body>Welcome</body></html>' });
+    await input.open();
+    await input.send(MEMORY);
+
+    const error = input.error(0);
+    await error.message('接口返回的不是 JSON，请检查 Base URL 是否指向 /v1 接口').waitFor();
+    expect(await input.conversation().innerText()).not.toContain('Unexpected token');
+    expect(await error.detailShown()).toBe(false);
+    const detail = await error.openDetail();
+    expect(detail).toContain('<!doctype html><html><head><title>控制台</title>');
+    expect(detail).not.toContain('sk-e2e');
+    expect(await error.resendButton().isVisible()).toBe(true);
   });
 });
 

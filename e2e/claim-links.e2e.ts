@@ -1,7 +1,8 @@
 // Claim links that cannot be read, and links whose signer and title are very long, in Chromium:
 // a cut, changed or empty link, a foreign version or a number as text ends in a message with a way
 // on (home, or the login without a profile), never in endless waiting; long texts are cut on screen
-// with the whole text on demand, and the claim's own button stays in view.
+// with the whole text on demand, and the claim's own button stays in view; a reader who is none of
+// the people named gives a name in the app's own dialog.
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -103,5 +104,34 @@ describe('a claim link with long texts', () => {
     const { claim } = await openClaim(`/claim?d=${good}`, true);
     await claim.memory().waitFor();
     expect(await claim.fullTextButtons().count()).toBe(0);
+  });
+});
+
+describe('a reader who is none of the people named', () => {
+  it('gives their own name in the app\'s dialog; a cancel or a blank answer chooses nobody', async () => {
+    const { page, claim } = await openClaim(`/claim?d=${good}`, true);
+    await claim.memory().waitFor();
+    let prompted = false;
+    page.on('dialog', (d) => {
+      prompted = true;
+      void d.dismiss();
+    });
+
+    await claim.askOwnName();
+    await claim.answerOwnName('小雨', '取消');
+    await claim.nameDialog().waitFor({ state: 'detached' });
+    expect(await claim.rereadButton().isDisabled()).toBe(true);
+
+    await claim.askOwnName();
+    await claim.answerOwnName('   ');
+    await claim.nameError().waitFor();
+    expect(await claim.nameDialog().isVisible()).toBe(true);
+    await claim.answerOwnName('  小雨 ');
+    await claim.nameDialog().waitFor({ state: 'detached' });
+    expect(await claim.nameChip('小雨').getAttribute('aria-pressed')).toBe('true');
+    expect(await claim.nameChip('妈妈').getAttribute('aria-pressed')).toBe('false');
+    expect(await claim.rereadButton().isDisabled()).toBe(false);
+    // The browser's own prompt never came up.
+    expect(prompted).toBe(false);
   });
 });

@@ -61,7 +61,7 @@ describe('first launch', () => {
     await intro.waitForPage(1);
     const [current, other] = await intro.dots();
     expect(current?.width).toBeGreaterThan(2 * (other?.width ?? 0));
-    expect(current?.colour).toBe('rgb(173, 86, 40)');
+    expect(current?.colour).toBe('rgb(162, 79, 36)');
     expect(other?.colour).not.toBe(current?.colour);
   });
 });

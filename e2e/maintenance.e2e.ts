@@ -1,5 +1,5 @@
 // The maintenance screen on a seeded archive: a backup exported on one device and restored on a fresh
-// one (plain and encrypted), hostile backup files refused or filtered with the store otherwise as it
+// one (plain and encrypted), a backup of another profile named as such, hostile backup files refused or filtered with the store otherwise as it
 // was, and the type suggestions of the local service's offline model adopted for five "other" entities.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { setDiskRefuses, stubDiskRefusal } from './support/deviceSpace';
 import { InputPage } from './support/inputPage';
 import { MaintenancePage } from './support/maintenancePage';
 import { canvasPng, entity, source } from './support/memoirRecords';
-import { openRegistered, signInDevice, TEST_PROFILE } from './support/session';
+import { openRegistered, signedInKeys, signInDevice, TEST_PROFILE, writeStorage } from './support/session';
 import { StoreProbe } from './support/storeProbe';
 import { persistAsked, stubPersistence } from './support/storagePersistence';
 import { until } from './support/wait';
@@ -100,6 +100,27 @@ describe('backup and restore', () => {
     const without = sources.filter((s) => !s.entityIds.some((id) => emotions.has(id))).length;
     expect(without).toBeGreaterThan(0);
     await fresh.screen.candidateLine().filter({ hasText: `当前有 ${without} 条碎片缺少情感类节点` }).waitFor();
+  });
+
+  it('names the profile a backup of another profile of the account went into', async () => {
+    const context = await app.newContext();
+    const keys = signedInKeys();
+    const accounts = JSON.parse(keys['lm:accounts']!) as Array<{ profileIds: string[] }>;
+    accounts[0]!.profileIds.push('p-xiaoyu');
+    const profiles = JSON.parse(keys['lm:profiles']!) as Array<Record<string, unknown>>;
+    profiles.push({ ...profiles[0], id: 'p-xiaoyu', name: '林小雨' });
+    await writeStorage(context, { '_intro-seen': '1', ...keys, 'lm:accounts': JSON.stringify(accounts), 'lm:profiles': JSON.stringify(profiles) });
+    const screen = await MaintenancePage.open(app, context);
+    const backup = writeBackupFile('other-profile.json', {
+      version: '2',
+      keys: { 'lm:p-xiaoyu:entities': JSON.stringify([entity('小雨的猫', { id: 'e-cat' })]) },
+      media: {},
+    });
+    await screen.chooseBackupFile(backup);
+    expect(await screen.messageWhenDone('数据备份')).toBe('已恢复档案「林小雨」：恢复了 1 条数据 + 0 个媒体文件，切换到该档案查看');
+    const probe = await StoreProbe.of(context);
+    await until(async () => (await probe.text('lm:p-xiaoyu:entities'))?.includes('小雨的猫') === true, 'the restored entities');
+    expect(await probe.text(`${PROFILE_PREFIX}entities`)).toBeUndefined();
   });
 
   it('filters a hostile backup and refuses one of another account, leaving the store otherwise as it was', async () => {

@@ -1,5 +1,5 @@
 // The memoir river in Chromium on an archive seeded through the store: day groups in two time zones,
-// the repair of unknown dates, the cards' media, deleting with confirmation, arriving with
+// day markers with the year of another year, the repair of unknown dates, the cards' media, deleting with confirmation, arriving with
 // `?highlight=` and `?open=`, and pictures drawn only near the view.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -46,6 +46,21 @@ function days(count: number, prefix = 'ev'): EventSeed[] {
 }
 
 describe('day groups', () => {
+  it('names the year of a day from another year than the current one, and no year within it', async () => {
+    const context = await app.newContext({ reducedMotion: 'reduce' });
+    // The page's clock stands on 10 March 2025 (it goes on from there).
+    await context.clock.install({ time: new Date(2025, 2, 10, 12, 0) });
+    await signInDevice(context);
+    await seedMemoir(context, [
+      { id: 'this-year', title: '今年春天', date: '2025-02-14' },
+      { id: 'long-ago', title: '毕业那天', date: '2017-06-30' },
+    ]);
+    const river = new RiverPage(await app.open(context, '/'));
+    await river.open();
+    expect(await river.dayMarker('2017-06-30').textContent()).toBe('2017年6月30日周五');
+    expect(await river.dayMarker('2025-02-14').textContent()).toBe('2月14日周五');
+  });
+
   it.each([
     ['UTC+8', 'Asia/Shanghai'],
     ['UTC−5', 'America/Bogota'],
@@ -65,7 +80,7 @@ describe('day groups', () => {
     expect(await river.cardsUnderDay('2024-05-04')).toEqual(['may4']);
     expect(await river.cardsUnderDay('2024-01-15')).toEqual(['unknown']);
     // The marker names the calendar day and its weekday, whatever the zone.
-    expect(await river.dayMarker('2024-05-03').textContent()).toBe('5月3日周五');
+    expect(await river.dayMarker('2024-05-03').textContent()).toBe('2024年5月3日周五');
     expect(await river.count().textContent()).toBe('4 段记忆在时间中流淌');
 
     const stored = await (await StoreProbe.of(context)).collectionWhen<MemoirEvent>('memoir-events', (list) =>

@@ -71,6 +71,9 @@ describe('the invite card', () => {
     ['a 60-character memory', '那年夏天我们一家人去海边，妈妈在沙滩上捡贝壳，我和弟弟堆沙堡，傍晚的海风很凉，大家坐在礁石上看日落，谁也不想回家🌅'.slice(0, 60)],
   ])('shows a QR code of %s that decodes from the card at its drawn size to the claim link', async (_name, text) => {
     const { dialog, pixels, page } = await cardFor(text);
+    // The sheet's main button keeps to one line, and the preview stands clear of the subtitle.
+    expect(await dialog.shareButtonLines()).toBe(1);
+    expect(await dialog.gapUnderSubtitle()).toBeGreaterThanOrEqual(12);
     const decoded = jsQR(pixels.rgba, pixels.width, pixels.height);
     expect(decoded?.data).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#\/claim\?d=[A-Za-z0-9_-]+$/);
     expect(decoded?.data).toBe(await dialog.link());

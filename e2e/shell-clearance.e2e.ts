@@ -1,13 +1,17 @@
 // The dock and the floating feedback button never hide a screen's content: at the end of scrolling
 // the bill's last row and the settings' 退出登录 sit clear of both, in the light and the dark theme,
-// and the dock is opaque, so nothing scrolling behind it shows through its labels. A screen opened
-// from the end of a long one opens at its top.
+// and the dock is opaque, so nothing scrolling behind it shows through its labels. All the way down
+// the river, the album order and the settings the feedback button covers no control and no text: it
+// moves aside while they pass its place. A screen opened from the end of a long one opens at its top.
 import { describe, expect, it } from 'vitest';
 import { AppearancePage } from './support/appearance';
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
+import { AlbumOrderPage } from './support/albumOrderPage';
 import { BillingPage } from './support/billingPage';
-import { dock, signedInKeys, TEST_ACCOUNT, writeStorage } from './support/session';
+import { seedMemoir } from './support/memoirArchive';
+import { RiverPage } from './support/riverPage';
+import { dock, signedInKeys, signInDevice, TEST_ACCOUNT, writeStorage } from './support/session';
 import { SettingsPage } from './support/settingsPage';
 import { overlaps, ShellPage } from './support/shell';
 
@@ -90,5 +94,60 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (colorScheme) => {
 
     // Opaque, so the rows that do scroll behind it never show through.
     expect(await shell.dockBackgroundAlpha()).toBe(1);
+  });
+});
+
+describe('the feedback button all the way down a screen', () => {
+  /**
+   * Scrolls from the top to the end in steps of 120 px and notes at each what the button covers, and
+   * at how many steps it was aside.
+   */
+  async function coveredWhileScrolling(shell: ShellPage): Promise<{ covered: string[]; asideSteps: number }> {
+    await shell.waitForScreenAtRest();
+    const covered: string[] = [];
+    let asideSteps = 0;
+    const range = await shell.scrollRange();
+    for (let y = 0; y <= range + 119; y += 120) {
+      await shell.scrollToAndSettle(Math.min(y, range));
+      for (const what of await shell.contentUnderFeedbackButton()) covered.push(`at ${y}: ${what}`);
+      if (await shell.feedbackButtonAside()) asideSteps += 1;
+    }
+    return { covered, asideSteps };
+  }
+
+  it('covers no control or text of the river, the album order or the settings', async () => {
+    const context = await app.newContext({ reducedMotion: 'reduce' });
+    await signInDevice(context);
+    await seedMemoir(
+      context,
+      Array.from({ length: 8 }, (_, i) => ({
+        id: `ev${i}`,
+        title: `第 ${i + 1} 段回忆`,
+        date: `2024-0${(i % 9) + 1}-1${i % 10}`,
+        place: '西湖边的长椅',
+        photos: ['#c96f4a', '#6a8caf'],
+        entryIds: ['e1', 'e2'],
+      })),
+    );
+    const page = await app.open(context, '/');
+    await dock(page).waitFor();
+    const shell = new ShellPage(page);
+
+    await new RiverPage(page).open();
+    const river = await coveredWhileScrolling(shell);
+    expect(river.covered).toEqual([]);
+    // Cards and their footers did pass its place: it stepped aside for them.
+    expect(river.asideSteps).toBeGreaterThan(0);
+    // Its place is clear at the end of the river (the content keeps room there): it is back.
+    expect(await shell.feedbackButtonAside()).toBe(false);
+
+    await new AlbumOrderPage(page).open();
+    const album = await coveredWhileScrolling(shell);
+    expect(album.covered).toEqual([]);
+    expect(album.asideSteps).toBeGreaterThan(0);
+
+    await shell.go('/settings');
+    expect((await coveredWhileScrolling(shell)).covered).toEqual([]);
+    expect(await shell.feedbackButtonAside()).toBe(false);
   });
 });

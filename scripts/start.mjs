@@ -1,11 +1,13 @@
 // `npm start`: starts the local account service (a child process running server/main.ts), builds the
-// app against it, then serves the app on http://127.0.0.1:5173 (PORT overrides). The service stops
+// app against it (claim links pointing at the app's own address), then serves the app on
+// http://127.0.0.1:5173 (PORT overrides). The service stops
 // when this script stops.
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { serveStatic } from './staticServer.mjs';
+import { appBuildEnv } from './startConfig.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 5173);
@@ -62,7 +64,8 @@ async function waitForService(timeoutMs = 30_000) {
 
 try {
   await waitForService();
-  process.env.VITE_SERVICE_BASE_URL ||= serviceUrl;
+  // Links the app makes (invite cards, claim links) lead back to the port it is served on.
+  Object.assign(process.env, appBuildEnv({ port, serviceUrl, env: process.env }));
   await build({ root, logLevel: 'warn' });
   const { url } = await serveStatic(join(root, 'dist'), { port });
   console.log(`澜栖 Lumora is served at ${url}`);

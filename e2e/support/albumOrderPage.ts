@@ -24,6 +24,13 @@ export class AlbumOrderPage {
     return this.cards().getByRole('heading', { level: 2 }).allInnerTexts();
   }
 
+  /** The class names on the sample pages that no style sheet defines (a module class that does not exist). */
+  undefinedClasses(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="album-spread"] *')).flatMap((el) => Array.from(el.classList).filter((c) => c === 'undefined' || c === '')),
+    );
+  }
+
   /** The sample pictures of every card. */
   samplePictures() {
     return this.cards().locator('img');

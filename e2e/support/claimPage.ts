@@ -75,6 +75,33 @@ export class ClaimPage {
     await this.page.getByRole('button', { name: '去登录', exact: true }).click();
   }
 
+  /** The chip of a name of the link, or "其他人" (which shows the name given once there is one). */
+  nameChip(name: string) {
+    return this.page.getByRole('group', { name: '你是记忆中的——' }).getByRole('button', { name, exact: true });
+  }
+
+  /** The app's question for the reader's own name, opened by "其他人". */
+  nameDialog() {
+    return this.page.getByRole('dialog', { name: '你是谁？' });
+  }
+
+  /** Taps "其他人" (or the chip of the name given before) and waits for the question. */
+  async askOwnName(chip = '其他人'): Promise<void> {
+    await this.nameChip(chip).click();
+    await this.nameDialog().waitFor();
+  }
+
+  /** Answers the question: types the name and presses 确定 (or 取消 to leave it). */
+  async answerOwnName(name: string, press: '确定' | '取消' = '确定'): Promise<void> {
+    await this.nameDialog().getByLabel('请输入你的名字：').fill(name);
+    await this.nameDialog().getByRole('button', { name: press, exact: true }).click();
+  }
+
+  /** The dialog's word on an answer it does not take. */
+  nameError() {
+    return this.nameDialog().getByText('请输入你的名字', { exact: true });
+  }
+
   async chooseName(name: string): Promise<void> {
     await this.page.getByRole('group', { name: '你是记忆中的——' }).getByRole('button', { name, exact: true }).click();
   }

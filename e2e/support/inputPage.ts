@@ -126,6 +126,19 @@ export class ErrorBubble {
   loginButton() {
     return this.root.getByRole('button', { name: '去登录' });
   }
+
+  /** The endpoint's own words behind the message, once "详情" is opened. */
+  async openDetail(): Promise<string> {
+    await this.root.getByText('详情', { exact: true }).click();
+    const raw = this.root.locator('pre');
+    await raw.waitFor();
+    return (await raw.textContent()) ?? '';
+  }
+
+  /** Whether the raw words are in view (they stay folded until "详情" is opened). */
+  detailShown(): Promise<boolean> {
+    return this.root.locator('pre').isVisible();
+  }
 }
 
 /** One answer to a question, with the entities it cites. */

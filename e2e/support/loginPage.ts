@@ -142,7 +142,7 @@ export class LoginPage {
   /** Creates a profile; its name field takes the focus as it opens. */
   async createProfile(name: string): Promise<void> {
     await this.newProfileButton().click();
-    const field = this.page.getByPlaceholder('档案名称（如：妈妈的记忆）');
+    const field = this.page.getByPlaceholder('档案名称（如：妈妈、小林）');
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill(name);
     await this.button('创建').click();

@@ -23,6 +23,11 @@ export class SettingsPage {
     return this.page.getByRole('region', { name: '当前档案' }).textContent();
   }
 
+  /** An entry row by its title ("我的反馈", "相册订阅", …). */
+  entry(title: string) {
+    return this.page.getByRole('button', { name: new RegExp(`^${title} · `) });
+  }
+
   logOutButton() {
     return this.page.getByRole('button', { name: '退出登录', exact: true });
   }

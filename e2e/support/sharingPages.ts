@@ -67,6 +67,23 @@ export class InviteDialog {
     return (await this.card().getAttribute('src')) ?? '';
   }
 
+  /** How many lines the caption of "邀请他/她加入这段记忆" takes. */
+  shareButtonLines(): Promise<number> {
+    return this.page.getByRole('button', { name: '邀请他/她加入这段记忆' }).evaluate((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+  }
+
+  /** The room between the subtitle ("对方会收到…") and the card's preview, in pixels. */
+  gapUnderSubtitle(): Promise<number> {
+    return this.page.getByText('对方会收到一张邀请卡和认领链接').evaluate((sub) => {
+      const preview = document.querySelector('[data-testid="invite-preview"]');
+      return preview ? preview.getBoundingClientRect().top - sub.getBoundingClientRect().bottom : Number.NaN;
+    });
+  }
+
   /** The claim link the card was drawn for. */
   link(): Promise<string | null | undefined> {
     return this.card().evaluate((img) => img.closest('[data-link]')?.getAttribute('data-link'));

@@ -182,21 +182,57 @@ export class ShellPage {
    * feedback button: every element with text of its own, every button, field and picture.
    */
   async coveredContent(): Promise<string[]> {
-    const fixed = await this.fixedBoxes();
-    return this.page.evaluate((fixed) => {
+    return this.contentUnder(await this.fixedBoxes(), true);
+  }
+
+  /** Whether the feedback button has moved aside (past the right edge) to keep the content in view. */
+  async feedbackButtonAside(): Promise<boolean> {
+    return (await this.feedbackButton().getAttribute('data-aside')) === 'true';
+  }
+
+  /**
+   * Scrolls the document to `y` and waits until the feedback button has answered it: two frames for
+   * its check of the content under its place, then until its slide has ended.
+   */
+  async scrollToAndSettle(y: number): Promise<void> {
+    await this.page.evaluate((y) => window.scrollTo(0, y), y);
+    await this.page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null)))));
+    await this.page.waitForFunction(() => {
+      const b = document.querySelector('button[aria-label="问题反馈"]');
+      return b === null || b.getAnimations().every((a) => a.playState !== 'running');
+    });
+  }
+
+  /** How far the document scrolls. */
+  scrollRange(): Promise<number> {
+    return this.page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+  }
+
+  /**
+   * The controls and texts of the content area whose boxes the feedback button's box intersects
+   * where it is drawn now (none while it is aside past the edge or not shown).
+   */
+  async contentUnderFeedbackButton(): Promise<string[]> {
+    const button = (await this.feedbackButton().count()) > 0 ? await this.feedbackButton().boundingBox() : null;
+    return button ? this.contentUnder([button], false) : [];
+  }
+
+  /** The elements of the content with text of their own, the controls and (with `pictures`) the pictures under any of the boxes. */
+  private contentUnder(boxes: Box[], pictures: boolean): Promise<string[]> {
+    return this.page.evaluate(({ boxes, pictures }) => {
       const hit = (r: DOMRect) =>
-        fixed.some((b) => r.x < b.x + b.width && b.x < r.right && r.y < b.y + b.height && b.y < r.bottom);
+        boxes.some((b) => r.x < b.x + b.width && b.x < r.right && r.y < b.y + b.height && b.y < r.bottom);
       const covered: string[] = [];
       for (const el of Array.from(document.querySelectorAll('main *'))) {
         const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-        const control = el.matches('button, a, input, textarea, select, img, svg');
+        const control = el.matches(`button, a, input, textarea, select, summary, [role="button"]${pictures ? ', img, svg' : ''}`);
         if (!ownText && !control) continue;
         const r = el.getBoundingClientRect();
         if (r.width * r.height < 2 || getComputedStyle(el).visibility === 'hidden') continue;
         if (hit(r)) covered.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
       }
       return covered;
-    }, fixed);
+    }, { boxes, pictures });
   }
 
   /** The alpha of the dock's computed background colour. */

@@ -207,7 +207,7 @@ describe('name fields count characters, not UTF-16 units', () => {
     writeText(KEYS.currentAccount, 'a1');
     render();
     act(() => button(host, '+新建档案').click());
-    const name = input('档案名称（如：妈妈的记忆）');
+    const name = input('档案名称（如：妈妈、小林）');
     expect(name.hasAttribute('maxlength')).toBe(false);
     type(name, emoji(25));
     expect(name.value).toBe(emoji(20));
@@ -225,7 +225,7 @@ describe('profile choice', () => {
     expect(host.textContent).toContain('选择记忆档案');
 
     act(() => button(host, '+新建档案').click());
-    const name = input('档案名称（如：妈妈的记忆）');
+    const name = input('档案名称（如：妈妈、小林）');
     expect(document.activeElement).toBe(name);
     act(() => button(host, '创建').click());
     expect(error()).toBe('请输入名字');
@@ -235,11 +235,11 @@ describe('profile choice', () => {
 
     // Each creation makes the new profile current (the root would now show the main screens).
     act(() => button(host, '+新建档案').click());
-    type(input('档案名称（如：妈妈的记忆）'), ' 妈妈 ');
+    type(input('档案名称（如：妈妈、小林）'), ' 妈妈 ');
     act(() => button(host, '创建').click());
     expect(readText(KEYS.currentUser)).not.toBe('p1');
     act(() => button(host, '+新建档案').click());
-    type(input('档案名称（如：妈妈的记忆）'), '爸爸');
+    type(input('档案名称（如：妈妈、小林）'), '爸爸');
     act(() => button(host, '创建').click());
     const names = [...host.querySelectorAll('li button')].map((b) => b.textContent);
     expect(names).toEqual(['我我', '妈妈妈', '爸爸爸']);

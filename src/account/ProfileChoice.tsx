@@ -82,7 +82,7 @@ export function ProfileChoice({ onSwitchAccount }: Props) {
             className={styles.input}
             id={`${ids}-name`}
             type="text"
-            placeholder="档案名称（如：妈妈的记忆）"
+            placeholder="档案名称（如：妈妈、小林）"
             // Counted in characters, not UTF-16 units (as maxLength would): an emoji name is not cut at half.
             value={name}
             autoFocus

@@ -11,6 +11,7 @@ import {
   callChatCompletion,
   isAbortError,
   mapAiError,
+  NOT_JSON_MESSAGE,
   openChatCompletionStream,
   resolveAiRoute,
   type AiRoute,
@@ -97,9 +98,22 @@ describe('one call', () => {
     expect(endpoint.requests[0]?.headers.authorization).toBe('Bearer tok-svc');
   });
 
-  it('fails with the parser error on a body that is not JSON', async () => {
+  it("says a web page from the user's own endpoint is no JSON, with the parser's words and the page behind it", async () => {
+    endpoint.reply({ body: `<!doctype html><html><body>Welcome ${KEY}</body></html>` });
+    const e = await failureOf(callChatCompletion(customRoute(), body()));
+    expect(e).toBeInstanceOf(AiError);
+    expect((e as AiError).message).toBe(NOT_JSON_MESSAGE);
+    const detail = (e as AiError).detail ?? '';
+    expect(detail).toMatch(/JSON/);
+    expect(detail).toContain('<!doctype html><html><body>Welcome');
+    expect(detail).not.toContain(KEY);
+  });
+
+  it("fails with the parser's error on a body of the service that is not JSON", async () => {
+    setAiRouteMode('service');
+    storeAuthToken('tok-svc');
     endpoint.reply({ body: 'not json at all' });
-    expect(await failureOf(callChatCompletion(customRoute(), body()))).toBeInstanceOf(SyntaxError);
+    expect(await failureOf(callChatCompletion(resolveAiRoute(settings()), body()))).toBeInstanceOf(SyntaxError);
   });
 });
 

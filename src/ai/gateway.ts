@@ -31,12 +31,20 @@ const EXCERPT_LENGTH = 160;
 /** A failed AI call: a route that cannot be used, or a failed status (then `status` is set). */
 export class AiError extends Error {
   readonly status: number | undefined;
-  constructor(message: string, status?: number) {
+  /** What the endpoint said, for a look behind the message ("详情"); never holds the API key. */
+  readonly detail: string | undefined;
+  constructor(message: string, status?: number, detail?: string) {
     super(message);
     this.name = 'AiError';
     this.status = status;
+    this.detail = detail;
   }
 }
+
+/** An answer of the user's own endpoint that is not JSON: most often a web page at a base URL without /v1. */
+export const NOT_JSON_MESSAGE = '接口返回的不是 JSON，请检查 Base URL 是否指向 /v1 接口';
+/** How much of a body that is not JSON is kept behind the message. */
+const DETAIL_LENGTH = 2000;
 
 /**
  * The route of one call. In `service` mode the proxy's base, the login token as key and the proxy's
@@ -137,8 +145,24 @@ export function recordResponseUsage(response: ChatResponse, model: string, usage
 }
 
 /**
+ * The body of an answer as JSON. On the user's own endpoint a body that is not JSON fails with
+ * `NOT_JSON_MESSAGE`, the parser's words and the start of the body (without the key) as its detail;
+ * on the service it fails with the parser's error.
+ */
+function answerJson(route: AiRoute, status: number, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    if ((route.mode ?? getAiRouteMode()) !== 'custom') throw e;
+    const said = e instanceof Error ? e.message : String(e);
+    const body = withoutSecret(text, route.apiKey).slice(0, DETAIL_LENGTH);
+    throw new AiError(NOT_JSON_MESSAGE, status, withoutSecret(`${said}\n\n${body}`, route.apiKey));
+  }
+}
+
+/**
  * Sends one chat-completions request and returns the parsed answer. A failed status fails with the
- * mapped message (`AiError` with the status); a body that is not JSON fails with the parser's error;
+ * mapped message (`AiError` with the status); a body that is not JSON fails as `answerJson` says;
  * a cancelled call fails with the abort error and records nothing.
  */
 export async function callChatCompletion(
@@ -148,7 +172,7 @@ export async function callChatCompletion(
 ): Promise<ChatResponse> {
   const res = await httpRequest(requestOf(route, body, options.signal));
   if (!res.ok) throw failure(route, res.status, res.text);
-  const parsed = JSON.parse(res.text) as unknown;
+  const parsed = answerJson(route, res.status, res.text);
   // An answer that is JSON but no object (null, a number) carries nothing a caller reads.
   const response: ChatResponse = isObject(parsed) ? (parsed as ChatResponse) : {};
   if (options.usage) recordResponseUsage(response, body.model, options.usage);

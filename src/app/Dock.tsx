@@ -1,6 +1,7 @@
-// The bottom dock: 首页, 回忆, 书架 and 设置. The active item is drawn in the accent colour with a
-// short bounce, a heavier stroke and its own little animation (the house breathes, the calendar
-// scrolls, the book opens, the gear turns).
+// The bottom dock: 首页, 回忆, 书架 and 设置, a navigation landmark whose current item is marked as
+// the current page. The active item is drawn in the accent colour with a short bounce, a heavier
+// stroke and its own little animation (the house breathes, the calendar scrolls, the book opens, the
+// gear turns).
 
 import type { ComponentType } from 'react';
 import { Link } from 'react-router';

@@ -63,8 +63,17 @@ export const PROFILE_ROUTES: readonly RouteEntry[] = [
   CLAIM,
 ];
 
+/** The claim screen without the shell: the page's one main landmark is its own. */
+function GuestClaim() {
+  return (
+    <main>
+      <CLAIM.Screen />
+    </main>
+  );
+}
+
 /** Without a current profile: the claim screen, and the login screen for every other path. */
-export const GUEST_ROUTES: readonly RouteEntry[] = [CLAIM, { path: '*', title: '登录', Screen: LoginScreen }];
+export const GUEST_ROUTES: readonly RouteEntry[] = [{ ...CLAIM, Screen: GuestClaim }, { path: '*', title: '登录', Screen: LoginScreen }];
 
 /**
  * Fetches the code of the main screen at `pathname` (nothing for a placeholder or an unknown path).

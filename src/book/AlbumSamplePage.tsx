@@ -2,6 +2,7 @@
 // a photo with a diary note, a collage, a text list, or the label alone.
 
 import type { CSSProperties } from 'react';
+import { darkestColourIn, inkOn } from '../ui/colourContrast';
 import { lines, sampleLayout } from './albumSpreads';
 import type { SamplePage } from './albumTemplates';
 import styles from './AlbumOrderScreen.module.css';
@@ -45,10 +46,13 @@ function Collage({ images }: { images: string[] }) {
 export function AlbumSamplePage({ page, color }: { page: SamplePage; color: string }) {
   const layout = sampleLayout(page);
   const text = lines(page.text);
+  // Text in the style's colour is printed in an ink of that hue deep enough to read on the page's
+  // paper, with room to spare for the faint tint of the diary's note under it.
+  const ink = inkOn(color, darkestColourIn(page.bg), 5);
   const style: CSSProperties = { background: page.bg, ['--album-color' as string]: color };
   if (layout === 'cover') {
     return (
-      <div className={`${styles.samplePage} ${styles.coverPage}`} style={style}>
+      <div className={styles.samplePage} style={style}>
         {page.image && <img className={styles.coverBackdrop} src={page.image} alt="" />}
         <div className={styles.coverBody}>
           {page.image && <img className={styles.coverPortrait} src={page.image} alt="" />}
@@ -67,13 +71,13 @@ export function AlbumSamplePage({ page, color }: { page: SamplePage; color: stri
       <div className={`${styles.samplePage} ${styles.endPage}`} style={style}>
         <div className={styles.endFrame} style={{ borderColor: `${color}25` }} />
         <div className={styles.endBody}>
-          <span className={styles.quote} style={{ color }}>
+          <span className={styles.quote} style={{ color: ink }}>
             ❝
           </span>
           {text.map((line, i) => (
             <p key={i}>{line}</p>
           ))}
-          <span className={styles.quote} style={{ color }}>
+          <span className={styles.quote} style={{ color: ink }}>
             ❞
           </span>
         </div>
@@ -88,7 +92,7 @@ export function AlbumSamplePage({ page, color }: { page: SamplePage; color: stri
   if (layout === 'diary') {
     const [caption, ...rest] = text;
     return (
-      <div className={`${styles.samplePage} ${styles.diaryPage}`} style={style}>
+      <div className={styles.samplePage} style={style}>
         <div className={styles.diaryPhoto}>
           <img src={page.image} alt="" />
           <p className={styles.diaryCaption}>{caption}</p>
@@ -104,7 +108,7 @@ export function AlbumSamplePage({ page, color }: { page: SamplePage; color: stri
             </p>
           ))}
           {text.length <= 2 && (
-            <p className={styles.diaryNote} style={{ background: `${color}14`, color }}>
+            <p className={styles.diaryNote} style={{ background: `${color}14`, color: ink }}>
               —— 记录这一天的小确幸
             </p>
           )}
@@ -143,7 +147,7 @@ export function AlbumSamplePage({ page, color }: { page: SamplePage; color: stri
         <ol className={styles.list} style={{ borderColor: color }}>
           {items.map((item, i) => (
             <li key={i}>
-              <span className={styles.listNumber} style={{ color }}>
+              <span className={styles.listNumber} style={{ color: ink }}>
                 {String(i + 1).padStart(2, '0')}
               </span>
               {item}

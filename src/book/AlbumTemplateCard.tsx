@@ -1,6 +1,7 @@
 // One album style: its sample album as an open book that turns a spread every four seconds (a
 // swipe turns it too, a dot shows a spread), what it is and costs, and the contact to order it.
 
+import { filledChip } from '../ui/colourContrast';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { config } from '../platform/config';
 import { extraFeatures, minimumText, priceText, spreadAfterSwipe, spreadsOf, TURN_EVERY_MS } from './albumSpreads';
@@ -80,7 +81,7 @@ export function AlbumTemplateCard({ template }: { template: AlbumTemplate }) {
         </h2>
         <p className={styles.specs}>{template.specs}</p>
         <p className={styles.price}>
-          <span className={styles.priceValue} style={{ color: template.color }}>
+          <span className={styles.priceValue} style={{ ['--album-color' as string]: template.color }}>
             {priceText(template.pricePerPageCents)}
           </span>
           <span className={styles.minimum}>{minimumText(template.minPages)}</span>
@@ -88,13 +89,13 @@ export function AlbumTemplateCard({ template }: { template: AlbumTemplate }) {
         {chips.length > 0 && (
           <ul className={styles.chips} aria-label="装帧特色">
             {chips.map((chip) => (
-              <li key={chip} style={{ color: template.color, borderColor: `${template.color}55` }}>
+              <li key={chip} style={{ ['--album-color' as string]: template.color }}>
                 {chip}
               </li>
             ))}
           </ul>
         )}
-        <button type="button" className={styles.contactButton} style={{ background: template.color }} onClick={() => setContactOpen(true)} aria-expanded={contactOpen}>
+        <button type="button" className={styles.contactButton} style={filledChip(template.color)} onClick={() => setContactOpen(true)} aria-expanded={contactOpen}>
           加微信定制
         </button>
         {contactOpen && (

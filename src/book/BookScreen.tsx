@@ -1,6 +1,7 @@
 // One year's book on `/book/:year`: assembled from the events when it opens, with its chapters
 // newest month first, each leading to its editor, and the ways to the album order and the PDF.
 
+import { filledChip } from '../ui/colourContrast';
 import { useCallback, type CSSProperties } from 'react';
 import { Link, useParams } from 'react-router';
 import { COLLECTIONS, type Book, type Chapter } from '../store/records';
@@ -24,7 +25,9 @@ function ChapterRow({ year, chapter, count }: { year: number; chapter: Chapter; 
   const key = textOf(chapter.yearMonth);
   const month = monthOfKey(key) as number;
   const preview = chapterPreview(chapter.content);
-  const style = { '--season': monthInfo(key)?.colour } as CSSProperties;
+  const season = monthInfo(key)?.colour;
+  const badge = season ? filledChip(season) : undefined;
+  const style = { '--season': season, '--season-ink': badge?.color, '--season-fill': badge?.background } as CSSProperties;
   return (
     <li>
       <Link to={`/book/${year}/${month}`} className={styles.row} style={style}>

@@ -51,6 +51,12 @@ function ErrorBubble({ message, onRetry, onDismiss, onLogin }: ReviewCardProps) 
   return (
     <div className={styles.error} role="alert">
       <p className={styles.errorText}>{message.text}</p>
+      {message.detail && (
+        <details className={styles.errorDetail}>
+          <summary>详情</summary>
+          <pre>{message.detail}</pre>
+        </details>
+      )}
       <div className={styles.errorActions}>
         {login ? (
           <button type="button" className={styles.errorButton} onClick={onLogin}>

@@ -16,14 +16,14 @@ import { greetSave } from './cues';
 import type { SaveOutcome } from './extractionRunner';
 import { buildQuestionHistory, imageAttachmentsOf, queryLogEntry, userBubbleText } from './inputRules';
 import type { MessageLog } from './messageLog';
-import { userMessage } from '../platform/userMessage';
+import { errorDetail, userMessage } from '../platform/userMessage';
 
 /** The message of a failed question that carries none. */
 export const QUESTION_FAILED = '操作失败';
 
 /** A red bubble with the failure's message; with a retry context it offers "重新发送". */
-export function errorMessage(text: string, retryContext?: RetryContext): ConversationMessage {
-  return { id: newId(), role: 'ai', text, status: 'cancelled', ...(retryContext ? { retryContext } : {}) };
+export function errorMessage(text: string, retryContext?: RetryContext, detail?: string): ConversationMessage {
+  return { id: newId(), role: 'ai', text, status: 'cancelled', ...(retryContext ? { retryContext } : {}), ...(detail ? { detail } : {}) };
 }
 
 export interface Question {
@@ -94,7 +94,8 @@ export async function answerIntoConversation(log: MessageLog, question: Question
       if (partial.text === '') log.remove(partial.id);
       else log.update(partial.id, { status: 'confirmed' });
     }
-    log.append(errorMessage(userMessage(e, QUESTION_FAILED), { inputText: question.text, mode: 'query', files, lockedEntityId }));
+    const retry: RetryContext = { inputText: question.text, mode: 'query', files, lockedEntityId };
+    log.append(errorMessage(userMessage(e, QUESTION_FAILED), retry, errorDetail(e)));
   }
 }
 

@@ -57,6 +57,8 @@ export interface ConversationMessage {
   duplicateHint?: string;
   /** Why the storage refused the card's last save; the card stays pending, to be confirmed again. */
   saveError?: string;
+  /** An error's raw words from the endpoint, behind its message ("详情"). */
+  detail?: string;
 }
 
 /** A task exists only while it works; its outcome goes to its `OpenMemory`. */
@@ -99,6 +101,8 @@ export interface OpenMemory {
   after?: ConversationMessage[];
   /** `failed`: the message to show. */
   error?: string;
+  /** `failed`: what the endpoint said behind the message, shown on demand ("详情"). */
+  errorDetail?: string;
   /** The review card has been shown on the input screen (the home screen marks one not yet seen). */
   seen?: boolean;
   createdAt: number;

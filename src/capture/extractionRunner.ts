@@ -38,7 +38,7 @@ import type { Attachment, Visibility } from '../store/records';
 import type { ConversationMessage, ExtractionTask, MessagePreview, OpenMemory, PendingFile } from './conversationTypes';
 import { aggregationNotice, DUPLICATE_HINT, keptForSaving, pickValueMessage, shouldSuggestAggregation } from './inputRules';
 import { deleteOpenMemory, loadOpenMemories, putOpenMemory, readDraft, writeDraft } from './openMemoryStore';
-import { userMessage } from '../platform/userMessage';
+import { errorDetail, userMessage } from '../platform/userMessage';
 import { afterNextFrameWhenIdle } from '../platform/viewport';
 
 /** The message of a failure that carries none. */
@@ -462,7 +462,8 @@ export class ExtractionRunner {
     } catch (e) {
       if (isAbortError(e) || signal.aborted) return;
       if (!this.isLive(owner, id)) return;
-      this.finish(owner, id, { state: 'failed', error: userMessage(e, EXTRACTION_FAILED) });
+      const detail = errorDetail(e);
+      this.finish(owner, id, { state: 'failed', error: userMessage(e, EXTRACTION_FAILED), ...(detail ? { errorDetail: detail } : {}) });
     }
   }
 

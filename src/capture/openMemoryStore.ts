@@ -70,6 +70,7 @@ export function readOpenMemory(value: unknown): OpenMemory | undefined {
     state,
     ...(state === 'review' && card ? { card } : {}),
     ...(state === 'failed' ? { error: textOr(value.error, '') } : {}),
+    ...(state === 'failed' && typeof value.errorDetail === 'string' && value.errorDetail !== '' ? { errorDetail: value.errorDetail } : {}),
     ...(value.seen === true ? { seen: true } : {}),
     createdAt: typeof value.createdAt === 'number' ? value.createdAt : 0,
     session: textOr(value.session, ''),

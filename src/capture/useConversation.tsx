@@ -108,12 +108,11 @@ export function useConversation(): Conversation {
         if (!log.has(memory.card.id)) log.append(memory.card);
         seen.push(memory.id);
       } else if (memory.state === 'failed' && parts.errorId === undefined) {
-        const error = errorMessage(memory.error || EXTRACTION_FAILED, {
-          inputText: memory.inputText,
-          mode: 'extract',
-          files: [],
-          memoryId: memory.id,
-        });
+        const error = errorMessage(
+          memory.error || EXTRACTION_FAILED,
+          { inputText: memory.inputText, mode: 'extract', files: [], memoryId: memory.id },
+          memory.errorDetail,
+        );
         parts.errorId = error.id;
         links.current.set(error.id, { memoryId: memory.id, kind: 'error' });
         log.append(error);

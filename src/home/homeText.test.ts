@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { dateLine, gardenTitle } from './homeText';
 
 describe('home greeting', () => {
-  it('names the garden after the profile, or the reader', () => {
-    expect(gardenTitle('小林')).toBe('小林的记忆花园');
-    expect(gardenTitle('')).toBe('你的记忆花园');
+  it.each([
+    ['小林', '小林的记忆花园'],
+    ['', '你的记忆花园'],
+    ['  ', '你的记忆花园'],
+    [undefined, '你的记忆花园'],
+    ['妈妈的记忆', '妈妈的记忆花园'],
+    ['童年的记忆 ', '童年的记忆花园'],
+    ['记忆', '记忆的记忆花园'],
+  ])('names the garden after the profile %j, or the reader: %s', (name, title) => {
+    expect(gardenTitle(name)).toBe(title);
   });
 
   it.each([

@@ -3,9 +3,14 @@ import { monthDayLabel, weekdayLabel } from '../store/dateDisplay';
 import { localDay } from '../store/dates';
 import type { MemoryStats } from '../store/records';
 
-/** "{name}的记忆花园", or "你的记忆花园" without a name. */
+/**
+ * "{name}的记忆花园", or "你的记忆花园" without a name. A name that already ends in "的记忆" (a
+ * profile named "妈妈的记忆") takes only "花园", so the title never says "的记忆" twice.
+ */
 export function gardenTitle(name: string | undefined): string {
-  return name ? `${name}的记忆花园` : '你的记忆花园';
+  const own = name?.trim() ?? '';
+  if (own === '') return '你的记忆花园';
+  return own.endsWith('的记忆') ? `${own}花园` : `${own}的记忆花园`;
 }
 
 /** "{month}月{day}日 {weekday}", followed by how long the app has kept memories once it has. */

@@ -7,6 +7,7 @@
 // The screen shows the stored entity as it is now (it re-renders when the store changes), so a save
 // shows at once without reloading anything.
 
+import { filledChip } from '../ui/colourContrast';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Link, useNavigate, useParams } from 'react-router';
@@ -197,7 +198,7 @@ export function EntityDetailScreen() {
             <span className={styles.band} style={{ background: type.color }} aria-hidden="true" />
             <h1 className={styles.title}>{title}</h1>
             <div className={styles.chips}>
-              <span className={styles.typeChip} style={{ background: type.color }}>
+              <span className={styles.typeChip} style={filledChip(type.color)}>
                 {type.label}
               </span>
               {percent !== undefined && <span className={styles.confidence}>置信度 {percent}%</span>}

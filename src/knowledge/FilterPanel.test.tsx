@@ -1,3 +1,4 @@
+import { filledChip } from '../ui/colourContrast';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ENTITY_TYPES } from '../store/typeTables';
@@ -74,8 +75,9 @@ describe('filter panel', () => {
     press(/^更多/);
     const badge = button(/^更多/).querySelector('span[aria-label]');
     expect(badge?.textContent).toBe('2');
-    // The first selected one in type-list order gives the colour.
-    expect((badge as HTMLElement).style.background).toContain('#ec4899');
+    // The first selected one in type-list order gives the colour (deepened in its hue where white
+    // on it would not read).
+    expect((badge as HTMLElement).style.background).toContain(filledChip('#ec4899').background);
   });
 
   it('switches to custom dates as soon as one is chosen, captioned by the range', () => {

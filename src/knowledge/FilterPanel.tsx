@@ -3,6 +3,7 @@
 // and "完成". The panel changes the filters only through the controls it is given; what is open is
 // its own. `useEntityFilters` keeps the state a view gives it.
 
+import { filledChip } from '../ui/colourContrast';
 import { useCallback, useId, useMemo, useState } from 'react';
 import type { TypeEntry } from '../store/records';
 import { FilterIcon } from '../ui/icons';
@@ -59,15 +60,16 @@ const BAR_DOTS = 4;
 
 function TypeChip({ type, selected, anySelected, onToggle }: { type: TypeEntry; selected: boolean; anySelected: boolean; onToggle(): void }) {
   const active = !anySelected || selected;
+  const filled = filledChip(type.color);
   return (
     <button
       type="button"
       className={`${styles.typeChip} ${active ? styles.typeChipActive : ''}`}
-      style={active ? { background: type.color, borderColor: type.color } : { borderColor: `${type.color}66` }}
+      style={active ? { ...filled, borderColor: filled.background } : { borderColor: type.color }}
       aria-pressed={selected}
       onClick={onToggle}
     >
-      <span className={styles.typeDot} style={{ background: active ? '#fff' : type.color }} aria-hidden="true" />
+      <span className={styles.typeDot} style={{ background: active ? filled.color : type.color }} aria-hidden="true" />
       {type.label}
     </button>
   );
@@ -141,7 +143,7 @@ export function FilterPanel({ time, visibility, onVisibilityChange, selectedType
                     ▾
                   </span>
                   {!moreOpen && selectedOthers.length > 0 && (
-                    <span className={styles.moreBadge} style={{ background: selectedOthers[0]?.color }} aria-label={`已选 ${selectedOthers.length} 种`}>
+                    <span className={styles.moreBadge} style={filledChip(selectedOthers[0]?.color ?? '#6b7280')} aria-label={`已选 ${selectedOthers.length} 种`}>
                       {selectedOthers.length}
                     </span>
                   )}

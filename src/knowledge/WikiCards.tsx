@@ -1,7 +1,8 @@
 // The rows of the wiki list: an entity's card and a relation found by the search, each leading to the
 // entity's detail, with the searched word marked.
 
-import { memo } from 'react';
+import { filledChip } from '../ui/colourContrast';
+import { memo, type CSSProperties } from 'react';
 import { Link } from 'react-router';
 import { formatDateTime } from '../store/dateDisplay';
 import type { Entity, TypeEntry } from '../store/records';
@@ -71,7 +72,7 @@ export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedT
           <span className={styles.cardTitle} data-testid="entity-title">
             <Highlighted text={entity.title} mark={mark} />
           </span>
-          <span className={styles.cardType} style={{ color: type.color }}>
+          <span className={styles.cardType} style={{ '--type-colour': type.color } as CSSProperties}>
             {type.label}
           </span>
           <span className={styles.badges}>
@@ -106,7 +107,7 @@ export const EntityCard = memo(function EntityCard({ entity, type, mark, sharedT
 
 function EndChip({ entity, typeOf, mark }: { entity: Entity; typeOf: (name: unknown) => TypeEntry; mark: Highlight }) {
   return (
-    <Link to={`/wiki/${encodeURIComponent(entity.id)}`} className={styles.endChip} style={{ background: typeOf(entity.type).color }}>
+    <Link to={`/wiki/${encodeURIComponent(entity.id)}`} className={styles.endChip} style={filledChip(typeOf(entity.type).color)}>
       <Highlighted text={entity.title} mark={mark} />
     </Link>
   );

@@ -2,6 +2,7 @@
 // first, following the store. Ten years are about ten thousand lines, so only the lines near the
 // visible part are drawn. A merge's line offers "撤销合并" for 30 days, while neither entity changed.
 
+import { filledChip } from '../ui/colourContrast';
 import { useState } from 'react';
 import { userMessage } from '../platform/userMessage';
 import { formatDateTime } from '../store/dateDisplay';
@@ -55,9 +56,10 @@ function UndoMerge({ undoId, title }: { undoId: string; title: string }) {
 
 function LogItem({ entry, first, last }: { entry: LogLine; first: boolean; last: boolean }) {
   const style = operationStyle(entry.operation);
+  const marker = filledChip(style.color);
   const rail = [styles.item, first ? styles.first : undefined, last ? styles.last : undefined].filter(Boolean).join(' ');
   return (
-    <article className={rail} style={{ ['--op-color' as string]: style.color }}>
+    <article className={rail} style={{ ['--op-color' as string]: style.color, ['--op-fill' as string]: marker.background, ['--op-ink' as string]: marker.color }}>
       <span className={styles.marker} aria-hidden="true">
         {style.initial}
       </span>

@@ -4,6 +4,7 @@
 // lightbox everywhere.
 
 import type { ReactNode } from 'react';
+import { filledChip } from '../ui/colourContrast';
 import { AttachmentThumb } from '../media/AttachmentThumb';
 import { formatDateTimeSeconds } from '../store/dateDisplay';
 import { sourceTypeOf, UNKNOWN_TYPE_COLOR } from '../store/knowledgeRecords';
@@ -59,7 +60,7 @@ export function SourceCard({ source, profileId, pictures, timeIn = 'foot', actio
             {type.icon}
           </span>
         )}
-        <span className={styles.chip} style={{ background: type?.color ?? UNKNOWN_TYPE_COLOR }}>
+        <span className={styles.chip} style={filledChip(type?.color ?? UNKNOWN_TYPE_COLOR)}>
           {type?.label ?? textOf(source.type)}
         </span>
         {timeIn === 'head' && <WrittenAt at={source.createdAt} />}

@@ -110,14 +110,18 @@ describe('day labels', () => {
     ['2025-05-03', '今天'],
     ['2025-05-02', '昨天'],
     ['2025-05-04', '5月4日'],
-    ['2024-05-03', '5月3日'],
+    ['2024-05-03', '2024年5月3日'],
     ['2025-01-09', '1月9日'],
+    ['2017-06-30', '2017年6月30日'],
+    ['2026-01-02', '2026年1月2日'],
+    ['', '未知日期'],
   ])('on 3 May 2025 (local) names %s %s', (key, label) => {
     expect(dayLabel(key, new Date(2025, 4, 3, 0, 5))).toBe(label);
   });
 
   it('takes yesterday across the turn of a month and a year', () => {
     expect(dayLabel('2024-12-31', new Date(2025, 0, 1, 23, 59))).toBe('昨天');
+    expect(dayLabel('2024-12-30', new Date(2025, 0, 1, 23, 59))).toBe('2024年12月30日');
     expect(dayLabel('2024-02-29', new Date(2024, 2, 1, 12))).toBe('昨天');
   });
 

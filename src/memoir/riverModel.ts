@@ -91,12 +91,19 @@ export function riverRows(groups: readonly DayGroup[]): RiverRow[] {
   return rows;
 }
 
-/** "今天", "昨天" (local dates at `now`), else "{month}月{day}日" of the key without leading zeros. */
+/**
+ * "今天", "昨天" (local dates at `now`), else "{month}月{day}日" of the key without leading zeros,
+ * preceded by "{year}年" when the key lies in another year than `now`: in a river of many years the
+ * marker is the only place a day's year shows above its cards.
+ */
 export function dayLabel(key: string, now: Date = new Date()): string {
+  // Events with neither a readable date nor a readable creation time share the empty key.
+  if (key === '') return '未知日期';
   if (key === localDay(now.getTime())) return '今天';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (key === localDay(yesterday.getTime())) return '昨天';
-  return monthDayLabel(key);
+  const year = Number(key.slice(0, 4));
+  return year === now.getFullYear() ? monthDayLabel(key) : `${year}年${monthDayLabel(key)}`;
 }
 
 /** The weekday shown beside a day's label. */

@@ -30,6 +30,16 @@ function nameOf(error: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
+/**
+ * What a failure carries for a look behind its message (an endpoint's own words, shown under "详情"),
+ * or undefined when it carries nothing of the kind.
+ */
+export function errorDetail(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const detail = (error as { detail?: unknown }).detail;
+  return typeof detail === 'string' && detail.trim() !== '' ? detail : undefined;
+}
+
 /** The text to show for a failure; `fallback` when it says nothing a user can read. */
 export function userMessage(error: unknown, fallback: string): string {
   const message = messageIn(error).trim();

@@ -77,33 +77,35 @@ describe('settings screen', () => {
     signedIn(phone);
     render();
     expect(rows().map((r) => r.querySelector('span span')?.textContent)).toEqual(titles);
-    expect(rows().map((r) => r.disabled)).toEqual(titles.map((t) => t === '相册订阅'));
+    expect(rows().map((r) => r.disabled)).toEqual(titles.map(() => false));
     expect(rows()[0]?.textContent).toBe('我的反馈 · 查看提交的问题和处理进度');
   });
 
-  it('a disabled row does nothing; an enabled one opens its screen', () => {
+  it('a row opens its screen', () => {
     signedIn();
     render();
-    act(() => rows().find((r) => r.disabled)?.click());
-    expect(host.querySelector('[data-testid="opened"]')).toBeNull();
     act(() => rows()[0]?.click());
     expect(host.querySelector('[data-testid="opened"]')).not.toBeNull();
   });
 
-  it('the backup row leads to the maintenance screen', () => {
+  it.each([
+    ['the album subscription row', -3, '相册订阅 · 检测新照片生成记忆', '/album-confirm'],
+    ['the backup row', -1, '数据备份 · 备份恢复与数据维护', '/maintenance'],
+  ])('%s opens its screen', (_row, index, text, path) => {
     signedIn();
     view = mount(
       <AccountProvider>
         <Routes>
           <Route path="/settings" element={<SettingsScreen />} />
-          <Route path="/maintenance" element={<p data-testid="maintenance">maintenance</p>} />
+          <Route path={path} element={<p data-testid="target">{path}</p>} />
         </Routes>
       </AccountProvider>,
       { route: '/settings' },
     );
     host = view.host;
-    act(() => rows().at(-1)?.click());
-    expect(view.host.querySelector('[data-testid="maintenance"]')).not.toBeNull();
+    expect(rows().at(index)?.textContent).toBe(text);
+    act(() => rows().at(index)?.click());
+    expect(view.host.querySelector('[data-testid="target"]')?.textContent).toBe(path);
   });
 
   it('the theme buttons store the mode and mark it selected', () => {

@@ -96,7 +96,7 @@ export function SettingsScreen() {
         <EntryRow title="我的反馈" detail="查看提交的问题和处理进度" onClick={go('/my-feedback')} />
         {isAdmin && <EntryRow title="反馈管理" detail="查看和处理用户反馈" onClick={go('/feedback-admin')} />}
         <EntryRow title="Token 用量" detail="AI 调用费用统计" onClick={go('/billing')} />
-        <EntryRow title="相册订阅" detail="检测新照片生成记忆（敬请期待）" disabled />
+        <EntryRow title="相册订阅" detail="检测新照片生成记忆" onClick={go('/album-confirm')} />
         <EntryRow title={SYNC_TITLE} detail={syncStatusText(syncStatus, Date.now())} onClick={go('/sync')} />
         <EntryRow title="数据备份" detail="备份恢复与数据维护" onClick={go('/maintenance')} />
       </nav>

@@ -10,9 +10,9 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useAccount } from '../account/AccountContext';
 import type { ExtractionResult } from '../ai/extractionResult';
 import { hapticTick, playSaveChime } from '../capture/cues';
-import { askText } from '../platform/dialogs';
 import { Button } from '../ui/Button';
 import { findClaim, rereadClaim, saveClaim, type ClaimFinding } from './claim';
+import { ClaimNameDialog } from './ClaimNameDialog';
 import { CutText } from './CutText';
 import type { ClaimPayload } from './claimPayload';
 import { Dots } from './Dots';
@@ -46,7 +46,7 @@ export function ClaimScreen() {
   // What was found for an earlier link does not stand for this one while it is being read.
   const found = finding?.of === d ? finding.found : undefined;
   return (
-    <main className={styles.screen} data-testid="claim-screen">
+    <div className={styles.screen} data-testid="claim-screen">
       {found === undefined ? (
         <div className={styles.waiting} role="status">
           <Dots />
@@ -57,7 +57,7 @@ export function ClaimScreen() {
       ) : (
         <Unreadable message={found.refused} />
       )}
-    </main>
+    </div>
   );
 }
 
@@ -87,6 +87,7 @@ function Claim({ payload }: { payload: ClaimPayload }) {
   const [step, setStep] = useState<Step>({ kind: 'preview' });
   const [name, setName] = useState<string | undefined>(undefined);
   const [other, setOther] = useState<string | undefined>(undefined);
+  const [askingName, setAskingName] = useState(false);
 
   const reread = async (chosen: string) => {
     setStep({ kind: 'extracting' });
@@ -109,9 +110,8 @@ function Claim({ payload }: { payload: ClaimPayload }) {
     }
   };
 
-  const chooseOther = () => {
-    const answer = askText('请输入你的名字：')?.trim();
-    if (!answer) return;
+  const chooseOther = (answer: string) => {
+    setAskingName(false);
     setOther(answer);
     setName(answer);
   };
@@ -164,10 +164,11 @@ function Claim({ payload }: { payload: ClaimPayload }) {
                   {p}
                 </button>
               ))}
-              <button type="button" className={styles.chipButton} aria-pressed={other !== undefined && name === other} onClick={chooseOther}>
+              <button type="button" className={styles.chipButton} aria-pressed={other !== undefined && name === other} onClick={() => setAskingName(true)}>
                 {other ?? '其他人'}
               </button>
             </div>
+            <ClaimNameDialog open={askingName} initial={other ?? ''} onCancel={() => setAskingName(false)} onChoose={chooseOther} />
             <Button block disabled={name === undefined} onClick={() => name !== undefined && void reread(name)}>
               ✨ 从我的视角，重新看这段记忆
             </Button>

@@ -61,6 +61,7 @@ export function InviteCardModal({ event, onClose }: { event: MemoirEvent; onClos
       describedBy="invite-sub"
       onClose={onClose}
       className={styles.panel}
+      stackActions
       actions={
         <>
           <Button disabled={!card || sharing} onClick={() => void share()}>

@@ -63,6 +63,7 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 
 /** The weekday of the calendar day YYYY-MM-DD names (the day itself, whatever the time zone). */
 export function weekdayLabel(day: string): string {
+  if (day === '') return '';
   const [y, m, d] = day.split('-').map(Number);
   const weekday = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
   return WEEKDAYS[weekday] ?? '';

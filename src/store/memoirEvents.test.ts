@@ -64,11 +64,13 @@ describe('groupEventsByDay', () => {
     addMemoirEvent(makeEvent({ title: 'east', date: '2024-05-03T07:30:00+08:00' }));
     addMemoirEvent(makeEvent({ title: 'unreadable', date: '去年夏天', sortKey: 1, createdAt: created }));
     addMemoirEvent(makeEvent({ title: 'noTime', createdAt: Date.UTC(2024, 4, 3, 1) }));
+    addMemoirEvent({ ...makeEvent({ title: 'noDay' }), createdAt: 'gestern' as unknown as number });
     expect(groupEventsByDay().map((g) => [g.date, titles(g.events)])).toEqual([
       ['2024-05-04', ['early']],
       ['2024-05-03', ['late', 'noTime', 'dateOnly']],
       ['2024-05-02', ['east']],
       ['2019-07-09', ['unreadable']],
+      ['', ['noDay']],
     ]);
   });
 

@@ -133,15 +133,15 @@ export function sortedMemoirEvents(): readonly MemoirEvent[] {
 /**
  * UTC calendar date of the event: its time value read as a date (a calendar date, in any of its
  * written forms, is that very day), else, or when the value does not read as a date, the UTC date
- * of its creation.
+ * of its creation; the empty key (no day) when neither reads, rather than 1 January 1970. The
+ * empty key sorts after every day, so such events flow to the river's end.
  */
 export function eventDayKey(event: MemoirEvent): string {
   const value = timeOf(event)?.value;
   const day = calendarDayOf(value);
   if (day !== undefined) return day;
-  const ms = parseDateValue(value);
-  if (ms !== undefined) return utcDay(ms);
-  return utcDay(event.createdAt);
+  const ms = parseDateValue(value) ?? readInstant(event.createdAt);
+  return ms === undefined ? '' : utcDay(ms);
 }
 
 /**

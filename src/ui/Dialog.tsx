@@ -21,6 +21,8 @@ export interface DialogProps {
   children?: ReactNode;
   /** Buttons at the foot, side by side, each taking an equal share of the width. */
   actions?: ReactNode;
+  /** The foot's buttons one above the other, each the whole width (for a caption too long to share a row). */
+  stackActions?: boolean;
   /** Whether a tap on the dimmed screen around the layer closes it (it does unless told otherwise). */
   closeOnBackdrop?: boolean;
   /** Shows a round "关闭" button beside the title. */
@@ -50,6 +52,7 @@ function Layer({
   onClose,
   children,
   actions,
+  stackActions = false,
   closeOnBackdrop = true,
   closeButton = false,
   initialFocus,
@@ -104,7 +107,9 @@ function Layer({
           )}
         </div>
         {children !== undefined && <div className={styles.body}>{children}</div>}
-        {actions !== undefined && <div className={styles.actions}>{actions}</div>}
+        {actions !== undefined && (
+          <div className={stackActions ? `${styles.actions} ${styles.actionsStacked}` : styles.actions}>{actions}</div>
+        )}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 // A circular button that shows only an icon; the label is required, so it always has an accessible name.
 
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { Link } from 'react-router';
 import styles from './IconButton.module.css';
 
@@ -8,6 +8,7 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   label: string;
   icon: ReactNode;
   variant?: 'plain' | 'raised' | 'accent';
+  ref?: Ref<HTMLButtonElement>;
 }
 
 export function IconButton({ label, icon, variant = 'plain', className, type = 'button', ...rest }: IconButtonProps) {

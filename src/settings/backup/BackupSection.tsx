@@ -10,29 +10,19 @@ import { ToolCard, type ToolMessage } from '../maintenance/ToolCard';
 import { WRONG_PASSPHRASE } from './backupCipher';
 import { downloadBackup } from './buildBackup';
 import { ExportDialog, PassphraseDialog } from './BackupDialogs';
-import { needsPassphrase, restoreBackup, type RestoreReport } from './restoreBackup';
+import { needsPassphrase, restoreBackup } from './restoreBackup';
+import { restoredMessage } from './restoreMessage';
+import { useAccountIfProvided } from '../../account/AccountContext';
 import { userMessage } from '../../platform/userMessage';
 import styles from './BackupSection.module.css';
 
 const EXPORT_MESSAGE_MS = 4000;
 const IMPORT_MESSAGE_MS = 6000;
 
-export const API_KEY_DROPPED = '接口地址已按备份更换，请在模型设置中重新填写 API Key';
-
-/** The success message: what was restored, then what was left out and whether the API key went. */
-export function restoredMessage(report: RestoreReport): string {
-  const lines = [`导入成功，恢复了 ${report.keysRestored} 条数据 + ${report.mediaRestored} 个媒体文件，刷新页面生效`];
-  const left: string[] = [];
-  if (report.unreadable > 0) left.push(`${report.unreadable} 条无法读取的数据`);
-  if (report.skipped > 0) left.push(`${report.skipped} 条不属于本账号或无法识别的数据`);
-  if (left.length > 0) lines.push(`已跳过 ${left.join('，')}`);
-  if (report.apiKeyDropped) lines.push(API_KEY_DROPPED);
-  return lines.join('\n');
-}
-
 type Busy = 'export' | 'import' | undefined;
 
 export function BackupSection() {
+  const account = useAccountIfProvided();
   const [busy, setBusy] = useState<Busy>();
   const [message, showMessage] = useTimedMessage<ToolMessage>(EXPORT_MESSAGE_MS);
   const [asking, setAsking] = useState<'export' | File | undefined>();
@@ -86,7 +76,8 @@ export function BackupSection() {
       const report = await restoreBackup(file, { passphrase, onWriting: () => showMessage({ text: '正在导入…', tone: 'info' }, 0) });
       if (!mounted.current) return;
       setAsking(undefined);
-      timed(restoredMessage(report), 'success');
+      const profileName = (id: string) => account?.profiles.find((p) => p.id === id)?.name ?? '';
+      timed(restoredMessage(report, { currentProfileId: account?.profile?.id, profileName }), 'success');
     } catch (e) {
       if (!mounted.current) return;
       const text = userMessage(e, '导入失败');

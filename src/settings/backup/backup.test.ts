@@ -123,7 +123,7 @@ describe('restoring a backup', () => {
     const restored: string[] = [];
     const off = afterChange('sources', (change) => void restored.push(...change.added.map((s) => s.id)));
     const report = await restoreBackup(blob);
-    expect(report).toEqual({ keysRestored: keys.length, mediaRestored: 3, skipped: 0, unreadable: 0, apiKeyDropped: false });
+    expect(report).toEqual({ keysRestored: keys.length, mediaRestored: 3, skipped: 0, unreadable: 0, apiKeyDropped: false, profileIds: [PROFILE] });
     for (const k of keys.filter((k) => k !== KEYS.settings)) expect(readText(k)).toBe(before[k]);
     // The same endpoint keeps the key this device holds; the illustration service likewise.
     expect(loadSettings()).toMatchObject({ apiBaseUrl: 'https://llm.example/v1', apiKey: 'sk-device', model: 'm' });
@@ -175,7 +175,7 @@ describe('restoring a backup', () => {
     const report = await restoreBackup(file(text));
     // 18 keys of which 3 are taken and a theme that is no text does not read; 8 media items and a
     // "__proto__" one, of which 2 are taken.
-    expect(report).toEqual({ keysRestored: 3, mediaRestored: 2, skipped: 14 + 7, unreadable: 1, apiKeyDropped: false });
+    expect(report).toEqual({ keysRestored: 3, mediaRestored: 2, skipped: 14 + 7, unreadable: 1, apiKeyDropped: false, profileIds: ['p2', PROFILE] });
 
     const after = snapshot();
     const changed = Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]).sort();
@@ -252,7 +252,7 @@ describe('restoring a backup', () => {
   it('skips members that are no texts and restores a file without media', async () => {
     signIn();
     const report = await restoreBackup(file({ keys: { 'lm:theme': 'dark', [`lm:${PROFILE}:books`]: 7 } }));
-    expect(report).toEqual({ keysRestored: 1, mediaRestored: 0, skipped: 0, unreadable: 1, apiKeyDropped: false });
+    expect(report).toEqual({ keysRestored: 1, mediaRestored: 0, skipped: 0, unreadable: 1, apiKeyDropped: false, profileIds: [] });
     expect(readText(KEYS.theme)).toBe('dark');
   });
 

@@ -19,7 +19,7 @@ import { durableBatch } from '../../store/recordStore';
 import { isRecord } from '../../store/records';
 import { decryptedPieces, isEncryptedBackup, type KeyCache } from './backupCipher';
 import { JsonStreamError, JsonStreamReader } from './jsonStream';
-import { planRestore, type MediaEntry, type RestoreContext, type RestorePlan } from './restoreRules';
+import { planRestore, profileOfBackupKey, type MediaEntry, type RestoreContext, type RestorePlan } from './restoreRules';
 
 export const INVALID_BACKUP = '无效的备份文件格式';
 export const NOT_UTF8 = '备份文件不是有效的文本文件';
@@ -34,6 +34,8 @@ export interface RestoreReport {
   unreadable: number;
   /** The restored settings name another endpoint, so this device's API key is gone. */
   apiKeyDropped: boolean;
+  /** The profiles whose data was written, in the order their first key came in the file. */
+  profileIds: string[];
 }
 
 export interface RestoreOptions {
@@ -182,5 +184,6 @@ export async function restoreBackup(file: Blob, options: RestoreOptions = {}): P
     });
   }
   const apiKeyDropped = await durableBatch(() => writeKeys(plan));
-  return { keysRestored: plan.keys.length, mediaRestored: written.size, skipped: plan.skipped, unreadable: plan.unreadable, apiKeyDropped };
+  const profileIds = [...new Set(plan.keys.flatMap((k) => profileOfBackupKey(k.key)?.profileId ?? []))];
+  return { keysRestored: plan.keys.length, mediaRestored: written.size, skipped: plan.skipped, unreadable: plan.unreadable, apiKeyDropped, profileIds };
 }
