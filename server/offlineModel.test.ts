@@ -176,6 +176,13 @@ describe('offline answers for every caller', () => {
     expect(content).toContain('「和妈妈散步」');
   });
 
+  it('takes a question about places in general (我们去过哪些地方？) as about everything retrieved', () => {
+    const system = answerPrompt('\n\n## 相关实体\n- **西湖**（place）：我常去的湖。\n- **妈妈**（person）：我的妈妈。');
+    const { content } = offlineContent(request(system, '我们去过哪些地方？'), NOW);
+    expect(content.startsWith('我在你的记忆里找到了这些相关内容。')).toBe(true);
+    expect(content).toContain('相关的地点有「西湖」');
+  });
+
   it.each([
     ['an empty context', '', '我去过哪里？', '记忆里还没有相关的记录。'],
     ['a context about something else', '\n\n## 相关实体\n- **妈妈**（person）：我的妈妈。\n\n## 相关来源原文\n- 散步：今天和妈妈去西湖散步。', '我滑过雪吗？', '记忆里还没有关于「滑雪」的记录。'],
