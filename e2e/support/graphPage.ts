@@ -1,16 +1,32 @@
-// The graph "万象图谱" (`/graph`): the drawing with its planets (one button per node, named by the
-// title) and links, the layout's state, dragging and tapping a planet, the node panel with its
-// related rows, the filter panel, and the scope line of an answer's path or an entity's relation
-// web (the chip that clears it, the depth buttons, the numbered steps).
+// The graph "万象图谱" (`/graph`): the drawing with its planets (a hit circle per node of the vector
+// drawing, carrying its title) and links, the layout's state, dragging and tapping a planet, the
+// titles as the renderer drew them, the drawing as a listbox for the keyboard and its active
+// option, the list view, the node panel with its related rows, the filter panel, and the scope line
+// of an answer's path or an entity's relation web (the chip that clears it, the depth buttons, the
+// numbered steps).
 import type { Locator, Page } from 'playwright-core';
 import { pinchAndPan, type Gesture } from './graphGesture';
 import { go } from './inputPage';
+
+/** A title as drawn: its node, its size and its box on the page (CSS px). */
+export interface DrawnLabel {
+  id: string;
+  title: string;
+  px: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 interface Probe {
   renderer: 'svg' | 'canvas';
   nodeCount: number;
   settled: boolean;
+  frames: number;
   clientPoint(id: string): { x: number; y: number } | undefined;
+  drawnLabels(): DrawnLabel[];
+  degrees(): Record<string, number>;
 }
 
 export class GraphPage {
@@ -51,24 +67,24 @@ export class GraphPage {
     await this.page.waitForFunction((r) => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-renderer') === r, renderer);
   }
 
-  /** The planets, one button each. */
+  /** The planets of the vector drawing, one hit circle each. */
   nodes(): Locator {
     return this.drawing().locator('[data-node-id]');
   }
 
   node(title: string): Locator {
-    return this.drawing().getByRole('button', { name: title, exact: true });
+    return this.drawing().locator(`[data-node-id][data-title=${JSON.stringify(title)}]`);
   }
 
   async nodeTitles(): Promise<string[]> {
-    return this.nodes().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    return this.nodes().evaluateAll((els) => els.map((el) => el.getAttribute('data-title') ?? ''));
   }
 
   /** The titles of the planets numbered as an answer's path, in the order of their numbers. */
   async pathMarks(): Promise<string[]> {
     const marks = await this.drawing()
       .locator('[data-path-step]')
-      .evaluateAll((els) => els.map((el) => ({ step: Number(el.getAttribute('data-path-step')), title: el.getAttribute('aria-label') ?? '' })));
+      .evaluateAll((els) => els.map((el) => ({ step: Number(el.getAttribute('data-path-step')), title: el.getAttribute('data-title') ?? '' })));
     return marks.sort((a, b) => a.step - b.step).map((m) => m.title);
   }
 
@@ -120,6 +136,68 @@ export class GraphPage {
   async tap(id: string): Promise<void> {
     const at = await this.restingPosition(id);
     await this.page.touchscreen.tap(at.x, at.y);
+  }
+
+  /** The titles the picture on the screen shows, as the renderer drew them. */
+  async drawnLabels(): Promise<DrawnLabel[]> {
+    return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.drawnLabels() ?? []);
+  }
+
+  /** Per entity id, its relations in the drawing. */
+  async degrees(): Promise<Record<string, number>> {
+    return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.degrees() ?? {});
+  }
+
+  /** Waits until the drawing has drawn a frame after the ones drawn so far (a frame at rest after a gesture). */
+  async nextFrame(): Promise<void> {
+    const frames = await this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.frames ?? 0);
+    await this.page.waitForFunction(
+      (before) => ((document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe?.frames ?? 0) > before,
+      frames,
+    );
+  }
+
+  /** The drawing as assistive technology meets it: a listbox named for the graph. */
+  listbox(): Locator {
+    return this.page.getByRole('listbox', { name: /^关系图谱/ });
+  }
+
+  /** Moves the keyboard's focus onto the drawing with Tab, from the control before it. */
+  async tabIntoDrawing(): Promise<void> {
+    await this.viewToggle().focus();
+    await this.page.keyboard.press('Tab');
+    await this.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'graph-drawing');
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /**
+   * What a screen reader says for the node in focus: the name of the listbox's active option
+   * (the one its `aria-activedescendant` names), as the accessibility tree holds it.
+   */
+  async focusedNodeName(): Promise<string> {
+    const active = await this.listbox().getAttribute('aria-activedescendant');
+    const option = this.listbox().getByRole('option');
+    if (!active || (await option.getAttribute('id')) !== active) throw new Error(`the active option ${active} is not the drawing's option`);
+    const name = /option "([^"]*)"/.exec(await this.listbox().ariaSnapshot())?.[1];
+    if (name === undefined) throw new Error('the drawing shows no option to assistive technology');
+    return name;
+  }
+
+  /** The "列表" switch between the drawing and the list. */
+  viewToggle(): Locator {
+    return this.page.getByRole('button', { name: '列表', exact: true });
+  }
+
+  /** The rows of the list view, each named as a screen reader says the node. */
+  listRows(): Locator {
+    return this.page.getByRole('list', { name: /^实体列表/ }).getByRole('button');
+  }
+
+  listRow(name: string | RegExp): Locator {
+    return this.page.getByRole('list', { name: /^实体列表/ }).getByRole('button', { name });
   }
 
   panel(): Locator {
