@@ -16,6 +16,7 @@ import {
   EDGE_LABEL_COLOR,
   FOCUS_COLOR,
   FOCUS_EDGE,
+  focusRingRadius,
   LABEL_HALO,
   labelSize,
   markScale,
@@ -396,19 +397,18 @@ export function drawSelection({ g, x, y, t, scene, selected }: Frame): void {
 
 /**
  * The ring round the node in the keyboard's focus: white, edged in the sky's colour so that it
- * shows on a bright planet too, the same width on the screen at any zoom.
+ * shows on a bright planet too, 2 px wide on the screen at any zoom.
  */
 export function drawFocus({ g, x, y, t, scene, focused }: Frame): void {
   if (focused === undefined) return;
-  const m = markScale(t.k);
-  const r = (scene.nodes[focused]?.radius ?? 0) + 5 * m;
+  const r = focusRingRadius(scene.nodes[focused]?.radius ?? 0, t.k);
   g.beginPath();
   g.arc(x(focused), y(focused), r, 0, Math.PI * 2);
   g.strokeStyle = FOCUS_EDGE;
-  g.lineWidth = 4 * m;
+  g.lineWidth = 4 / t.k;
   g.stroke();
   g.strokeStyle = FOCUS_COLOR;
-  g.lineWidth = 2 * m;
+  g.lineWidth = 2 / t.k;
   g.stroke();
 }
 
@@ -435,6 +435,8 @@ export function drawTitles(f: Frame): PlacedLabel[] {
   // In the screen's pixels, so that the size set is the size seen.
   g.setTransform(ratio, 0, 0, ratio, 0, 0);
   g.font = `${(placed[0] as PlacedLabel).px}px ${SERIF}`;
+  // The size the context took (it keeps its font when given one it cannot read).
+  const px = parseFloat(g.font);
   g.textAlign = 'center';
   g.textBaseline = 'alphabetic';
   g.lineJoin = 'round';
@@ -449,7 +451,7 @@ export function drawTitles(f: Frame): PlacedLabel[] {
   }
   g.globalAlpha = 1;
   g.setTransform(ratio * t.k, 0, 0, ratio * t.k, ratio * t.x, ratio * t.y);
-  return placed;
+  return placed.map((label) => ({ ...label, px }));
 }
 
 /** The numbered badge at the upper right of each node of the route. */

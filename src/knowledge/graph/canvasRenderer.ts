@@ -75,6 +75,7 @@ export class CanvasRenderer implements Renderer {
   /** The planets and titles of the picture on the canvas. */
   private drawnNodes: readonly number[] = [];
   private drawnLabels: readonly PlacedLabel[] = [];
+  private drawnFocus: number | undefined;
 
   constructor(
     host: HTMLElement,
@@ -212,6 +213,7 @@ export class CanvasRenderer implements Renderer {
     this.drawnNodes = drawPlanets(frame, nodes);
     drawSelection(frame);
     drawFocus(frame);
+    this.drawnFocus = this.focused;
     this.drawnLabels = drawTitles(frame);
     drawRouteSteps(frame);
     if (this.motion && age < GROW_MS) this.invalidate();
@@ -222,7 +224,7 @@ export class CanvasRenderer implements Renderer {
   }
 
   drawnFrame(): DrawnFrame | undefined {
-    return this.lastDrawn === 0 ? undefined : { view: this.drawnView, nodes: this.drawnNodes, labels: this.drawnLabels };
+    return this.lastDrawn === 0 ? undefined : { view: this.drawnView, nodes: this.drawnNodes, labels: this.drawnLabels, focused: this.drawnFocus };
   }
 
   /** A title's width at 11 px, measured once. */

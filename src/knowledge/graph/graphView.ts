@@ -86,6 +86,8 @@ export interface GraphProbe {
   drawnLabels(): ProbeLabel[];
   /** Per node id, how many relations it has in the drawing. */
   degrees(): Record<string, number>;
+  /** The node the picture on the screen rings as the keyboard's focus, if any. */
+  ringedNode(): string | undefined;
 }
 
 let runs = 0;
@@ -496,6 +498,10 @@ export class GraphView {
           const { left, top, right, bottom } = labelBox(l);
           return { id: node?.id ?? '', title: node?.title ?? '', px: l.px, left: box.left + left, right: box.left + right, top: box.top + top, bottom: box.top + bottom };
         });
+      },
+      ringedNode: () => {
+        const i = this.renderer.drawnFrame()?.focused;
+        return i === undefined ? undefined : this.scene.nodes[i]?.id;
       },
       degrees: () => Object.fromEntries(this.scene.nodes.map((n, i) => [n.id, this.index.degree[i] ?? 0])),
       drawnFrame: () => {

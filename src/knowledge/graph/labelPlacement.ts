@@ -40,7 +40,7 @@ export interface LabelRequest {
   widthOf(node: number): number;
   /** The view: screen = layout × k + (x, y). */
   view: { k: number; x: number; y: number };
-  /** The drawing's size: titles of planets outside it are not tried. Omitted: no bounds. */
+  /** The drawing's size: only titles wholly on it are placed (those always labelled aside). Omitted: no bounds. */
   area?: { width: number; height: number };
   /** Titles that may not be shown (a node whose title is empty). */
   skip?(node: number): boolean;
@@ -127,6 +127,8 @@ export function placeLabels(req: LabelRequest): PlacedLabel[] {
     }
     const [x, y] = anchor(req, i, px);
     const width = req.widthOf(i) * scale;
+    // Whole titles only: one cut by the drawing's edge waits until the view brings it in.
+    if (area && (x - width / 2 < 0 || x + width / 2 > area.width || y + descent > area.height)) continue;
     if (overlaps(x - width / 2 - LABEL_GAP, y - ascent - LABEL_GAP, x + width / 2 + LABEL_GAP, y + descent + LABEL_GAP)) continue;
     add(i, x, y, width);
   }

@@ -22,6 +22,8 @@ export interface DrawnFrame {
   nodes: readonly number[];
   /** The titles it shows, where and how large on the surface. */
   labels: readonly PlacedLabel[];
+  /** The node it rings as the keyboard's focus, if any. */
+  focused: number | undefined;
 }
 
 export interface Renderer {
@@ -84,6 +86,14 @@ export const SELECTION_COLOR = 'rgba(255, 255, 255, 0.85)';
 /** The ring of the node in the keyboard's focus, with a dark edge that keeps it clear on bright planets. */
 export const FOCUS_COLOR = '#ffffff';
 export const FOCUS_EDGE = '#0f1729';
+
+/**
+ * The focus ring's radius in the layout's units at zoom scale k: 5 px beyond the planet on the
+ * screen, and never under 12 px, so that it shows round a planet drawn as a dot.
+ */
+export function focusRingRadius(radius: number, k: number): number {
+  return Math.max(radius * k + 5, 12) / k;
+}
 
 /**
  * A finger needs about 44 px: at natural size or closer a node is hit within that reach of its

@@ -23,6 +23,7 @@ import {
   EDGE_LABEL_COLOR,
   FOCUS_COLOR,
   FOCUS_EDGE,
+  focusRingRadius,
   LABEL_HALO,
   NODE_LABEL_COLOR,
   labelSize,
@@ -457,12 +458,12 @@ export class SvgRenderer implements Renderer {
       this.focusRing.setAttribute('display', 'none');
       return;
     }
-    const m = markScale(this.labelScale);
-    const r = String((this.scene.nodes[i]?.radius ?? 0) + 5 * m);
+    const k = this.labelScale;
+    const r = String(focusRingRadius(this.scene.nodes[i]?.radius ?? 0, k));
     const [edge, ring] = [...this.focusRing.children] as SVGCircleElement[];
     for (const [circle, width] of [
-      [edge, 4 * m],
-      [ring, 2 * m],
+      [edge, 4 / k],
+      [ring, 2 / k],
     ] as const) {
       circle?.setAttribute('cx', String(this.positions[2 * i] ?? 0));
       circle?.setAttribute('cy', String(this.positions[2 * i + 1] ?? 0));
@@ -558,7 +559,7 @@ export class SvgRenderer implements Renderer {
     const dx = t.x - (this.placedAt?.x ?? t.x);
     const dy = t.y - (this.placedAt?.y ?? t.y);
     const labels = this.shownLabels.map((l) => ({ ...l, x: l.x + dx, y: l.y + dy }));
-    return { view: t, nodes: [...this.scene.nodes.keys()], labels };
+    return { view: t, nodes: [...this.scene.nodes.keys()], labels, focused: this.focused };
   }
 
   setView(transform: ZoomTransform, duration: number): void {
