@@ -27,6 +27,8 @@ interface Probe {
   clientPoint(id: string): { x: number; y: number } | undefined;
   drawnLabels(): DrawnLabel[];
   degrees(): Record<string, number>;
+  ringedNode(): string | undefined;
+  view(): { k: number; x: number; y: number };
 }
 
 export class GraphPage {
@@ -148,12 +150,70 @@ export class GraphPage {
     return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.degrees() ?? {});
   }
 
-  /** Waits until the drawing has drawn a frame after the ones drawn so far (a frame at rest after a gesture). */
-  async nextFrame(): Promise<void> {
-    const frames = await this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.frames ?? 0);
+  /** The node the picture rings as the keyboard's focus, if any. */
+  async ringedNode(): Promise<string | undefined> {
+    return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.ringedNode());
+  }
+
+  /** Waits until the picture rings this node as the keyboard's focus (undefined: rings none). */
+  async waitForRinged(id: string | undefined): Promise<void> {
     await this.page.waitForFunction(
-      (before) => ((document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe?.frames ?? 0) > before,
-      frames,
+      (wanted) => (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe?.ringedNode() === (wanted ?? undefined),
+      id ?? null,
+    );
+  }
+
+  /** Waits until the picture shows the titles of all these nodes. */
+  async waitForLabelled(ids: readonly string[]): Promise<void> {
+    await this.page.waitForFunction((wanted) => {
+      const probe = (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe;
+      const shown = new Set(probe?.drawnLabels().map((l) => l.id));
+      return wanted.every((id) => shown.has(id));
+    }, ids);
+  }
+
+  /** Waits until the keyboard's focus is neither on the drawing nor in it. */
+  async waitForFocusOutside(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const drawing = document.querySelector('[data-testid="graph-drawing"]');
+      return document.activeElement !== drawing && !drawing?.contains(document.activeElement);
+    });
+  }
+
+  /**
+   * The titles of the vector drawing as the browser lays them out: each shown title's font size
+   * times the scale the zoom draws it at, in CSS px of the screen.
+   */
+  async vectorTitleSizes(): Promise<Array<{ title: string; px: number }>> {
+    return this.drawing()
+      .locator('g.labels text:not([display="none"])')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          title: el.textContent ?? '',
+          px: parseFloat(getComputedStyle(el).fontSize) * ((el as SVGTextElement).getScreenCTM()?.a ?? 0),
+        })),
+      );
+  }
+
+  /**
+   * Zooms in with the mouse wheel at the middle of the drawing, by about `factor`, and waits for
+   * the picture at rest after the gesture (its titles drawn again).
+   */
+  async zoomIn(factor: number): Promise<void> {
+    const box = await this.drawing().boundingBox();
+    if (!box) throw new Error('the drawing is not shown');
+    const view = () => this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.view().k ?? 1);
+    const from = await view();
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    // A wheel step of 100 scales by 2^0.2; steps that come close together may be taken as one.
+    const wanted = from * factor * 0.95;
+    for (let tries = 0; tries < 40 && (await view()) < wanted; tries++) await this.page.mouse.wheel(0, -100);
+    await this.page.waitForFunction(
+      (wanted) => {
+        const probe = (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe;
+        return probe !== undefined && probe.view().k >= wanted && probe.drawnLabels().length > 0;
+      },
+      wanted,
     );
   }
 
@@ -162,11 +222,14 @@ export class GraphPage {
     return this.page.getByRole('listbox', { name: /^关系图谱/ });
   }
 
-  /** Moves the keyboard's focus onto the drawing with Tab, from the control before it. */
+  /** Moves the keyboard's focus onto the drawing with Tab, from the control before it, and waits for its ring. */
   async tabIntoDrawing(): Promise<void> {
     await this.viewToggle().focus();
     await this.page.keyboard.press('Tab');
-    await this.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'graph-drawing');
+    await this.page.waitForFunction(() => {
+      const drawing = document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null;
+      return document.activeElement === drawing && drawing?.graphProbe?.ringedNode() !== undefined;
+    });
   }
 
   async press(key: string): Promise<void> {
@@ -198,6 +261,18 @@ export class GraphPage {
 
   listRow(name: string | RegExp): Locator {
     return this.page.getByRole('list', { name: /^实体列表/ }).getByRole('button', { name });
+  }
+
+  /** The names of the list view's rows, in order. */
+  async listRowNames(): Promise<string[]> {
+    return this.listRows().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  }
+
+  /** The heights of the list view's switch and of its rows, in CSS px. */
+  async listTargetHeights(): Promise<number[]> {
+    const toggle = (await this.viewToggle().boundingBox())?.height ?? 0;
+    const rows = await this.listRows().evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    return [toggle, ...rows];
   }
 
   panel(): Locator {

@@ -147,6 +147,8 @@ export class GraphView {
   /** The node in the keyboard's focus, and whether its ring shows (the host has the keyboard's focus). */
   private focused: number;
   private ringShown = false;
+  /** The focus was moved by the user (a key, a tap, a selection), not only started on the most linked node. */
+  private focusChosen = false;
   private option: HTMLElement | undefined;
   private readonly unlisten: () => void;
 
@@ -163,6 +165,7 @@ export class GraphView {
     this.index.byDegree.forEach((node, k) => (this.rank[node] = k + 1));
     const kept = focusId === undefined ? -1 : scene.nodes.findIndex((n) => n.id === focusId);
     this.focused = kept >= 0 ? kept : (this.index.byDegree[0] ?? 0);
+    this.focusChosen = kept >= 0;
     this.width = host.clientWidth || DEFAULT_SIZE.width;
     this.height = host.clientHeight || DEFAULT_SIZE.height;
     const motion = !prefersLessMotion();
@@ -343,9 +346,9 @@ export class GraphView {
     return zoomIdentity.translate(free.width / 2 - k * cx, free.height / 2 - k * cy).scale(k);
   }
 
-  /** The node in the keyboard's focus. */
+  /** The node in the keyboard's focus, once the user has moved it there. */
   focusedId(): string | undefined {
-    return this.scene.nodes[this.focused]?.id;
+    return this.focusChosen ? this.scene.nodes[this.focused]?.id : undefined;
   }
 
   private listenToKeys(): () => void {
@@ -397,6 +400,7 @@ export class GraphView {
 
   /** Moves the keyboard's focus to node i, and tells assistive technology. */
   private setFocus(i: number): void {
+    this.focusChosen = true;
     if (i === this.focused) return;
     this.focused = i;
     if (this.ringShown) {
