@@ -1,6 +1,6 @@
 // One frame of the canvas graph, drawn back to front in phases: the links in view, the route, the
 // relation labels, the shared rings, the planets (stamped pictures, or dots when tiny), the
-// selection and the keyboard's focus, the titles and the route's numbered steps. Each phase reads
+// selection, the titles, the keyboard's focus and the route's numbered steps. Each phase reads
 // one `Frame`: the scene with its positions, the view, what lies in it, and whether the user's hand
 // is moving the view (then the titles, the relation labels and the links too thin to see wait for
 // the frame after the gesture). See canvasRenderer.ts for what the canvas keeps of the vector look
@@ -16,6 +16,7 @@ import {
   EDGE_LABEL_COLOR,
   FOCUS_COLOR,
   FOCUS_EDGE,
+  focusRingBox,
   focusRingRadius,
   LABEL_HALO,
   labelSize,
@@ -421,6 +422,8 @@ export function drawTitles(f: Frame): PlacedLabel[] {
   if (f.moving) return [];
   const { g, t, scene, hasRoute, onRoute, ratio } = f;
   const radii = scene.nodes.map((n) => n.radius * f.grow);
+  // The title of the node in focus goes below its ring.
+  if (f.focused !== undefined) radii[f.focused] = focusRingRadius(scene.nodes[f.focused]?.radius ?? 0, t.k);
   const placed = placeLabels({
     order: f.labelOrder,
     always: f.alwaysLabelled,
@@ -430,6 +433,7 @@ export function drawTitles(f: Frame): PlacedLabel[] {
     view: t,
     area: { width: f.width, height: f.height },
     skip: (i) => scene.nodes[i]?.title === '',
+    keepClear: f.focused === undefined ? [] : [focusRingBox(f.x(f.focused), f.y(f.focused), scene.nodes[f.focused]?.radius ?? 0, t)],
   });
   if (placed.length === 0) return placed;
   // In the screen's pixels, so that the size set is the size seen.

@@ -212,9 +212,10 @@ export class CanvasRenderer implements Renderer {
     drawSharedRings(frame, nodes);
     this.drawnNodes = drawPlanets(frame, nodes);
     drawSelection(frame);
+    this.drawnLabels = drawTitles(frame);
+    // Over the titles, so that none hides it.
     drawFocus(frame);
     this.drawnFocus = this.focused;
-    this.drawnLabels = drawTitles(frame);
     drawRouteSteps(frame);
     if (this.motion && age < GROW_MS) this.invalidate();
   }

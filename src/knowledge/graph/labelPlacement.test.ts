@@ -71,6 +71,17 @@ describe('title placement', () => {
     expect(nodes(placeLabels(request(points)))).toEqual([0]);
   });
 
+  it('keeps titles off the focus ring, save those always labelled', () => {
+    const points: Array<[number, number]> = [
+      [100, 100],
+      [200, 100],
+    ];
+    // The ring round node 1's title's place.
+    const keepClear = [{ left: 180, top: 100, right: 220, bottom: 130 }];
+    expect(nodes(placeLabels(request(points, { keepClear })))).toEqual([0]);
+    expect(nodes(placeLabels(request(points, { keepClear, always: [1] })))).toEqual([0, 1]);
+  });
+
   it('places only whole titles on the drawing, and none that is empty', () => {
     const area = { width: 200, height: 200 };
     // Off the drawing, cut by its right edge, cut by its bottom, empty, and one well inside.

@@ -44,6 +44,8 @@ export interface LabelRequest {
   area?: { width: number; height: number };
   /** Titles that may not be shown (a node whose title is empty). */
   skip?(node: number): boolean;
+  /** Places on the surface no title other than those always labelled may cover (the focus ring). */
+  keepClear?: ReadonlyArray<{ left: number; top: number; right: number; bottom: number }>;
 }
 
 /** Where a node's title goes: centred under the planet, its baseline 5 px plus its size below the planet's edge. */
@@ -89,13 +91,7 @@ export function placeLabels(req: LabelRequest): PlacedLabel[] {
     }
     return false;
   };
-  const add = (i: number, x: number, y: number, width: number) => {
-    taken[i] = 1;
-    placed.push({ node: i, x, y, px, width });
-    const left = x - width / 2 - LABEL_GAP;
-    const top = y - ascent - LABEL_GAP;
-    const right = x + width / 2 + LABEL_GAP;
-    const bottom = y + descent + LABEL_GAP;
+  const reserve = (left: number, top: number, right: number, bottom: number) => {
     const b = boxes.length;
     boxes.push(left, top, right, bottom);
     const [c0, r0, c1, r1] = cellRange(left, top, right, bottom);
@@ -108,7 +104,13 @@ export function placeLabels(req: LabelRequest): PlacedLabel[] {
       }
     }
   };
+  const add = (i: number, x: number, y: number, width: number) => {
+    taken[i] = 1;
+    placed.push({ node: i, x, y, px, width });
+    reserve(x - width / 2 - LABEL_GAP, y - ascent - LABEL_GAP, x + width / 2 + LABEL_GAP, y + descent + LABEL_GAP);
+  };
 
+  for (const box of req.keepClear ?? []) reserve(box.left, box.top, box.right, box.bottom);
   for (const i of req.always) {
     if (taken[i] || i < 0 || i >= taken.length || req.skip?.(i)) continue;
     const [x, y] = anchor(req, i, px);
@@ -126,6 +128,9 @@ export function placeLabels(req: LabelRequest): PlacedLabel[] {
       if (sx < 0 || sx > area.width || sy < 0 || sy > area.height) continue;
     }
     const [x, y] = anchor(req, i, px);
+    // Crowded out even at the narrowest a title can be: no need to measure it.
+    const least = 0.5 * px;
+    if (overlaps(x - least / 2 - LABEL_GAP, y - ascent - LABEL_GAP, x + least / 2 + LABEL_GAP, y + descent + LABEL_GAP)) continue;
     const width = req.widthOf(i) * scale;
     // Whole titles only: one cut by the drawing's edge waits until the view brings it in.
     if (area && (x - width / 2 < 0 || x + width / 2 > area.width || y + descent > area.height)) continue;

@@ -95,6 +95,14 @@ export function focusRingRadius(radius: number, k: number): number {
   return Math.max(radius * k + 5, 12) / k;
 }
 
+/** The box on the surface that the focus ring of a node at (x, y) of the layout takes, its edge included. */
+export function focusRingBox(x: number, y: number, radius: number, view: { k: number; x: number; y: number }): { left: number; top: number; right: number; bottom: number } {
+  const r = focusRingRadius(radius, view.k) * view.k + 2;
+  const cx = x * view.k + view.x;
+  const cy = y * view.k + view.y;
+  return { left: cx - r, top: cy - r, right: cx + r, bottom: cy + r };
+}
+
 /**
  * A finger needs about 44 px: at natural size or closer a node is hit within that reach of its
  * centre (or within its own radius and a little, when larger), measured on the screen. Zoomed out,

@@ -23,6 +23,7 @@ import {
   EDGE_LABEL_COLOR,
   FOCUS_COLOR,
   FOCUS_EDGE,
+  focusRingBox,
   focusRingRadius,
   LABEL_HALO,
   NODE_LABEL_COLOR,
@@ -429,10 +430,14 @@ export class SvgRenderer implements Renderer {
       order: this.index.byDegree,
       always: alwaysLabelled(this.index.neighbours, this.selected, this.focused),
       positions: this.positions,
-      radii: this.scene.nodes.map((n) => n.radius),
+      radii: this.scene.nodes.map((n, i) => this.titleRadius(n.radius, i)),
       widthOf: (i) => this.titleWidths[i] ?? 0,
       view: { k, x: t.x, y: t.y },
       skip: (i) => this.scene.nodes[i]?.title === '',
+      keepClear:
+        this.focused === undefined
+          ? []
+          : [focusRingBox(this.positions[2 * this.focused] ?? 0, this.positions[2 * this.focused + 1] ?? 0, this.scene.nodes[this.focused]?.radius ?? 0, { k, x: t.x, y: t.y })],
     });
     const shown = new Uint8Array(this.scene.nodes.length);
     for (const label of placed) shown[label.node] = 1;
@@ -446,10 +451,14 @@ export class SvgRenderer implements Renderer {
     this.placedAt = t;
   }
 
+  /** How far below a node's centre its title starts: below the planet, or below the ring of the node in focus. */
+  private titleRadius(radius: number, i: number): number {
+    return i === this.focused ? focusRingRadius(radius, this.labelScale) : radius;
+  }
+
   focus(index: number | undefined): void {
     this.focused = index;
-    this.placeFocus();
-    if (this.positions.length > 0) this.placeTitles();
+    if (this.positions.length > 0) this.draw(this.positions);
   }
 
   private placeFocus(): void {
@@ -537,7 +546,7 @@ export class SvgRenderer implements Renderer {
       ring?.setAttribute('cy', cy);
       const r = nodes[i]?.radius ?? 0;
       label?.setAttribute('x', cx);
-      label?.setAttribute('y', String(y(i) + r + (5 + labelPx(this.labelScale)) / this.labelScale));
+      label?.setAttribute('y', String(y(i) + this.titleRadius(r, i) + (5 + labelPx(this.labelScale)) / this.labelScale));
       const step = this.steps[i];
       if (step) {
         const m = markScale(this.hitScale);
