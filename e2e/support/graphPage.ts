@@ -5,19 +5,12 @@
 // of an answer's path or an entity's relation web (the chip that clears it, the depth buttons, the
 // numbered steps).
 import type { Locator, Page } from 'playwright-core';
+import type { ProbeLabel } from '../../src/knowledge/graph/graphView';
 import { pinchAndPan, type Gesture } from './graphGesture';
 import { go } from './inputPage';
 
 /** A title as drawn: its node, its size and its box on the page (CSS px). */
-export interface DrawnLabel {
-  id: string;
-  title: string;
-  px: number;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type DrawnLabel = ProbeLabel;
 
 interface Probe {
   renderer: 'svg' | 'canvas';

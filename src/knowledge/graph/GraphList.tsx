@@ -4,17 +4,15 @@
 // and opens the same node panel. Rows are drawn a page at a time, the next page when the end of
 // the list nears the screen.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { watchNearView } from '../../platform/viewport';
+import { useCallback, useMemo, useState } from 'react';
 import { typeColor, typeLabel } from '../../store/typeTables';
+import { MoreMark } from '../MoreMark';
 import { describeNode, indexScene } from './graphIndex';
 import type { GraphScene } from './graphModel';
 import styles from './GraphList.module.css';
 
 /** Rows drawn at first and added each time the end of the list nears the screen. */
 export const GRAPH_LIST_PAGE = 60;
-/** How far ahead of the screen the next page is drawn (CSS px). */
-const NEAR_PX = 600;
 
 export interface GraphListProps {
   scene: GraphScene;
@@ -33,18 +31,6 @@ function rowOrder(scene: GraphScene): { order: number[]; degree: Uint32Array } {
   return { order: [...steps, ...rest], degree };
 }
 
-function MoreMark({ rest, onMore }: { rest: number; onMore(): void }) {
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    return el ? watchNearView(el, NEAR_PX, onMore) : undefined;
-  }, [onMore]);
-  return (
-    <button ref={ref} type="button" className={styles.more} onClick={onMore}>
-      还有 {rest} 个，继续加载
-    </button>
-  );
-}
 
 export function GraphList({ scene, selectedId, onOpen, bottomRoom }: GraphListProps) {
   const { order, degree } = useMemo(() => rowOrder(scene), [scene]);
@@ -81,7 +67,7 @@ export function GraphList({ scene, selectedId, onOpen, bottomRoom }: GraphListPr
           );
         })}
       </ul>
-      {count < order.length && <MoreMark rest={order.length - count} onMore={onMore} />}
+      {count < order.length && <MoreMark rest={order.length - count} onMore={onMore} className={styles.more} />}
     </div>
   );
 }
