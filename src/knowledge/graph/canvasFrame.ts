@@ -114,6 +114,8 @@ export interface Frame {
   titleWidth(node: number): number;
   /** How far the planets have grown in: 1 once they have. */
   grow: number;
+  /** The planets are still growing in: the titles come once they have, as in the vector drawing. */
+  growing: boolean;
   /** The user's hand is moving the view: what is read only at rest waits for the next frame. */
   moving: boolean;
   /** Device pixels per CSS pixel of the canvas. */
@@ -130,7 +132,7 @@ export function startFrame(
   view: { t: ZoomTransform; width: number; height: number },
   parts: Pick<
     Frame,
-    'scene' | 'onRoute' | 'selected' | 'focused' | 'labelOrder' | 'alwaysLabelled' | 'titleWidth' | 'grow' | 'moving' | 'sprites' | 'colors'
+    'scene' | 'onRoute' | 'selected' | 'focused' | 'labelOrder' | 'alwaysLabelled' | 'titleWidth' | 'grow' | 'growing' | 'moving' | 'sprites' | 'colors'
   > & { positions: Float32Array },
 ): Frame {
   const { t, width, height } = view;
@@ -416,12 +418,12 @@ export function drawFocus({ g, x, y, t, scene, focused }: Frame): void {
 /**
  * The titles under the planets, set on the screen at a size that reads (labelPlacement.ts): those
  * always labelled, then the most linked nodes' where they overlap no other title, each on a halo of
- * the sky's colour. None while the hand moves the view. Returns the titles drawn.
+ * the sky's colour. None while the hand moves the view or the planets grow in. Returns the titles drawn.
  */
 export function drawTitles(f: Frame): PlacedLabel[] {
-  if (f.moving) return [];
+  if (f.moving || f.growing) return [];
   const { g, t, scene, hasRoute, onRoute, ratio } = f;
-  const radii = scene.nodes.map((n) => n.radius * f.grow);
+  const radii = scene.nodes.map((n) => n.radius);
   // The title of the node in focus goes below its ring.
   if (f.focused !== undefined) radii[f.focused] = focusRingRadius(scene.nodes[f.focused]?.radius ?? 0, t.k);
   const placed = placeLabels({

@@ -199,6 +199,7 @@ export class CanvasRenderer implements Renderer {
         alwaysLabelled: alwaysLabelled(this.index.neighbours, this.selected, this.focused),
         titleWidth: this.titleWidth,
         grow,
+        growing: this.motion && age < GROW_MS,
         moving: this.gesture,
         sprites: this.sprites,
         colors: this.colors,
