@@ -36,6 +36,9 @@ export const TEN_YEAR_ARCHIVE: ArchiveSize = {
   endYear: 2025,
 };
 
+/** The graph's measured size: 2,000 entities and 4,000 relations (benchmarks and the graph's browser tests). */
+export const GRAPH_2000_ARCHIVE: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: 2_000, relations: 4_000, sources: 700, events: 500 };
+
 /** A small archive of the same shape, for browser tests that need a lived-in profile. */
 export const SMALL_ARCHIVE: ArchiveSize = {
   sources: 40,

@@ -30,7 +30,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE_CONTEXT } from '../e2e/support/chromiumOptions';
 import { measureFirstVisit, settleAfterStart } from '../e2e/support/firstVisit';
 import { signedInKeys, TEST_PROFILE } from '../e2e/support/signedIn';
-import { TEN_YEAR_ARCHIVE, type ArchiveSize } from './archive';
+import { GRAPH_2000_ARCHIVE, TEN_YEAR_ARCHIVE, type ArchiveSize } from './archive';
 import { CANVAS_FROM } from '../src/knowledge/graph/drawingLimits';
 import { graphFigures, type GraphFigures } from './graphBrowser';
 import { report } from './harness';
@@ -583,8 +583,7 @@ async function saves(context: BrowserContext, url: string, endpoint: FakeChatEnd
   }
 }
 
-/** A graph of 2,000 entities and 4,000 relations, and the largest graph drawn as vector drawing. */
-const GRAPH_2000: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: 2_000, relations: 4_000, sources: 700, events: 500 };
+/** The largest graph drawn as vector drawing (the 2,000 entities are GRAPH_2000_ARCHIVE). */
 const GRAPH_SVG: ArchiveSize = { ...TEN_YEAR_ARCHIVE, entities: CANVAS_FROM - 1, relations: 2 * (CANVAS_FROM - 1), sources: 40, events: 40 };
 
 /** The graph of an archive of that size, alone in a signed-in profile of a fresh device. */
@@ -608,7 +607,7 @@ async function graphOf(browser: Browser, url: string, size: ArchiveSize): Promis
 async function graphSizes(browser: Browser, url: string): Promise<void> {
   const vector = await graphOf(browser, url, GRAPH_SVG);
   report({ name: `browser.graph.panFrameSvg${GRAPH_SVG.entities}`, value: vector.panFrame, unit: 'ms', target: '<= 16.7' });
-  const figures = await graphOf(browser, url, GRAPH_2000);
+  const figures = await graphOf(browser, url, GRAPH_2000_ARCHIVE);
   report({ name: 'browser.graph.firstFrame2000', value: figures.firstFrame, unit: 'ms', target: '<= 1000' });
   report({ name: 'browser.graph.settle2000', value: figures.settle, unit: 'ms', target: '<= 3000' });
   report({ name: 'browser.graph.panFrame2000', value: figures.panFrame, unit: 'ms', target: '<= 16.7' });

@@ -10,6 +10,7 @@ import { auditPage, blocking, countByRule, describeFinding, outlineOf, type Find
 // Imported under another name: the react-hooks lint rule would take `useBrowser` for a hook.
 import { useBrowser as startBrowser } from './support/browser';
 import { ClaimPage } from './support/claimPage';
+import { GraphPage } from './support/graphPage';
 import { IntroPage } from './support/introPage';
 import { LoginPage } from './support/loginPage';
 import { MyFeedbackPage } from './support/feedbackPages';
@@ -77,6 +78,15 @@ describe('with a lived-in profile', () => {
     await new MyFeedbackPage(profile.page).heading().waitFor();
     expect(await auditBothThemes(profile.page, '/my-feedback')).toEqual([]);
   }, 60_000);
+
+  it('/graph as a list', async () => {
+    await shell.go('/graph');
+    await shell.waitForScreenAtRest();
+    const graph = new GraphPage(profile.page);
+    await graph.viewToggle().click();
+    await graph.listRows().first().waitFor();
+    expect(await auditBothThemes(profile.page, '/graph as a list')).toEqual([]);
+  });
 
   // ":event", ":entity", ":year" and ":month" stand for records of the profile.
   it.each([

@@ -8,7 +8,11 @@ import { readText, writeText, allKeys } from '../../src/store/localStore';
 import { openStore } from '../../src/store/openStore';
 import { getEntity, upsertEntity } from '../../src/store/entities';
 import { readRecords } from '../../src/store/recordStore';
-import { SMALL_ARCHIVE, TEN_YEAR_ARCHIVE, writeArchive, type ArchiveSummary } from '../../bench/archive';
+import { GRAPH_2000_ARCHIVE, SMALL_ARCHIVE, TEN_YEAR_ARCHIVE, writeArchive, type ArchiveSummary } from '../../bench/archive';
+
+const ARCHIVES = { small: SMALL_ARCHIVE, 'graph-2000': GRAPH_2000_ARCHIVE, 'ten-year': TEN_YEAR_ARCHIVE };
+/** The archives a test may seed: the small one, the graph's 2,000 entities, the ten years. */
+export type ArchiveName = keyof typeof ARCHIVES;
 
 declare global {
   interface Window {
@@ -27,7 +31,7 @@ declare global {
       /** Resolves once every write made so far is settled in IndexedDB. */
       flush(): Promise<void>;
       /** Writes the archive of the given size for the profile. */
-      writeArchive(profileId: string, size?: 'small' | 'ten-year'): ArchiveSummary;
+      writeArchive(profileId: string, size?: ArchiveName): ArchiveSummary;
       /** Stores a value in the media store (a file as a data URL); resolves once it is on disk. */
       writeMedia(key: string, dataUrl: string): Promise<void>;
       /** The keys of everything in the media store. */
@@ -48,7 +52,7 @@ window.lumoraStorage = {
   getEntity,
   upsertEntity,
   flush: () => storage().flush(),
-  writeArchive: (profileId, size = 'ten-year') => writeArchive(profileId, size === 'small' ? SMALL_ARCHIVE : TEN_YEAR_ARCHIVE),
+  writeArchive: (profileId, size = 'ten-year') => writeArchive(profileId, ARCHIVES[size]),
   writeMedia: (key, dataUrl) => blobStore().set(key, dataUrl),
   mediaKeys: async () => Object.keys(await blobStore().exportAll()),
   readAllMedia: () => blobStore().exportAll(),

@@ -1,16 +1,27 @@
-// The graph "万象图谱" (`/graph`): the drawing with its planets (one button per node, named by the
-// title) and links, the layout's state, dragging and tapping a planet, the node panel with its
-// related rows, the filter panel, and the scope line of an answer's path or an entity's relation
-// web (the chip that clears it, the depth buttons, the numbered steps).
+// The graph "万象图谱" (`/graph`): the drawing with its planets (a hit circle per node of the vector
+// drawing, carrying its title) and links, the layout's state, dragging and tapping a planet, the
+// titles as the renderer drew them, the drawing as a listbox for the keyboard and its active
+// option, the list view, the node panel with its related rows, the filter panel, and the scope line
+// of an answer's path or an entity's relation web (the chip that clears it, the depth buttons, the
+// numbered steps).
 import type { Locator, Page } from 'playwright-core';
+import type { ProbeLabel } from '../../src/knowledge/graph/graphView';
 import { pinchAndPan, type Gesture } from './graphGesture';
 import { go } from './inputPage';
+
+/** A title as drawn: its node, its size and its box on the page (CSS px). */
+export type DrawnLabel = ProbeLabel;
 
 interface Probe {
   renderer: 'svg' | 'canvas';
   nodeCount: number;
   settled: boolean;
+  frames: number;
   clientPoint(id: string): { x: number; y: number } | undefined;
+  drawnLabels(): DrawnLabel[];
+  degrees(): Record<string, number>;
+  ringedNode(): string | undefined;
+  view(): { k: number; x: number; y: number };
 }
 
 export class GraphPage {
@@ -51,24 +62,24 @@ export class GraphPage {
     await this.page.waitForFunction((r) => document.querySelector('[data-testid="graph-drawing"]')?.getAttribute('data-renderer') === r, renderer);
   }
 
-  /** The planets, one button each. */
+  /** The planets of the vector drawing, one hit circle each. */
   nodes(): Locator {
     return this.drawing().locator('[data-node-id]');
   }
 
   node(title: string): Locator {
-    return this.drawing().getByRole('button', { name: title, exact: true });
+    return this.drawing().locator(`[data-node-id][data-title=${JSON.stringify(title)}]`);
   }
 
   async nodeTitles(): Promise<string[]> {
-    return this.nodes().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    return this.nodes().evaluateAll((els) => els.map((el) => el.getAttribute('data-title') ?? ''));
   }
 
   /** The titles of the planets numbered as an answer's path, in the order of their numbers. */
   async pathMarks(): Promise<string[]> {
     const marks = await this.drawing()
       .locator('[data-path-step]')
-      .evaluateAll((els) => els.map((el) => ({ step: Number(el.getAttribute('data-path-step')), title: el.getAttribute('aria-label') ?? '' })));
+      .evaluateAll((els) => els.map((el) => ({ step: Number(el.getAttribute('data-path-step')), title: el.getAttribute('data-title') ?? '' })));
     return marks.sort((a, b) => a.step - b.step).map((m) => m.title);
   }
 
@@ -120,6 +131,141 @@ export class GraphPage {
   async tap(id: string): Promise<void> {
     const at = await this.restingPosition(id);
     await this.page.touchscreen.tap(at.x, at.y);
+  }
+
+  /** The titles the picture on the screen shows, as the renderer drew them. */
+  async drawnLabels(): Promise<DrawnLabel[]> {
+    return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.drawnLabels() ?? []);
+  }
+
+  /** Per entity id, its relations in the drawing. */
+  async degrees(): Promise<Record<string, number>> {
+    return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.degrees() ?? {});
+  }
+
+  /** The node the picture rings as the keyboard's focus, if any. */
+  async ringedNode(): Promise<string | undefined> {
+    return this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.ringedNode());
+  }
+
+  /** Waits until the picture rings this node as the keyboard's focus (undefined: rings none). */
+  async waitForRinged(id: string | undefined): Promise<void> {
+    await this.page.waitForFunction(
+      (wanted) => (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe?.ringedNode() === (wanted ?? undefined),
+      id ?? null,
+    );
+  }
+
+  /** Waits until the picture shows the titles of all these nodes. */
+  async waitForLabelled(ids: readonly string[]): Promise<void> {
+    await this.page.waitForFunction((wanted) => {
+      const probe = (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe;
+      const shown = new Set(probe?.drawnLabels().map((l) => l.id));
+      return wanted.every((id) => shown.has(id));
+    }, ids);
+  }
+
+  /** Waits until the keyboard's focus is neither on the drawing nor in it. */
+  async waitForFocusOutside(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const drawing = document.querySelector('[data-testid="graph-drawing"]');
+      return document.activeElement !== drawing && !drawing?.contains(document.activeElement);
+    });
+  }
+
+  /**
+   * The titles of the vector drawing as the browser lays them out: each shown title's font size
+   * times the scale the zoom draws it at, in CSS px of the screen.
+   */
+  async vectorTitleSizes(): Promise<Array<{ title: string; px: number }>> {
+    return this.drawing()
+      .locator('g.labels text:not([display="none"])')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          title: el.textContent ?? '',
+          px: parseFloat(getComputedStyle(el).fontSize) * ((el as SVGTextElement).getScreenCTM()?.a ?? 0),
+        })),
+      );
+  }
+
+  /**
+   * Zooms in with the mouse wheel at the middle of the drawing, by about `factor`, and waits for
+   * the picture at rest after the gesture (its titles drawn again).
+   */
+  async zoomIn(factor: number): Promise<void> {
+    const box = await this.drawing().boundingBox();
+    if (!box) throw new Error('the drawing is not shown');
+    const view = () => this.drawing().evaluate((el) => (el as HTMLElement & { graphProbe?: Probe }).graphProbe?.view().k ?? 1);
+    const from = await view();
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    // A wheel step of 100 scales by 2^0.2; steps that come close together may be taken as one.
+    const wanted = from * factor * 0.95;
+    for (let tries = 0; tries < 40 && (await view()) < wanted; tries++) await this.page.mouse.wheel(0, -100);
+    await this.page.waitForFunction(
+      (wanted) => {
+        const probe = (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe;
+        return probe !== undefined && probe.view().k >= wanted && probe.drawnLabels().length > 0;
+      },
+      wanted,
+    );
+  }
+
+  /** The drawing as assistive technology meets it: a listbox named for the graph. */
+  listbox(): Locator {
+    return this.page.getByRole('listbox', { name: /^关系图谱/ });
+  }
+
+  /** Moves the keyboard's focus onto the drawing with Tab, from the control before it, and waits for its ring. */
+  async tabIntoDrawing(): Promise<void> {
+    await this.viewToggle().focus();
+    await this.page.keyboard.press('Tab');
+    await this.page.waitForFunction(() => {
+      const drawing = document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null;
+      return document.activeElement === drawing && drawing?.graphProbe?.ringedNode() !== undefined;
+    });
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /**
+   * What a screen reader says for the node in focus: the name of the listbox's active option
+   * (the one its `aria-activedescendant` names), as the accessibility tree holds it.
+   */
+  async focusedNodeName(): Promise<string> {
+    const active = await this.listbox().getAttribute('aria-activedescendant');
+    const option = this.listbox().getByRole('option');
+    if (!active || (await option.getAttribute('id')) !== active) throw new Error(`the active option ${active} is not the drawing's option`);
+    const name = /option "([^"]*)"/.exec(await this.listbox().ariaSnapshot())?.[1];
+    if (name === undefined) throw new Error('the drawing shows no option to assistive technology');
+    return name;
+  }
+
+  /** The "列表" switch between the drawing and the list. */
+  viewToggle(): Locator {
+    return this.page.getByRole('button', { name: '列表', exact: true });
+  }
+
+  /** The rows of the list view, each named as a screen reader says the node. */
+  listRows(): Locator {
+    return this.page.getByRole('list', { name: /^实体列表/ }).getByRole('button');
+  }
+
+  listRow(name: string | RegExp): Locator {
+    return this.page.getByRole('list', { name: /^实体列表/ }).getByRole('button', { name });
+  }
+
+  /** The names of the list view's rows, in order. */
+  async listRowNames(): Promise<string[]> {
+    return this.listRows().evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  }
+
+  /** The heights of the list view's switch and of its rows, in CSS px. */
+  async listTargetHeights(): Promise<number[]> {
+    const toggle = (await this.viewToggle().boundingBox())?.height ?? 0;
+    const rows = await this.listRows().evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    return [toggle, ...rows];
   }
 
   panel(): Locator {

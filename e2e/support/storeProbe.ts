@@ -6,6 +6,7 @@
 // disk). No test reads or writes IndexedDB by hand.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Entity } from '../../src/store/records';
+import type { ArchiveName } from '../pages/storage';
 import { harnessUrl } from './browser';
 import { until } from './wait';
 
@@ -114,8 +115,8 @@ export class StoreProbe {
     await this.page.evaluate(() => window.lumoraStorage.flush());
   }
 
-  /** Seeds a profile with the small fixture archive or the ten-year one, on disk when it returns. */
-  async seedArchive(profileId: string, size: 'small' | 'ten-year' = 'small'): Promise<{ bytes: number }> {
+  /** Seeds a profile with the small fixture archive, the graph's 2,000 entities or the ten years, on disk when it returns. */
+  async seedArchive(profileId: string, size: ArchiveName = 'small'): Promise<{ bytes: number }> {
     return this.page.evaluate(
       async ({ profileId, size }) => {
         const summary = window.lumoraStorage.writeArchive(profileId, size);

@@ -6,9 +6,8 @@
 // first cards at once, the next page as the end of the list comes near the screen. A keystroke
 // filters the lists in memory (see wikiList.ts) and draws only the first page again.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { watchNearView } from '../platform/viewport';
 import { listEntities, listRelations } from '../store/entities';
 import { allEntityTypes } from '../store/typeTables';
 import { COLLECTIONS, type Entity, type Relation } from '../store/records';
@@ -18,6 +17,7 @@ import { profileKeys, useStoreValue } from '../ui/useStore';
 import { CloseIcon, MagnifierIcon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { FilterPanel, useEntityFilters } from './FilterPanel';
+import { MoreMark } from './MoreMark';
 import { useSharedEntityMatches } from './useSharedMemories';
 import { sharedNames } from './sharedMemories';
 import { emptyLine, hiddenByTime, highlighter, prepareSearch, relationMatches, wikiEntities, type RelationMatches } from './wikiList';
@@ -26,8 +26,6 @@ import styles from './WikiListScreen.module.css';
 
 /** Cards drawn at first and added each time the end of the list nears the screen. */
 export const WIKI_PAGE = 24;
-/** How far below the screen the end of the list starts the next page, in px. */
-const NEAR_PX = 800;
 /** How long after the list shows its search is prepared, in ms: after the first screen is drawn. */
 const PREPARE_AFTER_MS = 250;
 
@@ -80,19 +78,6 @@ function Train() {
   );
 }
 
-/** The end of the drawn part of the list: draws the next page when it comes near the screen. */
-function MoreMark({ rest, onMore }: { rest: number; onMore(): void }) {
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    return el ? watchNearView(el, NEAR_PX, onMore) : undefined;
-  }, [onMore]);
-  return (
-    <button ref={ref} type="button" className={styles.more} onClick={onMore}>
-      还有 {rest} 条，继续加载
-    </button>
-  );
-}
 
 export function WikiListScreen() {
   const [params] = useSearchParams();
@@ -182,7 +167,7 @@ export function WikiListScreen() {
               </ul>
             </section>
           )}
-          {count < total && <MoreMark rest={total - count} onMore={onMore} />}
+          {count < total && <MoreMark rest={total - count} onMore={onMore} className={styles.more} />}
         </>
       )}
       {hidden > 0 && (

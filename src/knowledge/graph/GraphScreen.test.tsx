@@ -25,8 +25,8 @@ function open(route = '/graph') {
   const host = view.host;
   const drawing = () => host.querySelector('[data-testid="graph-drawing"]');
   /** The planets' buttons, by title. */
-  const planets = () => [...host.querySelectorAll('[data-node-id]')].map((el) => el.getAttribute('aria-label'));
-  const planet = (title: string) => host.querySelector(`[data-node-id][aria-label="${title}"]`) as SVGElement;
+  const planets = () => [...host.querySelectorAll('[data-node-id]')].map((el) => el.getAttribute('data-title'));
+  const planet = (title: string) => host.querySelector(`[data-node-id][data-title="${title}"]`) as SVGElement;
   const click = (el: Element | null) => act(() => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
   return { host, drawing, planets, planet, click };
 }
@@ -96,7 +96,7 @@ describe('graph screen', () => {
     link(book, mum, '属于');
     link(lake, far, '通往');
     const { host, planet, click } = open(`/graph?focus=${mum.id}&depth=1`);
-    expect([...host.querySelectorAll('[data-node-id]')].map((el) => el.getAttribute('aria-label'))).toEqual(['妈妈', '西湖', '旧书']);
+    expect([...host.querySelectorAll('[data-node-id]')].map((el) => el.getAttribute('data-title'))).toEqual(['妈妈', '西湖', '旧书']);
 
     click(planet('妈妈'));
     const panel = () => host.querySelector('aside');

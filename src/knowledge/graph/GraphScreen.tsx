@@ -1,6 +1,7 @@
 // The graph "万象图谱" on `/graph`: the profile's entities as planets on a night sky, joined by their
 // relations and arranged by a force layout, narrowed by the filter panel the wiki list shares. A tap
-// on a planet opens its panel. The address may limit the drawing to part of the graph:
+// on a planet opens its panel; "列表" shows the same nodes as a plain list, whose rows open the same
+// panel. The address may limit the drawing to part of the graph:
 //   - `?path=id1,id2,…` — an answer's exploration path: its entities numbered in order and joined
 //     by a route, with their neighbours dimmed round them; the chip "探索路线" clears it;
 //   - `?focus=id` — the relation web of one entity, its chip "关系网 · 深度 N"; when the entity no
@@ -14,6 +15,7 @@ import { getEntity, listEntities, listRelations } from '../../store/entities';
 import { COLLECTIONS, type Entity, type Relation } from '../../store/records';
 import { allEntityTypes } from '../../store/typeTables';
 import { Button } from '../../ui/Button';
+import { LinesIcon } from '../../ui/icons';
 import { PageHeader } from '../../ui/PageHeader';
 import { profileKeys, useStoreValue } from '../../ui/useStore';
 import { filterEntities } from '../filters';
@@ -21,6 +23,7 @@ import { FilterPanel, useEntityFilters } from '../FilterPanel';
 import { useSharedEntityIds } from '../useSharedMemories';
 import { emptyLine } from '../wikiList';
 import { GraphDrawing } from './GraphDrawing';
+import { GraphList } from './GraphList';
 import type { Cover } from './graphView';
 import { buildScene, graphPath, neighbourhood, readScope, type Depth } from './graphModel';
 import { NodePanel } from './NodePanel';
@@ -64,6 +67,7 @@ export function GraphScreen() {
   const scope = useMemo(() => readScope(params), [params]);
   const [selectedId, setSelectedId] = useState<string>();
   const [cover, setCover] = useState<Cover>(NO_COVER);
+  const [asList, setAsList] = useState(false);
 
   // A neighbourhood is limited by its depth, not by time: opening one shows it whatever its age.
   const scopeKey = scope.focus !== undefined ? `focus:${scope.focus}` : scope.path.join(',');
@@ -117,7 +121,13 @@ export function GraphScreen() {
     <div className={styles.screen}>
       <PageHeader title="万象图谱" />
       <div className={styles.filters}>
-        <FilterPanel {...controls} types={types} className={styles.filterPanel} />
+        <div className={styles.filterSlot}>
+          <FilterPanel {...controls} types={types} className={styles.filterPanel} />
+        </div>
+        <button type="button" className={styles.viewToggle} aria-pressed={asList} onClick={() => setAsList((v) => !v)}>
+          <LinesIcon size={18} />
+          列表
+        </button>
       </div>
       {scoped && (
         <ScopeBar
@@ -137,8 +147,10 @@ export function GraphScreen() {
               显示全部图谱
             </Button>
           </div>
+        ) : scene && asList ? (
+          <GraphList scene={scene} selectedId={selected?.id} onOpen={setSelectedId} bottomRoom={selected ? cover.bottom : 0} />
         ) : scene ? (
-          <GraphDrawing scene={scene} onTap={onTap} selectedId={selected?.id} cover={selected ? cover : NO_COVER} />
+          <GraphDrawing scene={scene} onTap={onTap} onChoose={setSelectedId} selectedId={selected?.id} cover={selected ? cover : NO_COVER} />
         ) : (
           <div className={styles.empty} data-testid="graph-empty">
             <p>{emptyLine(entities.length, filters.time, '')}</p>

@@ -1,20 +1,27 @@
 // One frame of the canvas graph, drawn back to front in phases: the links in view, the route, the
 // relation labels, the shared rings, the planets (stamped pictures, or dots when tiny), the
-// selection, the titles and the route's numbered steps. Each phase reads one `Frame`: the scene
-// with its positions, the view, what lies in it, and whether the user's hand is moving the view
-// (then the titles, the relation labels and the links too thin to see wait for the frame after
-// the gesture). See canvasRenderer.ts for what the canvas keeps of the vector look and why.
+// selection, the titles, the keyboard's focus and the route's numbered steps. Each phase reads
+// one `Frame`: the scene with its positions, the view, what lies in it, and whether the user's hand
+// is moving the view (then the titles, the relation labels and the links too thin to see wait for
+// the frame after the gesture). See canvasRenderer.ts for what the canvas keeps of the vector look
+// and why.
 
 import type { ZoomTransform } from 'd3-zoom';
 import type { GraphLink, GraphNode, GraphScene } from './graphModel';
 import { planetStops } from './graphModel';
+import { placeLabels, type PlacedLabel } from './labelPlacement';
 import {
+  DIMMED_LABEL_OPACITY,
   EDGE_COLOR,
   EDGE_LABEL_COLOR,
+  FOCUS_COLOR,
+  FOCUS_EDGE,
+  focusRingBox,
+  focusRingRadius,
+  LABEL_HALO,
   labelSize,
   markScale,
   MIN_EDGE_LABEL_PX,
-  MIN_LABEL_PX,
   NODE_LABEL_COLOR,
   RING_COLOR,
   ROUTE_COLOR,
@@ -26,8 +33,6 @@ import {
 const SPRITE_RADIUS = 32;
 /** Room round the planet for its glow. */
 const SPRITE_GLOW = 10;
-/** Titles show once at most this many nodes are in view (and the view is not zoomed far out). */
-const LABELS_UP_TO = 250;
 const EDGE_LABELS_UP_TO = 150;
 /** Links are dashed while at most this many are in view. */
 const DASHED_UP_TO = 400;
@@ -44,7 +49,7 @@ const LINK_BUDGET = 2500;
 const MOVING_LINKS_FROM_SCALE = 0.5;
 /** What lies this far beyond the edges (layout units) is drawn: room for the largest planet and its title. */
 const VIEW_MARGIN = 60;
-const SERIF = "'Noto Serif SC', 'Source Han Serif SC', 'Songti SC', 'STSong', serif";
+export const SERIF = "'Noto Serif SC', 'Source Han Serif SC', 'Songti SC', 'STSong', serif";
 
 /** A type's planet, gradient and glow included, painted once at `scale` pixels per CSS pixel to be stamped. */
 export function planetSprite(color: string, scale: number): HTMLCanvasElement {
@@ -84,9 +89,13 @@ export interface Frame {
   scene: GraphScene;
   /** The view the frame is drawn for. */
   t: ZoomTransform;
-  /** A node's position in the layout's coordinates. */
+  /** The nodes' positions in the layout's coordinates, x and y pairs, and one node's. */
+  positions: Float32Array;
   x(i: number): number;
   y(i: number): number;
+  /** The drawing's size in CSS pixels. */
+  width: number;
+  height: number;
   /** What is in view, in the layout's coordinates, with the margin. */
   left: number;
   top: number;
@@ -96,8 +105,17 @@ export interface Frame {
   onRoute: Uint8Array;
   hasRoute: boolean;
   selected: number | undefined;
+  /** The node in the keyboard's focus, when its ring shows. */
+  focused: number | undefined;
+  /** Every node in the order titles are tried (the most linked first), and those always labelled. */
+  labelOrder: ArrayLike<number>;
+  alwaysLabelled: readonly number[];
+  /** The width of a node's title at 11 px. */
+  titleWidth(node: number): number;
   /** How far the planets have grown in: 1 once they have. */
   grow: number;
+  /** The planets are still growing in: the titles come once they have, as in the vector drawing. */
+  growing: boolean;
   /** The user's hand is moving the view: what is read only at rest waits for the next frame. */
   moving: boolean;
   /** Device pixels per CSS pixel of the canvas. */
@@ -112,7 +130,10 @@ export function startFrame(
   g: CanvasRenderingContext2D,
   ratio: number,
   view: { t: ZoomTransform; width: number; height: number },
-  parts: Pick<Frame, 'scene' | 'onRoute' | 'selected' | 'grow' | 'moving' | 'sprites' | 'colors'> & { positions: Float32Array },
+  parts: Pick<
+    Frame,
+    'scene' | 'onRoute' | 'selected' | 'focused' | 'labelOrder' | 'alwaysLabelled' | 'titleWidth' | 'grow' | 'growing' | 'moving' | 'sprites' | 'colors'
+  > & { positions: Float32Array },
 ): Frame {
   const { t, width, height } = view;
   g.setTransform(1, 0, 0, 1, 0, 0);
@@ -124,6 +145,9 @@ export function startFrame(
     g,
     t,
     ratio,
+    width,
+    height,
+    positions,
     x: (i) => positions[2 * i] ?? 0,
     y: (i) => positions[2 * i + 1] ?? 0,
     left: -t.x / t.k - VIEW_MARGIN,
@@ -374,20 +398,66 @@ export function drawSelection({ g, x, y, t, scene, selected }: Frame): void {
   g.stroke();
 }
 
-/** The titles under the planets, once few enough are in view to be read. */
-export function drawTitles({ g, x, y, t, scene, hasRoute, onRoute, moving }: Frame, inView: readonly number[]): void {
-  if (moving || inView.length > LABELS_UP_TO || t.k < 0.5) return;
-  const font = labelSize(11, MIN_LABEL_PX, t.k);
-  g.font = `${font}px ${SERIF}`;
+/**
+ * The ring round the node in the keyboard's focus: white, edged in the sky's colour so that it
+ * shows on a bright planet too, 2 px wide on the screen at any zoom.
+ */
+export function drawFocus({ g, x, y, t, scene, focused }: Frame): void {
+  if (focused === undefined) return;
+  const r = focusRingRadius(scene.nodes[focused]?.radius ?? 0, t.k);
+  g.beginPath();
+  g.arc(x(focused), y(focused), r, 0, Math.PI * 2);
+  g.strokeStyle = FOCUS_EDGE;
+  g.lineWidth = 4 / t.k;
+  g.stroke();
+  g.strokeStyle = FOCUS_COLOR;
+  g.lineWidth = 2 / t.k;
+  g.stroke();
+}
+
+/**
+ * The titles under the planets, set on the screen at a size that reads (labelPlacement.ts): those
+ * always labelled, then the most linked nodes' where they overlap no other title, each on a halo of
+ * the sky's colour. None while the hand moves the view or the planets grow in. Returns the titles drawn.
+ */
+export function drawTitles(f: Frame): PlacedLabel[] {
+  if (f.moving || f.growing) return [];
+  const { g, t, scene, hasRoute, onRoute, ratio } = f;
+  const radii = scene.nodes.map((n) => n.radius);
+  // The title of the node in focus goes below its ring.
+  if (f.focused !== undefined) radii[f.focused] = focusRingRadius(scene.nodes[f.focused]?.radius ?? 0, t.k);
+  const placed = placeLabels({
+    order: f.labelOrder,
+    always: f.alwaysLabelled,
+    positions: f.positions,
+    radii,
+    widthOf: f.titleWidth,
+    view: t,
+    area: { width: f.width, height: f.height },
+    skip: (i) => scene.nodes[i]?.title === '',
+    keepClear: f.focused === undefined ? [] : [focusRingBox(f.x(f.focused), f.y(f.focused), scene.nodes[f.focused]?.radius ?? 0, t)],
+  });
+  if (placed.length === 0) return placed;
+  // In the screen's pixels, so that the size set is the size seen.
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
+  g.font = `${(placed[0] as PlacedLabel).px}px ${SERIF}`;
+  // The size the context took (it keeps its font when given one it cannot read).
+  const px = parseFloat(g.font);
   g.textAlign = 'center';
   g.textBaseline = 'alphabetic';
+  g.lineJoin = 'round';
+  g.lineWidth = 3;
+  g.strokeStyle = LABEL_HALO;
   g.fillStyle = NODE_LABEL_COLOR;
-  for (const i of inView) {
-    const node = scene.nodes[i] as GraphNode;
-    g.globalAlpha = hasRoute && !onRoute[i] ? 0.4 : 1;
-    g.fillText(node.title, x(i), y(i) + node.radius + 5 + font);
+  for (const label of placed) {
+    const title = (scene.nodes[label.node] as GraphNode).title;
+    g.globalAlpha = hasRoute && !onRoute[label.node] ? DIMMED_LABEL_OPACITY : 1;
+    g.strokeText(title, label.x, label.y);
+    g.fillText(title, label.x, label.y);
   }
   g.globalAlpha = 1;
+  g.setTransform(ratio * t.k, 0, 0, ratio * t.k, ratio * t.x, ratio * t.y);
+  return placed.map((label) => ({ ...label, px }));
 }
 
 /** The numbered badge at the upper right of each node of the route. */

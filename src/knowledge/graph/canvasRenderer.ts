@@ -3,9 +3,10 @@
 // and glow included, is painted once into a small picture and stamped for every node; links are
 // one dashed path; shared rings are plain golden circles. What cannot be afforded per frame on
 // thousands of nodes goes: no blur per node, no breathing, pulsing or flowing (a frame is drawn only
-// when something moved), and titles and relation labels only once few enough are on screen to be
-// read. Only what lies in view is drawn, and of that at most `LINK_BUDGET` links (an even sample
-// of them, the same from frame to frame), planets of a pixel or two as plain dots.
+// when something moved), relation labels only once few enough are on screen to be read, and
+// titles only where they fit beside each other (labelPlacement.ts). Only what lies in view is
+// drawn, and of that at most `LINK_BUDGET` links (an even sample of them, the same from frame to
+// frame), planets of a pixel or two as plain dots.
 //
 // A pan or pinch draws every frame afresh for the view it shows, so no frame shows an edge of empty
 // sky where planets belong. While the hand moves, the frame leaves out what costs most and is read
@@ -26,16 +27,20 @@ import {
   drawPlanets,
   drawRoute,
   drawRouteSteps,
+  drawFocus,
   drawSelection,
   drawSharedRings,
   drawTitles,
   linksInView,
   nodesInView,
   planetSprite,
+  SERIF,
   startFrame,
 } from './canvasFrame';
+import type { GraphIndex } from './graphIndex';
 import type { GraphScene } from './graphModel';
 import { planetStops } from './graphModel';
+import { alwaysLabelled, guessTitleWidth, LABEL_PX, type PlacedLabel } from './labelPlacement';
 import { hitReach, ZOOM_RANGE, type DrawnFrame, type Renderer, type RendererHooks } from './renderer';
 
 const GROW_MS = 600;
@@ -57,17 +62,25 @@ export class CanvasRenderer implements Renderer {
   private frame: number | undefined;
   private readonly onRoute: Uint8Array;
   private selected: number | undefined;
+  private focused: number | undefined;
+  /** Titles' widths at 11 px, measured the first time a title is tried (NaN until then). */
+  private readonly titleWidths: Float32Array;
+  /** A context of its own for measuring titles, its font set once. */
+  private measure: CanvasRenderingContext2D | null | undefined;
   /** The view the picture on the canvas was drawn for. */
   private drawnView: ZoomTransform = zoomIdentity;
   /** A pan or pinch of the user's hand is under way. */
   private gesture = false;
   private lastDrawn = 0;
-  /** The planets of the picture on the canvas. */
+  /** The planets and titles of the picture on the canvas. */
   private drawnNodes: readonly number[] = [];
+  private drawnLabels: readonly PlacedLabel[] = [];
+  private drawnFocus: number | undefined;
 
   constructor(
     host: HTMLElement,
     private readonly scene: GraphScene,
+    private readonly index: GraphIndex,
     width: number,
     height: number,
     hooks: RendererHooks,
@@ -75,14 +88,15 @@ export class CanvasRenderer implements Renderer {
   ) {
     this.width = width;
     this.height = height;
+    this.titleWidths = new Float32Array(scene.nodes.length).fill(Number.NaN);
     this.ratio = Math.min(2, typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
     const surface = document.createElement('div');
     surface.style.position = 'absolute';
     surface.style.inset = '0';
     surface.style.touchAction = 'none';
     surface.style.overflow = 'hidden';
-    surface.setAttribute('role', 'img');
-    surface.setAttribute('aria-label', `图谱：${scene.nodes.length} 个实体`);
+    // What the drawing shows is told by the listbox of the drawing's host (graphView.ts).
+    surface.setAttribute('aria-hidden', 'true');
     const canvas = document.createElement('canvas');
     canvas.style.display = 'block';
     surface.appendChild(canvas);
@@ -180,7 +194,12 @@ export class CanvasRenderer implements Renderer {
         positions: this.positions,
         onRoute: this.onRoute,
         selected: this.selected,
+        focused: this.focused,
+        labelOrder: this.index.byDegree,
+        alwaysLabelled: alwaysLabelled(this.index.neighbours, this.selected, this.focused),
+        titleWidth: this.titleWidth,
         grow,
+        growing: this.motion && age < GROW_MS,
         moving: this.gesture,
         sprites: this.sprites,
         colors: this.colors,
@@ -194,7 +213,10 @@ export class CanvasRenderer implements Renderer {
     drawSharedRings(frame, nodes);
     this.drawnNodes = drawPlanets(frame, nodes);
     drawSelection(frame);
-    drawTitles(frame, nodes);
+    this.drawnLabels = drawTitles(frame);
+    // Over the titles, so that none hides it.
+    drawFocus(frame);
+    this.drawnFocus = this.focused;
     drawRouteSteps(frame);
     if (this.motion && age < GROW_MS) this.invalidate();
   }
@@ -204,12 +226,30 @@ export class CanvasRenderer implements Renderer {
   }
 
   drawnFrame(): DrawnFrame | undefined {
-    return this.lastDrawn === 0 ? undefined : { view: this.drawnView, nodes: this.drawnNodes };
+    return this.lastDrawn === 0 ? undefined : { view: this.drawnView, nodes: this.drawnNodes, labels: this.drawnLabels, focused: this.drawnFocus };
   }
+
+  /** A title's width at 11 px, measured once. */
+  private readonly titleWidth = (i: number): number => {
+    const known = this.titleWidths[i] ?? 0;
+    if (!Number.isNaN(known)) return known;
+    const title = this.scene.nodes[i]?.title ?? '';
+    if (this.measure === undefined) {
+      this.measure = document.createElement('canvas').getContext('2d');
+      if (this.measure) this.measure.font = `${LABEL_PX}px ${SERIF}`;
+    }
+    const width = this.measure ? this.measure.measureText(title).width : guessTitleWidth(title);
+    this.titleWidths[i] = width;
+    return width;
+  };
 
   /** Marks the node; it shows with the next frame the controller draws. */
   select(index: number | undefined): void {
     this.selected = index;
+  }
+
+  focus(index: number | undefined): void {
+    this.focused = index;
   }
 
   setView(transform: ZoomTransform, duration: number): void {

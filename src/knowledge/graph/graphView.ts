@@ -7,11 +7,19 @@
 //
 // While the layout moves and the user has not zoomed, panned or dragged, the view follows the
 // graph so that it stays in sight; once the user moves the view it is theirs.
+//
+// The drawing is one stop of the keyboard: its host is a listbox whose active option is the node
+// in focus, said as "妈妈，人物，12 条关系" (one option element at a time, made afresh for each node so
+// that a screen reader announces the move). The arrow keys move the focus to the linked node lying
+// most that way (graphIndex.ts), Enter or Space opens its panel, Escape closes the panel; while
+// the focus shows, the node is ringed and labelled and kept in sight.
 
 import { zoomIdentity, type ZoomTransform } from 'd3-zoom';
 import { CANVAS_FROM, PACED_BELOW } from './drawingLimits';
 import { initialPositions, type LayoutReport } from './forceLayout';
+import { arrowDirection, describeNode, indexScene, nodeToward, type GraphIndex } from './graphIndex';
 import type { GraphScene } from './graphModel';
+import { labelBox, type PlacedLabel } from './labelPlacement';
 import type { LayoutRunner } from './layoutRunner';
 import { CanvasRenderer } from './canvasRenderer';
 import { SvgRenderer } from './svgRenderer';
@@ -31,6 +39,27 @@ const TAP_HOLD_MS = 50;
 const FIT_PADDING = 36;
 /** How far the view moves towards the graph's extent per frame while following it. */
 const FOLLOW = 0.18;
+
+/** What the drawing asks of the screen. */
+export interface GraphActions {
+  /** A planet was tapped: its panel opens, or closes when it is the one open. */
+  tap(id: string): void;
+  /** Enter on the node in focus: its panel opens. */
+  open(id: string): void;
+  /** Escape: the panel closes. */
+  close(): void;
+}
+
+/** A title as the picture shows it: its node, its size and box on the page (CSS px). */
+export interface ProbeLabel {
+  id: string;
+  title: string;
+  px: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
 
 /** What tests and benchmarks read of a drawing, on its element as `graphProbe`. */
 export interface GraphProbe {
@@ -53,6 +82,12 @@ export interface GraphProbe {
   drawnFrame():
     | { view: { k: number; x: number; y: number }; nodes: readonly number[]; positions: Float32Array; radii: Float32Array; width: number; height: number }
     | undefined;
+  /** The titles the picture on the screen shows, as the renderer drew them. */
+  drawnLabels(): ProbeLabel[];
+  /** Per node id, how many relations it has in the drawing. */
+  degrees(): Record<string, number>;
+  /** The node the picture on the screen rings as the keyboard's focus, if any. */
+  ringedNode(): string | undefined;
 }
 
 let runs = 0;
@@ -106,13 +141,31 @@ export class GraphView {
   private destroyed = false;
   private selected = -1;
   private cover: Cover = { right: 0, bottom: 0 };
+  private readonly index: GraphIndex;
+  /** Each node's place in the order of the most linked first, from 1. */
+  private readonly rank: Uint32Array;
+  /** The node in the keyboard's focus, and whether its ring shows (the host has the keyboard's focus). */
+  private focused: number;
+  private ringShown = false;
+  /** The focus was moved by the user (a key, a tap, a selection), not only started on the most linked node. */
+  private focusChosen = false;
+  private option: HTMLElement | undefined;
+  private readonly unlisten: () => void;
 
   constructor(
     private readonly host: HTMLElement,
     private readonly scene: GraphScene,
     private readonly runner: LayoutRunner,
-    onTap: (id: string) => void,
+    private readonly actions: GraphActions,
+    /** The node to start the keyboard's focus on, when it is drawn (the one in focus in the drawing before). */
+    focusId?: string,
   ) {
+    this.index = indexScene(scene);
+    this.rank = new Uint32Array(scene.nodes.length);
+    this.index.byDegree.forEach((node, k) => (this.rank[node] = k + 1));
+    const kept = focusId === undefined ? -1 : scene.nodes.findIndex((n) => n.id === focusId);
+    this.focused = kept >= 0 ? kept : (this.index.byDegree[0] ?? 0);
+    this.focusChosen = kept >= 0;
     this.width = host.clientWidth || DEFAULT_SIZE.width;
     this.height = host.clientHeight || DEFAULT_SIZE.height;
     const motion = !prefersLessMotion();
@@ -138,15 +191,16 @@ export class GraphView {
         if (!node) return;
         // The answer to a tap is the panel: its frame goes first, the drawing follows.
         if (canvas) this.holdFrames(TAP_HOLD_MS);
-        onTap(node.id);
+        this.setFocus(i);
+        actions.tap(node.id);
       },
       moved: () => {
         this.following = false;
       },
     };
     this.renderer = canvas
-      ? new CanvasRenderer(host, scene, this.width, this.height, hooks, motion)
-      : new SvgRenderer(host, scene, this.width, this.height, hooks, motion);
+      ? new CanvasRenderer(host, scene, this.index, this.width, this.height, hooks, motion)
+      : new SvgRenderer(host, scene, this.index, this.width, this.height, hooks, motion);
     this.positions = initialPositions(scene.nodes.length, this.width, this.height);
     this.drawn = this.positions;
     // The first frame: the nodes where the layout starts them, before it has reported anything.
@@ -156,6 +210,8 @@ export class GraphView {
     host.dataset.nodes = String(scene.nodes.length);
     host.dataset.layout = 'running';
     this.attachProbe(canvas);
+    this.unlisten = this.listenToKeys();
+    this.announce();
 
     runner.listen((report) => this.receive(report));
     const radii = new Float32Array(scene.nodes.map((n) => n.radius));
@@ -290,6 +346,99 @@ export class GraphView {
     return zoomIdentity.translate(free.width / 2 - k * cx, free.height / 2 - k * cy).scale(k);
   }
 
+  /** The node in the keyboard's focus, once the user has moved it there. */
+  focusedId(): string | undefined {
+    return this.focusChosen ? this.scene.nodes[this.focused]?.id : undefined;
+  }
+
+  private listenToKeys(): () => void {
+    const { host } = this;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const direction = arrowDirection(event.key);
+      if (direction) {
+        event.preventDefault();
+        const next = nodeToward(this.index, this.focused, direction, this.drawn);
+        this.showRing(true);
+        if (next !== undefined) this.setFocus(next);
+        this.keepInSight(this.focused);
+        return;
+      }
+      const node = this.scene.nodes[this.focused];
+      if ((event.key === 'Enter' || event.key === ' ') && node) {
+        event.preventDefault();
+        this.showRing(true);
+        this.actions.open(node.id);
+      } else if (event.key === 'Escape' && this.selected >= 0) {
+        event.preventDefault();
+        this.actions.close();
+      }
+    };
+    const onFocus = () => {
+      // A ring for the keyboard's focus, not for a tap.
+      if (!host.matches(':focus-visible')) return;
+      this.showRing(true);
+      this.keepInSight(this.focused);
+    };
+    const onBlur = () => this.showRing(false);
+    host.addEventListener('keydown', onKey);
+    host.addEventListener('focus', onFocus);
+    host.addEventListener('blur', onBlur);
+    return () => {
+      host.removeEventListener('keydown', onKey);
+      host.removeEventListener('focus', onFocus);
+      host.removeEventListener('blur', onBlur);
+    };
+  }
+
+  private showRing(shown: boolean): void {
+    if (this.ringShown === shown) return;
+    this.ringShown = shown;
+    this.renderer.focus(shown ? this.focused : undefined);
+    this.requestFrame();
+  }
+
+  /** Moves the keyboard's focus to node i, and tells assistive technology. */
+  private setFocus(i: number): void {
+    this.focusChosen = true;
+    if (i === this.focused) return;
+    this.focused = i;
+    if (this.ringShown) {
+      this.renderer.focus(i);
+      this.requestFrame();
+    }
+    this.announce();
+  }
+
+  /** Makes the node in focus the listbox's active option: a new option element, named for the node. */
+  private announce(): void {
+    const i = this.focused;
+    const node = this.scene.nodes[i];
+    this.option?.remove();
+    this.option = undefined;
+    if (!node) {
+      this.host.removeAttribute('aria-activedescendant');
+      return;
+    }
+    const option = document.createElement('div');
+    option.id = `graph${this.run}-node-${i}`;
+    option.className = 'visually-hidden';
+    option.setAttribute('role', 'option');
+    option.setAttribute('aria-selected', 'true');
+    option.setAttribute('aria-setsize', String(this.scene.nodes.length));
+    option.setAttribute('aria-posinset', String(this.rank[i] ?? 1));
+    option.textContent = describeNode(node, this.index.degree[i] ?? 0);
+    this.host.appendChild(option);
+    this.option = option;
+    this.host.setAttribute('aria-activedescendant', option.id);
+  }
+
+  /** Brings node i into the free part of the drawing; the view is the user's from then on. */
+  private keepInSight(i: number): void {
+    this.following = false;
+    this.reveal(i);
+  }
+
   /**
    * Marks the selected node, and keeps it in the part of the drawing that the node panel leaves
    * free (`cover`: how much of the drawing's right and bottom the panel hides). While the view
@@ -301,6 +450,7 @@ export class GraphView {
     this.selected = i;
     this.cover = cover;
     this.renderer.select(i < 0 ? undefined : i);
+    if (i >= 0) this.setFocus(i);
     this.requestFrame();
     if (!changed) return;
     if (this.following) this.requestFrame();
@@ -344,6 +494,20 @@ export class GraphView {
         const { k, x, y } = this.renderer.view();
         return { k, x, y };
       },
+      drawnLabels: () => {
+        const drawn = this.renderer.drawnFrame();
+        const box = this.renderer.surface.getBoundingClientRect();
+        return (drawn?.labels ?? []).map((l: PlacedLabel) => {
+          const node = this.scene.nodes[l.node];
+          const { left, top, right, bottom } = labelBox(l);
+          return { id: node?.id ?? '', title: node?.title ?? '', px: l.px, left: box.left + left, right: box.left + right, top: box.top + top, bottom: box.top + bottom };
+        });
+      },
+      ringedNode: () => {
+        const i = this.renderer.drawnFrame()?.focused;
+        return i === undefined ? undefined : this.scene.nodes[i]?.id;
+      },
+      degrees: () => Object.fromEntries(this.scene.nodes.map((n, i) => [n.id, this.index.degree[i] ?? 0])),
       drawnFrame: () => {
         const drawn = this.renderer.drawnFrame();
         if (!drawn) return undefined;
@@ -363,6 +527,9 @@ export class GraphView {
     if (this.waiting !== undefined) clearTimeout(this.waiting);
     this.waiting = undefined;
     this.resizeObserver?.disconnect();
+    this.unlisten();
+    this.option?.remove();
+    this.host.removeAttribute('aria-activedescendant');
     this.runner.listen(undefined);
     this.runner.send({ type: 'stop' });
     this.renderer.destroy();

@@ -2,13 +2,14 @@
 // graphs of moderate size, a canvas for large ones), and the drawing constants both share.
 
 import type { ZoomTransform } from 'd3-zoom';
+import type { PlacedLabel } from './labelPlacement';
 
 export interface RendererHooks {
   /** A drag of the node began at (x, y), in the layout's coordinates. */
   dragStart(index: number, x: number, y: number): void;
   drag(index: number, x: number, y: number): void;
   dragEnd(index: number): void;
-  /** The node was tapped or clicked (or chosen with the keyboard). */
+  /** The node was tapped or clicked. */
   tap(index: number): void;
   /** The view moved by the user's hand (zoom or pan). */
   moved(): void;
@@ -19,6 +20,10 @@ export interface DrawnFrame {
   view: ZoomTransform;
   /** Indices of the nodes whose planets the picture holds. */
   nodes: readonly number[];
+  /** The titles it shows, where and how large on the surface. */
+  labels: readonly PlacedLabel[];
+  /** The node it rings as the keyboard's focus, if any. */
+  focused: number | undefined;
 }
 
 export interface Renderer {
@@ -32,6 +37,8 @@ export interface Renderer {
   setView(transform: ZoomTransform, duration: number): void;
   /** Marks the selected node (or none). */
   select(index: number | undefined): void;
+  /** Rings the node in the keyboard's focus (none: no ring). */
+  focus(index: number | undefined): void;
   /** What the last frame drew (the picture on the screen), once one was drawn. */
   drawnFrame(): DrawnFrame | undefined;
   /** The node under a point of the surface (in CSS pixels from its top left), if any. */
@@ -50,16 +57,22 @@ export const RING_COLOR = '#fbbf24';
 export const ROUTE_COLOR = '#67e8f9';
 export const ROUTE_TEXT = '#0f1729';
 
+/** The sky's colour, drawn round each title as a halo so that it reads over planets and links too. */
+export const LABEL_HALO = '#0f1729';
 /**
- * Titles keep at least this size on the screen (CSS px) while the view is zoomed out down to
- * `LEGIBLE_DOWN_TO`; further out they shrink with the drawing, where they could no longer be read
- * side by side anyway.
+ * The opacity of a title off an answer's route: dimmed, yet still 4.5:1 against the sky
+ * (`NODE_LABEL_COLOR` at this opacity over `LABEL_HALO`).
  */
-export const MIN_LABEL_PX = 9;
+export const DIMMED_LABEL_OPACITY = 0.7;
+
+/**
+ * Relation labels keep at least this size on the screen (CSS px) while the view is zoomed out down
+ * to `LEGIBLE_DOWN_TO`; further out they shrink with the drawing.
+ */
 export const MIN_EDGE_LABEL_PX = 7;
 const LEGIBLE_DOWN_TO = 0.45;
 
-/** A label's size in the layout's units at a zoom scale. */
+/** A relation label's size in the layout's units at a zoom scale. */
 export function labelSize(size: number, minimumPx: number, scale: number): number {
   return Math.max(size, minimumPx / Math.max(scale, LEGIBLE_DOWN_TO));
 }
@@ -70,6 +83,25 @@ export function markScale(scale: number): number {
 }
 
 export const SELECTION_COLOR = 'rgba(255, 255, 255, 0.85)';
+/** The ring of the node in the keyboard's focus, with a dark edge that keeps it clear on bright planets. */
+export const FOCUS_COLOR = '#ffffff';
+export const FOCUS_EDGE = '#0f1729';
+
+/**
+ * The focus ring's radius in the layout's units at zoom scale k: 5 px beyond the planet on the
+ * screen, and never under 12 px, so that it shows round a planet drawn as a dot.
+ */
+export function focusRingRadius(radius: number, k: number): number {
+  return Math.max(radius * k + 5, 12) / k;
+}
+
+/** The box on the surface that the focus ring of a node at (x, y) of the layout takes, its edge included. */
+export function focusRingBox(x: number, y: number, radius: number, view: { k: number; x: number; y: number }): { left: number; top: number; right: number; bottom: number } {
+  const r = focusRingRadius(radius, view.k) * view.k + 2;
+  const cx = x * view.k + view.x;
+  const cy = y * view.k + view.y;
+  return { left: cx - r, top: cy - r, right: cx + r, bottom: cy + r };
+}
 
 /**
  * A finger needs about 44 px: at natural size or closer a node is hit within that reach of its

@@ -1,26 +1,35 @@
 // The graph as vector drawing, for graphs of moderate size: planets filled with their type's radial
 // gradient under a soft glow, dashed links whose dashes flow, relation labels at the links'
-// middles, pulsing golden rings round shared entities, titles under the planets. Nodes grow in one
-// after another with an elastic bounce and then breathe; a pointer over a planet enlarges it.
+// middles, pulsing golden rings round shared entities, titles under the planets — set at a size
+// that reads on the screen, the most linked first where they fit (labelPlacement.ts). Nodes grow in
+// one after another with an elastic bounce and then breathe; a pointer over a planet enlarges it.
 // The moving parts run on d3 transitions that end with the drawing (the links' flowing dashes on
-// one style animation for all of them). Above the planets lies one
-// transparent hit circle per node, a finger wide, that takes taps, drags and the keyboard.
+// one style animation for all of them). Above the planets lies one transparent hit circle per
+// node, a finger wide, that takes taps and drags; the keyboard is the drawing's host's
+// (graphView.ts), and the drawing itself is hidden from assistive technology.
 
 import { drag } from 'd3-drag';
 import { easeElasticOut, easeSinInOut } from 'd3-ease';
 import { select, type Selection } from 'd3-selection';
 import 'd3-transition';
 import { zoom, zoomTransform, type D3ZoomEvent, type ZoomBehavior, type ZoomTransform } from 'd3-zoom';
+import type { GraphIndex } from './graphIndex';
 import type { GraphScene } from './graphModel';
 import { planetStops } from './graphModel';
+import { alwaysLabelled, guessTitleWidth, labelPx, placeLabels, type PlacedLabel } from './labelPlacement';
 import {
+  DIMMED_LABEL_OPACITY,
   EDGE_COLOR,
   EDGE_LABEL_COLOR,
+  FOCUS_COLOR,
+  FOCUS_EDGE,
+  focusRingBox,
+  focusRingRadius,
+  LABEL_HALO,
   NODE_LABEL_COLOR,
   labelSize,
   markScale,
   MIN_EDGE_LABEL_PX,
-  MIN_LABEL_PX,
   RING_COLOR,
   ROUTE_COLOR,
   SELECTION_COLOR,
@@ -36,6 +45,7 @@ import styles from './GraphDrawing.module.css';
 const SVG = 'http://www.w3.org/2000/svg';
 const ELASTIC = easeElasticOut.amplitude(1).period(0.5);
 const LABEL_HIDDEN = 'rgba(220, 230, 255, 0)';
+const HALO_HIDDEN = 'rgba(15, 23, 41, 0)';
 
 let drawings = 0;
 
@@ -57,8 +67,18 @@ export class SvgRenderer implements Renderer {
   private readonly nodeLayer: Layer<SVGCircleElement>;
   private readonly ringLayer: Layer<SVGCircleElement>;
   private readonly selection: SVGCircleElement;
+  private readonly labelLayer: SVGGElement;
+  private readonly focusRing: SVGGElement;
   private selected: number | undefined;
+  private focused: number | undefined;
+  /** Titles' widths at 11 px, whether each is shown, and the titles shown. */
+  private readonly titleWidths: Float32Array;
+  private readonly titleShown: Uint8Array;
+  private shownLabels: readonly PlacedLabel[] = [];
+  /** The view the titles were placed for: a pan since moves them with the drawing. */
+  private placedAt: ZoomTransform | undefined;
   private hitScale = 1;
+  private labelScale = 1;
   private positions: Float32Array = new Float32Array(0);
   private destroyed = false;
   private readonly ids: { glow: string; bright: string; ringGlow: string; planet: (i: number) => string };
@@ -66,6 +86,7 @@ export class SvgRenderer implements Renderer {
   constructor(
     host: HTMLElement,
     private readonly scene: GraphScene,
+    private readonly index: GraphIndex,
     width: number,
     height: number,
     hooks: RendererHooks,
@@ -82,8 +103,8 @@ export class SvgRenderer implements Renderer {
     const svg = document.createElementNS(SVG, 'svg');
     svg.setAttribute('width', String(width));
     svg.setAttribute('height', String(height));
-    svg.setAttribute('role', 'group');
-    svg.setAttribute('aria-label', '图谱');
+    // What the drawing shows is told by the listbox of the drawing's host (graphView.ts).
+    svg.setAttribute('aria-hidden', 'true');
     svg.style.display = 'block';
     svg.style.touchAction = 'none';
     this.surface = svg;
@@ -201,15 +222,26 @@ export class SvgRenderer implements Renderer {
       .attr('pointer-events', 'none');
     this.circles = this.nodeLayer.nodes();
 
-    this.labels = layer<SVGTextElement>('labels', 'text', nodeIndexes)
-      .attr('font-size', 11)
-      .attr('font-family', 'var(--font-serif)')
+    // Each title on a halo of the sky's colour, its stroke laid under the letters.
+    const labels = layer<SVGTextElement>('labels', 'text', nodeIndexes)
       .attr('text-anchor', 'middle')
       .attr('pointer-events', 'none')
       .attr('fill', motion ? LABEL_HIDDEN : NODE_LABEL_COLOR)
-      .attr('opacity', (i) => (hasRoute && !onRoute(i) ? 0.4 : 1))
-      .text((i) => scene.nodes[i]?.title ?? '')
-      .nodes();
+      .attr('stroke', motion ? HALO_HIDDEN : LABEL_HALO)
+      .attr('opacity', (i) => (hasRoute && !onRoute(i) ? DIMMED_LABEL_OPACITY : 1))
+      .text((i) => scene.nodes[i]?.title ?? '');
+    this.labels = labels.nodes();
+    this.labelLayer = group.select<SVGGElement>('g.labels').node() as SVGGElement;
+    this.labelLayer.setAttribute('font-family', 'var(--font-serif)');
+    this.labelLayer.setAttribute('stroke-linejoin', 'round');
+    this.labelLayer.setAttribute('paint-order', 'stroke');
+    this.scaleLabels(1);
+    this.titleWidths = new Float32Array(this.labels.map((label, i) => this.measureTitle(label, i)));
+    this.titleShown = new Uint8Array(scene.nodes.length).fill(1);
+
+    this.focusRing = group.append('g').attr('class', 'focus').attr('pointer-events', 'none').attr('display', 'none').node() as SVGGElement;
+    select(this.focusRing).append('circle').attr('fill', 'none').attr('stroke', FOCUS_EDGE);
+    select(this.focusRing).append('circle').attr('fill', 'none').attr('stroke', FOCUS_COLOR);
 
     this.steps = scene.nodes.map(() => undefined);
     const stepGroups = layer<SVGGElement>(
@@ -233,21 +265,13 @@ export class SvgRenderer implements Renderer {
     const hits = layer<SVGCircleElement>('hits', 'circle', nodeIndexes)
       .attr('r', (i) => hitReach(scene.nodes[i]?.radius ?? 0, 1))
       .attr('fill', 'transparent')
-      .attr('tabindex', 0)
-      .attr('role', 'button')
-      .attr('aria-label', (i) => scene.nodes[i]?.title ?? '')
+      .attr('data-title', (i) => scene.nodes[i]?.title ?? '')
       .attr('data-node-id', (i) => scene.nodes[i]?.id ?? '')
       .attr('data-path-step', (i) => (onRoute(i) ? String(scene.nodes[i]?.pathStep) : null))
       .style('cursor', 'pointer')
-      .style('outline', 'none')
       .on('pointerenter', (_event, i) => this.hover(i, true))
       .on('pointerleave', (_event, i) => this.hover(i, false))
-      .on('click', (_event, i) => hooks.tap(i))
-      .on('keydown', (event: KeyboardEvent, i) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        hooks.tap(i);
-      });
+      .on('click', (_event, i) => hooks.tap(i));
     hits.call(
       drag<SVGCircleElement, number>()
         .clickDistance(4)
@@ -330,7 +354,7 @@ export class SvgRenderer implements Renderer {
       pulse(800 + 300 * k);
     });
     this.labels.forEach((label, i) => {
-      select(label).transition('fade').delay(40 * i + 300).duration(400).attr('fill', NODE_LABEL_COLOR);
+      select(label).transition('fade').delay(40 * i + 300).duration(400).attr('fill', NODE_LABEL_COLOR).attr('stroke', LABEL_HALO);
     });
   }
 
@@ -359,20 +383,103 @@ export class SvgRenderer implements Renderer {
     }
   }
 
-  /** Hit circles at least a finger wide, and titles legible, on the screen whatever the zoom. */
+  /**
+   * Hit circles at least a finger wide, whatever the zoom (redrawn only when the zoom changed by
+   * some 8 %); titles at their size on the screen at every zoom.
+   */
   private fitToScale(scale: number): void {
-    if (Math.abs(scale - this.hitScale) / this.hitScale < 0.08) return;
-    this.hitScale = scale;
-    this.hits.forEach((hit, i) => {
-      hit.setAttribute('r', String(hitReach(this.scene.nodes[i]?.radius ?? 0, scale)));
+    const hitsChanged = Math.abs(scale - this.hitScale) / this.hitScale >= 0.08;
+    if (hitsChanged) {
+      this.hitScale = scale;
+      this.hits.forEach((hit, i) => {
+        hit.setAttribute('r', String(hitReach(this.scene.nodes[i]?.radius ?? 0, scale)));
+      });
+      const edgeFont = String(labelSize(9, MIN_EDGE_LABEL_PX, scale));
+      for (const label of this.edgeLabels) label.setAttribute('font-size', edgeFont);
+      const routeWidth = String(2.5 * markScale(scale));
+      for (const line of this.routeLines) line.setAttribute('stroke-width', routeWidth);
+    }
+    const labelsChanged = scale !== this.labelScale;
+    if (labelsChanged) this.scaleLabels(scale);
+    if ((hitsChanged || labelsChanged) && this.positions.length > 0) this.draw(this.positions);
+  }
+
+  /** Sets the titles' size and halo in the layout's units for zoom scale k. */
+  private scaleLabels(k: number): void {
+    this.labelScale = k;
+    this.labelLayer.setAttribute('font-size', String(labelPx(k) / k));
+    this.labelLayer.setAttribute('stroke-width', String(3 / k));
+  }
+
+  /**
+   * A title's width at 11 px: its length as laid out (the layer is at 11 px, the zoom at 1:1, when
+   * this runs), or a guess where nothing lays it out.
+   */
+  private measureTitle(label: SVGTextElement, i: number): number {
+    const title = this.scene.nodes[i]?.title ?? '';
+    if (typeof label.getComputedTextLength !== 'function') return guessTitleWidth(title);
+    const length = label.getComputedTextLength();
+    return length > 0 || title === '' ? length : guessTitleWidth(title);
+  }
+
+  /** Shows the titles that fit (labelPlacement.ts) at the current positions and zoom. */
+  private placeTitles(): void {
+    const k = this.labelScale;
+    const t = this.view();
+    const placed = placeLabels({
+      order: this.index.byDegree,
+      always: alwaysLabelled(this.index.neighbours, this.selected, this.focused),
+      positions: this.positions,
+      radii: this.scene.nodes.map((n, i) => this.titleRadius(n.radius, i)),
+      widthOf: (i) => this.titleWidths[i] ?? 0,
+      view: { k, x: t.x, y: t.y },
+      skip: (i) => this.scene.nodes[i]?.title === '',
+      keepClear:
+        this.focused === undefined
+          ? []
+          : [focusRingBox(this.positions[2 * this.focused] ?? 0, this.positions[2 * this.focused + 1] ?? 0, this.scene.nodes[this.focused]?.radius ?? 0, { k, x: t.x, y: t.y })],
     });
-    const nodeFont = String(labelSize(11, MIN_LABEL_PX, scale));
-    for (const label of this.labels) label.setAttribute('font-size', nodeFont);
-    const edgeFont = String(labelSize(9, MIN_EDGE_LABEL_PX, scale));
-    for (const label of this.edgeLabels) label.setAttribute('font-size', edgeFont);
-    const routeWidth = String(2.5 * markScale(scale));
-    for (const line of this.routeLines) line.setAttribute('stroke-width', routeWidth);
+    const shown = new Uint8Array(this.scene.nodes.length);
+    for (const label of placed) shown[label.node] = 1;
+    this.labels.forEach((label, i) => {
+      if (shown[i] === this.titleShown[i]) return;
+      this.titleShown[i] = shown[i] as number;
+      if (shown[i]) label.removeAttribute('display');
+      else label.setAttribute('display', 'none');
+    });
+    this.shownLabels = placed;
+    this.placedAt = t;
+  }
+
+  /** How far below a node's centre its title starts: below the planet, or below the ring of the node in focus. */
+  private titleRadius(radius: number, i: number): number {
+    return i === this.focused ? focusRingRadius(radius, this.labelScale) : radius;
+  }
+
+  focus(index: number | undefined): void {
+    this.focused = index;
     if (this.positions.length > 0) this.draw(this.positions);
+  }
+
+  private placeFocus(): void {
+    const i = this.focused;
+    if (i === undefined) {
+      this.focusRing.setAttribute('display', 'none');
+      return;
+    }
+    const k = this.labelScale;
+    const r = String(focusRingRadius(this.scene.nodes[i]?.radius ?? 0, k));
+    const [edge, ring] = [...this.focusRing.children] as SVGCircleElement[];
+    for (const [circle, width] of [
+      [edge, 4 / k],
+      [ring, 2 / k],
+    ] as const) {
+      circle?.setAttribute('cx', String(this.positions[2 * i] ?? 0));
+      circle?.setAttribute('cy', String(this.positions[2 * i + 1] ?? 0));
+      circle?.setAttribute('r', r);
+      circle?.setAttribute('stroke-width', String(width));
+    }
+    this.focusRing.removeAttribute('display');
   }
 
   select(index: number | undefined): void {
@@ -383,6 +490,7 @@ export class SvgRenderer implements Renderer {
       this.selection.setAttribute('r', String((this.scene.nodes[index]?.radius ?? 0) + 9));
       this.placeSelection();
     }
+    if (this.positions.length > 0) this.placeTitles();
   }
 
   private placeSelection(): void {
@@ -438,7 +546,7 @@ export class SvgRenderer implements Renderer {
       ring?.setAttribute('cy', cy);
       const r = nodes[i]?.radius ?? 0;
       label?.setAttribute('x', cx);
-      label?.setAttribute('y', String(y(i) + r + 5 + labelSize(11, MIN_LABEL_PX, this.hitScale)));
+      label?.setAttribute('y', String(y(i) + this.titleRadius(r, i) + (5 + labelPx(this.labelScale)) / this.labelScale));
       const step = this.steps[i];
       if (step) {
         const m = markScale(this.hitScale);
@@ -446,6 +554,8 @@ export class SvgRenderer implements Renderer {
       }
     }
     this.placeSelection();
+    this.placeFocus();
+    this.placeTitles();
   }
 
   view(): ZoomTransform {
@@ -454,7 +564,11 @@ export class SvgRenderer implements Renderer {
 
   /** Every planet is an element of the drawing, moved with the view by the browser itself. */
   drawnFrame(): DrawnFrame {
-    return { view: this.view(), nodes: [...this.scene.nodes.keys()] };
+    const t = this.view();
+    const dx = t.x - (this.placedAt?.x ?? t.x);
+    const dy = t.y - (this.placedAt?.y ?? t.y);
+    const labels = this.shownLabels.map((l) => ({ ...l, x: l.x + dx, y: l.y + dy }));
+    return { view: t, nodes: [...this.scene.nodes.keys()], labels, focused: this.focused };
   }
 
   setView(transform: ZoomTransform, duration: number): void {
