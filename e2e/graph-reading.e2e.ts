@@ -155,20 +155,27 @@ describe('graph by keyboard', () => {
     let from = first;
     let moves = 0;
     for (const [key, [ux, uy]] of Object.entries(ARROWS)) {
-      const at = await graph.position(from);
-      let expected: string | undefined;
-      let best = 0;
-      for (const id of neighboursOf(from, relations, drawn)) {
-        const p = await graph.position(id);
-        const d = Math.hypot(p.x - at.x, p.y - at.y);
-        const cos = d === 0 ? 0 : ((p.x - at.x) * ux + (p.y - at.y) * uy) / d;
-        if (cos > best + 1e-3) [expected, best] = [id, cos];
-      }
-      if (expected === undefined) continue;
+      // How far each neighbour lies that way (the cosine to the arrow), from where the nodes are drawn.
+      const towards = async () => {
+        const at = await graph.position(from);
+        const ways = new Map<string, number>();
+        for (const id of neighboursOf(from, relations, drawn)) {
+          const p = await graph.position(id);
+          const d = Math.hypot(p.x - at.x, p.y - at.y);
+          ways.set(id, d === 0 ? 0 : ((p.x - at.x) * ux + (p.y - at.y) * uy) / d);
+        }
+        return ways;
+      };
+      const before = await towards();
+      if (![...before.values()].some((cos) => cos > 1e-3)) continue;
       await graph.press(key);
-      await graph.waitForRinged(expected);
-      expect(await graph.focusedNodeName()).toMatch(new RegExp(`^${entities.get(expected)?.title}，.+，${degrees[expected]} 条关系$`));
-      from = expected;
+      const next = await graph.waitForRingMovedFrom(from);
+      // The neighbour lying most that way (measured again: a layout still easing moves nodes a little).
+      const ways = await towards();
+      expect(ways.has(next), `${key} rings a neighbour of the node in focus`).toBe(true);
+      expect(ways.get(next)!).toBeGreaterThanOrEqual(Math.max(...ways.values()) - 0.05);
+      expect(await graph.focusedNodeName()).toMatch(new RegExp(`^${entities.get(next)?.title}，.+，${degrees[next]} 条关系$`));
+      from = next;
       moves++;
     }
     expect(moves).toBeGreaterThan(0);
@@ -178,6 +185,12 @@ describe('graph by keyboard', () => {
     await graph.panelTitle().filter({ hasText: entities.get(from)?.title ?? '' }).waitFor();
     await graph.press('Escape');
     await graph.panel().waitFor({ state: 'detached' });
+    // Opened again and closed with its ×, the focus comes back to the drawing, still on the node.
+    await graph.press('Enter');
+    await graph.panelTitle().filter({ hasText: entities.get(from)?.title ?? '' }).waitFor();
+    await graph.closePanelByKeyboard();
+    expect(await graph.focusedElementName()).toMatch(/^关系图谱，/);
+    expect(await graph.focusedNodeName()).toMatch(new RegExp(`^${entities.get(from)?.title}，`));
 
     // One stop: Tab leaves the drawing at once, and the ring goes with the focus.
     await graph.press('Tab');
@@ -206,6 +219,11 @@ describe('graph as a list', () => {
     await graph.listRow('西湖，地点，1 条关系').click();
     await graph.panelTitle().filter({ hasText: '西湖' }).waitFor();
     expect(await graph.panel().innerText()).toContain('关联实体 (1)');
+    // Closed from the keyboard, the panel hands the focus back to the row it was opened from.
+    await graph.closePanelByKeyboard();
+    expect(await graph.focusedElementName()).toBe('西湖，地点，1 条关系');
+    await graph.listRow('西湖，地点，1 条关系').click();
+    await graph.panelTitle().filter({ hasText: '西湖' }).waitFor();
 
     // Back to the drawing, the panel still open.
     await graph.viewToggle().click();

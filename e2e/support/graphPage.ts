@@ -156,6 +156,15 @@ export class GraphPage {
     );
   }
 
+  /** Waits until the picture rings a node other than `id` as the keyboard's focus, and gives it. */
+  async waitForRingMovedFrom(id: string): Promise<string> {
+    const handle = await this.page.waitForFunction((from) => {
+      const ringed = (document.querySelector('[data-testid="graph-drawing"]') as (HTMLElement & { graphProbe?: Probe }) | null)?.graphProbe?.ringedNode();
+      return ringed !== undefined && ringed !== from && ringed;
+    }, id);
+    return (await handle.jsonValue()) as string;
+  }
+
   /** Waits until the picture shows the titles of all these nodes. */
   async waitForLabelled(ids: readonly string[]): Promise<void> {
     await this.page.waitForFunction((wanted) => {
@@ -274,6 +283,20 @@ export class GraphPage {
 
   panelTitle(): Locator {
     return this.panel().getByRole('heading', { level: 2 });
+  }
+
+  /** Presses the panel's × from the keyboard (Enter on it, as a keyboard user closes it). */
+  async closePanelByKeyboard(): Promise<void> {
+    await this.panel().getByRole('button', { name: '关闭' }).press('Enter');
+    await this.panel().waitFor({ state: 'detached' });
+  }
+
+  /** The accessible name of the element holding the keyboard's focus (its label, else its text). */
+  focusedElementName(): Promise<string> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute('aria-label') ?? (el?.textContent ?? '').trim();
+    });
   }
 
   relatedRow(title: string): Locator {

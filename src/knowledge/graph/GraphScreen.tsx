@@ -9,7 +9,7 @@
 // both with `&depth=1|2|3` (other values clamped into that range), how many relations out the neighbourhood reaches (at most 300 entities,
 // the nearest first). A neighbourhood starts on the time filter "全部", since it is the limit.
 
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { getEntity, listEntities, listRelations } from '../../store/entities';
 import { COLLECTIONS, type Entity, type Relation } from '../../store/records';
@@ -89,6 +89,16 @@ export function GraphScreen() {
   );
 
   const onTap = useCallback((id: string) => setSelectedId((current) => (current === id ? undefined : id)), []);
+  const stage = useRef<HTMLDivElement>(null);
+  // The panel closed from the keyboard hands the focus back to where it was opened: the list's row of
+  // the node, or the drawing (whose focus is still on the node), not to the page's start.
+  const closePanel = (id: string, byKeyboard: boolean) => {
+    setSelectedId(undefined);
+    if (!byKeyboard) return;
+    const host = stage.current;
+    const row = Array.from(host?.querySelectorAll<HTMLElement>('button[data-entity-id]') ?? []).find((el) => el.dataset.entityId === id);
+    (row ?? host?.querySelector<HTMLElement>('[role="listbox"]'))?.focus();
+  };
   const setScope = (next: { focus?: string; path?: string[]; depth?: Depth }) =>
     void navigate(graphPath(next), { replace: true });
 
@@ -139,7 +149,7 @@ export function GraphScreen() {
           onStep={(id) => setSelectedId(id)}
         />
       )}
-      <div className={styles.stage}>
+      <div className={styles.stage} ref={stage}>
         {focusGone ? (
           <div className={styles.empty} data-testid="graph-scope-gone" role="status">
             <p>这个实体已不存在，可能已被删除或合并，无法显示它的关系网。</p>
@@ -163,7 +173,7 @@ export function GraphScreen() {
             shared={sharedIds.has(selected.id)}
             relations={relations}
             shown={shownById}
-            onClose={() => setSelectedId(undefined)}
+            onClose={(byKeyboard) => closePanel(selected.id, byKeyboard)}
             onCover={setCover}
           />
         )}

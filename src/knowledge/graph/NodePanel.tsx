@@ -19,7 +19,8 @@ export interface NodePanelProps {
   relations: readonly Relation[];
   /** The entities the drawing shows, by id: related rows keep only these. */
   shown: ReadonlyMap<string, Entity>;
-  onClose(): void;
+  /** The panel's × was pressed; `byKeyboard` when Enter or Space pressed it (no pointer). */
+  onClose(byKeyboard: boolean): void;
   /** Told how much of the drawing the panel hides (at the right, at the bottom) while it shows. */
   onCover(cover: { right: number; bottom: number }): void;
 }
@@ -68,7 +69,7 @@ export function NodePanel({ entity, shared, relations, shown, onClose, onCover }
         <span className={styles.dot} style={{ background: typeColor(entity.type) }} aria-hidden="true" />
         <h2 className={styles.title}>{textOf(entity.title)}</h2>
         {shared && <span className={styles.sharedBadge}>共同记忆</span>}
-        <IconButton label="关闭" icon={<CloseIcon size={18} />} onClick={onClose} className={styles.close} />
+        <IconButton label="关闭" icon={<CloseIcon size={18} />} onClick={(e) => onClose(e.detail === 0)} className={styles.close} />
       </header>
       {summary !== '' && <p className={styles.summary}>{summary}</p>}
       <div className={styles.actions}>
