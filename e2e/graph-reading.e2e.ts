@@ -42,8 +42,12 @@ interface Opened {
  * A signed-in device holding the given archive, the graph open (with the query the family's
  * records give) and at rest, on "全部" for the seeded archives.
  */
-async function openGraph(archive: 'family' | 'small' | 'graph-2000', query: (records: ReturnType<typeof family>) => string = () => ''): Promise<Opened> {
-  const context = await app.newContext();
+async function openGraph(
+  archive: 'family' | 'small' | 'graph-2000',
+  query: (records: ReturnType<typeof family>) => string = () => '',
+  { reducedMotion = 'no-preference', settle = true, recent = false }: { reducedMotion?: 'reduce' | 'no-preference'; settle?: boolean; recent?: boolean } = {},
+): Promise<Opened> {
+  const context = await app.newContext({ reducedMotion });
   await signInDevice(context);
   const probe = await StoreProbe.of(context);
   const records = family();
@@ -57,11 +61,12 @@ async function openGraph(archive: 'family' | 'small' | 'graph-2000', query: (rec
   await dock(page).waitFor();
   const graph = new GraphPage(page);
   await graph.open(query(records));
-  if (archive !== 'family') {
+  // The large archives on their whole time (drawn on the canvas); `recent`: their latest 20 (vector).
+  if (archive !== 'family' && !recent) {
     await graph.chooseTime('全部');
     await graph.waitForRenderer('canvas');
   }
-  await graph.settled();
+  if (settle) await graph.settled();
   return { context, graph, probe };
 }
 
@@ -131,6 +136,16 @@ describe('graph titles', () => {
     expect(sizes.map((s) => s.title).sort()).toEqual(['妈妈', '西湖', '散步', '外婆', '旧书', '相机'].sort());
     for (const { px } of sizes) expect(px).toBeGreaterThanOrEqual(10.99);
     expect((await graph.drawnLabels()).every((l) => l.px >= 11)).toBe(true);
+  });
+
+  it('keeps the vector drawing’s titles at 11 px on the screen while the layout still moves, with reduced motion', async () => {
+    // Reduced motion shortens every CSS transition instead of removing it; a drawing changed each
+    // frame must not ease after its attributes, or its titles lag behind the zoom.
+    const { graph } = await openGraph('small', undefined, { reducedMotion: 'reduce', settle: false, recent: true });
+    expect(await graph.renderer()).toBe('svg');
+    const sizes = await graph.vectorTitleSizesWhileMoving(20);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(10.99);
   });
 });
 

@@ -183,6 +183,29 @@ export class GraphPage {
   }
 
   /**
+   * The vector drawing's titles' sizes on the screen (CSS px, as the browser lays them out), read in
+   * each of the next `frames` frames from the first title shown: while the layout and the view still move.
+   */
+  async vectorTitleSizesWhileMoving(frames: number): Promise<number[]> {
+    await this.drawing().locator('g.labels text:not([display="none"])').first().waitFor({ state: 'attached' });
+    return this.page.evaluate(
+      (count) =>
+        new Promise<number[]>((resolve) => {
+          const sizes: number[] = [];
+          const read = (left: number) => {
+            for (const el of Array.from(document.querySelectorAll<SVGTextElement>('g.labels text:not([display="none"])'))) {
+              sizes.push(parseFloat(getComputedStyle(el).fontSize) * (el.getScreenCTM()?.a ?? 0));
+            }
+            if (left > 0) requestAnimationFrame(() => read(left - 1));
+            else resolve(sizes);
+          };
+          read(count);
+        }),
+      frames,
+    );
+  }
+
+  /**
    * The titles of the vector drawing as the browser lays them out: each shown title's font size
    * times the scale the zoom draws it at, in CSS px of the screen.
    */

@@ -50,7 +50,8 @@ export interface Renderer {
 export const ZOOM_RANGE: [number, number] = [0.2, 5];
 
 export const EDGE_COLOR = 'rgba(180, 200, 255, 0.2)';
-export const EDGE_LABEL_COLOR = 'rgba(180, 200, 255, 0.5)';
+/** Relation labels' ink: 6.5:1 against the sky. */
+export const EDGE_LABEL_COLOR = 'rgba(180, 200, 255, 0.75)';
 export const NODE_LABEL_COLOR = 'rgba(220, 230, 255, 0.85)';
 export const RING_COLOR = '#fbbf24';
 /** The colour of an answer's route and of its numbered steps. */
@@ -66,11 +67,16 @@ export const LABEL_HALO = '#0f1729';
 export const DIMMED_LABEL_OPACITY = 0.7;
 
 /**
- * Relation labels keep at least this size on the screen (CSS px) while the view is zoomed out down
- * to `LEGIBLE_DOWN_TO`; further out they shrink with the drawing.
+ * Relation labels keep at least this size on the screen (CSS px), as the titles do, while the view
+ * is zoomed out down to `LEGIBLE_DOWN_TO`; further out they are not drawn.
  */
-export const MIN_EDGE_LABEL_PX = 7;
+export const MIN_EDGE_LABEL_PX = 11;
 const LEGIBLE_DOWN_TO = 0.45;
+
+/** Whether relation labels are drawn at a zoom scale: only where they keep their least size. */
+export function edgeLabelsLegible(scale: number): boolean {
+  return scale >= LEGIBLE_DOWN_TO;
+}
 
 /** A relation label's size in the layout's units at a zoom scale. */
 export function labelSize(size: number, minimumPx: number, scale: number): number {

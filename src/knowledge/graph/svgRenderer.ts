@@ -27,6 +27,7 @@ import {
   focusRingRadius,
   LABEL_HALO,
   NODE_LABEL_COLOR,
+  edgeLabelsLegible,
   labelSize,
   markScale,
   MIN_EDGE_LABEL_PX,
@@ -177,7 +178,7 @@ export class SvgRenderer implements Renderer {
     this.routeLines = routeLines.nodes();
 
     this.edgeLabels = layer<SVGTextElement>('edge-labels', 'text', linkIndexes)
-      .attr('font-size', 9)
+      .attr('font-size', labelSize(9, MIN_EDGE_LABEL_PX, this.hitScale))
       .attr('fill', EDGE_LABEL_COLOR)
       .attr('text-anchor', 'middle')
       .attr('pointer-events', 'none')
@@ -396,6 +397,7 @@ export class SvgRenderer implements Renderer {
       });
       const edgeFont = String(labelSize(9, MIN_EDGE_LABEL_PX, scale));
       for (const label of this.edgeLabels) label.setAttribute('font-size', edgeFont);
+      this.edgeLabels[0]?.parentElement?.setAttribute('visibility', edgeLabelsLegible(scale) ? 'visible' : 'hidden');
       const routeWidth = String(2.5 * markScale(scale));
       for (const line of this.routeLines) line.setAttribute('stroke-width', routeWidth);
     }
