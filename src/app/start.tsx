@@ -17,6 +17,10 @@ import { Root } from './Root';
 import { preloadScreenAt } from './routes';
 import { startAppWorker } from './appUpdate';
 import { SLOW_LOAD_MS } from './useShownLocation';
+import { afterNextFrameWhenIdle } from '../platform/viewport';
+
+/** How long the start's question about persistent storage waits for an idle moment at most. */
+const PROTECTION_CHECK_LATEST_MS = 2000;
 
 /** The path the hash router opens at ("#/settings?x" → "/settings"). */
 function startPath(): string {
@@ -35,8 +39,6 @@ export async function start(store: ReturnType<typeof openStore>): Promise<void> 
   registerCustomTypeReader(listCustomTypes);
   // Saved memories hand their personality observations to the tag update.
   registerPersonalityIngest();
-  // Memories on this device ask the browser to keep its storage for good.
-  startStorageProtection();
   // What was deleted more than 30 days ago goes for good.
   forgetExpiredDeletions();
   // With the app lock on, the app opens locked.
@@ -50,6 +52,9 @@ export async function start(store: ReturnType<typeof openStore>): Promise<void> 
       <Root />
     </StrictMode>,
   );
+  // Memories on this device ask the browser to keep its storage for good: once the first screen is
+  // painted, since finding out whether any profile holds a memory reads every profile's memories.
+  afterNextFrameWhenIdle(startStorageProtection, PROTECTION_CHECK_LATEST_MS);
   // Keeps this build for starting with no network, and hears of a newer one.
   startAppWorker();
 }
