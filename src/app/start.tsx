@@ -31,9 +31,8 @@ function startPath(): string {
 /**
  * What the start leaves until its first screen is painted. The collections that screen did not read
  * (the relations, say) are read, one after each frame, so that the first visit of another screen
- * or the first save finds them ready (and the memory their reading leaves behind is collected
- * before the user acts). Memories on this device ask the browser to keep its storage for good, in
- * an idle moment.
+ * or the first save finds them ready. Memories on this device ask the browser to keep its storage
+ * for good, in an idle moment.
  */
 function afterFirstScreen(): void {
   afterNextPaint(function readNext() {

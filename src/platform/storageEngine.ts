@@ -3,9 +3,9 @@
 //
 // A list is held parsed (one loaded from the backend is parsed when first used): `list(name)`
 // returns the same array until the list changes, and a change never alters an array or record
-// handed out before (copy on write). Every record has a row key of
-// its own, an increasing number that keeps the list's order (appends take the next one, a replaced
-// record keeps its row's), so that a change persists only the rows it touched.
+// handed out before (copy on write). Every record has a row key of its own, an increasing number
+// that keeps the list's order (appends take the next one, a replaced record keeps its row's), so
+// that a change persists only the rows it touched.
 //
 // Writes are grouped in transactions: everything written inside `transaction(fn)` lands in memory at
 // once and goes to the backend as one batch; when `fn` throws, or a write is beyond the space left,
