@@ -7,6 +7,7 @@
 // React's `lazy`.
 
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import { afterNextPaint } from '../platform/viewport';
 
 export type LazyScreen = (() => ReactElement) & {
   /** Fetches the screen's module once; later calls return the same promise. */
@@ -55,15 +56,7 @@ export function isLazyScreen(screen: ComponentType): screen is LazyScreen {
  * Returns a cancel for a caller that goes away first.
  */
 export function preloadAfterPaint(screens: readonly ComponentType[]): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The frame callback runs before the paint; the timeout queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      for (const s of screens) if (isLazyScreen(s)) s.preload().catch(() => undefined);
-    }, 0);
+  return afterNextPaint(() => {
+    for (const s of screens) if (isLazyScreen(s)) s.preload().catch(() => undefined);
   });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }

@@ -11,6 +11,7 @@ import { useExtractionRunner } from '../capture/ExtractionRunnerContext';
 import { COLLECTIONS } from '../store/records';
 import { GlowBackdrop } from '../ui/backdrops';
 import { IconLink } from '../ui/IconButton';
+import { useAfterFirstPaint } from '../ui/useAfterPaint';
 import { MagnifierIcon } from '../ui/icons';
 import { profileKeys, useStoreValue } from '../ui/useStore';
 import { GardenSections } from './GardenSections';
@@ -32,13 +33,15 @@ export function HomeScreen() {
     readGardenNow,
   );
   const { stats } = garden;
+  const treeShown = useAfterFirstPaint();
   // A review card that the input screen has not shown yet waits for the user.
   const waiting = memories.some((m) => m.state === 'review' && !m.seen);
 
   return (
     <div className={styles.screen}>
       <GlowBackdrop />
-      <GardenTree count={stats.totalMemoirs} />
+      {/* The tree fades in after a delay: the screen's first frame is painted without it. */}
+      {treeShown && <GardenTree count={stats.totalMemoirs} />}
       <header className={styles.header}>
         <div className={styles.titleLine}>
           <h1 className={styles.title}>{gardenTitle(profile?.name)}</h1>

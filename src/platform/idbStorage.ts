@@ -46,6 +46,12 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Bytes the origin may still store, as the browser estimates them; undefined when it cannot tell. */
+export async function estimateSpaceLeft(): Promise<number | undefined> {
+  const est = await navigator.storage?.estimate?.();
+  return est && typeof est.quota === 'number' && typeof est.usage === 'number' ? est.quota - est.usage : undefined;
+}
+
 export function openDatabase(name: string): Promise<IDBDatabase> {
   const req = indexedDB.open(name, DB_VERSION);
   req.onupgradeneeded = () => {
@@ -68,7 +74,10 @@ export interface LoadedDatabase {
   journalRows: Map<string, number>;
 }
 
-/** Reads everything the database holds: texts, and each list from its segments and journal. */
+/**
+ * Reads everything the database holds in one transaction: texts, and each list's segments and
+ * journal rows, whose JSON is read when the list is first used (see `StoredList`).
+ */
 export async function loadDatabase(db: IDBDatabase): Promise<LoadedDatabase> {
   const tx = db.transaction([STORE_KV, STORE_JOURNAL, STORE_SEGMENTS], 'readonly');
   const [kvKeys, kvValues, segKeys, segValues, jKeys, jValues] = await Promise.all([
@@ -85,43 +94,73 @@ export async function loadDatabase(db: IDBDatabase): Promise<LoadedDatabase> {
     if (typeof k === 'string' && typeof v === 'string') texts.push([k, v]);
   });
 
-  const lists = new Map<string, LoadedList>();
+  const lists = new Map<string, StoredList>();
   const listOf = (name: string) => {
     let l = lists.get(name);
-    if (!l) lists.set(name, (l = { name, keys: [], values: [] }));
+    if (!l) lists.set(name, (l = new StoredList(name)));
     return l;
   };
   segKeys.forEach((k, i) => {
     const seg = segValues[i];
     if (!Array.isArray(k) || typeof k[0] !== 'string' || !seg || !Array.isArray(seg.keys)) return;
-    let records: unknown;
-    try {
-      records = JSON.parse(seg.records);
-    } catch {
-      return;
-    }
-    if (!Array.isArray(records) || records.length !== seg.keys.length) return;
-    const l = listOf(k[0]);
-    for (let j = 0; j < records.length; j++) {
-      l.keys.push(seg.keys[j] as RowKey);
-      l.values.push(records[j]);
-    }
+    listOf(k[0]).segments.push(seg);
   });
 
   const journalRows = new Map<string, number>();
-  const byList = new Map<string, Array<[RowKey, string | null]>>();
   jKeys.forEach((k, i) => {
     if (!Array.isArray(k) || typeof k[0] !== 'string' || typeof k[1] !== 'number') return;
-    const name = k[0];
-    let rows = byList.get(name);
-    if (!rows) byList.set(name, (rows = []));
-    rows.push([k[1], (jValues[i] ?? null) as string | null]);
+    listOf(k[0]).rows.push([k[1], (jValues[i] ?? null) as string | null]);
   });
-  for (const [name, rows] of byList) {
-    journalRows.set(name, rows.length);
-    applyRows(listOf(name), rows);
+  for (const l of lists.values()) if (l.rows.length > 0) journalRows.set(l.name, l.rows.length);
+  return { texts, lists: [...lists.values()], journalRows };
+}
+
+/**
+ * A list as the database holds it, its JSON read only when the list is first used: a start pays
+ * only for the lists its first screen reads. A segment that does not read as a list of as many
+ * records as it has keys is left out; journal rows are laid over the segments (see `applyRows`).
+ */
+class StoredList implements LoadedList {
+  readonly deferred = true;
+  /** Segments in key order, as the database lists them. */
+  readonly segments: Segment[] = [];
+  /** Journal rows in ascending key order. */
+  readonly rows: Array<[RowKey, string | null]> = [];
+  private read: { keys: RowKey[]; values: unknown[] } | undefined;
+
+  constructor(readonly name: string) {}
+
+  get keys(): RowKey[] {
+    return this.records().keys;
   }
-  return { texts, lists: [...lists.values()].filter((l) => l.keys.length > 0), journalRows };
+
+  get values(): unknown[] {
+    return this.records().values;
+  }
+
+  private records(): { keys: RowKey[]; values: unknown[] } {
+    if (this.read) return this.read;
+    const l: { keys: RowKey[]; values: unknown[] } = { keys: [], values: [] };
+    for (const seg of this.segments) {
+      let records: unknown;
+      try {
+        records = JSON.parse(seg.records);
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(records) || records.length !== seg.keys.length) continue;
+      for (let j = 0; j < records.length; j++) {
+        l.keys.push(seg.keys[j] as RowKey);
+        l.values.push(records[j]);
+      }
+    }
+    if (this.rows.length > 0) applyRows(l, this.rows);
+    // The texts are not needed again.
+    this.segments.length = 0;
+    this.rows.length = 0;
+    this.read = l;
+    return l;
+  }
 }
 
 /**
@@ -252,9 +291,8 @@ export class IdbBackend implements EngineBackend {
     }
   }
 
-  async spaceLeft(): Promise<number | undefined> {
-    const est = await navigator.storage?.estimate?.();
-    return est && typeof est.quota === 'number' && typeof est.usage === 'number' ? est.quota - est.usage : undefined;
+  spaceLeft(): Promise<number | undefined> {
+    return estimateSpaceLeft();
   }
 
   private scheduleFold(): void {

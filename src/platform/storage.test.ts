@@ -325,6 +325,56 @@ describe('PersistentStorage', () => {
       expect(expected).toHaveLength(count);
     });
 
+    it('are read from their texts only when first used, each on its own', async () => {
+      const first = await open();
+      first.append('lm:p:entities', [record(1), record(2)]);
+      first.append('lm:p:relations', [record(3)]);
+      await closeAfterFlush(first);
+
+      const parse = vi.spyOn(JSON, 'parse');
+      const listsParsed = () => parse.mock.calls.filter(([text]) => String(text).includes('"id":"r')).length;
+      const second = await open();
+      expect(second.heldListNames().sort()).toEqual(['lm:p:entities', 'lm:p:relations']);
+      expect(listsParsed()).toBe(0);
+      expect(second.list('lm:p:entities')).toEqual([record(1), record(2)]);
+      const afterEntities = listsParsed();
+      expect(afterEntities).toBeGreaterThan(0);
+      // A write to an unread list reads it first, so its stored records stay in order before the new one.
+      second.append('lm:p:relations', [record(4)]);
+      expect(second.list('lm:p:relations')).toEqual([record(3), record(4)]);
+      expect(second.list('lm:p:entities')).toEqual([record(1), record(2)]);
+      expect(listsParsed()).toBeGreaterThan(afterEntities);
+      parse.mockRestore();
+    });
+
+    it('leave out, when read, a segment that does not read as its records, and a list left with none', async () => {
+      await closeAfterFlush(await open());
+      // As a damaged database holds them: a segment with fewer records than keys, a sound one, a
+      // segment cut short, and a journal row after the segments.
+      await new Promise<void>((done, fail) => {
+        const req = indexedDB.open('kv-test');
+        req.onsuccess = () => {
+          const tx = req.result.transaction(['segments', 'journal'], 'readwrite');
+          const segments = tx.objectStore('segments');
+          segments.put({ keys: [1, 2], records: JSON.stringify([record(1)]) }, ['lm:p:entities', 1]);
+          segments.put({ keys: [3], records: JSON.stringify([record(3)]) }, ['lm:p:entities', 3]);
+          segments.put({ keys: [1], records: '[{"id":"r2"' }, ['lm:p:sources', 1]);
+          tx.objectStore('journal').put(JSON.stringify(record(5)), ['lm:p:entities', 4]);
+          tx.oncomplete = () => {
+            req.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      });
+
+      const engine = await open();
+      expect(engine.heldListNames().sort()).toEqual(['lm:p:entities', 'lm:p:sources']);
+      expect(engine.list('lm:p:entities')).toEqual([record(3), record(5)]);
+      expect(engine.list('lm:p:sources')).toEqual([]);
+      expect(engine.listNames()).toEqual(['lm:p:entities']);
+    });
+
     it('count the characters handed to the database: a change costs its rows, not its list', async () => {
       const engine = await open();
       engine.append('lm:p:entities', Array.from({ length: 2_000 }, (_, i) => record(i)));

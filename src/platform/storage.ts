@@ -5,7 +5,7 @@
 // tabs of the app follow each write over a BroadcastChannel. Unit tests and browsers without
 // IndexedDB use the same engine with nothing behind it.
 
-import { IdbBackend, loadDatabase, openDatabase } from './idbStorage';
+import { estimateSpaceLeft, IdbBackend, loadDatabase, openDatabase } from './idbStorage';
 import { StorageEngine, type EngineOptions, type TabMessage } from './storageEngine';
 
 export {
@@ -74,6 +74,8 @@ export async function openPersistentStorage(options: PersistentStorageOptions = 
   const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(`${CHANNEL}:${name}`) : null;
   const heard: TabMessage[] = [];
   if (channel) channel.onmessage = (ev: MessageEvent<TabMessage>) => heard.push(ev.data);
+  // The estimate of the space left is asked for beside the read, not after it.
+  const spaceLeft = estimateSpaceLeft().catch(() => undefined);
   let engine: PersistentStorage;
   try {
     const db = await openDatabase(name);
@@ -90,7 +92,8 @@ export async function openPersistentStorage(options: PersistentStorageOptions = 
     for (const message of heard) engine.applyRemote(message);
     channel.onmessage = (ev: MessageEvent<TabMessage>) => engine.applyRemote(ev.data);
   }
-  await engine.refreshSpace();
+  const left = await spaceLeft;
+  if (typeof left === 'number') engine.setSpaceLeft(left);
   if (options.importKey) importLocalStorage(engine, options.importKey);
   return engine;
 }

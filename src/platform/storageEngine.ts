@@ -1,10 +1,11 @@
 // The app's synchronous storage engine: texts under keys, and ordered lists of records, held in
 // memory and persisted through a backend (IndexedDB in the browser, nothing in unit tests).
 //
-// A list is held parsed: `list(name)` returns the same array until the list changes, and a change
-// never alters an array or record handed out before (copy on write). Every record has a row key of
-// its own, an increasing number that keeps the list's order (appends take the next one, a replaced
-// record keeps its row's), so that a change persists only the rows it touched.
+// A list is held parsed (one loaded from the backend is parsed when first used): `list(name)`
+// returns the same array until the list changes, and a change never alters an array or record
+// handed out before (copy on write). Every record has a row key of its own, an increasing number
+// that keeps the list's order (appends take the next one, a replaced record keeps its row's), so
+// that a change persists only the rows it touched.
 //
 // Writes are grouped in transactions: everything written inside `transaction(fn)` lands in memory at
 // once and goes to the backend as one batch; when `fn` throws, or a write is beyond the space left,
@@ -90,6 +91,11 @@ export interface LoadedList {
   name: string;
   keys: RowKey[];
   values: unknown[];
+  /**
+   * `keys` and `values` are read from the stored texts the first time either is asked for: the
+   * engine holds the list unread until then, and cannot tell before whether it is empty.
+   */
+  deferred?: boolean;
 }
 
 interface ListState {
@@ -99,6 +105,48 @@ interface ListState {
   exposed: boolean;
   /** Row key → index, built when a change by row key needs it. */
   positions?: Map<RowKey, number>;
+}
+
+/** A loaded list whose records are read from its stored texts when first used. */
+class UnreadList implements ListState {
+  exposed = false;
+  positions?: Map<RowKey, number>;
+  private source: LoadedList | undefined;
+  private held: { values: unknown[]; keys: RowKey[] } = { values: [], keys: [] };
+
+  constructor(source: LoadedList) {
+    this.source = source;
+  }
+
+  /** Whether the records are still to be read. */
+  get unread(): boolean {
+    return this.source !== undefined;
+  }
+
+  private rows(): { values: unknown[]; keys: RowKey[] } {
+    const source = this.source;
+    if (source) {
+      this.source = undefined;
+      this.held = { values: source.values, keys: source.keys };
+    }
+    return this.held;
+  }
+
+  get values(): unknown[] {
+    return this.rows().values;
+  }
+
+  set values(values: unknown[]) {
+    this.rows().values = values;
+  }
+
+  get keys(): RowKey[] {
+    return this.rows().keys;
+  }
+
+  set keys(keys: RowKey[]) {
+    this.rows().keys = keys;
+  }
 }
 
 interface Tx {
@@ -166,10 +214,16 @@ export class StorageEngine {
     this.rowMerge = merge;
   }
 
-  /** Fills the engine with what the backend holds (before anything reads it). */
+  /**
+   * Fills the engine with what the backend holds (before anything reads it). A deferred list is
+   * read when something first asks for its records.
+   */
   load(texts: Iterable<[string, string]>, lists: Iterable<LoadedList>): void {
     for (const [k, v] of texts) this.texts.set(k, v);
-    for (const l of lists) if (l.keys.length > 0) this.lists.set(l.name, { values: l.values, keys: l.keys, exposed: false });
+    for (const l of lists) {
+      if (l.deferred) this.lists.set(l.name, new UnreadList(l));
+      else if (l.keys.length > 0) this.lists.set(l.name, { values: l.values, keys: l.keys, exposed: false });
+    }
   }
 
   /** Sets the space left, as the platform estimates it. */
@@ -192,6 +246,16 @@ export class StorageEngine {
   listNames(): string[] {
     const names: string[] = [];
     for (const [name, l] of this.lists) if (l.values.length > 0) names.push(name);
+    return names;
+  }
+
+  /**
+   * Names of the lists holding records, without reading a list loaded but not read yet: such a
+   * list is named even when its stored texts turn out to hold no readable record.
+   */
+  heldListNames(): string[] {
+    const names: string[] = [];
+    for (const [name, l] of this.lists) if ((l instanceof UnreadList && l.unread) || l.values.length > 0) names.push(name);
     return names;
   }
 

@@ -60,6 +60,21 @@ export function watchTextSelection(onChange: (selection: TextSelection | undefin
 }
 
 /**
+ * Calls `fn` once the next frame has been painted: the frame callback runs before the paint, and
+ * the timeout queued from it after. Returns the cancel.
+ */
+export function afterNextPaint(fn: () => void): Unsubscribe {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * Calls `fn` once, in the next idle moment of the page after the next frame — or after `timeoutMs`
  * at the latest, however busy the page is. Returns the cancel.
  */

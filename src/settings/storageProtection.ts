@@ -3,17 +3,15 @@
 // The maintenance screen shows the state with the space used and free.
 
 import { isStoragePersisted, requestPersistentStorage, storageSpace, type StorageSpace } from '../platform/persistence';
-import { allKeys } from '../store/localStore';
+import { keysOfCollection } from '../store/localStore';
 import { afterChange } from '../store/recordReactions';
-import { readRecords } from '../store/recordStore';
-import { collectionOfKey } from '../store/registry';
 
 export const PROTECTED_TEXT = '已受保护：浏览器不会自动清理这些记忆';
 export const UNPROTECTED_TEXT = '未受保护：浏览器在空间紧张时可能清理，建议开启云端同步或定期备份';
 
 /** Whether any profile of this device holds a saved memory. */
 export function memoriesExist(): boolean {
-  return allKeys().some((key) => collectionOfKey(key)?.name === 'sources' && readRecords(key).length > 0);
+  return keysOfCollection('sources').length > 0;
 }
 
 let asking: Promise<boolean> | undefined;

@@ -79,6 +79,13 @@ export function allKeys(): string[] {
   return [...storage().keys(), ...storage().listNames().filter((name) => readRecords(name).length > 0)];
 }
 
+/** The keys of one collection, in every profile or account, that hold records; no other list is read. */
+export function keysOfCollection(name: string): string[] {
+  return storage()
+    .heldListNames()
+    .filter((key) => collectionOfKey(key)?.name === name && readRecords(key).length > 0);
+}
+
 function parseList(text: string): unknown[] | undefined {
   try {
     const value: unknown = text === '' ? undefined : JSON.parse(text);

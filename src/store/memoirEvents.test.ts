@@ -19,9 +19,8 @@ import {
   repairEventDates,
   sortedMemoirEvents,
 } from './memoirEvents';
-import { makeEntity, makeEvent, makeSource } from '../test/recordFixtures';
+import { makeEntity, makeEvent } from '../test/recordFixtures';
 import type { MemoirEvent } from './records';
-import { addSource } from './sources';
 
 const titles = (list: readonly { title: string }[]) => list.map((e) => e.title);
 
@@ -299,14 +298,12 @@ describe('memoryStats, get and delete', () => {
       people: 0,
       places: 0,
       events: 0,
-      totalSources: 0,
       firstMemoryDate: undefined,
       daysSinceFirst: 0,
     });
     for (const [title, type] of [['妈妈', 'person'], ['爸爸', 'person'], ['北京', 'place'], ['婚礼', 'event'], ['猫', 'other']]) {
       upsertEntity(makeEntity({ title: title as string, type: type as string }));
     }
-    addSource(makeSource());
     addMemoirEvent(makeEvent({ date: '2024-01-05' }));
     addMemoirEvent(makeEvent({ createdAt: Date.UTC(2024, 0, 1, 12) }));
     expect(memoryStats()).toEqual({
@@ -315,7 +312,6 @@ describe('memoryStats, get and delete', () => {
       people: 2,
       places: 1,
       events: 1,
-      totalSources: 1,
       firstMemoryDate: '2024-01-01',
       daysSinceFirst: 9,
     });

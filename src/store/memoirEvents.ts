@@ -17,7 +17,6 @@ import {
   type MonthGroup,
   type TimeCoordinate,
 } from './records';
-import { listSources } from './sources';
 
 /** Label older builds wrote when the model gave no usable date. */
 export const UNKNOWN_DATE_LABEL = '未知日期';
@@ -288,7 +287,6 @@ export function repairEventDates(): number {
 export function memoryStats(): MemoryStats {
   const events = listMemoirEvents();
   const entities = listEntities();
-  const sources = listSources();
 
   let people = 0;
   let places = 0;
@@ -310,7 +308,6 @@ export function memoryStats(): MemoryStats {
     people,
     places,
     events: eventEntities,
-    totalSources: sources.length,
     firstMemoryDate: first === undefined ? undefined : utcDay(first),
     daysSinceFirst: first === undefined ? 0 : Math.floor((Date.now() - first) / DAY_MS),
   };

@@ -47,7 +47,7 @@ export function upgradeStoredForm(engine: StorageEngine): string[] {
  * (the home screen never reads the 25,000 relations of ten years, say).
  */
 function repairLoaded(engine: StorageEngine): void {
-  const names = engine.listNames().filter((name) => collectionOfKey(name) !== undefined);
+  const names = engine.heldListNames().filter((name) => collectionOfKey(name) !== undefined);
   repairOnFirstRead(engine, names, (name) => {
     const spec = collectionOfKey(name);
     if (!spec) return;

@@ -147,7 +147,8 @@ async function readBack(): Promise<Snapshot> {
     const texts: Record<string, string> = {};
     for (const [key, value] of [...loaded.texts].sort(([a], [b]) => (a < b ? -1 : 1))) texts[key] = value;
     const lists: Record<string, unknown[]> = {};
-    for (const l of [...loaded.lists].sort((a, b) => (a.name < b.name ? -1 : 1))) lists[l.name] = l.values;
+    // A list is read when first used, and may then turn out to hold nothing.
+    for (const l of [...loaded.lists].sort((a, b) => (a.name < b.name ? -1 : 1))) if (l.values.length > 0) lists[l.name] = l.values;
     return { texts, lists };
   } finally {
     db.close();

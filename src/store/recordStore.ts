@@ -54,6 +54,20 @@ export function repairOnFirstRead(engine: StorageEngine, names: Iterable<string>
   unrepaired = { engine, names: new Set(names), repair };
 }
 
+/**
+ * Reads one loaded collection that nothing has read yet (parsed and repaired as a first read is);
+ * false once every one has been read. The start goes through them in idle moments after its first
+ * screen, so a later screen or the first save does not pay for them.
+ */
+export function readNextUnreadCollection(): boolean {
+  const pending = unrepaired;
+  if (pending === undefined || pending.engine !== storage()) return false;
+  const [key] = pending.names;
+  if (key === undefined) return false;
+  readRecords(key);
+  return true;
+}
+
 /** The records stored under a collection key, in order. */
 export function readRecords<T>(key: string): readonly T[] {
   const engine = storage();

@@ -205,7 +205,6 @@ export interface MemoryStats {
   people: number;
   places: number;
   events: number;
-  totalSources: number;
   /** UTC calendar date of the earliest event; undefined without an event that can be dated. */
   firstMemoryDate: string | undefined;
   daysSinceFirst: number;
